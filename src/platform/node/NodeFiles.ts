@@ -1,0 +1,147 @@
+// Files on node:fs: atomic whole-file writes, queued per file, optionally confined to allowed roots.
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
+import type { PathGuard } from './PathGuard.ts';
+
+/** Serialises work per key: each task starts after the previous one for the same key settled. */
+export class KeyedQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const next = previous.then(task, task);
+    const tail = next.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return next;
+  }
+}
+
+async function fsyncFolder(folder: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(folder, constants.O_RDONLY);
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to open or sync a folder; the rename is still atomic there.
+  } finally {
+    await handle?.close();
+  }
+}
+
+/** Writes a file whole: a unique temporary file beside it, fsync, rename over the target, fsync the folder. */
+export async function writeAtomic(target: string, data: Uint8Array | string, mode?: number): Promise<void> {
+  const folder = path.dirname(target);
+  const temporary = path.join(folder, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temporary, 'wx', mode ?? 0o666);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  try {
+    await rename(temporary, target);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await fsyncFolder(folder);
+}
+
+export function brokenSuffix(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `.broken-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+}
+
+export class NodeFiles implements Files {
+  private readonly queue = new KeyedQueue();
+
+  /** Without a guard every absolute path is allowed (tests and tools); the host always passes one. */
+  constructor(private readonly guard?: PathGuard) {}
+
+  private async real(requested: string): Promise<string> {
+    if (this.guard) return this.guard.resolve(requested);
+    if (requested.includes('\0')) throw new Error('NUL in path');
+    return path.resolve(requested);
+  }
+
+  async exists(requested: string): Promise<boolean> {
+    return (await this.stat(requested)) !== null;
+  }
+
+  async stat(requested: string): Promise<FileStat | null> {
+    const target = await this.real(requested);
+    try {
+      const info = await stat(target);
+      return { isFile: info.isFile(), isDirectory: info.isDirectory(), size: info.size, mtimeMs: info.mtimeMs };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async readText(requested: string): Promise<string> {
+    const target = await this.real(requested);
+    await this.queue.run(target, async () => undefined);
+    const text = await readFile(target, 'utf8');
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  }
+
+  async readBytes(requested: string): Promise<Uint8Array> {
+    const target = await this.real(requested);
+    await this.queue.run(target, async () => undefined);
+    return new Uint8Array(await readFile(target));
+  }
+
+  async writeText(requested: string, text: string): Promise<void> {
+    await this.writeBytes(requested, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
+    const target = await this.real(requested);
+    await this.queue.run(target, () => writeAtomic(target, bytes));
+  }
+
+  async list(requested: string): Promise<DirEntry[]> {
+    const target = await this.real(requested);
+    const entries = await readdir(target, { withFileTypes: true });
+    return entries
+      .filter((entry) => !(entry.name.startsWith('.') && entry.name.endsWith('.tmp')))
+      .map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async mkdirp(requested: string): Promise<void> {
+    await mkdir(await this.real(requested), { recursive: true });
+  }
+
+  async remove(requested: string): Promise<void> {
+    const target = await this.real(requested);
+    await this.queue.run(target, () => rm(target, { recursive: true, force: true }));
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const source = await this.real(from);
+    const target = await this.real(to);
+    await this.queue.run(target, async () => {
+      const bytes = await readFile(source);
+      await writeAtomic(target, bytes);
+    });
+  }
+
+  async keepBroken(requested: string): Promise<string> {
+    const target = await this.real(requested);
+    const kept = target + brokenSuffix(new Date());
+    await this.queue.run(target, () => copyFile(target, kept));
+    return kept;
+  }
+}

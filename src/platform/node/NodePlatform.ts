@@ -1,0 +1,163 @@
+// The Platform on Node: real folders, a real preference file and secret store, real HTTP.
+// Used by the unit tests and tools; pickers answer from a queue the caller fills.
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
+import {
+  RELEASE_INFO_PATH,
+  RELEASES_PAGE_PATH,
+  RESERVED_APP_REPO,
+  RESERVED_RESOURCE_REPO,
+} from '../../core/AppData/Repositories.ts';
+import { NodeFiles } from './NodeFiles.ts';
+import { NodeHttp } from './NodeHttp.ts';
+import { NodePreferences } from './NodePreferences.ts';
+import { NodeSecrets } from './NodeSecrets.ts';
+
+/** The project's root folder: assets/ and repository/ live here. */
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export function defaultEndpoints(resourceRepo = RESERVED_RESOURCE_REPO, appRepo = RESERVED_APP_REPO): Endpoints {
+  const slash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
+  return {
+    resourceRepo: slash(resourceRepo),
+    appRepo: slash(appRepo),
+    releaseInfo: slash(appRepo) + RELEASE_INFO_PATH,
+    releasesPage: slash(appRepo) + RELEASES_PAGE_PATH,
+  };
+}
+
+export interface NodePlatformOptions {
+  documents: string;
+  config: string;
+  pictures?: string;
+  endpoints?: Endpoints;
+  /** A fixed time for tests of dates and UIDs; the real clock otherwise. */
+  now?: () => Date;
+  microsecond?: () => number;
+  random?: (max: number) => number;
+  useKeyring?: boolean;
+}
+
+/** What a test can see and steer beside the Platform itself. */
+export interface NodePlatformHandle {
+  platform: Platform;
+  /** Answers for the next picker calls, in order; an empty queue answers "nothing picked". */
+  pickQueue: Array<PickedFile | PickedFile[] | string | null>;
+  clipboard: string[];
+  opened: string[];
+  registeredFonts: string[];
+  debugLog: string[];
+  landscape: boolean;
+  dark: boolean;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatformHandle {
+  const files = new NodeFiles();
+  const handle: NodePlatformHandle = {
+    platform: undefined as unknown as Platform,
+    pickQueue: [],
+    clipboard: [],
+    opened: [],
+    registeredFonts: [],
+    debugLog: [],
+    landscape: false,
+    dark: false,
+  };
+  const nextPick = () => (handle.pickQueue.length ? handle.pickQueue.shift()! : null);
+  const none: Unsubscribe = () => undefined;
+  const pictures = options.pictures ?? path.join(options.config, 'pictures');
+  let counter = 0;
+
+  handle.platform = {
+    files,
+    paths: {
+      documents: async () => options.documents,
+      join: (...parts) => path.join(...parts),
+      basename: (file) => path.basename(file),
+      dirname: (file) => path.dirname(file),
+    },
+    preferences: new NodePreferences(options.config),
+    secrets: new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined }),
+    http: new NodeHttp(path.join(PROJECT_ROOT, 'repository')),
+    ai: {
+      post: async (url, body) => {
+        const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        return { status: response.status, body: await response.text() };
+      },
+    },
+    pickers: {
+      picture: async () => {
+        const next = nextPick();
+        return next && !Array.isArray(next) && typeof next !== 'string' ? next : null;
+      },
+      pictures: async () => {
+        const next = nextPick();
+        return Array.isArray(next) ? next : next && typeof next !== 'string' ? [next] : [];
+      },
+      file: async () => {
+        const next = nextPick();
+        return next && !Array.isArray(next) && typeof next !== 'string' ? next : null;
+      },
+      folder: async () => {
+        const next = nextPick();
+        return typeof next === 'string' ? next : null;
+      },
+    },
+    gallery: {
+      save: async (png, name) => {
+        await mkdir(pictures, { recursive: true });
+        const file = path.join(pictures, name ?? `NiboChat_${Date.now()}_${counter++}.png`);
+        await files.writeBytes(file, png);
+        return file;
+      },
+    },
+    system: {
+      writeClipboard: async (text) => {
+        handle.clipboard.push(text);
+      },
+      openUrl: async (url) => {
+        if (!/^https?:\/\//i.test(url)) return false;
+        handle.opened.push(url);
+        return true;
+      },
+      requestPermissions: async () => undefined,
+      isPlatformDark: () => handle.dark,
+      onPlatformBrightnessChange: () => none,
+      isLandscape: () => handle.landscape,
+      onOrientationChange: () => none,
+      onResume: () => none,
+      onHotKey: (_key: HotKey) => none,
+      setSystemBarsVisible: async () => undefined,
+    },
+    clock: {
+      now: options.now ?? (() => new Date()),
+      microsecond: options.microsecond ?? (() => Number(process.hrtime.bigint() / 1000n % 1000n)),
+    },
+    random: {
+      nextInt: options.random ?? ((max) => Math.floor(Math.random() * max)),
+    },
+    assets: {
+      readText: async (asset) => {
+        const relative = path.normalize(asset);
+        if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error(`not an asset: ${asset}`);
+        return readFile(path.join(PROJECT_ROOT, relative), 'utf8');
+      },
+    },
+    fonts: {
+      register: async (family) => {
+        handle.registeredFonts.push(family);
+      },
+    },
+    log: {
+      debug: (message) => {
+        handle.debugLog.push(message);
+      },
+      warn: (message, detail) => console.warn(message, detail ?? ''),
+      error: (message, detail) => console.error(message, detail ?? ''),
+    },
+    endpoints: options.endpoints ?? defaultEndpoints(),
+  };
+  return handle;
+}

@@ -1,0 +1,129 @@
+// The secret store: the OS keyring, or an owner-only file in the config folder where no keyring runs.
+import { chmod, mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Secrets } from '../../core/platform.ts';
+import { KeyedQueue, writeAtomic } from './NodeFiles.ts';
+
+export const SECRETS_FILE = 'secrets.json';
+const SERVICE = 'nibochat';
+
+interface KeyringEntry {
+  getPassword(): string | null | undefined;
+  setPassword(value: string): void;
+  deletePassword(): boolean;
+}
+
+type KeyringFactory = (service: string, name: string) => KeyringEntry;
+
+async function loadKeyring(): Promise<KeyringFactory | null> {
+  try {
+    const { Entry } = await import('@napi-rs/keyring');
+    return (service, name) => new Entry(service, name) as KeyringEntry;
+  } catch {
+    return null;
+  }
+}
+
+/** Secrets with the value readable, for the host only; the browser sees just `Secrets`. */
+export interface HostSecrets extends Secrets {
+  get(name: string): Promise<string | null>;
+}
+
+export class NodeSecrets implements HostSecrets {
+  private readonly queue = new KeyedQueue();
+  private warned = false;
+  private keyringBroken = false;
+
+  /** `useKeyring: false` goes straight to the file (tests, and machines known to have no keyring). */
+  constructor(
+    private readonly configDir: string,
+    private readonly options: { useKeyring?: boolean; warn?: (message: string) => void } = {},
+  ) {}
+
+  private get file(): string {
+    return path.join(this.configDir, SECRETS_FILE);
+  }
+
+  private fallback(error?: unknown): void {
+    this.keyringBroken = true;
+    if (this.warned) return;
+    this.warned = true;
+    const reason = error instanceof Error ? `: ${error.message}` : '';
+    (this.options.warn ?? console.warn)(
+      `NiboChat: no system keyring is available${reason}; secrets are kept in ${this.file} (readable only by you).`,
+    );
+  }
+
+  private async keyring<T>(use: (entry: KeyringFactory) => T): Promise<{ ok: true; value: T } | { ok: false }> {
+    if (this.options.useKeyring === false) {
+      this.fallback();
+      return { ok: false };
+    }
+    if (this.keyringBroken) return { ok: false };
+    const factory = await loadKeyring();
+    if (!factory) {
+      this.fallback();
+      return { ok: false };
+    }
+    try {
+      return { ok: true, value: use(factory) };
+    } catch (error) {
+      this.fallback(error);
+      return { ok: false };
+    }
+  }
+
+  private async readFile(): Promise<Record<string, string>> {
+    try {
+      const parsed: unknown = JSON.parse(await readFile(this.file, 'utf8'));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+      return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    } catch {
+      return {};
+    }
+  }
+
+  private changeFile(change: (values: Record<string, string>) => void): Promise<void> {
+    return this.queue.run(this.file, async () => {
+      const values = await this.readFile();
+      change(values);
+      await mkdir(this.configDir, { recursive: true, mode: 0o700 });
+      await writeAtomic(this.file, JSON.stringify(values), 0o600);
+      await chmod(this.file, 0o600);
+    });
+  }
+
+  async get(name: string): Promise<string | null> {
+    const result = await this.keyring((make) => make(SERVICE, name).getPassword() ?? null);
+    if (result.ok) return result.value;
+    return (await this.readFile())[name] ?? null;
+  }
+
+  async has(name: string): Promise<boolean> {
+    const value = await this.get(name);
+    return value !== null && value !== '';
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const result = await this.keyring((make) => make(SERVICE, name).setPassword(value));
+    if (result.ok) return;
+    await this.changeFile((values) => {
+      values[name] = value;
+    });
+  }
+
+  async remove(name: string): Promise<void> {
+    const result = await this.keyring((make) => {
+      try {
+        make(SERVICE, name).deletePassword();
+      } catch (error) {
+        // A missing entry is no error; anything else means the keyring is unusable.
+        if (!/no.*(entry|password|matching)/i.test(String(error))) throw error;
+      }
+    });
+    if (result.ok) return;
+    await this.changeFile((values) => {
+      delete values[name];
+    });
+  }
+}
