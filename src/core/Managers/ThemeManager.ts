@@ -1,0 +1,144 @@
+// The four themes as plain data, and which one is current; the UI turns a ThemeData into its toolkit theme.
+import { UserConfig } from '../AppData/UserConfig.ts';
+import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+
+/** App bar titles use this family at this size in every theme. */
+export const APP_BAR_FONT_FAMILY = 'ResourceHanCN';
+export const APP_BAR_TITLE_SIZE = 20;
+/** The bundled Chinese font, used for body text until a custom font is loaded. */
+export const DEFAULT_FONT_FAMILY = 'Noto Sans SC Variable';
+export const CUSTOM_FONT_FAMILY = 'CustomFont';
+
+export const ThemeColors = {
+  white: 0xffffffff,
+  black: 0xff000000,
+  grey: 0xff9e9e9e,
+  black45: 0x73000000,
+  white38: 0x61ffffff,
+  blue: 0xff2196f3,
+} as const;
+
+export type ThemeName = 'nibo' | 'dark' | 'blue' | 'custom';
+
+/** Colours are 32-bit ARGB numbers; null means the toolkit's default. */
+export interface ThemeData {
+  name: ThemeName;
+  brightness: 'light' | 'dark';
+  colorSchemeSeed: number;
+  appBarBackground: number;
+  appBarTitleColor: number;
+  appBarTitleFontFamily: string;
+  appBarTitleFontSize: number;
+  cardColor: number | null;
+  canvasColor: number | null;
+  highlightColor: number | null;
+  fontFamily: string;
+  /** Large and medium body text sizes; null keeps the toolkit's sizes. */
+  bodyLargeSize: number | null;
+  bodyMediumSize: number | null;
+}
+
+type ThemeColours = Pick<
+  ThemeData,
+  'name' | 'brightness' | 'colorSchemeSeed' | 'appBarBackground' | 'appBarTitleColor' | 'cardColor' | 'canvasColor' | 'highlightColor'
+>;
+
+/** Builds one theme with the text settings every theme shares. */
+export function buildTheme(colours: ThemeColours, fontSize: number, fontFamily: string): ThemeData {
+  const sized = fontSize >= 5;
+  return {
+    ...colours,
+    appBarTitleFontFamily: APP_BAR_FONT_FAMILY,
+    appBarTitleFontSize: APP_BAR_TITLE_SIZE,
+    fontFamily,
+    bodyLargeSize: sized ? fontSize : null,
+    bodyMediumSize: sized ? fontSize - 2 : null,
+  };
+}
+
+function buildAll(fontSize: number, fontFamily: string, customColour: number) {
+  const { white, black, grey, black45, white38, blue } = ThemeColors;
+  return {
+    niboTheme: buildTheme(
+      { name: 'nibo', brightness: 'light', colorSchemeSeed: 0xfff48fb1, appBarBackground: 0xffff89a1, appBarTitleColor: white, cardColor: white, canvasColor: white, highlightColor: 0xffffbbff },
+      fontSize,
+      fontFamily,
+    ),
+    darkTheme: buildTheme(
+      { name: 'dark', brightness: 'dark', colorSchemeSeed: 0xff4f4f4f, appBarBackground: black45, appBarTitleColor: grey, cardColor: black, canvasColor: grey, highlightColor: white38 },
+      fontSize,
+      fontFamily,
+    ),
+    blueTheme: buildTheme(
+      { name: 'blue', brightness: 'light', colorSchemeSeed: 0xff87cefa, appBarBackground: 0xff00bfff, appBarTitleColor: white, cardColor: white, canvasColor: white, highlightColor: blue },
+      fontSize,
+      fontFamily,
+    ),
+    customTheme: buildTheme(
+      { name: 'custom', brightness: 'light', colorSchemeSeed: customColour, appBarBackground: customColour, appBarTitleColor: white, cardColor: null, canvasColor: null, highlightColor: null },
+      fontSize,
+      fontFamily,
+    ),
+  };
+}
+
+// Until initTheme runs the themes carry the built-in settings, so a screen drawn early still has one.
+const initial = buildAll(0, DEFAULT_FONT_FAMILY, UserConfig.customAppThemeColor);
+
+export const ThemeManager = {
+  niboTheme: initial.niboTheme,
+  darkTheme: initial.darkTheme,
+  blueTheme: initial.blueTheme,
+  customTheme: initial.customTheme,
+  currentTheme: initial.niboTheme,
+  isDarkMode: false,
+  /** The body font family of every theme; "CustomFont" once a custom font is loaded. */
+  appFontFamily: DEFAULT_FONT_FAMILY,
+  /** Fires whenever the current theme changes, so the shell redraws. */
+  changes: new ChangeSignal(),
+
+  /** 0 nibo, 1 dark, 2 blue, 99 custom; every other index is nibo. */
+  getThemeData(index: number): ThemeData {
+    switch (index) {
+      case 1:
+        return ThemeManager.darkTheme;
+      case 2:
+        return ThemeManager.blueTheme;
+      case 99:
+        return ThemeManager.customTheme;
+      default:
+        return ThemeManager.niboTheme;
+    }
+  },
+
+  /** Builds the themes once from the settings read at start-up; later setting changes wait for a restart. */
+  initTheme(): void {
+    Object.assign(ThemeManager, buildAll(UserConfig.appFontSize, ThemeManager.appFontFamily, UserConfig.customAppThemeColor));
+    ThemeManager.currentTheme = ThemeManager.getThemeData(UserConfig.themeIndex);
+    ThemeManager.isDarkMode = UserConfig.themeIndex === 1;
+    ThemeManager.changes.notify();
+  },
+
+  /** The theme setting: the index's theme becomes current at once. */
+  setThemeIndex(index: number): void {
+    setCurrent(ThemeManager.getThemeData(index), index === 1);
+  },
+
+  /** Back in the foreground: the platform's dark mode wins, else the chosen theme. */
+  applyPlatformBrightness(platformDark: boolean): void {
+    if (platformDark) setCurrent(ThemeManager.darkTheme, true);
+    else setCurrent(ThemeManager.getThemeData(UserConfig.themeIndex), false);
+  },
+
+  /** The conversation background: the theme's card colour, unless the user chose one and the theme is not dark. */
+  chatBackgroundColor(): number | null {
+    if (ThemeManager.isDarkMode || UserConfig.denpendTheme) return ThemeManager.currentTheme.cardColor;
+    return UserConfig.chatBackGroundColor;
+  },
+};
+
+function setCurrent(theme: ThemeData, dark: boolean): void {
+  ThemeManager.currentTheme = theme;
+  ThemeManager.isDarkMode = dark;
+  ThemeManager.changes.notify();
+}

@@ -1,0 +1,20 @@
+// Small operations shared by several screens that need no screen of their own.
+import { platform } from '../platform.ts';
+
+export const CommonFunctions = {
+  /**
+   * Lets the user pick one picture and copies it into `folder` under its own base name, replacing a
+   * file of that name; returns the copy's path, or "error" when nothing was picked (no folder is made then).
+   * Failures of the picker, the folder or the copy go to the caller.
+   */
+  async getPictureFromDevice(folder: string): Promise<string> {
+    const { pickers, files, paths } = platform();
+    const picked = await pickers.picture();
+    if (!picked) return 'error';
+    if (!(await files.exists(folder))) await files.mkdirp(folder);
+    // The picker already gave a sanitised name; basename again so no name can climb out of the folder.
+    const target = paths.join(folder, paths.basename(picked.name));
+    await files.copyFile(picked.path, target);
+    return target;
+  },
+};
