@@ -49,6 +49,17 @@ export default tseslint.config(
     },
   },
   {
+    // Core tests drive the core on the Node platform over real temporary folders.
+    files: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/ui/**', '**/host/**', '**/platform/web/**', 'react', 'react-dom', '@mui/*'], message: 'Core tests import neither ui, host nor the browser platform.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/ui/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
