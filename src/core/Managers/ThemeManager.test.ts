@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { UserConfig } from '../AppData/UserConfig.ts';
+import { CUSTOM_FONT_FAMILY, DEFAULT_FONT_FAMILY, ThemeManager } from './ThemeManager.ts';
+
+const builtInConfig = { ...UserConfig };
+const builtInThemes = { ...ThemeManager };
+
+beforeEach(() => {
+  Object.assign(UserConfig, builtInConfig);
+  Object.assign(ThemeManager, builtInThemes);
+});
+
+describe('initTheme', () => {
+  it.each([
+    [0, 'nibo', false],
+    [1, 'dark', true],
+    [2, 'blue', false],
+    [99, 'custom', false],
+    [3, 'nibo', false],
+    [-1, 'nibo', false],
+  ])('themeIndex %i makes %s current (dark mode %s)', (index, name, dark) => {
+    UserConfig.themeIndex = index;
+    ThemeManager.initTheme();
+    expect(ThemeManager.currentTheme.name).toBe(name);
+    expect(ThemeManager.isDarkMode).toBe(dark);
+    expect(ThemeManager.getThemeData(index)).toBe(ThemeManager.currentTheme);
+  });
+
+  it.each([
+    [0, null, null],
+    [4.9, null, null],
+    [5, 5, 3],
+    [16, 16, 14],
+  ])('font size %s gives body sizes %s / %s in every theme', (size, large, medium) => {
+    UserConfig.appFontSize = size;
+    ThemeManager.initTheme();
+    for (const theme of [ThemeManager.niboTheme, ThemeManager.darkTheme, ThemeManager.blueTheme, ThemeManager.customTheme]) {
+      expect([theme.bodyLargeSize, theme.bodyMediumSize]).toEqual([large, medium]);
+    }
+  });
+
+  it('builds the custom theme from the custom colour and the loaded font family', () => {
+    UserConfig.customAppThemeColor = 0xff123456;
+    ThemeManager.appFontFamily = CUSTOM_FONT_FAMILY;
+    ThemeManager.initTheme();
+    expect(ThemeManager.customTheme).toMatchObject({
+      colorSchemeSeed: 0xff123456,
+      appBarBackground: 0xff123456,
+      cardColor: null,
+      canvasColor: null,
+      highlightColor: null,
+      fontFamily: CUSTOM_FONT_FAMILY,
+      appBarTitleFontFamily: 'ResourceHanCN',
+      appBarTitleFontSize: 20,
+    });
+    expect(ThemeManager.darkTheme).toMatchObject({ brightness: 'dark', appBarBackground: 0x73000000, cardColor: 0xff000000 });
+  });
+
+  it('uses the bundled font family while no custom font is loaded', () => {
+    ThemeManager.initTheme();
+    expect(ThemeManager.niboTheme.fontFamily).toBe(DEFAULT_FONT_FAMILY);
+  });
+});
+
+describe('run-time theme changes', () => {
+  it('signal every change of the current theme', () => {
+    ThemeManager.initTheme();
+    const seen: string[] = [];
+    const stop = ThemeManager.changes.subscribe(() => seen.push(`${ThemeManager.currentTheme.name}:${ThemeManager.isDarkMode}`));
+    ThemeManager.setThemeIndex(1);
+    ThemeManager.setThemeIndex(2);
+    UserConfig.themeIndex = 99;
+    ThemeManager.applyPlatformBrightness(true);
+    ThemeManager.applyPlatformBrightness(false);
+    stop();
+    expect(seen).toEqual(['dark:true', 'blue:false', 'dark:true', 'custom:false']);
+  });
+});
+
+describe('chatBackgroundColor', () => {
+  it.each([
+    // themeIndex, denpendTheme, expected
+    [0, true, 0xffffffff],
+    [0, false, 0xff445566],
+    [1, false, 0xff000000],
+    [99, true, null],
+  ])('theme %i, following the theme %s → %s', (index, follow, expected) => {
+    UserConfig.themeIndex = index;
+    UserConfig.denpendTheme = follow;
+    UserConfig.chatBackGroundColor = 0xff445566;
+    ThemeManager.initTheme();
+    expect(ThemeManager.chatBackgroundColor()).toBe(expected);
+  });
+});
