@@ -91,15 +91,14 @@ export class NodeFiles implements Files {
 
   async readText(requested: string): Promise<string> {
     const target = await this.real(requested);
-    await this.queue.run(target, async () => undefined);
-    const text = await readFile(target, 'utf8');
+    // Through the queue, so a read started after a write sees that write.
+    const text = await this.queue.run(target, () => readFile(target, 'utf8'));
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 
   async readBytes(requested: string): Promise<Uint8Array> {
     const target = await this.real(requested);
-    await this.queue.run(target, async () => undefined);
-    return new Uint8Array(await readFile(target));
+    return new Uint8Array(await this.queue.run(target, () => readFile(target)));
   }
 
   async writeText(requested: string, text: string): Promise<void> {

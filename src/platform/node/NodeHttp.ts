@@ -20,23 +20,26 @@ export interface FetchedBody {
 }
 
 /** The file of repository/ that answers a reserved address, or null when the address is not reserved. */
-export function reservedFile(repositoryRoot: string, url: string): string | null | 'refused' {
+/** 'refused' stands for an address inside a reserved repository that tries to leave its folder. */
+export function reservedFile(repositoryRoot: string, url: string): string | null {
   for (const { base, folder } of RESERVED_REPOSITORIES) {
     if (!url.startsWith(base)) continue;
     let rest: string;
     try {
       rest = decodeURIComponent(new URL(url).pathname.slice(1));
     } catch {
-      return 'refused';
+      return REFUSED;
     }
-    if (rest.includes('\0') || rest.split(/[\\/]/).some((part) => part === '..')) return 'refused';
+    if (rest.includes('\0') || rest.split(/[\\/]/).some((part) => part === '..')) return REFUSED;
     const root = path.join(repositoryRoot, folder);
     const file = path.resolve(root, rest);
-    if (!file.startsWith(root + path.sep)) return 'refused';
+    if (!file.startsWith(root + path.sep)) return REFUSED;
     return file;
   }
   return null;
 }
+
+export const REFUSED = '\0refused';
 
 export class NodeHttp implements Http {
   constructor(
@@ -49,7 +52,7 @@ export class NodeHttp implements Http {
   /** GET with limits; reserved addresses come from disk. */
   async fetchBytes(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<FetchedBody> {
     const local = reservedFile(this.repositoryRoot, url);
-    if (local === 'refused') throw new HttpError(400, '地址无效');
+    if (local === REFUSED) throw new HttpError(400, '地址无效');
     if (local !== null) {
       try {
         const bytes = new Uint8Array(await readFile(local));

@@ -73,7 +73,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
   handle.platform = {
     files,
     paths: {
-      documents: async () => options.documents,
+      documents: () => Promise.resolve(options.documents),
       join: (...parts) => path.join(...parts),
       basename: (file) => path.basename(file),
       dirname: (file) => path.dirname(file),
@@ -88,21 +88,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       },
     },
     pickers: {
-      picture: async () => {
+      picture: () => {
         const next = nextPick();
-        return next && !Array.isArray(next) && typeof next !== 'string' ? next : null;
+        return Promise.resolve(next && !Array.isArray(next) && typeof next !== 'string' ? next : null);
       },
-      pictures: async () => {
+      pictures: () => {
         const next = nextPick();
-        return Array.isArray(next) ? next : next && typeof next !== 'string' ? [next] : [];
+        return Promise.resolve(Array.isArray(next) ? next : next && typeof next !== 'string' ? [next] : []);
       },
-      file: async () => {
+      file: () => {
         const next = nextPick();
-        return next && !Array.isArray(next) && typeof next !== 'string' ? next : null;
+        return Promise.resolve(next && !Array.isArray(next) && typeof next !== 'string' ? next : null);
       },
-      folder: async () => {
+      folder: () => {
         const next = nextPick();
-        return typeof next === 'string' ? next : null;
+        return Promise.resolve(typeof next === 'string' ? next : null);
       },
     },
     gallery: {
@@ -114,22 +114,23 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       },
     },
     system: {
-      writeClipboard: async (text) => {
+      writeClipboard: (text) => {
         handle.clipboard.push(text);
+        return Promise.resolve();
       },
-      openUrl: async (url) => {
-        if (!/^https?:\/\//i.test(url)) return false;
+      openUrl: (url) => {
+        if (!/^https?:\/\//i.test(url)) return Promise.resolve(false);
         handle.opened.push(url);
-        return true;
+        return Promise.resolve(true);
       },
-      requestPermissions: async () => undefined,
+      requestPermissions: () => Promise.resolve(),
       isPlatformDark: () => handle.dark,
       onPlatformBrightnessChange: () => none,
       isLandscape: () => handle.landscape,
       onOrientationChange: () => none,
       onResume: () => none,
       onHotKey: (_key: HotKey) => none,
-      setSystemBarsVisible: async () => undefined,
+      setSystemBarsVisible: () => Promise.resolve(),
     },
     clock: {
       now: options.now ?? (() => new Date()),
@@ -146,8 +147,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       },
     },
     fonts: {
-      register: async (family) => {
+      register: (family) => {
         handle.registeredFonts.push(family);
+        return Promise.resolve();
       },
     },
     log: {

@@ -18,7 +18,7 @@ type KeyringFactory = (service: string, name: string) => KeyringEntry;
 async function loadKeyring(): Promise<KeyringFactory | null> {
   try {
     const { Entry } = await import('@napi-rs/keyring');
-    return (service, name) => new Entry(service, name) as KeyringEntry;
+    return (service, name) => new Entry(service, name);
   } catch {
     return null;
   }

@@ -1,0 +1,77 @@
+// The host API for the network: the same-origin proxy for GETs and pictures, downloads into files
+// with progress as NDJSON lines, the AI POST, and the built-in repositories' files as pages.
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { RESERVED_REPOSITORIES } from '../core/AppData/Repositories.ts';
+import { AI_CHAT_KEY as AI_SECRET_NAME } from '../core/AppData/UserConfig.ts';
+import { postAi } from './ai.ts';
+import { safeProxyType } from './contentTypes.ts';
+import { query, text } from './context.ts';
+import type { HostContext } from './context.ts';
+import { openRemote, readAll } from './remote.ts';
+import { HostError } from './security.ts';
+import { findFile } from './staticFiles.ts';
+
+/** Data files of the repositories open as pages, but sandboxed: no script, no access to our origin. */
+const REPOSITORY_PAGE_CSP = "sandbox allow-popups allow-popups-to-escape-sandbox; default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+export function registerNetworkApi(app: FastifyInstance, context: HostContext): void {
+  app.get('/api/proxy', async (request, reply) => {
+    const body = await openRemote(query(request, 'url'), context.repositoryRoot, context.remoteLimits);
+    void reply.type(safeProxyType(body.contentType, body.name)).header('cache-control', 'no-cache');
+    if (body.length !== null) void reply.header('content-length', body.length);
+    return reply.send(body.stream);
+  });
+
+  app.post('/api/http/download', { config: { body: 'json' } }, async (request, reply) => {
+    const url = text(request.body, 'url', 8192);
+    const target = text(request.body, 'path', 4096);
+    // Refuse a target outside the roots before a single byte is fetched.
+    await context.guard.resolve(target);
+    const body = await openRemote(url, context.repositoryRoot, context.remoteLimits);
+    const lines = new PassThrough();
+    const line = (value: object) => lines.write(`${JSON.stringify(value)}\n`);
+    void (async () => {
+      let reported = 0;
+      try {
+        line({ received: 0, total: body.length });
+        const data = await readAll(body, (received) => {
+          if (received - reported >= 64 * 1024) {
+            reported = received;
+            line({ received, total: body.length });
+          }
+        });
+        await context.files.writeBytes(target, data);
+        line({ received: data.length, total: body.length ?? data.length, done: true });
+      } catch (error) {
+        const failure = error instanceof HostError ? error : new HostError(500, '下载失败');
+        line({ error: failure.message, status: failure.upstreamStatus ?? failure.statusCode });
+      } finally {
+        lines.end();
+      }
+    })();
+    return reply.type('application/x-ndjson; charset=utf-8').send(lines);
+  });
+
+  app.post('/api/ai', { config: { body: 'json' } }, async (request) => {
+    const url = text(request.body, 'url', 8192);
+    const payload = text(request.body, 'body', 8 * 1024 * 1024);
+    const key = await context.secrets.get(AI_SECRET_NAME);
+    return postAi(url, payload, key, context.aiLimits);
+  });
+
+  // "/repo/app/public/releases/index.html": what window.open shows for a reserved address.
+  for (const { folder } of RESERVED_REPOSITORIES) {
+    app.get(`/repo/${folder}/*`, async (request, reply) => {
+      const rest = (request.params as { '*': string })['*'];
+      const found = await findFile(path.join(context.repositoryRoot, folder), rest);
+      if (!found) throw new HostError(404, '资源不存在');
+      return reply
+        .type(found.type)
+        .header('content-length', found.size)
+        .header('content-security-policy', REPOSITORY_PAGE_CSP)
+        .send(found.open());
+    });
+  }
+}

@@ -1,0 +1,56 @@
+// What the host's routes share: the confined files, the stores, the folders and the limits of this run.
+import type { Endpoints } from '../core/platform.ts';
+import type { NodeFiles } from '../platform/node/NodeFiles.ts';
+import type { PathGuard } from '../platform/node/PathGuard.ts';
+import type { PreferenceFile } from '../platform/node/NodePreferences.ts';
+import type { HostSecrets } from '../platform/node/NodeSecrets.ts';
+import type { AiLimits } from './ai.ts';
+import type { RemoteLimits } from './remote.ts';
+import { HostError } from './security.ts';
+
+export interface HostContext {
+  documents: string;
+  dataRoot: string;
+  config: string;
+  pictures: string;
+  uploads: string;
+  home: string;
+  repositoryRoot: string;
+  endpoints: Endpoints;
+  guard: PathGuard;
+  files: NodeFiles;
+  preferences: PreferenceFile;
+  secrets: HostSecrets;
+  remoteLimits: RemoteLimits;
+  aiLimits: AiLimits;
+  /** Largest body of a bytes upload (pictures, files, screenshots). */
+  maxUploadBytes: number;
+  warn(line: string): void;
+}
+
+/** A required text field of a JSON body. */
+export function text(body: unknown, key: string, max = 64 * 1024 * 1024): string {
+  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+  if (typeof value !== 'string' || value.length > max) throw new HostError(400, '请求无效');
+  return value;
+}
+
+/** A query parameter given exactly once. */
+export function query(request: { query: unknown }, key: string): string {
+  const value = (request.query as Record<string, unknown> | undefined)?.[key];
+  if (typeof value !== 'string') throw new HostError(400, '请求无效');
+  return value;
+}
+
+export function optionalQuery(request: { query: unknown }, key: string): string | null {
+  const value = (request.query as Record<string, unknown> | undefined)?.[key];
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new HostError(400, '请求无效');
+  return value;
+}
+
+/** A bytes body, delivered as a Buffer by the host's octet-stream parser. */
+export function bytes(body: unknown): Buffer {
+  if (!Buffer.isBuffer(body)) throw new HostError(400, '请求无效');
+  return body;
+}

@@ -1,0 +1,194 @@
+// The host: one fastify server on loopback that serves the UI, the assets, the built-in repositories
+// and the platform API, behind the token, Host and Origin checks.
+import { mkdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import type { FastifyError } from 'fastify';
+import type { Endpoints } from '../core/platform.ts';
+import { RESERVED_APP_REPO, RESERVED_RESOURCE_REPO } from '../core/AppData/Repositories.ts';
+import { DATA_ROOT_NAME } from '../core/AppData/AppPaths.ts';
+import { NodeFiles } from '../platform/node/NodeFiles.ts';
+import { defaultEndpoints, PROJECT_ROOT } from '../platform/node/NodePlatform.ts';
+import { PreferenceFile } from '../platform/node/NodePreferences.ts';
+import { NodeSecrets } from '../platform/node/NodeSecrets.ts';
+import { PathGuard, PathRefusedError } from '../platform/node/PathGuard.ts';
+import { DEFAULT_AI_LIMITS } from './ai.ts';
+import type { AiLimits } from './ai.ts';
+import { allowFaceFolder, makeUploadRoot, registerLocalApi } from './apiLocal.ts';
+import { registerNetworkApi } from './apiNetwork.ts';
+import type { HostContext } from './context.ts';
+import { DEFAULT_REMOTE_LIMITS } from './remote.ts';
+import type { RemoteLimits } from './remote.ts';
+import { HostError, installGate, newToken } from './security.ts';
+import { findFile } from './staticFiles.ts';
+
+export const DEFAULT_PORT = 7410;
+
+export interface HostOptions {
+  /** The documents folder; the data root is documents/"Nibochat". */
+  documents: string;
+  /** Preferences and the secret-store fallback file. */
+  config: string;
+  /** Where the gallery saves screenshots. */
+  pictures: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The address to bind; loopback unless the user insists. */
+  host?: string;
+  token?: string;
+  resourceRepo?: string;
+  appRepo?: string;
+  /** Folder holding resource/ and app/, answering the reserved addresses. */
+  repositoryRoot?: string;
+  assetsRoot?: string;
+  /** The built UI (index.html and its files). */
+  uiRoot?: string;
+  /** Where picked files are put; a fresh folder under the OS temp folder when absent. */
+  uploadsParent?: string;
+  /** false keeps secrets in the owner-only file even where a keyring runs (tests). */
+  useKeyring?: boolean;
+  remoteLimits?: Partial<RemoteLimits>;
+  aiLimits?: Partial<AiLimits>;
+  maxUploadBytes?: number;
+  /** Where warnings go; stderr by default. */
+  warn?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** The address to open, with the token: http://127.0.0.1:PORT/?token=TOKEN */
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  dataRoot: string;
+  uploads: string;
+  close(): Promise<void>;
+}
+
+const PLACEHOLDER_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>NiboChat</title><body><p>界面尚未构建：请运行 npm run build。</p></body></html>`;
+
+function errorStatus(error: unknown): { status: number; message: string; upstream?: number; code?: string } {
+  if (error instanceof HostError) return { status: error.statusCode, message: error.message, upstream: error.upstreamStatus };
+  if (error instanceof PathRefusedError) return { status: 403, message: '路径不在允许的范围内', code: 'EREFUSED' };
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT') return { status: 404, message: '文件不存在', code };
+  if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'ENOTEMPTY') return { status: 409, message: '文件类型不符', code };
+  if (code === 'EACCES' || code === 'EPERM') return { status: 403, message: '没有权限', code };
+  if (code === 'ENOSPC') return { status: 507, message: '磁盘空间不足', code };
+  const fastifyError = error as FastifyError | undefined;
+  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, message: '数据过大' };
+  if (typeof fastifyError?.statusCode === 'number' && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
+    return { status: fastifyError.statusCode, message: '请求无效' };
+  }
+  return { status: 500, message: '操作失败' };
+}
+
+function slash(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const documents = path.resolve(options.documents);
+  const config = path.resolve(options.config);
+  const pictures = path.resolve(options.pictures);
+  const dataRoot = path.join(documents, DATA_ROOT_NAME);
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+  await mkdir(documents, { recursive: true });
+  await mkdir(config, { recursive: true, mode: 0o700 });
+  const uploads = await makeUploadRoot(options.uploadsParent ?? os.tmpdir());
+
+  const guard = new PathGuard([dataRoot, pictures, uploads]);
+  const preferences = await PreferenceFile.load(config, (kept) => warn(`NiboChat: the preference file could not be read; it was kept as ${kept}.`));
+  const endpoints: Endpoints = defaultEndpoints(slash(options.resourceRepo ?? RESERVED_RESOURCE_REPO), slash(options.appRepo ?? RESERVED_APP_REPO));
+  const context: HostContext = {
+    documents,
+    dataRoot,
+    config,
+    pictures,
+    uploads,
+    home: os.homedir(),
+    repositoryRoot: path.resolve(options.repositoryRoot ?? path.join(PROJECT_ROOT, 'repository')),
+    endpoints,
+    guard,
+    files: new NodeFiles(guard),
+    preferences,
+    secrets: new NodeSecrets(config, { useKeyring: options.useKeyring ?? true, warn }),
+    remoteLimits: { ...DEFAULT_REMOTE_LIMITS, ...options.remoteLimits },
+    aiLimits: { ...DEFAULT_AI_LIMITS, ...options.aiLimits },
+    maxUploadBytes: options.maxUploadBytes ?? 1024 * 1024 * 1024,
+    warn,
+  };
+  await allowFaceFolder(context);
+
+  const token = options.token ?? newToken();
+  const bindHost = options.host ?? '127.0.0.1';
+  const extraHosts = ['127.0.0.1', 'localhost', '::1'].includes(bindHost) ? [] : [bindHost.includes(':') ? `[${bindHost}]` : bindHost];
+  const uiRoot = path.resolve(options.uiRoot ?? path.join(PROJECT_ROOT, 'dist', 'ui'));
+  const assetsRoot = path.resolve(options.assetsRoot ?? path.join(PROJECT_ROOT, 'assets'));
+
+  // No logger: request lines would carry the token and paths of the user's files.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, return503OnClosing: true, forceCloseConnections: true });
+  let port = 0;
+  installGate(app, { token, port: () => port, extraHosts });
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: context.maxUploadBytes }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { status, message, upstream, code } = errorStatus(error);
+    if (status >= 500 && !(error instanceof HostError)) {
+      // For the developer: what failed and where, never the query (it may hold the token) nor a body.
+      console.error(`NiboChat host: ${request.method} ${request.url.split('?')[0]} failed:`, (error as Error).message);
+    }
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: message, status: upstream ?? status, code });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('application/json; charset=utf-8').send({ error: '未找到', status: 404 }));
+
+  registerLocalApi(app, context);
+  registerNetworkApi(app, context);
+
+  app.get('/assets/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    // The application's own assets first; the build's hashed files also live under /assets/.
+    const found = (await findFile(assetsRoot, rest)) ?? (await findFile(path.join(uiRoot, 'assets'), rest, true));
+    if (!found) throw new HostError(404, '资源不存在');
+    return reply.type(found.type).header('content-length', found.size).header('cache-control', 'no-cache').send(found.open());
+  });
+
+  const servePage = { config: { page: true } };
+  app.get('/', servePage, async (_request, reply) => {
+    const found = await findFile(uiRoot, 'index.html', true);
+    void reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    return reply.send(found ? found.open() : PLACEHOLDER_PAGE);
+  });
+  app.get('/*', servePage, async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    const found = await findFile(uiRoot, rest, true);
+    if (!found) throw new HostError(404, '未找到');
+    return reply.type(found.type).header('content-length', found.size).header('cache-control', 'no-cache').send(found.open());
+  });
+
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host: bindHost });
+  } catch (error) {
+    await rm(uploads, { recursive: true, force: true });
+    throw error;
+  }
+  port = (app.server.address() as AddressInfo).port;
+  const shownHost = extraHosts[0] ?? '127.0.0.1';
+  const origin = `http://${shownHost}:${port}`;
+  return {
+    url: `${origin}/?token=${token}`,
+    origin,
+    port,
+    token,
+    dataRoot,
+    uploads,
+    close: async () => {
+      await app.close();
+      await rm(uploads, { recursive: true, force: true });
+    },
+  };
+}
