@@ -1,0 +1,239 @@
+// One navigator: a stack of full screens over the home, and dialogs over everything.
+// A pushed screen or a dialog resolves its opener's promise with its result, or undefined when dismissed.
+// The browser's back button is the back action of whatever is on top.
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { Box } from '@mui/material';
+
+/** What a back action does: a screen may refuse (it saves or asks first) by returning false. */
+export type BackHandler = () => boolean | Promise<boolean>;
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+  resolve: (result: unknown) => void;
+  back?: BackHandler;
+  kind: 'screen' | 'dialog';
+}
+
+export interface ScreenControl {
+  /** Closes this screen or dialog with a result. */
+  close(result?: unknown): void;
+  /** Installs what the back action does while this screen is on top; by default it closes with no result. */
+  setBackHandler(handler: BackHandler | undefined): void;
+}
+
+const ScreenContext = createContext<ScreenControl | null>(null);
+
+class NavigatorStore {
+  private entries: Entry[] = [];
+  private root: ReactNode = null;
+  private rootBack: BackHandler | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: { root: ReactNode; entries: Entry[] } = { root: null, entries: [] };
+  private ignorePops = 0;
+  private historyReady = false;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = { root: this.root, entries: [...this.entries] };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Replaces the home (the start screen hands over to the home chooser); it never enters the history. */
+  setRoot(node: ReactNode): void {
+    this.root = node;
+    this.changed();
+  }
+
+  setRootBackHandler(handler: BackHandler | undefined): void {
+    this.rootBack = handler;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  private open<T>(node: ReactNode, kind: Entry['kind']): Promise<T | undefined> {
+    this.ensureHistory();
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = { id: this.nextId++, node, resolve: resolve as (result: unknown) => void, kind };
+      this.entries.push(entry);
+      window.history.pushState({ nibochat: this.entries.length }, '');
+      this.changed();
+    });
+  }
+
+  push<T>(node: ReactNode): Promise<T | undefined> {
+    return this.open<T>(node, 'screen');
+  }
+
+  dialog<T>(node: ReactNode): Promise<T | undefined> {
+    return this.open<T>(node, 'dialog');
+  }
+
+  close(id: number, result: unknown, fromHistory = false): void {
+    const at = this.entries.findIndex((entry) => entry.id === id);
+    if (at < 0) return;
+    const [entry] = this.entries.splice(at, 1);
+    if (!fromHistory) {
+      this.ignorePops++;
+      window.history.back();
+    }
+    this.changed();
+    entry.resolve(result);
+  }
+
+  setBack(id: number, handler: BackHandler | undefined): void {
+    const entry = this.entries.find((item) => item.id === id);
+    if (entry) entry.back = handler;
+  }
+
+  /** Closes every screen and dialog without results (a layout switch). */
+  clear(): void {
+    const open = this.entries.splice(0);
+    if (open.length) {
+      this.ignorePops++;
+      window.history.go(-open.length);
+    }
+    this.changed();
+    for (const entry of open) entry.resolve(undefined);
+  }
+
+  private ensureHistory(): void {
+    if (this.historyReady) return;
+    this.historyReady = true;
+    // A guard entry under everything, so that even the home's first back action reaches us.
+    window.history.replaceState({ nibochat: 'base' }, '');
+    window.history.pushState({ nibochat: 0 }, '');
+    window.addEventListener('popstate', () => {
+      void this.onPopState();
+    });
+  }
+
+  /** Installs the history guard at start-up so the home sees its back actions. */
+  start(): void {
+    this.ensureHistory();
+  }
+
+  private async onPopState(): Promise<void> {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    if (top) {
+      const allowed = top.back ? await top.back() : true;
+      if (allowed) this.close(top.id, undefined, true);
+      else window.history.pushState({ nibochat: this.entries.length }, '');
+      return;
+    }
+    const leave = this.rootBack ? await this.rootBack() : false;
+    if (leave) {
+      window.history.back();
+      window.close();
+    } else {
+      window.history.pushState({ nibochat: 0 }, '');
+    }
+  }
+
+  /** The back action, as the browser's back button gives it. */
+  back(): void {
+    window.history.back();
+  }
+}
+
+export const navigator = new NavigatorStore();
+
+/** Pushes a full screen; resolves with its result when it closes. */
+export function pushScreen<T>(node: ReactNode): Promise<T | undefined> {
+  return navigator.push<T>(node);
+}
+
+/** Shows a dialog; resolves with its answer, or undefined when dismissed. */
+export function showDialog<T>(node: ReactNode): Promise<T | undefined> {
+  return navigator.dialog<T>(node);
+}
+
+/** The screen or dialog this component belongs to. */
+export function useScreen(): ScreenControl {
+  const control = useContext(ScreenContext);
+  if (!control) throw new Error('useScreen outside a pushed screen or dialog');
+  return control;
+}
+
+/** The screen this component belongs to, or null on the home. */
+export function useOptionalScreen(): ScreenControl | null {
+  return useContext(ScreenContext);
+}
+
+/** Installs a back handler for as long as the calling component is shown. */
+export function useBackHandler(handler: BackHandler): void {
+  const screen = useOptionalScreen();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    const call: BackHandler = () => latest.current();
+    if (screen) {
+      screen.setBackHandler(call);
+      return () => screen.setBackHandler(undefined);
+    }
+    navigator.setRootBackHandler(call);
+    return () => navigator.setRootBackHandler(undefined);
+  }, [screen]);
+}
+
+function EntryView({ entry }: { entry: Entry }) {
+  const control = useMemo<ScreenControl>(
+    () => ({
+      close: (result) => navigator.close(entry.id, result),
+      setBackHandler: (handler) => navigator.setBack(entry.id, handler),
+    }),
+    [entry.id],
+  );
+  return <ScreenContext.Provider value={control}>{entry.node}</ScreenContext.Provider>;
+}
+
+/** Draws the home, the stack of screens (sliding in from the right) and the dialogs. */
+export function NavigatorView() {
+  const { root, entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return (
+    <>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>{root}</Box>
+      {entries.map((entry) =>
+        entry.kind === 'screen' ? (
+          <Box
+            key={entry.id}
+            className="nibochat-screen"
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              overflow: 'hidden',
+              bgcolor: 'background.default',
+              animation: 'nibochat-slide-in 250ms ease-out',
+              '@keyframes nibochat-slide-in': {
+                from: { transform: 'translateX(100%)', opacity: 0 },
+                to: { transform: 'translateX(0)', opacity: 1 },
+              },
+            }}
+          >
+            <EntryView entry={entry} />
+          </Box>
+        ) : (
+          <EntryView key={entry.id} entry={entry} />
+        ),
+      )}
+    </>
+  );
+}
