@@ -1,0 +1,422 @@
+// The start-up sequence: permissions, the data root, settings, catalogue, the user's files, font, themes
+// and the avatar index, each step a separate operation so that a screen can repeat one.
+import { platform } from '../platform.ts';
+import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
+import { EStudent } from '../Entity/EStudent.ts';
+import { ChatGroupManager } from '../Managers/ChatGroupManager.ts';
+import { StudentManager } from '../Managers/StudentManager.ts';
+import { CUSTOM_FONT_FAMILY, ThemeManager } from '../Managers/ThemeManager.ts';
+import { parseJson } from '../Utils/orderedJson.ts';
+import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
+import { AppLibrary } from './AppLibrary.ts';
+import { AppPaths, DATA_ROOT_NAME } from './AppPaths.ts';
+import { AppResource } from './AppResource.ts';
+import { withoutScheme } from './Repositories.ts';
+import { UserConfig } from './UserConfig.ts';
+
+/** The folders of the data root, in the order they are made. */
+export const DATA_FOLDERS = ['ChatTiles', 'Messages', 'Users', 'AIChat', 'PictureCache', 'DIYemotion', 'MessageCature', 'Resources'] as const;
+
+export const GROUPS_SEED = '[{"groupName":"默认分组","chatTiles":[]}]';
+export const CLUB_EMOJI_COUNT = 247;
+
+export const ProblemMessages = {
+  permission: '获取权限错误',
+  createFiles: '创建文件时失败，请检查软件权限',
+  userConfig: '获取用户配置失败，请稍后重启',
+  onlineStudents: '获取在线学生资源失败，请等待一小时后重试',
+  localFiles: '获取本地聊天消息失败，请重启',
+  font: '获取字体文件失败，请重新配置',
+  // The steps below have no message of their own in the sequence; start-up still reports and goes on.
+  documents: '获取文档目录失败，请检查软件权限',
+  localStudents: '读取本地学生资源失败，请重新下载配置表',
+  schoolList: '获取学校列表失败，请稍后重启',
+  localSchoolList: '读取本地学校列表失败，请重新下载配置表',
+  chatTools: '读取聊天工具失败，请重新安装软件',
+  specialStudents: '初始化特殊学生失败，请重启',
+  theme: '初始化主题失败，已使用默认主题',
+  avatars: '建立头像索引失败，请重启',
+} as const;
+
+/** A failed folder test: the folder and the system's own error, so the log says which and why. */
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+    readonly osError: unknown,
+  ) {
+    super(`${message}, path = '${path}' (OS Error: ${osError instanceof Error ? osError.message : String(osError)})`);
+    this.name = 'FileSystemError';
+  }
+}
+
+/** A user file that could not be read; `keptAs` is its kept copy, or null when there was nothing to keep. */
+export class UserFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly keptAs: string | null,
+    cause: unknown,
+  ) {
+    super(`${file}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'UserFileError';
+  }
+}
+
+/** A data-root path; refuses to build one when start-up could not find the documents folder. */
+function dataPath(...names: string[]): string {
+  if (AppPaths.root === '') throw new Error('the data root is not set');
+  return AppPaths.join(...names);
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function asObject(value: JsonValue, what: string): JsonObject {
+  if (!(value instanceof Map)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function asArray(value: JsonValue, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array`);
+  return value;
+}
+
+/** The decimal integer in the text form of a value ("3", 3, " 03"), or null. */
+function decimalOf(value: JsonValue | undefined): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const text = String(value);
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * Reads a user file whole and decodes it. A file that exists but does not decode is kept beside
+ * itself before anything could write over it; the error then names the kept copy.
+ */
+async function readUserFile<T>(file: string, decode: (value: JsonValue) => T): Promise<T> {
+  const { files } = platform();
+  try {
+    return decode(parseJson(await files.readText(file)));
+  } catch (error) {
+    let keptAs: string | null = null;
+    if (await files.exists(file).catch(() => false)) keptAs = await files.keepBroken(file).catch(() => null);
+    throw new UserFileError(file, keptAs, error);
+  }
+}
+
+async function runStep(fallbackMessage: string, step: () => Promise<void> | void): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch (error) {
+    platform().log.error(`start-up: ${fallbackMessage}`, reasonOf(error));
+    InitApplication.addProblemLog(fallbackMessage);
+    if (error instanceof UserFileError && error.keptAs !== null) {
+      const { paths } = platform();
+      InitApplication.addProblemLog(`${paths.basename(error.file)} 无法读取，已备份为 ${paths.basename(error.keptAs)}`);
+    }
+    return false;
+  }
+}
+
+export const InitApplication = {
+  /** Month lengths, January to December; February grows to 29 in a leap year. */
+  days: [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as readonly number[],
+
+  /** Runs every step in order. Never throws: each failure becomes a problem-log entry and start-up goes on. */
+  async initApplication(): Promise<void> {
+    const { log } = platform();
+    await runStep(ProblemMessages.permission, () => InitApplication.requestAppPermission());
+    await runStep(ProblemMessages.documents, () => InitApplication.setDefaultApplicationPath());
+    await runStep(ProblemMessages.createFiles, () => InitApplication.createNecessaryDirctory());
+    if (await runStep(ProblemMessages.userConfig, () => UserConfig.initUserConfig())) log.debug('初始化用户配置');
+    InitApplication.initWindowsConfig();
+    if (UserConfig.applyOfflineMode) {
+      await runStep(ProblemMessages.localStudents, () => InitApplication.loadStudentInfoFromLocal());
+      await runStep(ProblemMessages.localSchoolList, () => InitApplication.loadAppDataFromLocal());
+    } else {
+      await runStep(ProblemMessages.chatTools, () => InitApplication.loadStudentInfoFromNet());
+      await runStep(ProblemMessages.schoolList, () => InitApplication.loadAppDataFromNet());
+    }
+    await runStep(ProblemMessages.specialStudents, () => InitApplication.initSpecialStudent());
+    await runStep(ProblemMessages.localFiles, async () => {
+      await InitApplication.loadJsonFiles();
+      await InitApplication.loadDIYJson();
+      await InitApplication.loadStudentNickName();
+      await InitApplication.loadUsualJson();
+    });
+    await runStep(ProblemMessages.font, () => InitApplication.loadCustomFont());
+    await runStep(ProblemMessages.theme, () => ThemeManager.initTheme());
+    await runStep(ProblemMessages.avatars, () => InitApplication.loadStudentAvatar());
+  },
+
+  /** Asks for the platform's permissions; a refusal is not examined, a failed request is logged. */
+  async requestAppPermission(): Promise<void> {
+    try {
+      await platform().system.requestPermissions();
+    } catch (error) {
+      platform().log.warn('permission request failed', reasonOf(error));
+      InitApplication.addProblemLog(ProblemMessages.permission);
+    }
+  },
+
+  addProblemLog(message: string): void {
+    AppLibrary.loadProblem.push(`${AppLibrary.loadProblem.length + 1}.${message}`);
+  },
+
+  async setDefaultApplicationPath(): Promise<void> {
+    const { paths } = platform();
+    const documents = await paths.documents();
+    if (documents === '') throw new Error('the platform reported no documents folder');
+    AppPaths.setRoot(paths.join(documents, DATA_ROOT_NAME));
+  },
+
+  /**
+   * Makes every missing folder of the data root with its seed files. An existing folder is left
+   * exactly as it is, even when a seed file inside it is missing.
+   */
+  async createNecessaryDirctory(): Promise<void> {
+    const { files } = platform();
+    AppLibrary.customSenseiAvatar = dataPath('Users', 'Sensei.png');
+    for (const name of DATA_FOLDERS) {
+      const folder = dataPath(name);
+      let present: boolean;
+      try {
+        present = await files.exists(folder);
+      } catch (error) {
+        throw new FileSystemError('Exists failed', folder, error);
+      }
+      if (present) continue;
+      await files.mkdirp(folder);
+      if (name === 'ChatTiles') {
+        await files.writeText(dataPath('ChatTiles', 'ChatTilesGroups.json'), GROUPS_SEED);
+      } else if (name === 'Users') {
+        await files.writeText(dataPath('Users', 'DIY.json'), '[]');
+        await files.writeText(dataPath('Users', 'Usually.json'), '[]');
+      } else if (name === 'Resources') {
+        await files.mkdirp(dataPath('Resources', 'Avatars'));
+        await files.mkdirp(dataPath('Resources', 'Emotions'));
+      }
+    }
+  },
+
+  /** A fixed step of the sequence with nothing to do on this platform. */
+  initWindowsConfig(): void {},
+
+  /** The online catalogue; a failed download leaves it empty, and the chat tools load either way. */
+  async loadStudentInfoFromNet(): Promise<void> {
+    const { http, endpoints, log } = platform();
+    let catalogue: JsonValue[] = [];
+    try {
+      catalogue = asArray(parseJson(await http.getText(`${endpoints.resourceRepo}public/students.json`)), 'students.json');
+    } catch (error) {
+      log.warn('catalogue download failed', reasonOf(error));
+      InitApplication.addProblemLog(ProblemMessages.onlineStudents);
+    }
+    addCatalogue(catalogue);
+    await loadChatTools();
+  },
+
+  /** The local catalogue copy; without one, the next start goes online and nothing is loaded now. */
+  async loadStudentInfoFromLocal(): Promise<void> {
+    const { files, log } = platform();
+    const file = dataPath('Resources', 'students.json');
+    if (!(await files.exists(file))) {
+      await UserConfig.setBool('applyOfflineMode', false, { inMemory: false });
+      return;
+    }
+    try {
+      addCatalogue(asArray(parseJson(await files.readText(file)), 'students.json'));
+    } catch (error) {
+      // The chat tools come from the application itself, so a bad local copy must not cost them too.
+      log.error('local catalogue unreadable', reasonOf(error));
+      InitApplication.addProblemLog(ProblemMessages.localStudents);
+    }
+    await loadChatTools();
+  },
+
+  async loadAppDataFromNet(): Promise<void> {
+    const { http, endpoints } = platform();
+    AppLibrary.schoolList = schoolListOf(parseJson(await http.getText(`${endpoints.resourceRepo}public/appDatas.json`)));
+  },
+
+  async loadAppDataFromLocal(): Promise<void> {
+    const { files } = platform();
+    const file = dataPath('Resources', 'appDatas.json');
+    if (!(await files.exists(file))) {
+      await UserConfig.setBool('applyOfflineMode', false, { inMemory: false });
+      return;
+    }
+    AppLibrary.schoolList = schoolListOf(parseJson(await files.readText(file)));
+  },
+
+  /** Days from today to a released student's birthday in this or the next month; -1 otherwise. */
+  _getDayDifference(object: JsonObject): number {
+    if (object.get('release') !== 0) return -1;
+    const today = platform().clock.now();
+    const month = today.getMonth() + 1;
+    const day = today.getDate();
+    const birthday = object.get('birthday');
+    // A birthday the computation cannot read is simply not announced; the record itself stays.
+    if (!(birthday instanceof Map)) return -1;
+    const birthMonth = decimalOf(birthday.get('month'));
+    const birthDay = decimalOf(birthday.get('day'));
+    if (birthMonth === null || birthDay === null) return -1;
+    if (birthMonth < month || birthMonth - month > 1) return -1;
+    if (birthMonth === month) return birthDay - day;
+    const length = month === 2 && isLeapYear(today.getFullYear()) ? 29 : InitApplication.days[month - 1];
+    return length - day + birthDay;
+  },
+
+  /** The lost-student placeholder is looked up like a released student; the club emoji record is made. */
+  initSpecialStudent(): void {
+    const manager = StudentManager.instance;
+    manager.lostStudent.release = 0;
+    const circle = EStudent.simpleDIY(7, '社团', '表情', '');
+    const base = withoutScheme(platform().endpoints.appRepo);
+    const images: string[] = [];
+    for (let i = 1; i <= CLUB_EMOJI_COUNT; i++) images.push(`${base}public/CircleEmoji/CircleEmoji_(${i}).webp`);
+    circle.gallery.push({ title: '社团表情', images });
+    manager.circleStudent = circle;
+  },
+
+  /** The chat groups; all or nothing, so a damaged file never leaves half its groups in memory. */
+  async loadJsonFiles(): Promise<void> {
+    const groups = await readUserFile(dataPath('ChatTiles', 'ChatTilesGroups.json'), (value) =>
+      asArray(value, 'ChatTilesGroups.json').map((item) => EChatTileGroup.fromMap(asObject(item, 'a chat group'))),
+    );
+    ChatGroupManager.instance.chatTileGroups.push(...groups);
+  },
+
+  async loadDIYJson(): Promise<void> {
+    const students = await readUserFile(dataPath('Users', 'DIY.json'), (value) =>
+      asArray(value, 'DIY.json').map((item) => EStudent.fromMap(asObject(item, 'a DIY student'))),
+    );
+    const registry = StudentManager.instance.diyStudents;
+    for (const student of students) registry.set(student.id, student);
+  },
+
+  /**
+   * Nicknames; an empty or damaged file gives none and start-up goes on. A damaged file that held
+   * something is kept first, since the next nickname saved would replace it.
+   */
+  async loadStudentNickName(): Promise<void> {
+    const { files, paths } = platform();
+    const file = dataPath('Users', 'NickName.json');
+    if (!(await files.exists(file))) await files.writeText(file, '');
+    let text = '';
+    try {
+      text = await files.readText(file);
+      StudentManager.instance.nickNames = nickNamesOf(parseJson(text));
+    } catch {
+      StudentManager.instance.nickNames = new Map();
+      if (text.trim() !== '') {
+        const kept = await files.keepBroken(file).catch(() => null);
+        if (kept !== null) InitApplication.addProblemLog(`${paths.basename(file)} 无法读取，已备份为 ${paths.basename(kept)}`);
+      }
+    }
+  },
+
+  async loadUsualJson(): Promise<void> {
+    const entries = await readUserFile(dataPath('Users', 'Usually.json'), (value) =>
+      asArray(value, 'Usually.json').map((item) => {
+        if (typeof item !== 'string') throw new TypeError('a usual-student entry is not a text');
+        return item;
+      }),
+    );
+    StudentManager.instance.usualStudents.push(...entries);
+  },
+
+  /** Registers the configured font under "CustomFont"; a font file that is gone is forgotten. */
+  async loadCustomFont(): Promise<void> {
+    const { files, fonts } = platform();
+    const file = UserConfig.customFont;
+    if (file === '') return;
+    if (await files.exists(file)) {
+      await fonts.register(CUSTOM_FONT_FAMILY, await InitApplication.readFont(file));
+      // Only a font that did load may be named by the themes; otherwise they keep the default family.
+      ThemeManager.appFontFamily = CUSTOM_FONT_FAMILY;
+    } else {
+      await UserConfig.setText('customFont', '');
+    }
+  },
+
+  readFont(file: string): Promise<Uint8Array> {
+    return platform().files.readBytes(file);
+  },
+
+  /** Indexes the avatar files of every record: catalogue, chat tools, DIY students, then the placeholder. */
+  loadStudentAvatar(): void {
+    const manager = StudentManager.instance;
+    for (const student of manager.students.values()) InitApplication.loadStudentAvatarResource(student);
+    for (const student of manager.chatTools.values()) InitApplication.loadStudentAvatarResource(student);
+    for (const student of manager.diyStudents.values()) InitApplication.loadStudentAvatarResource(student);
+    InitApplication.loadStudentAvatarResource(manager.lostStudent);
+  },
+
+  loadStudentAvatarResource(student: EStudent): void {
+    if (student.release === 2) {
+      AppResource.addDIYAvatar(student.id, student.avatar);
+    } else if (student.skinList.length === 0) {
+      AppResource.addReleaseAvatar(student.id, 0);
+    } else {
+      for (let i = 0; i < student.skinList.length; i++) AppResource.addReleaseAvatar(student.id, i);
+    }
+  },
+};
+
+/**
+ * Puts the catalogue into the registry in order, a repeated id replacing the earlier record in its
+ * place. A record that cannot be read is skipped and counted, so one bad entry does not cost the rest.
+ */
+function addCatalogue(catalogue: JsonValue[]): void {
+  const manager = StudentManager.instance;
+  let skipped = 0;
+  for (const item of catalogue) {
+    try {
+      const object = asObject(item, 'a catalogue record');
+      const student = EStudent.fromMap(object);
+      manager.students.set(student.id, student);
+      const days = InitApplication._getDayDifference(object);
+      if (days >= 0 && days <= 4) manager.birthdayStudents.set(student.id, days);
+    } catch (error) {
+      skipped++;
+      platform().log.warn('catalogue record skipped', reasonOf(error));
+    }
+  }
+  if (skipped > 0) InitApplication.addProblemLog(`学生资源中有${skipped}条记录无法读取，已跳过`);
+}
+
+async function loadChatTools(): Promise<void> {
+  const tools = asArray(parseJson(await platform().assets.readText('assets/datas/chatTools.json')), 'chatTools.json').map(
+    (item) => EStudent.fromMap(asObject(item, 'a chat tool')),
+  );
+  const registry = StudentManager.instance.chatTools;
+  for (const tool of tools) registry.set(tool.id, tool);
+}
+
+function schoolListOf(value: JsonValue): string[] {
+  const list = asObject(value, 'appDatas.json').get('schoolList');
+  if (list === undefined) throw new TypeError('appDatas.json has no "schoolList"');
+  return asArray(list, '"schoolList"').map((name) => {
+    if (typeof name !== 'string') throw new TypeError('a school name is not a text');
+    return name;
+  });
+}
+
+function nickNamesOf(value: JsonValue): Map<string, Map<string, string>> {
+  const result = new Map<string, Map<string, string>>();
+  for (const [id, skins] of asObject(value, 'NickName.json')) {
+    const names = new Map<string, string>();
+    for (const [skin, name] of asObject(skins, `the nicknames of ${id}`)) {
+      if (typeof name !== 'string') throw new TypeError(`a nickname of ${id} is not a text`);
+      names.set(skin, name);
+    }
+    result.set(id, names);
+  }
+  return result;
+}
