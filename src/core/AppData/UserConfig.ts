@@ -104,6 +104,8 @@ export const UserConfig = {
    * before it keep what was read, the rest keep their built-in values, and the error goes to the caller.
    */
   async initUserConfig(): Promise<void> {
+    // Until its key is read (or when reading stops before it) faces go under the data root.
+    UserConfig.faceSaveRoot = AppPaths.root;
     const sp = await platform().preferences.open();
     UserConfig.sp = sp;
     for (const setting of SETTINGS) await readSetting(sp, setting);
