@@ -5,22 +5,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
 import type { PathGuard } from './PathGuard.ts';
+import { KeyedQueue } from '../shared/KeyedQueue.ts';
 
-/** Serialises work per key: each task starts after the previous one for the same key settled. */
-export class KeyedQueue {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const next = previous.then(task, task);
-    const tail = next.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return next;
-  }
-}
+export { KeyedQueue };
 
 async function fsyncFolder(folder: string): Promise<void> {
   let handle;

@@ -1,0 +1,332 @@
+// The Platform in the browser: every area goes through the host's API on the same origin.
+import { HttpError, PreferenceTypeError } from '../../core/platform.ts';
+import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
+import { KeyedQueue } from '../shared/KeyedQueue.ts';
+import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
+import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
+import { asHttpError, errorOf, getBytes, getJson, HostRequestError, postBytes, postJson, withQuery } from './hostApi.ts';
+import { createWebSystem } from './WebSystem.ts';
+
+export { HostRequestError, PreferenceTypeError };
+
+/** What the host tells the page about this run. */
+export interface RunInfo {
+  documents: string;
+  dataRoot: string;
+  pictures: string;
+  uploads: string;
+  home: string;
+  sep: string;
+  endpoints: Endpoints;
+}
+
+/** One level of the folder browser. */
+export interface FolderListing {
+  /** The real absolute path listed. */
+  path: string;
+  /** Its parent, or null at the top of the file system. */
+  parent: string | null;
+  home: string;
+  sep: string;
+  /** Names of the sub-folders, hidden ones left out, in Chinese collation order. */
+  folders: string[];
+}
+
+let runInfo: RunInfo | null = null;
+let folderBrowser: (() => Promise<string | null>) | null = null;
+
+/** The UI registers its folder-browser dialog here; it answers an absolute path or null when cancelled. */
+export function setFolderBrowser(browse: () => Promise<string | null>): void {
+  folderBrowser = browse;
+}
+
+/** Lists the sub-folders of an absolute path; without one, of the user's home folder. */
+export function listFolders(path?: string): Promise<FolderListing> {
+  return getJson<FolderListing>(path === undefined ? '/api/folders' : withQuery('/api/folders', { path }));
+}
+
+/** Makes a folder an allowed root for the rest of the run and returns its real path. */
+export async function allowFolder(path: string): Promise<string> {
+  return (await postJson<{ path: string }>('/api/folders/allow', { path })).path;
+}
+
+/**
+ * Allows the folder named by the saved "faceSaveDirectory" setting. The host reads the setting itself,
+ * so the page cannot name any other folder this way. Null when the setting names no usable folder.
+ */
+export async function allowFaceSaveDirectory(): Promise<string | null> {
+  return (await postJson<{ path: string | null }>('/api/files/allowFaceFolder')).path;
+}
+
+/** A same-origin address of a local picture file (raster pictures only), for <img> and canvases. */
+export function localPictureUrl(path: string): string {
+  return withQuery('/api/files/picture', { path });
+}
+
+/**
+ * A same-origin address for a network picture ("//host/x.png" gets "https:"; the reserved repository
+ * addresses are answered by the host), so a capture never meets a tainted canvas.
+ */
+export function networkPictureUrl(address: string): string {
+  if (address.startsWith('data:') || address.startsWith('blob:')) return address;
+  return withQuery('/api/proxy', { url: address.startsWith('//') ? `https:${address}` : address });
+}
+
+/** Fetches a same-origin address (such as networkPictureUrl's) reporting progress from Content-Length. */
+export async function fetchWithProgress(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<Blob> {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw asHttpError(await errorOf(response));
+  const header = response.headers.get('content-length');
+  const total = header && /^\d+$/.test(header) ? Number(header) : null;
+  if (!response.body) return response.blob();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress?.({ received, total });
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    onProgress?.({ received, total });
+  }
+  return new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
+}
+
+/** Saves a PNG held in a Blob (a capture streamed by a worker) to the gallery; returns the saved path. */
+export async function saveBlobToGallery(png: Blob, name?: string): Promise<string> {
+  return (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path;
+}
+
+/** What the host reported at start; createWebPlatform must have run. */
+export function currentRun(): RunInfo {
+  if (!runInfo) throw new Error('createWebPlatform has not run');
+  return runInfo;
+}
+
+function webPaths(sep: string): Paths {
+  const collapse = (text: string) => text.replace(sep === '\\' ? /\\{2,}/g : /\/{2,}/g, sep);
+  return {
+    documents: () => Promise.resolve(currentRun().documents),
+    join: (...parts) => collapse(parts.filter((part) => part !== '').join(sep)),
+    basename: (file) => {
+      const trimmed = file.endsWith(sep) && file.length > 1 ? file.slice(0, -1) : file;
+      return trimmed.slice(trimmed.lastIndexOf(sep) + 1);
+    },
+    dirname: (file) => {
+      const trimmed = file.endsWith(sep) && file.length > 1 ? file.slice(0, -1) : file;
+      const at = trimmed.lastIndexOf(sep);
+      return at < 0 ? '.' : at === 0 ? sep : trimmed.slice(0, at);
+    },
+  };
+}
+
+function webFiles(): Files {
+  // fetch() may overtake itself; one queue per path keeps the promise that writes to a file in order.
+  const queue = new KeyedQueue();
+  const call = <T>(key: string, route: string, body: object) => queue.run(key, () => postJson<T>(route, body));
+  return {
+    exists: async (path) => (await call<{ exists: boolean }>(path, '/api/files/exists', { path })).exists,
+    stat: async (path) => (await call<{ stat: FileStat | null }>(path, '/api/files/stat', { path })).stat,
+    readText: async (path) => (await call<{ text: string }>(path, '/api/files/readText', { path })).text,
+    writeText: async (path, text) => {
+      await call(path, '/api/files/writeText', { path, text });
+    },
+    readBytes: (path) => queue.run(path, () => getBytes(withQuery('/api/files/bytes', { path }))),
+    writeBytes: async (path, bytes) => {
+      await queue.run(path, () => postBytes(withQuery('/api/files/bytes', { path }), bytes));
+    },
+    list: async (path) => (await call<{ entries: DirEntry[] }>(path, '/api/files/list', { path })).entries,
+    mkdirp: async (path) => {
+      await call(path, '/api/files/mkdirp', { path });
+    },
+    remove: async (path) => {
+      await call(path, '/api/files/remove', { path });
+    },
+    copyFile: async (from, to) => {
+      await call(to, '/api/files/copy', { from, to });
+    },
+    keepBroken: async (path) => (await call<{ path: string }>(path, '/api/files/keepBroken', { path })).path,
+  };
+}
+
+async function openPreferences(): Promise<PreferenceStore> {
+  const { values } = await getJson<{ values: Record<string, StoredPreference> }>('/api/preferences');
+  // One chain for all keys: the store on disk is one file, and a later change must land last.
+  let chain: Promise<unknown> = Promise.resolve();
+  const write = (key: string, entry: StoredPreference | null): Promise<void> => {
+    const next = chain.then(() =>
+      entry ? postJson('/api/preferences/set', { key, entry }) : postJson('/api/preferences/remove', { key }),
+    );
+    chain = next.catch(() => undefined);
+    return next.then(() => undefined);
+  };
+  return new TypedPreferenceStore(new Map(Object.entries(values)), write);
+}
+
+/** Lets the user choose files with the browser's own dialog; resolves [] when cancelled. */
+function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = 'none';
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(input.files ? [...input.files] : []), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function upload(file: File): Promise<PickedFile> {
+  return postBytes<PickedFile>(withQuery('/api/uploads', { name: file.name }), file);
+}
+
+async function readDownload(response: Response, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
+  if (!response.ok) throw asHttpError(await errorOf(response));
+  if (!response.body) throw new HttpError(0, '下载中断');
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let pending = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pending += value;
+    let newline: number;
+    while ((newline = pending.indexOf('\n')) >= 0) {
+      const line = pending.slice(0, newline);
+      pending = pending.slice(newline + 1);
+      if (line.trim() === '') continue;
+      const event = JSON.parse(line) as { received?: number; total?: number | null; done?: boolean; error?: string; status?: number };
+      if (event.error !== undefined) throw new HttpError(event.status ?? 0, event.error);
+      if (typeof event.received === 'number') onProgress?.({ received: event.received, total: event.total ?? null });
+      if (event.done) return;
+    }
+  }
+  throw new HttpError(0, '下载中断');
+}
+
+function randomBelow(max: number): number {
+  if (!Number.isSafeInteger(max) || max <= 0 || max > 2 ** 32) throw new RangeError(`nextInt: bad bound ${max}`);
+  // Rejection sampling: a plain modulo would favour the small numbers.
+  const limit = Math.floor(2 ** 32 / max) * max;
+  const word = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(word);
+    if (word[0] < limit) return word[0] % max;
+  }
+}
+
+/** Reads this run's endpoints and folders from the host and builds the browser Platform. */
+export async function createWebPlatform(): Promise<Platform> {
+  runInfo = await getJson<RunInfo>('/api/run');
+  const run = runInfo;
+  const files = webFiles();
+  return {
+    files,
+    paths: webPaths(run.sep),
+    preferences: { open: openPreferences },
+    secrets: {
+      has: async (name) => (await postJson<{ has: boolean }>('/api/secrets/has', { name })).has,
+      set: async (name, value) => {
+        await postJson('/api/secrets/set', { name, value });
+      },
+      remove: async (name) => {
+        await postJson('/api/secrets/remove', { name });
+      },
+    },
+    http: {
+      async getText(url) {
+        let response: Response;
+        try {
+          response = await fetch(networkPictureUrl(url), { credentials: 'same-origin' });
+        } catch (error) {
+          throw asHttpError(error);
+        }
+        if (!response.ok) throw asHttpError(await errorOf(response));
+        return new TextDecoder('utf-8').decode(await response.arrayBuffer()).replace(/^\uFEFF/, '');
+      },
+      async download(url, path, onProgress) {
+        try {
+          const response = await fetch('/api/http/download', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ url: url.startsWith('//') ? `https:${url}` : url, path }),
+            credentials: 'same-origin',
+          });
+          await readDownload(response, onProgress);
+        } catch (error) {
+          throw asHttpError(error);
+        }
+      },
+    },
+    ai: {
+      async post(url, body) {
+        try {
+          return await postJson<{ status: number; body: string }>('/api/ai', { url, body });
+        } catch (error) {
+          throw asHttpError(error);
+        }
+      },
+    },
+    pickers: {
+      async picture() {
+        const [file] = await chooseFiles('image/*', false);
+        return file ? upload(file) : null;
+      },
+      async pictures() {
+        const chosen = await chooseFiles('image/*', true);
+        const picked: PickedFile[] = [];
+        for (const file of chosen) picked.push(await upload(file));
+        return picked;
+      },
+      async file(accept) {
+        const [file] = await chooseFiles(accept ?? '', false);
+        return file ? upload(file) : null;
+      },
+      async folder() {
+        if (!folderBrowser) {
+          console.warn('NiboChat: no folder browser is registered (setFolderBrowser)');
+          return null;
+        }
+        const chosen = await folderBrowser();
+        return chosen === null ? null : allowFolder(chosen);
+      },
+    },
+    gallery: {
+      save: async (png, name) => (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path,
+    },
+    system: createWebSystem(),
+    clock: {
+      now: () => new Date(),
+      microsecond: () => Math.floor((performance.timeOrigin * 1000 + performance.now() * 1000) % 1000),
+    },
+    random: { nextInt: randomBelow },
+    assets: {
+      async readText(path) {
+        const relative = path.replace(/^\/+/, '');
+        if (!relative.startsWith('assets/') || relative.split('/').includes('..')) throw new Error(`not an asset: ${path}`);
+        const response = await fetch(`/${relative.split('/').map(encodeURIComponent).join('/')}`, { credentials: 'same-origin' });
+        if (!response.ok) throw await errorOf(response);
+        return response.text();
+      },
+    },
+    fonts: {
+      async register(family, bytes) {
+        const face = new FontFace(family, bytes as Uint8Array<ArrayBuffer>);
+        await face.load();
+        document.fonts.add(face);
+      },
+    },
+    log: {
+      debug: (message) => console.debug(message),
+      warn: (message, detail) => console.warn(message, detail ?? ''),
+      error: (message, detail) => console.error(message, detail ?? ''),
+    },
+    endpoints: run.endpoints,
+  };
+}

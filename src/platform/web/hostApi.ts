@@ -1,0 +1,77 @@
+// Calls to the host's API from the page: JSON in and out, bytes up and down, errors as exceptions
+// that carry the host's Chinese message.
+import { HttpError } from '../../core/platform.ts';
+
+/** A refused or failed host call: `status` is the HTTP status (or the upstream one), `code` a file error code. */
+export class HostRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'HostRequestError';
+  }
+}
+
+interface ErrorBody {
+  error?: string;
+  status?: number;
+  code?: string;
+}
+
+export async function errorOf(response: Response): Promise<HostRequestError> {
+  let body: ErrorBody = {};
+  try {
+    body = (await response.json()) as ErrorBody;
+  } catch {
+    // Not our JSON (a proxy in between?); the status alone has to do.
+  }
+  return new HostRequestError(body.status ?? response.status, body.error ?? `请求失败：${response.status}`, body.code);
+}
+
+/** For the http and ai areas the core expects HttpError. */
+export function asHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  if (error instanceof HostRequestError) return new HttpError(error.status, error.message);
+  return new HttpError(0, '网络不可用');
+}
+
+async function checked(response: Response): Promise<Response> {
+  if (!response.ok) throw await errorOf(response);
+  return response;
+}
+
+export async function postJson<T>(route: string, body: object = {}): Promise<T> {
+  const response = await fetch(route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    credentials: 'same-origin',
+  });
+  return (await (await checked(response)).json()) as T;
+}
+
+export async function getJson<T>(route: string): Promise<T> {
+  return (await (await checked(await fetch(route, { credentials: 'same-origin' }))).json()) as T;
+}
+
+export async function getBytes(route: string): Promise<Uint8Array> {
+  const response = await checked(await fetch(route, { credentials: 'same-origin' }));
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+export async function postBytes<T>(route: string, data: Uint8Array | Blob): Promise<T> {
+  const response = await fetch(route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    // A Blob goes up without being copied into memory again; a Uint8Array is sent as it is.
+    body: data instanceof Blob ? data : (data as Uint8Array<ArrayBuffer>),
+    credentials: 'same-origin',
+  });
+  return (await (await checked(response)).json()) as T;
+}
+
+export function withQuery(route: string, values: Record<string, string>): string {
+  return `${route}?${new URLSearchParams(values).toString()}`;
+}
