@@ -1,0 +1,92 @@
+// Pieces every screen shares: student avatars, the app bar that the two-pane layout leaves out,
+// and the bordered box that groups settings rows.
+import type { ReactNode } from 'react';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { AppLibrary } from '../../core/AppData/AppLibrary.ts';
+import { AppResource } from '../../core/AppData/AppResource.ts';
+import { UserConfig } from '../../core/AppData/UserConfig.ts';
+import { StudentManager } from '../../core/Managers/StudentManager.ts';
+import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
+import { isDesktopLayout } from './layout.ts';
+import { useObservable } from './Observable.ts';
+import { appBarTitleSx } from './muiTheme.ts';
+import { LocalPicture, NetworkPicture, useLocalFileExists } from './pictures.tsx';
+
+const TEACHER_ID = 1;
+const DIY_RELEASE = 2;
+
+/** Where an avatar comes from, worked out from the record, the settings and the files on disk. */
+export type AvatarSource = { kind: 'local'; path: string } | { kind: 'network'; address: string } | { kind: 'pending' };
+
+function networkAddress(id: number, skinIndex: number): string {
+  const record = StudentManager.instance.getStudentById(id);
+  const skin = skinIndex >= 0 && skinIndex < record.skinList.length ? record.skinList[skinIndex] : undefined;
+  return skin?.avatar ?? record.avatar;
+}
+
+/** The avatar's source: the custom teacher picture, a usable local file, or the network. */
+export function useAvatarSource(id: number, skinIndex: number): AvatarSource {
+  const record = StudentManager.instance.getStudentById(id);
+  const local = AppResource.resolveLocalAvatar(record.id, skinIndex, record.release, record.avatar);
+  const teacherCustom = useLocalFileExists(id === TEACHER_ID && AppLibrary.customSenseiAvatar ? AppLibrary.customSenseiAvatar : null);
+  const localUsable = local !== null && (UserConfig.applyOfflineMode || record.release === DIY_RELEASE || id === TEACHER_ID);
+  const localExists = useLocalFileExists(localUsable ? local : null);
+  if (teacherCustom === null || localExists === null) return { kind: 'pending' };
+  if (teacherCustom) return { kind: 'local', path: AppLibrary.customSenseiAvatar };
+  if (localUsable && localExists && local !== null) return { kind: 'local', path: local };
+  return { kind: 'network', address: networkAddress(id, skinIndex) };
+}
+
+/** A student's avatar picture, `size` high, covering its box. */
+export function AvatarFromResource({ id, skinIndex = 0, size = 50 }: { id: number; skinIndex?: number; size?: number }) {
+  const source = useAvatarSource(id, skinIndex);
+  if (source.kind === 'pending') return <Box sx={{ width: size, height: size }} />;
+  if (source.kind === 'local') return <LocalPicture path={source.path} width={size} height={size} />;
+  return <NetworkPicture address={source.address} width={size} height={size} />;
+}
+
+/** The circular student avatar; an unknown id shows the lost student's. */
+export function CircleStudentAvatar({ id, customWidth = 50, skinIndex = 0 }: { id: number; customWidth?: number; skinIndex?: number }) {
+  const record = StudentManager.instance.getStudentById(id);
+  return (
+    <Box
+      sx={{ width: customWidth, height: customWidth, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: 'rgba(0,0,0,0.04)' }}
+      data-avatar-id={record.id}
+    >
+      <AvatarFromResource id={record.id} skinIndex={skinIndex} size={customWidth} />
+    </Box>
+  );
+}
+
+export const CommonComponents = {
+  getAvatarFromResource: (id: number, skinIndex = 0) => <AvatarFromResource id={id} skinIndex={skinIndex} />,
+  getCicleStudentAvatar: (id: number, options: { customWidth?: number; skinIndex?: number } = {}) => (
+    <CircleStudentAvatar id={id} customWidth={options.customWidth} skinIndex={options.skinIndex} />
+  ),
+};
+
+/** The app bar of a screen; none on the two-pane layout, where screens sit in a pane. */
+export function PlatformAppBar({ title, actions, leading }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode }) {
+  const desktop = useObservable(isDesktopLayout);
+  if (desktop) return null;
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        {leading}
+        <Typography component="div" noWrap sx={{ ...appBarTitleSx(ThemeManager.currentTheme), flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A box grouping settings rows: margin 20 left, top and right, black at 0x11 alpha, radius 10. */
+export function SettingBorderBox({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ m: '20px 20px 0 20px', bgcolor: 'rgba(0,0,0,0.0667)', borderRadius: '10px', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      {children}
+    </Box>
+  );
+}

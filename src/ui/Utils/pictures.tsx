@@ -1,0 +1,145 @@
+// Pictures from the network and from local files, always same-origin through the host, so they never
+// taint a capture; network pictures show their download progress and the lost-picture asset on failure.
+import { useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { platform } from '../../core/platform.ts';
+import { withScheme } from '../../core/AppData/Repositories.ts';
+
+export const IMAGE_LOST = '/assets/images/icon/IMAGELOST.png';
+
+/** A local picture file, streamed by the host from inside the allowed roots only. */
+export function localPictureSrc(path: string): string {
+  return `/api/files/picture?path=${encodeURIComponent(path)}`;
+}
+
+/** A network picture ("//host/path" gets "https:"), fetched by the host. */
+export function networkPictureSrc(address: string): string {
+  return `/api/proxy?url=${encodeURIComponent(withScheme(address))}`;
+}
+
+type Loaded = { state: 'loading'; fraction: number | null } | { state: 'done'; url: string } | { state: 'failed' };
+
+/** Finished downloads by address, so a picture shown in many places is fetched once per run. */
+const loadedPictures = new Map<string, Promise<string>>();
+
+async function download(address: string, onProgress: (fraction: number | null) => void): Promise<string> {
+  const response = await fetch(networkPictureSrc(address));
+  if (!response.ok || !response.body) throw new Error(`picture ${response.status}`);
+  const header = response.headers.get('content-length');
+  const total = header && /^\d+$/.test(header) ? Number(header) : null;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    onProgress(total ? Math.min(1, received / total) : null);
+  }
+  const type = response.headers.get('content-type') ?? 'application/octet-stream';
+  return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+}
+
+function loadNetworkPicture(address: string, onProgress: (fraction: number | null) => void): Promise<string> {
+  const known = loadedPictures.get(address);
+  if (known) return known;
+  const started = download(address, onProgress);
+  loadedPictures.set(address, started);
+  started.catch(() => loadedPictures.delete(address));
+  return started;
+}
+
+function useNetworkPicture(address: string): Loaded {
+  const [loaded, setLoaded] = useState<{ address: string; value: Loaded }>({ address, value: { state: 'loading', fraction: null } });
+  useEffect(() => {
+    let alive = true;
+    loadNetworkPicture(address, (fraction) => {
+      if (alive) setLoaded({ address, value: { state: 'loading', fraction } });
+    }).then(
+      (url) => alive && setLoaded({ address, value: { state: 'done', url } }),
+      () => alive && setLoaded({ address, value: { state: 'failed' } }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [address]);
+  return loaded.address === address ? loaded.value : { state: 'loading', fraction: null };
+}
+
+export interface PictureProps {
+  width?: number | string;
+  height?: number | string;
+  fit?: CSSProperties['objectFit'];
+  style?: CSSProperties;
+  alt?: string;
+}
+
+/** The lost-picture asset, fitted to the width. */
+export function LostPicture({ width, height, style }: PictureProps) {
+  return <img src={IMAGE_LOST} alt="图片丢失" style={{ width: width ?? '100%', height, objectFit: 'contain', ...style }} />;
+}
+
+export function NetworkPicture({ address, width, height, fit = 'cover', style, alt = '' }: PictureProps & { address: string }) {
+  const loaded = useNetworkPicture(address);
+  if (loaded.state === 'failed') return <LostPicture width={width} height={height} style={style} />;
+  if (loaded.state === 'loading') {
+    return (
+      <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }} style={style}>
+        <CircularProgress
+          size={typeof width === 'number' ? Math.max(12, Math.min(36, width * 0.5)) : 24}
+          variant={loaded.fraction === null ? 'indeterminate' : 'determinate'}
+          value={(loaded.fraction ?? 0) * 100}
+        />
+      </Box>
+    );
+  }
+  return <img src={loaded.url} alt={alt} draggable={false} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
+}
+
+export function LocalPicture({ path, width, height, fit = 'cover', style, alt = '' }: PictureProps & { path: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === path) return <LostPicture width={width} height={height} style={style} />;
+  return (
+    <img
+      src={localPictureSrc(path)}
+      alt={alt}
+      draggable={false}
+      onError={() => setFailed(path)}
+      style={{ width, height, objectFit: fit, display: 'block', ...style }}
+    />
+  );
+}
+
+const existence = new Map<string, Promise<boolean>>();
+
+/** Whether a local file exists, asked once per path; `forgetLocalFile` after writing or removing one. */
+export function localFileExists(path: string): Promise<boolean> {
+  let known = existence.get(path);
+  if (!known) {
+    known = platform().files.exists(path).catch(() => false);
+    existence.set(path, known);
+  }
+  return known;
+}
+
+export function forgetLocalFile(path?: string): void {
+  if (path === undefined) existence.clear();
+  else existence.delete(path);
+}
+
+/** The answer of `localFileExists` for a path; null while it is being asked. */
+export function useLocalFileExists(path: string | null): boolean | null {
+  const [answer, setAnswer] = useState<{ path: string | null; exists: boolean | null }>({ path, exists: path === null ? false : null });
+  useEffect(() => {
+    if (path === null) return;
+    let alive = true;
+    void localFileExists(path).then((exists) => alive && setAnswer({ path, exists }));
+    return () => {
+      alive = false;
+    };
+  }, [path]);
+  if (path === null) return false;
+  return answer.path === path ? answer.exists : null;
+}
