@@ -48,17 +48,19 @@ describe('event bus', () => {
       bus.on(ReplyClick, (event) => seen.push(`first:${event.replyText}`)),
       bus.on(PageRefresh, () => seen.push('refresh')),
       bus.on(ReplyClick, (event) => seen.push(`second:${event.replyText}`)),
+      bus.on(ScreenShotEvent, () => seen.push('shot')),
     ];
     AppLibrary.sendReplyEvent('好的');
     seen.push('returned');
     const shot = bus.fire(new ScreenShotEvent());
+    seen.push('fired');
     await shot;
-    expect(seen).toEqual(['returned', 'first:好的', 'second:好的']);
+    expect(seen).toEqual(['returned', 'fired', 'first:好的', 'second:好的', 'shot']);
 
     stops[0]();
     await bus.fire(new PageRefresh());
     await bus.fire(new ReplyClick('再见'));
-    expect(seen.slice(3)).toEqual(['refresh', 'second:再见']);
+    expect(seen.slice(5)).toEqual(['refresh', 'second:再见']);
     stops.forEach((stop) => stop());
   });
 
