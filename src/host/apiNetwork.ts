@@ -20,8 +20,11 @@ export function registerNetworkApi(app: FastifyInstance, context: HostContext): 
   app.get('/api/proxy', async (request, reply) => {
     const body = await openRemote(query(request, 'url'), context.repositoryRoot, context.remoteLimits);
     void reply.type(safeProxyType(body.contentType, body.name)).header('cache-control', 'no-cache');
-    if (body.length !== null) void reply.header('content-length', body.length);
-    return reply.send(body.stream);
+    if (body.length !== null) return reply.header('content-length', body.length).send(body.stream);
+    // Without a known length, a limit could only be enforced by cutting the answer off half sent;
+    // read it first so an oversized answer still gets a proper error, and the page a length.
+    const whole = await readAll(body);
+    return reply.header('content-length', whole.length).send(whole);
   });
 
   app.post('/api/http/download', { config: { body: 'json' } }, async (request, reply) => {

@@ -1,0 +1,358 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG_SIGNATURE } from './contentTypes.ts';
+import { safeBaseName } from './safeName.ts';
+import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
+import type { TestHost } from './hostTesting.ts';
+
+const PNG = Buffer.from([...PNG_SIGNATURE, 0, 0, 0, 13, 73, 72, 68, 82]);
+const KEY = 'sk-test-secret-key-value';
+
+/** A second server on 127.0.0.1 standing in for the remote repositories and the AI service. */
+interface Remote {
+  server: Server;
+  base: string;
+  seen: Array<{ url: string; method: string; authorization?: string; body: string }>;
+}
+
+let remote: Remote;
+let other: Remote;
+let t: TestHost;
+
+function startRemote(handler: (req: IncomingMessage, res: ServerResponse, body: string, self: Remote) => void): Promise<Remote> {
+  return new Promise((resolve) => {
+    const self: Remote = { server: undefined as unknown as Server, base: '', seen: [] };
+    self.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        self.seen.push({ url: req.url ?? '', method: req.method ?? '', authorization: req.headers.authorization, body });
+        handler(req, res, body, self);
+      });
+    });
+    self.server.listen(0, '127.0.0.1', () => {
+      self.base = `http://127.0.0.1:${(self.server.address() as AddressInfo).port}`;
+      resolve(self);
+    });
+  });
+}
+
+beforeAll(async () => {
+  other = await startRemote((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ reached: 'other' }));
+  });
+  remote = await startRemote((req, res, body) => {
+    const url = req.url ?? '';
+    if (url === '/repo/public/students.json') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '12' });
+      res.end('[{"id":200}]');
+    } else if (url === '/repo/page.html') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<script>alert(1)</script>');
+    } else if (url === '/big.bin') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(Buffer.alloc(300 * 1024, 7));
+    } else if (url === '/huge.bin') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(Buffer.alloc(2 * 1024 * 1024, 1));
+    } else if (url === '/v1/chat/completions') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ echoed: req.headers.authorization ?? null, body: JSON.parse(body) as unknown }));
+    } else if (url === '/redirect-same') {
+      res.writeHead(307, { location: '/v1/chat/completions' });
+      res.end();
+    } else if (url === '/redirect-away') {
+      res.writeHead(307, { location: `${other.base}/steal` });
+      res.end();
+    } else {
+      res.writeHead(404);
+      res.end('missing');
+    }
+  });
+  t = await startTestHost({ remoteLimits: { maxBytes: 1024 * 1024, timeoutMs: 5000 } });
+  await mkdir(t.dataRoot, { recursive: true });
+});
+
+afterAll(async () => {
+  await t.close();
+  remote.server.close();
+  other.server.close();
+});
+
+describe('files', () => {
+  it('write, read, list, stat, copy, keep broken and remove under the data root', async () => {
+    const folder = path.join(t.dataRoot, 'Messages');
+    expect((await t.post('/api/files/mkdirp', { path: folder })).status).toBe(200);
+    const file = path.join(folder, 'a.json');
+    expect((await t.post('/api/files/writeText', { path: file, text: '[{"名":"好"}]' })).status).toBe(200);
+    expect(await readFile(file, 'utf8')).toBe('[{"名":"好"}]');
+    expect((await t.post('/api/files/readText', { path: file })).json()).toEqual({ text: '[{"名":"好"}]' });
+    expect((await t.post('/api/files/exists', { path: file })).json()).toEqual({ exists: true });
+    expect((await t.post('/api/files/exists', { path: path.join(folder, 'none') })).json()).toEqual({ exists: false });
+    expect((await t.post('/api/files/stat', { path: file })).json<{ stat: { isFile: boolean; size: number } }>().stat).toMatchObject({ isFile: true, size: Buffer.byteLength('[{"名":"好"}]') });
+    expect((await t.post('/api/files/copy', { from: file, to: path.join(folder, 'b.json') })).status).toBe(200);
+    const kept = (await t.post('/api/files/keepBroken', { path: file })).json<{ path: string }>().path;
+    expect(path.basename(kept)).toMatch(/^a\.json\.broken-\d{8}-\d{6}$/);
+    expect((await t.post('/api/files/list', { path: folder })).json<{ entries: Array<{ name: string }> }>().entries.map((e) => e.name)).toEqual([
+      'a.json',
+      path.basename(kept),
+      'b.json',
+    ]);
+    expect((await t.post('/api/files/remove', { path: folder })).status).toBe(200);
+    await expect(stat(folder)).rejects.toThrow();
+  });
+
+  it('moves bytes both ways unchanged', async () => {
+    const file = path.join(t.dataRoot, 'bytes.bin');
+    const data = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    expect((await t.postBytes(`/api/files/bytes?path=${encodeURIComponent(file)}`, data)).status).toBe(200);
+    const back = await t.send(`/api/files/bytes?path=${encodeURIComponent(file)}`);
+    expect(back.body.equals(data)).toBe(true);
+  });
+
+  it('answers a missing file with 404 and its code', async () => {
+    const answer = await t.post('/api/files/readText', { path: path.join(t.dataRoot, 'nope.json') });
+    expect(answer.status).toBe(404);
+    expect(answer.json()).toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('serves a local picture with its raster type', async () => {
+    const file = path.join(t.dataRoot, 'pic.bin');
+    await writeFile(file, PNG);
+    const answer = await t.send(`/api/files/picture?path=${encodeURIComponent(file)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+  });
+
+  it('allows the saved face folder only when asked and only that one', async () => {
+    const faces = path.join(t.root, 'faces');
+    await mkdir(faces);
+    const target = path.join(faces, 'x.txt');
+    expect((await t.post('/api/files/writeText', { path: target, text: 'x' })).status).toBe(403);
+    expect((await t.post('/api/preferences/set', { key: 'faceSaveDirectory', entry: { type: 'text', value: faces } })).status).toBe(200);
+    expect((await t.post('/api/files/allowFaceFolder', {})).json()).toEqual({ path: faces });
+    expect((await t.post('/api/files/writeText', { path: target, text: 'x' })).status).toBe(200);
+  });
+});
+
+describe('preferences', () => {
+  it('keep each value with its type and survive a restart', async () => {
+    const entries = {
+      flag: { type: 'bool', value: true },
+      count: { type: 'int', value: 3 },
+      size: { type: 'real', value: 1 },
+      name: { type: 'text', value: '老师' },
+      list: { type: 'textList', value: ['a', 'b'] },
+    };
+    for (const [key, entry] of Object.entries(entries)) expect((await t.post('/api/preferences/set', { key, entry })).status).toBe(200);
+    expect((await t.send('/api/preferences')).json<{ values: object }>().values).toMatchObject(entries);
+    const onDisk = JSON.parse(await readFile(path.join(t.config, 'preferences.json'), 'utf8')) as object;
+    expect(onDisk).toMatchObject(entries);
+  });
+
+  it.each([
+    [{ type: 'int', value: 1.5 }],
+    [{ type: 'bool', value: 'yes' }],
+    [{ type: 'textList', value: ['a', 1] }],
+    [{ type: 'colour', value: 1 }],
+    ['plain'],
+  ])('refuse a badly typed value %j', async (entry) => {
+    expect((await t.post('/api/preferences/set', { key: 'bad', entry })).status).toBe(400);
+  });
+
+  it('never keep the AI key', async () => {
+    expect((await t.post('/api/preferences/set', { key: 'aiChatKey', entry: { type: 'text', value: KEY } })).status).toBe(400);
+  });
+});
+
+describe('secrets', () => {
+  it('answer only whether one is set, and keep it in an owner-only file', async () => {
+    expect((await t.post('/api/secrets/has', { name: 'aiChatKey' })).json()).toEqual({ has: false });
+    expect((await t.post('/api/secrets/set', { name: 'aiChatKey', value: KEY })).text).not.toContain(KEY);
+    expect((await t.post('/api/secrets/has', { name: 'aiChatKey' })).json()).toEqual({ has: true });
+    expect((await stat(path.join(t.config, 'secrets.json'))).mode & 0o777).toBe(0o600);
+    expect((await t.send('/api/run')).text).not.toContain(KEY);
+    expect((await t.send('/api/preferences')).text).not.toContain(KEY);
+    expect((await t.post('/api/secrets/has', { name: '../x' })).status).toBe(400);
+  });
+});
+
+describe('the AI service', () => {
+  it('gets the stored key, and the page gets the answer with the key blanked out', async () => {
+    await t.post('/api/secrets/set', { name: 'aiChatKey', value: KEY });
+    const answer = await t.post('/api/ai', { url: `${remote.base}/v1/chat/completions`, body: '{"model":"m"}' });
+    expect(answer.status).toBe(200);
+    expect(answer.text).not.toContain(KEY);
+    const reply = answer.json<{ status: number; body: string }>();
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({ echoed: 'Bearer ***', body: { model: 'm' } });
+    expect(remote.seen.at(-1)?.authorization).toBe(`Bearer ${KEY}`);
+  });
+
+  it('keeps the key on a redirect within its origin and drops it on one to another', async () => {
+    await t.post('/api/ai', { url: `${remote.base}/redirect-same`, body: '{}' });
+    expect(remote.seen.at(-1)).toMatchObject({ url: '/v1/chat/completions', method: 'POST', authorization: `Bearer ${KEY}` });
+    const away = await t.post('/api/ai', { url: `${remote.base}/redirect-away`, body: '{}' });
+    expect(away.json<{ body: string }>().body).toContain('other');
+    expect(other.seen.at(-1)).toMatchObject({ url: '/steal' });
+    expect(other.seen.at(-1)?.authorization).toBeUndefined();
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://example.org/x', 'javascript:alert(1)', 'not a url'])('refuses %s', async (url) => {
+    expect((await t.post('/api/ai', { url, body: '{}' })).status).toBe(400);
+  });
+});
+
+describe('the proxy and the repositories', () => {
+  const proxy = (url: string) => t.send(`/api/proxy?url=${encodeURIComponent(url)}`);
+
+  it('answers the reserved addresses from the repository folder, typed by extension, with their length', async () => {
+    const students = await proxy('https://resource.nibochat.invalid/public/students.json');
+    expect(students.status).toBe(200);
+    expect(students.text).toBe('[{"id":100}]');
+    expect(students.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(students.headers['content-length']).toBe('12');
+    const picture = await proxy('//app.nibochat.invalid/assets/NoneAvatar.png');
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect((await proxy('https://app.nibochat.invalid/public/announce.txt')).text).toBe('公告');
+    expect((await proxy('https://app.nibochat.invalid/public/none.txt')).json()).toMatchObject({ status: 404 });
+  });
+
+  it.each(['https://app.nibochat.invalid/%2e%2e/secret.txt', 'https://app.nibochat.invalid/..%2fsecret.txt', 'https://app.nibochat.invalid/public/..%2f..%2fsecret.txt'])(
+    'keeps %s inside its repository',
+    async (url) => {
+      const answer = await proxy(url);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.text).not.toContain('outside the repositories');
+    },
+  );
+
+  it('fetches other addresses over the network, passing the length through', async () => {
+    const answer = await proxy(`${remote.base}/repo/public/students.json`);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('[{"id":200}]');
+    expect(answer.headers['content-length']).toBe('12');
+  });
+
+  it('never sends a fetched page as a page of our origin', async () => {
+    const answer = await proxy(`${remote.base}/repo/page.html`);
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+    expect(answer.headers['content-security-policy']).toMatch(/^sandbox/);
+  });
+
+  it('reports the remote status, and refuses what is too large or not http(s)', async () => {
+    expect((await proxy(`${remote.base}/nothing`)).json()).toMatchObject({ status: 404 });
+    expect((await proxy(`${remote.base}/huge.bin`)).status).toBe(413);
+    expect((await proxy('file:///etc/passwd')).status).toBe(400);
+    expect((await proxy('http://127.0.0.1:1/closed')).json()).toMatchObject({ status: 0 });
+  });
+
+  it('follows --resource-repo elsewhere', async () => {
+    const moved = await startTestHost({ resourceRepo: `${remote.base}/repo/` });
+    try {
+      const run = (await moved.send('/api/run')).json<{ endpoints: { resourceRepo: string; appRepo: string } }>();
+      expect(run.endpoints.resourceRepo).toBe(`${remote.base}/repo/`);
+      expect(run.endpoints.appRepo).toBe('https://app.nibochat.invalid/');
+      const answer = await moved.send(`/api/proxy?url=${encodeURIComponent(`${run.endpoints.resourceRepo}public/students.json`)}`);
+      expect(answer.text).toBe('[{"id":200}]');
+    } finally {
+      await moved.close();
+    }
+  });
+});
+
+describe('downloads', () => {
+  it('stream progress lines and write the file whole', async () => {
+    const target = path.join(t.dataRoot, 'big.bin');
+    const answer = await t.post('/api/http/download', { url: `${remote.base}/big.bin`, path: target });
+    expect(answer.headers['content-type']).toMatch(/^application\/x-ndjson/);
+    const lines = answer.text.trim().split('\n').map((line) => JSON.parse(line) as { received: number; done?: boolean });
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.at(-1)).toMatchObject({ received: 300 * 1024, done: true });
+    expect((await stat(target)).size).toBe(300 * 1024);
+  });
+
+  it('report a failure as the last line and write nothing', async () => {
+    const target = path.join(t.dataRoot, 'missing.bin');
+    const answer = await t.post('/api/http/download', { url: `${remote.base}/nothing`, path: target });
+    expect(answer.json()).toMatchObject({ status: 404 });
+    await expect(stat(target)).rejects.toThrow();
+  });
+});
+
+describe('picked files', () => {
+  it.each([
+    ['photo.png', 'photo.png'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\x\\shot.jpg', 'shot.jpg'],
+    ['..', 'file'],
+    ['a\u0000b\u001fc\u202e.png', 'abc.png'],
+    ['.hidden', 'hidden'],
+    ['what?<>.png', 'what___.png'],
+  ])('put %j under the safe name %j', async (given, expected) => {
+    const answer = await t.postBytes(`/api/uploads?name=${encodeURIComponent(given)}`, PNG);
+    expect(answer.status).toBe(200);
+    const picked = answer.json<{ name: string; path: string }>();
+    expect(picked.name).toBe(expected);
+    expect(path.basename(picked.path)).toBe(expected);
+    expect(path.dirname(path.dirname(picked.path))).toBe(t.host.uploads);
+    expect((await t.send(`/api/files/bytes?path=${encodeURIComponent(picked.path)}`)).body.equals(PNG)).toBe(true);
+  });
+
+  it('cut a long name to 255 bytes without splitting a character, keeping the extension', () => {
+    const name = safeBaseName(`${'图'.repeat(200)}.png`);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name.endsWith('图.png')).toBe(true);
+  });
+
+  it('keep two uploads of one name apart', async () => {
+    const a = (await t.postBytes('/api/uploads?name=same.png', Buffer.from('a'))).json<{ path: string }>().path;
+    const b = (await t.postBytes('/api/uploads?name=same.png', Buffer.from('b'))).json<{ path: string }>().path;
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('the gallery', () => {
+  it('saves PNGs under the pictures folder without overwriting', async () => {
+    const first = (await t.postBytes('/api/gallery?name=shot.png', PNG)).json<{ path: string }>().path;
+    const second = (await t.postBytes('/api/gallery?name=shot.png', PNG)).json<{ path: string }>().path;
+    expect(first).toBe(path.join(t.pictures, 'shot.png'));
+    expect(second).toBe(path.join(t.pictures, 'shot (1).png'));
+    const unnamed = (await t.postBytes('/api/gallery', PNG)).json<{ path: string }>().path;
+    expect(path.basename(unnamed)).toMatch(/^NiboChat_\d{8}_\d{6}_\d{3}\.png$/);
+    expect((await t.postBytes('/api/gallery?name=..%2F..%2Fevil.png', PNG)).json<{ path: string }>().path).toBe(path.join(t.pictures, 'evil.png'));
+  });
+
+  it('refuses bytes that are not a PNG', async () => {
+    const before = await readdir(t.pictures);
+    expect((await t.postBytes('/api/gallery?name=x.png', Buffer.from('<html>'))).status).toBe(400);
+    expect(await readdir(t.pictures)).toEqual(before);
+  });
+});
+
+describe('the folder browser', () => {
+  it('lists sub-folders only, hidden ones left out, and allows the picked one', async () => {
+    const base = path.join(t.root, 'browse');
+    await mkdir(path.join(base, 'b'), { recursive: true });
+    await mkdir(path.join(base, 'a'));
+    await mkdir(path.join(base, '.hidden'));
+    await writeFile(path.join(base, 'file.txt'), 'x');
+    const listing = (await t.send(`/api/folders?path=${encodeURIComponent(base)}`)).json<{ path: string; parent: string; folders: string[] }>();
+    expect(listing).toMatchObject({ path: base, parent: t.root, folders: ['a', 'b'] });
+    const home = (await t.send('/api/folders')).json<{ path: string }>();
+    expect(home.path.length).toBeGreaterThan(0);
+    expect((await t.post('/api/files/writeText', { path: path.join(base, 'a', 'x.txt'), text: 'x' })).status).toBe(403);
+    expect((await t.post('/api/folders/allow', { path: base })).json()).toEqual({ path: base });
+    expect((await t.post('/api/files/writeText', { path: path.join(base, 'a', 'x.txt'), text: 'x' })).status).toBe(200);
+  });
+});
+
+it('never puts the token in an answer', async () => {
+  for (const route of ['/api/run', '/api/preferences', '/api/folders']) expect((await t.send(route)).text).not.toContain(TEST_TOKEN);
+});
