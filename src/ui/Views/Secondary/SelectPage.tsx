@@ -1,0 +1,141 @@
+// The student picker: catalogue and DIY students in virtualised grids; a tap returns the student.
+import { useEffect, useRef, useState } from 'react';
+import { AppBar, Box, ButtonBase, IconButton, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { platform } from '../../../core/platform.ts';
+import type { EStudent } from '../../../core/Entity/EStudent.ts';
+import { StudentManager } from '../../../core/Managers/StudentManager.ts';
+import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
+import { isDesktopLayout } from '../../Utils/layout.ts';
+import { useObservable } from '../../Utils/Observable.ts';
+import { appBarTitleSx } from '../../Utils/muiTheme.ts';
+import { pushScreen, showDialog, useScreen } from '../../Utils/navigation.tsx';
+import { SelectFilterDialog, createFilterState, currentChoices } from './SelectFilterDialog.tsx';
+import { filterStudents, searchStudents } from './studentFilter.ts';
+
+const AVATAR = 50;
+const ROW_GAP = 10;
+const ROW_HEIGHT = AVATAR + ROW_GAP;
+
+function catalogue(): EStudent[] {
+  return [...StudentManager.instance.students.values()];
+}
+
+function StudentGrid({ students, columns, onPick }: { students: readonly EStudent[]; columns: number; onPick: (student: EStudent) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(students.length / columns);
+  // The virtualiser hands back fresh functions each render by design; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtual = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 4 });
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px' }} data-testid="student-grid">
+      <Box sx={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {virtual.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, display: 'flex', transform: `translateY(${row.start}px)` }}
+          >
+            {students.slice(row.index * columns, row.index * columns + columns).map((student) => (
+              <Box key={student.id} sx={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
+                <ButtonBase
+                  aria-label={StudentManager.instance.getStudentName(student.id)}
+                  onClick={() => onPick(student)}
+                  sx={{ borderRadius: '50%', height: AVATAR }}
+                >
+                  <CircleStudentAvatar id={student.id} />
+                </ButtonBase>
+              </Box>
+            ))}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function SelectPage() {
+  const screen = useScreen();
+  const desktop = useObservable(isDesktopLayout);
+  const [tab, setTab] = useState(0);
+  const [shown, setShown] = useState<EStudent[]>(catalogue);
+  // Taken once: a DIY student added while the picker is open shows from the next opening.
+  const [diyList] = useState<EStudent[]>(() => [...StudentManager.instance.diyStudents.values()]);
+  const [text, setText] = useState('');
+  const [filter] = useState(createFilterState);
+  const textRef = useRef(text);
+  useEffect(() => {
+    textRef.current = text;
+  }, [text]);
+
+  // A search always starts from the whole catalogue.
+  const searchButtonClick = (value: string) => setShown(searchStudents(catalogue(), value));
+
+  const resetButtonClick = () => {
+    setText('');
+    setShown(catalogue());
+  };
+
+  const filterButtonClick = async () => {
+    const confirmed = await showDialog<boolean>(<SelectFilterDialog state={filter} />);
+    resetButtonClick();
+    if (confirmed === true) setShown(filterStudents(catalogue(), currentChoices(filter)));
+  };
+
+  useEffect(
+    () => platform().system.onHotKey({ key: 'Enter' }, () => setShown(searchStudents(catalogue(), textRef.current))),
+    [],
+  );
+
+  const columns = desktop ? 12 : 5;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="select-page">
+      <AppBar position="static">
+        <Toolbar sx={{ position: 'relative' }}>
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ ...appBarTitleSx(ThemeManager.currentTheme), position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}>
+            请选择学生
+          </Typography>
+        </Toolbar>
+        <Tabs value={tab} onChange={(_event, next: number) => setTab(next)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
+          <Tab label="内置" />
+          <Tab label="自定义" />
+        </Tabs>
+      </AppBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+        <TextField
+          label="学生"
+          placeholder="支持游戏所支持的语言"
+          size="small"
+          fullWidth
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            // The field submits by itself; the page's hot key must not search a second time.
+            event.preventDefault();
+            event.stopPropagation();
+            searchButtonClick(text);
+          }}
+        />
+        <IconButton aria-label="筛选" onClick={() => void filterButtonClick()}>
+          <SelectAllIcon />
+        </IconButton>
+      </Box>
+      {tab === 0 ? (
+        <StudentGrid key="catalogue" students={shown} columns={columns} onPick={(student) => screen.close(student)} />
+      ) : (
+        <StudentGrid key="diy" students={diyList} columns={columns} onPick={(student) => screen.close(student)} />
+      )}
+    </Box>
+  );
+}
+
+/** Pushes the picker and resolves with the tapped student, or undefined when the user went back. */
+export function pickStudent(): Promise<EStudent | undefined> {
+  return pushScreen<EStudent>(<SelectPage />);
+}
