@@ -28,6 +28,11 @@ export function currentChoices(state: FilterState): FilterChoices {
   return { implemented: state.implemented.value, school: state.school.value, attack: state.attack.value, armour: state.armour.value };
 }
 
+/** Choices change from event handlers; a plain function keeps the assignment out of the component. */
+function setChoice<T>(choice: Observable<T>, next: T): void {
+  choice.value = next;
+}
+
 function ChoiceRow({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1 }}>
@@ -41,7 +46,7 @@ function ImplementedRow({ choice }: { choice: Observable<boolean> }) {
   const implemented = useObservable(choice);
   return (
     <Box sx={{ py: 1 }}>
-      <Button variant="contained" onClick={() => (choice.value = !choice.value)}>
+      <Button variant="contained" onClick={() => setChoice(choice, !implemented)}>
         {implemented ? '已实装' : '未实装'}
       </Button>
     </Box>
@@ -55,7 +60,7 @@ function DropDownRow({ title, labels, choice }: { title: string; labels: readonl
       <Select
         size="small"
         value={value < labels.length ? value : ''}
-        onChange={(event) => (choice.value = typeof event.target.value === 'number' ? event.target.value : 0)}
+        onChange={(event) => setChoice(choice, typeof event.target.value === 'number' ? event.target.value : 0)}
         inputProps={{ 'aria-label': title }}
         sx={{ minWidth: 140 }}
       >
