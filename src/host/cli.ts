@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   if (!['127.0.0.1', 'localhost', '::1'].includes(bind)) {
     process.stderr.write(`NiboChat: warning: listening on ${bind}, not loopback; the token is all that protects your data.\n`);
   }
-  await buildUiIfMissing();
+  if (options.build) await buildUiIfMissing();
   let host;
   try {
     host = await startHost(options.host);

@@ -14,6 +14,7 @@ export class UsageError extends Error {
 export interface CliOptions {
   host: HostOptions;
   open: boolean;
+  build: boolean;
 }
 
 export const HELP = `Usage: npm start -- [options]
@@ -29,6 +30,7 @@ Starts NiboChat on this machine and prints the address to open.
   --app-repo URL      base address of the app repository
   --token T           a fixed access token instead of a fresh one
   --no-open           do not open the browser
+  --no-build          do not build the UI when dist/ui is missing
   --help              show this text
 
 Every option can also be given as an environment variable NIBOCHAT_<NAME>,
@@ -36,7 +38,7 @@ e.g. NIBOCHAT_PORT=0, NIBOCHAT_NO_OPEN=1, NIBOCHAT_RESOURCE_REPO=https://example
 `;
 
 const VALUED = ['port', 'host', 'documents', 'config', 'pictures', 'resource-repo', 'app-repo', 'token'] as const;
-const SWITCHES = ['no-open', 'help'] as const;
+const SWITCHES = ['no-open', 'no-build', 'help'] as const;
 type Valued = (typeof VALUED)[number];
 type Switch = (typeof SWITCHES)[number];
 
@@ -109,6 +111,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = proce
   const appRepo = values.get('app-repo');
   return {
     open: !switches.has('no-open'),
+    build: !switches.has('no-build'),
     host: {
       port,
       host: values.get('host') ?? '127.0.0.1',
