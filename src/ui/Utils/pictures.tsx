@@ -4,19 +4,15 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../core/platform.ts';
-import { withScheme } from '../../core/AppData/Repositories.ts';
+import { fetchWithProgress, localPictureUrl, networkPictureUrl } from '../../platform/web/WebPlatform.ts';
 
 export const IMAGE_LOST = '/assets/images/icon/IMAGELOST.png';
 
 /** A local picture file, streamed by the host from inside the allowed roots only. */
-export function localPictureSrc(path: string): string {
-  return `/api/files/picture?path=${encodeURIComponent(path)}`;
-}
+export const localPictureSrc = localPictureUrl;
 
 /** A network picture ("//host/path" gets "https:"), fetched by the host. */
-export function networkPictureSrc(address: string): string {
-  return `/api/proxy?url=${encodeURIComponent(withScheme(address))}`;
-}
+export const networkPictureSrc = networkPictureUrl;
 
 type Loaded = { state: 'loading'; fraction: number | null } | { state: 'done'; url: string } | { state: 'failed' };
 
@@ -24,22 +20,10 @@ type Loaded = { state: 'loading'; fraction: number | null } | { state: 'done'; u
 const loadedPictures = new Map<string, Promise<string>>();
 
 async function download(address: string, onProgress: (fraction: number | null) => void): Promise<string> {
-  const response = await fetch(networkPictureSrc(address));
-  if (!response.ok || !response.body) throw new Error(`picture ${response.status}`);
-  const header = response.headers.get('content-length');
-  const total = header && /^\d+$/.test(header) ? Number(header) : null;
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.length;
-    onProgress(total ? Math.min(1, received / total) : null);
-  }
-  const type = response.headers.get('content-type') ?? 'application/octet-stream';
-  return URL.createObjectURL(new Blob(chunks as BlobPart[], { type }));
+  const blob = await fetchWithProgress(networkPictureSrc(address), ({ received, total }) =>
+    onProgress(total ? Math.min(1, received / total) : null),
+  );
+  return URL.createObjectURL(blob);
 }
 
 function loadNetworkPicture(address: string, onProgress: (fraction: number | null) => void): Promise<string> {
