@@ -6,9 +6,11 @@ import { installPlatform } from '../core/platform.ts';
 import { InitApplication } from '../core/AppData/InitApplication.ts';
 import { createWebPlatform } from '../platform/web/WebPlatform.ts';
 import { App } from './App.tsx';
+import { installFolderBrowser } from './Dialog/FolderBrowserDialog.tsx';
 
 async function main(): Promise<void> {
   installPlatform(await createWebPlatform());
+  installFolderBrowser();
   await InitApplication.initApplication();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -1,0 +1,135 @@
+// The application's own folder browser: the browser cannot pick folders of the machine, so the host lists them.
+import { useEffect, useState } from 'react';
+import {
+  Box,
+  Breadcrumbs,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Link,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import FolderIcon from '@mui/icons-material/Folder';
+import HomeIcon from '@mui/icons-material/Home';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import { listFolders, setFolderBrowser } from '../../platform/web/WebPlatform.ts';
+import type { FolderListing } from '../../platform/web/WebPlatform.ts';
+import { showDialog, useScreen } from '../Utils/navigation.tsx';
+
+type Listing = { state: 'loading' } | { state: 'ready'; listing: FolderListing } | { state: 'failed'; message: string };
+
+function crumbs(listing: FolderListing): Array<{ label: string; path: string }> {
+  const { path, sep } = listing;
+  const parts = path.split(sep).filter(Boolean);
+  const rootLabel = sep === '/' ? '/' : `${parts[0]}${sep}`;
+  const out = [{ label: rootLabel, path: sep === '/' ? '/' : rootLabel }];
+  let current = sep === '/' ? '' : parts[0];
+  for (const part of sep === '/' ? parts : parts.slice(1)) {
+    current = `${current}${sep}${part}`;
+    out.push({ label: part, path: current });
+  }
+  return out;
+}
+
+function FolderBrowserView() {
+  const screen = useScreen();
+  const [target, setTarget] = useState<string | undefined>(undefined);
+  const [listing, setListing] = useState<Listing>({ state: 'loading' });
+
+  useEffect(() => {
+    let alive = true;
+    listFolders(target).then(
+      (result) => alive && setListing({ state: 'ready', listing: result }),
+      (error: unknown) => alive && setListing({ state: 'failed', message: error instanceof Error ? error.message : '无法读取此文件夹' }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [target]);
+
+  const open = (path: string) => {
+    setListing({ state: 'loading' });
+    setTarget(path);
+  };
+  const ready = listing.state === 'ready' ? listing.listing : null;
+
+  return (
+    <Dialog open fullWidth maxWidth="sm" onClose={() => screen.close(undefined)}>
+      <DialogTitle>选择文件夹</DialogTitle>
+      <DialogContent dividers sx={{ minHeight: 360, p: 0 }}>
+        {ready && (
+          <Box sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Button size="small" startIcon={<HomeIcon />} onClick={() => open(ready.home)}>
+              主文件夹
+            </Button>
+            <Button size="small" startIcon={<ArrowUpwardIcon />} disabled={ready.parent === null} onClick={() => ready.parent && open(ready.parent)}>
+              上一级
+            </Button>
+          </Box>
+        )}
+        {ready && (
+          <Breadcrumbs maxItems={5} sx={{ px: 2, pb: 1, wordBreak: 'break-all' }}>
+            {crumbs(ready).map((crumb) => (
+              <Link key={crumb.path} component="button" underline="hover" onClick={() => open(crumb.path)}>
+                {crumb.label}
+              </Link>
+            ))}
+          </Breadcrumbs>
+        )}
+        {listing.state === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {listing.state === 'failed' && (
+          <Box sx={{ px: 2, py: 4, textAlign: 'center' }}>
+            <Typography color="error">{listing.message}</Typography>
+            <Button sx={{ mt: 1 }} onClick={() => open(ready?.home ?? '')}>
+              回到主文件夹
+            </Button>
+          </Box>
+        )}
+        {ready && (
+          <List dense>
+            {ready.folders.length === 0 && (
+              <Typography color="text.secondary" sx={{ px: 2, py: 2 }}>
+                此文件夹中没有子文件夹
+              </Typography>
+            )}
+            {ready.folders.map((name) => (
+              <ListItemButton key={name} onClick={() => open(`${ready.path === ready.sep ? '' : ready.path}${ready.sep}${name}`)}>
+                <ListItemIcon>
+                  <FolderIcon />
+                </ListItemIcon>
+                <ListItemText primary={name} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => screen.close(undefined)}>取消</Button>
+        <Button variant="contained" disabled={!ready} onClick={() => ready && screen.close(ready.path)}>
+          选择此文件夹
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks for a folder; the absolute path, or null when cancelled. */
+export async function browseFolder(): Promise<string | null> {
+  return (await showDialog<string>(<FolderBrowserView />)) ?? null;
+}
+
+/** Lets the browser platform's folder picker open this dialog. */
+export function installFolderBrowser(): void {
+  setFolderBrowser(browseFolder);
+}
