@@ -1,8 +1,8 @@
 // The secret store: the OS keyring, or an owner-only file in the config folder where no keyring runs.
-import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Secrets } from '../../core/platform.ts';
-import { KeyedQueue, writeAtomic } from './NodeFiles.ts';
+import { brokenSuffix, KeyedQueue, writeAtomic } from './NodeFiles.ts';
 
 export const SECRETS_FILE = 'secrets.json';
 const SERVICE = 'nibochat';
@@ -73,19 +73,33 @@ export class NodeSecrets implements HostSecrets {
     }
   }
 
-  private async readFile(): Promise<Record<string, string>> {
+  /** The stored values; `broken` when a file exists that is not ours to read. */
+  private async readStore(): Promise<{ values: Record<string, string>; broken: boolean }> {
+    let text: string;
     try {
-      const parsed: unknown = JSON.parse(await readFile(this.file, 'utf8'));
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+      text = await readFile(this.file, 'utf8');
     } catch {
-      return {};
+      return { values: {}, broken: false };
     }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { values: {}, broken: true };
+      const values = Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+      return { values, broken: false };
+    } catch {
+      return { values: {}, broken: true };
+    }
+  }
+
+  private async readFile(): Promise<Record<string, string>> {
+    return (await this.readStore()).values;
   }
 
   private changeFile(change: (values: Record<string, string>) => void): Promise<void> {
     return this.queue.run(this.file, async () => {
-      const values = await this.readFile();
+      const { values, broken } = await this.readStore();
+      // Never write over a store we could not read: it may hold a key the user still needs.
+      if (broken) await copyFile(this.file, this.file + brokenSuffix(new Date()));
       change(values);
       await mkdir(this.configDir, { recursive: true, mode: 0o700 });
       await writeAtomic(this.file, JSON.stringify(values), 0o600);

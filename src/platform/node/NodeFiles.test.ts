@@ -1,0 +1,118 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFiles } from './NodeFiles.ts';
+import { PathGuard, PathRefusedError } from './PathGuard.ts';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'nibochat-files-'));
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+describe('writes', () => {
+  it('land in the order they were started, even when an earlier one is larger', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'ordered.json');
+    const writes = Array.from({ length: 30 }, (_, i) => files.writeText(file, i === 0 ? 'x'.repeat(4_000_000) : String(i)));
+    await Promise.all(writes);
+    expect(await readFile(file, 'utf8')).toBe('29');
+  });
+
+  it('a read started after a write sees that write', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'a.txt');
+    await files.writeText(file, 'old');
+    void files.writeText(file, 'new'.repeat(1_000_000));
+    expect((await files.readText(file)).slice(0, 3)).toBe('new');
+  });
+
+  it('replace the file whole and leave no temporary file behind', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'whole.json');
+    await files.writeText(file, 'a'.repeat(100_000));
+    await files.writeText(file, '[]');
+    expect(await readFile(file, 'utf8')).toBe('[]');
+    expect(await readdir(root)).toEqual(['whole.json']);
+  });
+
+  it('keep the old file when a write fails', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'keep.json');
+    await files.writeText(file, 'kept');
+    await expect(files.writeText(path.join(root, 'missing-folder', 'x.json'), 'x')).rejects.toThrow();
+    expect(await readFile(file, 'utf8')).toBe('kept');
+  });
+
+  it('write UTF-8 without a byte-order mark and read one away', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'bom.json');
+    await writeFile(file, '\uFEFF[1]');
+    expect(await files.readText(file)).toBe('[1]');
+    await files.writeText(file, '好');
+    expect([...(await readFile(file))]).toEqual([0xe5, 0xa5, 0xbd]);
+  });
+});
+
+it('lists folders in name order, hiding half-written temporary files', async () => {
+  const files = new NodeFiles();
+  await mkdir(path.join(root, 'b'));
+  await writeFile(path.join(root, 'a.json'), '');
+  await writeFile(path.join(root, '.a.json.123.abc.tmp'), '');
+  expect(await files.list(root)).toEqual([
+    { name: 'a.json', isDirectory: false },
+    { name: 'b', isDirectory: true },
+  ]);
+});
+
+it('keeps an unreadable file beside itself', async () => {
+  const files = new NodeFiles();
+  const file = path.join(root, 'broken.json');
+  await writeFile(file, '{oops');
+  const kept = await files.keepBroken(file);
+  expect(path.basename(kept)).toMatch(/^broken\.json\.broken-\d{8}-\d{6}$/);
+  expect(await readFile(kept, 'utf8')).toBe('{oops');
+});
+
+describe('confinement', () => {
+  it.each([
+    ['a path outside', (r: string) => path.join(r, 'outside', 'secret.txt')],
+    ['a ".." segment', (r: string) => `${r}/allowed/../outside/secret.txt`],
+    ['a backslash ".." segment', (r: string) => `${r}/allowed/..\\outside\\secret.txt`],
+    ['a NUL byte', (r: string) => `${r}/allowed/a\0b`],
+    ['a relative path', () => 'allowed/x.txt'],
+    ['a sibling with the root as prefix', (r: string) => `${r}/allowed-not/x.txt`],
+    ['a symlinked folder leading out', (r: string) => `${r}/allowed/link/secret.txt`],
+    ['a symlinked file leading out', (r: string) => `${r}/allowed/file-link`],
+    ['a new file under a link leading out', (r: string) => `${r}/allowed/link/new.txt`],
+  ])('refuses %s, reading and writing nothing', async (_label, make) => {
+    const allowed = path.join(root, 'allowed');
+    const outside = path.join(root, 'outside');
+    await mkdir(allowed);
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'secret.txt'), 'secret');
+    await symlink(outside, path.join(allowed, 'link'));
+    await symlink(path.join(outside, 'secret.txt'), path.join(allowed, 'file-link'));
+    const files = new NodeFiles(new PathGuard([allowed]));
+    const target = make(root);
+    await expect(files.readText(target)).rejects.toThrow(PathRefusedError);
+    await expect(files.writeText(target, 'owned')).rejects.toThrow(PathRefusedError);
+    await expect(files.remove(target)).rejects.toThrow(PathRefusedError);
+    await expect(files.copyFile(target, path.join(allowed, 'copy.txt'))).rejects.toThrow(PathRefusedError);
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('allows a root added later, and paths inside a root that does not exist yet', async () => {
+    const later = path.join(root, 'later');
+    await mkdir(later);
+    const guard = new PathGuard([path.join(root, 'data')]);
+    const files = new NodeFiles(guard);
+    await files.mkdirp(path.join(root, 'data', 'Users'));
+    await expect(files.writeText(path.join(later, 'x.txt'), 'x')).rejects.toThrow(PathRefusedError);
+    guard.allow(later);
+    await files.writeText(path.join(later, 'x.txt'), 'x');
+    expect(await readFile(path.join(later, 'x.txt'), 'utf8')).toBe('x');
+  });
+});
