@@ -1,0 +1,127 @@
+// Browser tests' harness: a real host over temporary folders, and Debian's Chromium through playwright-core.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startHost } from '../src/host/server.ts';
+import type { HostOptions, RunningHost } from '../src/host/server.ts';
+
+export const E2E_TOKEN = 'e2e-token-0123456789abcdef';
+
+export interface AppOptions extends Partial<Omit<HostOptions, 'documents' | 'config' | 'pictures'>> {
+  /** Leave the temporary folders in place after close, to look at what the app wrote. */
+  keepFolders?: boolean;
+}
+
+export interface RunningApp {
+  /** http://127.0.0.1:PORT/?token=… — opening it sets the cookie. */
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  root: string;
+  documents: string;
+  config: string;
+  pictures: string;
+  /** documents/Nibochat */
+  dataRoot: string;
+  uploads: string;
+  host: RunningHost;
+  close(): Promise<void>;
+}
+
+/** Starts a host on a free port over fresh documents, config and pictures folders. */
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'nibochat-e2e-'));
+  const documents = path.join(root, 'documents');
+  const config = path.join(root, 'config');
+  const pictures = path.join(root, 'pictures');
+  const { keepFolders, ...hostOptions } = options;
+  const host = await startHost({
+    port: 0,
+    token: E2E_TOKEN,
+    useKeyring: false,
+    uploadsParent: root,
+    warn: () => undefined,
+    ...hostOptions,
+    documents,
+    config,
+    pictures,
+  });
+  return {
+    url: host.url,
+    origin: host.origin,
+    port: host.port,
+    token: host.token,
+    root,
+    documents,
+    config,
+    pictures,
+    dataRoot: host.dataRoot,
+    uploads: host.uploads,
+    host,
+    close: async () => {
+      await host.close();
+      if (!keepFolders) await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+function onPath(name: string): string | null {
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!folder) continue;
+    const candidate = path.join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** NIBOCHAT_CHROMIUM, else chromium or chromium-browser on PATH. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.NIBOCHAT_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+export const CHROMIUM_HELP = 'Browser tests need Chromium: apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji (or set NIBOCHAT_CHROMIUM to its path).';
+
+/** Installs Debian's Chromium when we may (root, apt-get present); true when one is there afterwards. */
+export function installChromiumIfPossible(log: (line: string) => void = console.log): boolean {
+  if (findChromium()) return true;
+  const apt = onPath('apt-get');
+  if (!apt || process.getuid?.() !== 0) return false;
+  log('Installing Chromium and fonts with apt-get (once)…');
+  try {
+    execFileSync(apt, ['update'], { stdio: 'ignore' });
+    execFileSync(apt, ['install', '-y', 'chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'], { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  } catch {
+    return false;
+  }
+  return findChromium() !== null;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh context and page on the app's address with the token, waited until loaded. */
+export async function openApp(browser: Browser, app: RunningApp, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(app.url, { waitUntil: 'load' });
+  return { context, page };
+}
