@@ -1,0 +1,202 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { parseJson, parseJsonWithScanner, stringifyJson } from './orderedJson.ts';
+import type { JsonValue } from './orderedJson.ts';
+
+/** The plain JavaScript value JSON.parse would give for the same text, to compare decoded contents. */
+function toPlain(value: JsonValue): unknown {
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of value) Object.defineProperty(out, key, { value: toPlain(member), enumerable: true, writable: true, configurable: true });
+    return out;
+  }
+  if (Array.isArray(value)) return value.map(toPlain);
+  return value;
+}
+
+function keysOf(value: JsonValue): string[] {
+  if (!(value instanceof Map)) throw new Error('not an object');
+  return [...value.keys()];
+}
+
+const readers = [
+  ['parseJson', parseJson],
+  ['scanner', parseJsonWithScanner],
+] as const;
+
+describe('reading keeps the key order of the text', () => {
+  const nickNames = '{"10005":{"1":"小明","0":"明"},"100":{"0":"甲"},"abc":1,"2":{}}';
+
+  it('where JSON.parse puts integer-like keys first in ascending order', () => {
+    expect(Object.keys(JSON.parse(nickNames) as object)).toEqual(['2', '100', '10005', 'abc']);
+  });
+
+  it.each(readers)('%s keeps the file order, nested maps included', (_name, read) => {
+    const value = read(nickNames);
+    expect(keysOf(value)).toEqual(['10005', '100', 'abc', '2']);
+    expect(keysOf((value as Map<string, JsonValue>).get('10005')!)).toEqual(['1', '0']);
+    expect(stringifyJson(value)).toBe(nickNames);
+  });
+
+  it.each(readers)('%s keeps keys written with escapes that decode to digits', (_name, read) => {
+    const text = '{"b":0,"\\u0031\\u0030":1,"9":2}';
+    expect(keysOf(read(text))).toEqual(['b', '10', '9']);
+  });
+
+  it('is not fooled by digit keys inside a string or after an escaped quote', () => {
+    const text = String.raw`{"x\"12":1,"7":"\"3\":","4":[{"\\":{"5":0,"1":0}}]}`;
+    const value = parseJson(text);
+    expect(toPlain(value)).toEqual(JSON.parse(text));
+    expect(keysOf(value)).toEqual(['x"12', '7', '4']);
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  it('takes the scanner for texts holding U+0000 and still keeps the order', () => {
+    const text = '{"20":"\\u0000a","\\u00001":1,"3":2}';
+    const value = parseJson(text);
+    expect(keysOf(value)).toEqual(['20', '\u00001', '3']);
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  it.each(readers)('%s keeps a repeated key at its first place with its last value, as JSON.parse does', (_name, read) => {
+    const value = read('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
+    expect([...value]).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
+  });
+
+  it.each(readers)('%s reads "__proto__" as an ordinary key', (_name, read) => {
+    const value = read('{"__proto__":{"x":1},"y":2}') as Map<string, JsonValue>;
+    expect(keysOf(value)).toEqual(['__proto__', 'y']);
+    expect(stringifyJson(value)).toBe('{"__proto__":{"x":1},"y":2}');
+  });
+
+  it('tolerates a byte-order mark and white space', () => {
+    expect(toPlain(parseJson('\ufeff [ 1 , { "a" : true } ]\n'))).toEqual([1, { a: true }]);
+  });
+});
+
+describe('decoding matches JSON.parse', () => {
+  it.each(readers)('%s decodes escapes, surrogates and numbers exactly', (_name, read) => {
+    const text = String.raw`["\"\\\/\b\f\n\r\t","\u00e9\u4E2D","\ud83d\ude00","\ud800","\udc00x",0,-0,1.5e3,-2E-2,123456789012345678901,1e400,0.1]`;
+    const value = read(text) as JsonValue[];
+    const expected = JSON.parse(text) as unknown[];
+    expect(value).toHaveLength(expected.length);
+    value.forEach((item, at) => expect(Object.is(item, expected[at])).toBe(true));
+  });
+
+  it('gives the same value as JSON.parse for any JSON value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (original) => {
+        const text = JSON.stringify(original);
+        const expected: unknown = JSON.parse(text);
+        expect(toPlain(parseJson(text))).toStrictEqual(expected);
+        expect(toPlain(parseJsonWithScanner(text))).toStrictEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('writes back the same bytes JSON.stringify wrote, for any JSON value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (original) => {
+        const text = JSON.stringify(original);
+        expect(stringifyJson(parseJson(text))).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('round-trips any key order through read and write, integer-like keys included', () => {
+    const key = fc.oneof(fc.string(), fc.nat().map(String), fc.constantFrom('0', '00', '\u0000', '\u00001', '__proto__'));
+    const entries = fc.uniqueArray(fc.tuple(key, fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.constant(null))), {
+      selector: ([name]) => name,
+      maxLength: 12,
+    });
+    fc.assert(
+      fc.property(fc.array(entries, { maxLength: 4 }), (objects) => {
+        const value: JsonValue = objects.map((list) => new Map<string, JsonValue>(list));
+        const text = stringifyJson(value);
+        const read = parseJson(text) as Array<Map<string, JsonValue>>;
+        expect(read.map((map) => [...map])).toEqual(objects);
+        expect(stringifyJson(read)).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['', 0],
+    ['{', 1],
+    ['[1,]', 3],
+    ['{"a" 1}', 5],
+    ['{"a":1,}', 7],
+    ['[01]', 2],
+    ['"abc', 4],
+    ['"a\u0001"', 2],
+    ['"\\x"', 1],
+    ['"\\u12G4"', 1],
+    ['tru', 0],
+    ['[1] 2', 4],
+    ['-', 0],
+    ['{"1":2', 6],
+  ])('%j fails with a SyntaxError at position %i', (text, position) => {
+    expect(() => void JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(new RegExp(`position ${position}\\b`));
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('writing', () => {
+  class Record {
+    constructor(readonly id: number) {}
+    toMap(): Map<string, JsonValue> {
+      return new Map<string, JsonValue>([
+        ['id', this.id],
+        ['10', 'ten'],
+        ['2', 'two'],
+      ]);
+    }
+  }
+  class WithToJson {
+    toJson(): Map<string, JsonValue> {
+      return new Map([['z', 1]]);
+    }
+    toMap(): Map<string, JsonValue> {
+      return new Map([['ignored', 1]]);
+    }
+  }
+
+  it('writes records, plain objects, Maps with number keys and undefined members like JSON.stringify', () => {
+    const value = {
+      records: [new Record(7), new WithToJson()],
+      numbers: new Map<number, string>([
+        [10005, 'a'],
+        [100, 'b'],
+      ]),
+      skipped: undefined,
+      list: [undefined, NaN, Infinity, -0],
+    };
+    expect(stringifyJson(value)).toBe('{"records":[{"id":7,"10":"ten","2":"two"},{"z":1}],"numbers":{"10005":"a","100":"b"},"list":[null,null,null,0]}');
+  });
+
+  it('falls back to the direct writer for string values beginning with U+0000, keeping the order', () => {
+    const value = new Map<string, JsonValue>([
+      ['5', '\u0000x'],
+      ['1', ['a"\u0000']],
+    ]);
+    const text = stringifyJson(value);
+    expect(text).toBe('{"5":"\\u0000x","1":["a\\"\\u0000"]}');
+    expect(parseJson(text)).toEqual(value);
+  });
+
+  it('refuses a value that refers to itself, and bigints', () => {
+    const loop: unknown[] = [];
+    loop.push(loop);
+    expect(() => stringifyJson(loop)).toThrow(TypeError);
+    expect(() => stringifyJson(new Map([['a', 1n]]))).toThrow(TypeError);
+  });
+});
