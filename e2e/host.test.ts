@@ -20,6 +20,8 @@ beforeAll(async () => {
   const repository = path.join(ui, 'repository');
   await mkdir(path.join(repository, 'resource', 'public'), { recursive: true });
   await writeFile(path.join(repository, 'resource', 'public', 'students.json'), '[{"id":100,"name":"测试"}]');
+  await mkdir(path.join(repository, 'app', 'public', 'releases'), { recursive: true });
+  await writeFile(path.join(repository, 'app', 'public', 'releases', 'index.html'), '<!doctype html><title>版本</title><h1>版本</h1>');
   app = await startApp({ uiRoot: ui, repositoryRoot: repository });
   browser = await launchBrowser();
   ({ page } = await openApp(browser, app));
@@ -103,4 +105,71 @@ it('saves a PNG to the gallery folder', async () => {
   const saved = await page.evaluate((bytes) => window.nibo.platform.gallery.save(new Uint8Array(bytes), 'shot.png'), PNG);
   expect(saved).toBe(path.join(app.pictures, 'shot.png'));
   expect([...(await readFile(saved))]).toEqual(PNG);
+});
+
+it('downloads into a file with progress', async () => {
+  const target = path.join(app.dataRoot, 'Resources', 'students.json');
+  const progress = await page.evaluate(async (file) => {
+    const { platform } = window.nibo;
+    await platform.files.mkdirp(platform.paths.dirname(file));
+    const seen: Array<{ received: number; total: number | null }> = [];
+    await platform.http.download(`${platform.endpoints.resourceRepo}public/students.json`, file, (p) => seen.push(p));
+    return seen.at(-1);
+  }, target);
+  expect(progress?.received).toBe(Buffer.byteLength('[{"id":100,"name":"测试"}]'));
+  expect(await readFile(target, 'utf8')).toBe('[{"id":100,"name":"测试"}]');
+});
+
+it('reports a missing repository file as an HttpError with its status', async () => {
+  const failure = await page.evaluate(async () => {
+    try {
+      await window.nibo.platform.http.getText('https://app.nibochat.invalid/public/none.txt');
+      return null;
+    } catch (error) {
+      return { name: (error as Error).name, status: (error as { status: number }).status };
+    }
+  });
+  expect(failure).toEqual({ name: 'HttpError', status: 404 });
+});
+
+it('makes the folder picked in the folder browser writable for this run', async () => {
+  const picked = path.join(app.root, 'backup-target');
+  await mkdir(picked);
+  const result = await page.evaluate(async (folder) => {
+    const { platform, web } = window.nibo;
+    const listing = await web.listFolders(platform.paths.dirname(folder));
+    web.setFolderBrowser(() => Promise.resolve(folder));
+    const chosen = await platform.pickers.folder();
+    await platform.files.writeText(platform.paths.join(chosen!, 'x.txt'), 'x');
+    return { chosen, listed: listing.folders.includes('backup-target') };
+  }, picked);
+  expect(result).toEqual({ chosen: picked, listed: true });
+  expect(await readFile(path.join(picked, 'x.txt'), 'utf8')).toBe('x');
+});
+
+it('opens a reserved repository page as the host copy, and refuses other schemes', async () => {
+  const opened = page.context().waitForEvent('page');
+  const answers = await page.evaluate(async () => {
+    const { system } = window.nibo.platform;
+    return [await system.openUrl('javascript:alert(1)'), await system.openUrl('file:///etc/passwd'), await system.openUrl('https://app.nibochat.invalid/public/releases/index.html')];
+  });
+  expect(answers).toEqual([false, false, true]);
+  const popup = await opened;
+  await popup.waitForLoadState('domcontentloaded');
+  expect(new URL(popup.url()).pathname).toBe('/repo/app/public/releases/index.html');
+  expect(await popup.locator('h1').textContent()).toBe('版本');
+  await popup.close();
+});
+
+it('tells landscape from portrait by the window size, and hears hot keys', async () => {
+  expect(await page.evaluate(() => window.nibo.platform.system.isLandscape())).toBe(true);
+  const changed = page.evaluate(
+    () => new Promise<boolean>((resolve) => window.nibo.platform.system.onOrientationChange((landscape) => resolve(landscape))),
+  );
+  await page.setViewportSize({ width: 400, height: 800 });
+  expect(await changed).toBe(false);
+  const pressed = page.evaluate(() => new Promise<boolean>((resolve) => window.nibo.platform.system.onHotKey({ key: 'f', ctrl: true }, () => resolve(true))));
+  await page.keyboard.press('Control+f');
+  expect(await pressed).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
 });
