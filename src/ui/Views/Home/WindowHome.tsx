@@ -1,21 +1,116 @@
-// The two-pane home. (Its rail, panes and tool row come with the home screens.)
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+// The two-pane home: a rail with two page buttons, the left pane (chat list or settings) under the tool
+// row, and the right pane where conversations open in place. The panes are app-wide and outlive it.
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
+import { platform } from '../../../core/platform.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
 import { isDesktopLayout } from '../../Utils/layout.ts';
+import { useObservable } from '../../Utils/Observable.ts';
+import { CommonFunctions } from '../../Utils/versionCheck.ts';
+import { Chat } from '../MessagePage/Chat.tsx';
+import { Configure } from '../SettingPage/Configure.tsx';
+import { addChatStudent, addGroupDialog, saveButtonClick } from './homeActions.tsx';
+import type { GroupNameField } from './homeActions.tsx';
+import { WindowHomeState } from './WindowHomeState.tsx';
+
+function report(work: Promise<void>): void {
+  work.catch((error: unknown) => console.error('home action failed', error));
+}
+
+function showChatList(): void {
+  WindowHomeState.setLeftPage(<Chat />);
+  WindowHomeState.chatListShown.value = true;
+}
+
+function RailButton({ icon, label, selected, onClick }: { icon: string; label: string; selected: boolean; onClick: () => void }) {
+  return (
+    <IconButton
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={onClick}
+      sx={{ bgcolor: selected ? 'rgba(255,255,255,0.3)' : 'transparent', borderRadius: 2, p: 1.2, '&:hover': { bgcolor: 'rgba(255,255,255,0.2)' } }}
+    >
+      <img src={icon} alt="" style={{ width: 30, height: 30, opacity: selected ? 1 : 76 / 255, display: 'block' }} />
+    </IconButton>
+  );
+}
+
+function ToolButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase aria-label={label} title={label} onClick={onClick} sx={{ borderRadius: 1, height: '100%', maxHeight: 48, aspectRatio: '1' }}>
+      <img src={icon} alt="" style={{ height: '100%', width: '100%', objectFit: 'contain' }} />
+    </ButtonBase>
+  );
+}
+
+function Pane({ children, flex }: { children: ReactNode; flex: number }) {
+  return <Box sx={{ flex, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>{children}</Box>;
+}
 
 export function WindowHome() {
   useSignal(ThemeManager.changes);
+  // The other screens ask this while they draw, so it is set during the draw itself.
   isDesktopLayout.assign(true);
+  const [rail, setRail] = useState(0);
+  const groupName = useRef<GroupNameField>({ text: '' });
+  const leftPage = useObservable(WindowHomeState.leftPage);
+  const rightPage = useObservable(WindowHomeState.rightPage);
+  const chatListShown = useObservable(WindowHomeState.chatListShown);
+
+  useEffect(() => {
+    showChatList();
+    void platform().system.setSystemBarsVisible(false);
+    CommonFunctions.getLastVersion();
+  }, []);
+
   return (
     <Box data-testid="window-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <img src="/assets/images/icon/nibo.png" alt="" style={{ width: 40, height: 40, marginRight: 16 }} />
-          <Typography sx={{ ...appBarTitleSx(ThemeManager.currentTheme), fontSize: 33, fontWeight: 700, wordSpacing: 30 }}>NiboChat</Typography>
+          <Typography component="h1" sx={{ ...appBarTitleSx(ThemeManager.currentTheme), fontSize: 33, fontWeight: 700, wordSpacing: 30 }}>
+            NiboChat
+          </Typography>
         </Toolbar>
       </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box component="nav" aria-label="页面" sx={{ flex: 1, minWidth: 0, bgcolor: '#4a5b6f', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 2 }}>
+          <RailButton
+            icon="/assets/images/icon/home_person.png"
+            label="消息列表"
+            selected={rail === 0}
+            onClick={() => {
+              setRail(0);
+              showChatList();
+            }}
+          />
+          <RailButton
+            icon="/assets/images/icon/home_mes.png"
+            label="设置"
+            selected={rail === 1}
+            onClick={() => {
+              setRail(1);
+              WindowHomeState.setLeftPage(<Configure />);
+            }}
+          />
+        </Box>
+        <Pane flex={5}>
+          {chatListShown && (
+            <Box role="toolbar" aria-label="工具" sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+              <ToolButton icon="/assets/images/chattools/add_btn.png" label="添加学生" onClick={() => report(addChatStudent())} />
+              <ToolButton icon="/assets/images/chattools/save_btn.png" label="保存" onClick={() => report(saveButtonClick())} />
+              <ToolButton icon="/assets/images/chattools/group_add_btn.png" label="添加分组" onClick={() => report(addGroupDialog(groupName.current))} />
+            </Box>
+          )}
+          <Box sx={{ flex: 12, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>{leftPage}</Box>
+        </Pane>
+        <Pane flex={6}>
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', borderLeft: '1px solid', borderColor: 'divider' }}>{rightPage}</Box>
+        </Pane>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,53 @@
+// One chat tile row: avatar, title, subtitle and the unread badge; a tap opens, a long press edits.
+import { Box, ListItemButton, ListItemText } from '@mui/material';
+import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
+import { useTapGestures } from '../../Components/gestures.ts';
+import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
+
+const RED_ACCENT = '#ff5252';
+
+/** The badge text: none at 0, the number up to 99, "..." from 100. */
+export function badgeText(unread: number): string | null {
+  if (unread === 0) return null;
+  return unread >= 100 ? '...' : String(unread);
+}
+
+export function UnreadBadge({ unread }: { unread: number }) {
+  const text = badgeText(unread);
+  if (text === null) return null;
+  return (
+    <Box
+      aria-label={`未读 ${text}`}
+      sx={{
+        width: 30,
+        height: 30,
+        borderRadius: '4px',
+        bgcolor: RED_ACCENT,
+        color: '#fff',
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 14,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function ChatTileRow({ tile, onOpen, onHold }: { tile: EChatTile; onOpen: () => void; onHold: () => void }) {
+  const gestures = useTapGestures({ onTap: onOpen, onLongPress: onHold });
+  return (
+    <ListItemButton {...gestures} sx={{ gap: 2, py: 1 }} data-testid="chat-tile" data-uid={tile.chatTileUID}>
+      <CircleStudentAvatar id={tile.senderId} />
+      <ListItemText
+        primary={tile.tileTitle}
+        secondary={tile.tileSubtitle}
+        sx={{ minWidth: 0 }}
+        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+      />
+      <UnreadBadge unread={tile.unreadNum} />
+    </ListItemButton>
+  );
+}

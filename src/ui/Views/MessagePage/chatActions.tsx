@@ -1,0 +1,240 @@
+// What the chat list does for the user: group and tile edits, deletion with the pictures, opening a
+// conversation or its AI chat. Kept apart from the drawing so both homes and the list share one path.
+import type { ReactNode } from 'react';
+import { platform } from '../../../core/platform.ts';
+import { AppPaths } from '../../../core/AppData/AppPaths.ts';
+import { UserConfig } from '../../../core/AppData/UserConfig.ts';
+import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
+import type { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
+import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
+import { MessageManager } from '../../../core/Managers/MessageManager.ts';
+import { parseJson } from '../../../core/Utils/orderedJson.ts';
+import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
+import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
+import { isDesktopLayout } from '../../Utils/layout.ts';
+import { withLoading } from '../../Utils/loading.tsx';
+import { pushScreen, showDialog } from '../../Utils/navigation.tsx';
+import { showToast } from '../../Utils/toast.ts';
+import { WindowHomeState } from '../Home/WindowHomeState.tsx';
+import { MessagePage } from './MessagePage.tsx';
+import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialogs.tsx';
+import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
+
+const manager = () => ChatGroupManager.instance;
+
+/** Expands group i, or collapses it when it is the expanded one. */
+export function toggleGroup(index: number): void {
+  const groups = manager();
+  groups.currentGroupIndex = groups.currentGroupIndex === index ? -1 : index;
+  groups.changes.notify();
+}
+
+/**
+ * After group `removed` is gone the expanded index must still name the same group, or none: the group
+ * after it moves up, and an index past the end would let "添加学生" write into no group.
+ */
+export function indexAfterRemoval(current: number, removed: number, remaining: number): number {
+  if (current === removed) return -1;
+  const next = current > removed ? current - 1 : current;
+  return next >= remaining ? -1 : next;
+}
+
+const DELETE_GROUP_QUESTIONS = [
+  '老师，您点击了删除按钮，是否删除分组？',
+  '老师，您点击了删除按钮，是否真的要删除分组？',
+  '老师，您点击了删除按钮，是否真的真的要删除分组？',
+];
+
+export async function groupEditClick(index: number): Promise<void> {
+  const group = manager().chatTileGroups[index];
+  if (!group) return;
+  const result = await showDialog<GroupEditResult>(<GroupEditDialog name={group.groupName} />);
+  if (!result) return;
+  if (result.command === 'edit') {
+    // The new name is taken as typed: empty or equal to another group's, as the user wants.
+    manager().alterChatTileGroup(index, result.groupName);
+    manager().changes.notify();
+    return;
+  }
+  for (const question of DELETE_GROUP_QUESTIONS) {
+    if ((await Inquiredialog('警告', question)) !== true) return;
+  }
+  const groups = manager();
+  const at = groups.chatTileGroups.indexOf(group);
+  if (at < 0) return;
+  const removal = groups.removeChatTileGroup(at);
+  groups.currentGroupIndex = indexAfterRemoval(groups.currentGroupIndex, at, groups.chatTileGroups.length - 1);
+  groups.changes.notify();
+  removal.then(
+    () => manager().changes.notify(),
+    (error: unknown) => console.error('group removal failed', error),
+  );
+}
+
+/** Reads a JSON list of message box maps; anything else is an error with a readable text. */
+async function readBoxList(folder: 'Messages' | 'AIChat', uid: string): Promise<JsonObject[]> {
+  const text = await platform().files.readText(AppPaths.join(folder, `${uid}.json`));
+  const value = parseJson(text);
+  if (!Array.isArray(value)) throw new Error(`${folder}/${uid}.json 不是消息列表`);
+  for (const item of value) {
+    if (!(item instanceof Map)) throw new Error(`${folder}/${uid}.json 中有一项不是消息`);
+  }
+  return value as JsonObject[];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+async function copyError(error: unknown): Promise<void> {
+  console.error('chat file could not be read', error);
+  await platform()
+    .system.writeClipboard(errorText(error))
+    .catch((clipboardError: unknown) => console.warn('clipboard refused', clipboardError));
+}
+
+/** Sets the tile's badge to 0 and writes the groups file. */
+function markRead(tile: EChatTile): void {
+  tile.unreadNum = 0;
+  manager().changes.notify();
+  void manager().saveAsJson();
+}
+
+let rightPageKey = 0;
+
+export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
+  const desktop = isDesktopLayout.value;
+  let boxes: JsonObject[];
+  try {
+    boxes = await withLoading(async () => {
+      const messages = MessageManager.instance;
+      if (desktop) {
+        // The conversation in the right pane is put away before another one is read.
+        if (messages.messageBoxes.length > 0) {
+          await messages.saveMessages();
+          messages.messageBoxes = [];
+        }
+        if (messages.aiMessageBoxes.length > 0) {
+          await messages.saveAIMessages();
+          messages.aiMessageBoxes = [];
+        }
+      }
+      return readBoxList('Messages', tile.chatTileUID);
+    });
+  } catch (error) {
+    await copyError(error);
+    showToast('文件丢失，请重新创建该聊天！');
+    return;
+  }
+  const groups = manager();
+  const index = group.chatTiles.indexOf(tile);
+  if (index < 0) return;
+  const groupIndex = groups.chatTileGroups.indexOf(group);
+  if (groupIndex >= 0) groups.currentGroupIndex = groupIndex;
+  groups.currentTileIndex = index;
+  const messages = MessageManager.instance;
+  messages.currentStudentId = tile.senderId;
+  messages.currentChatUID = tile.chatTileUID;
+  messages.messageBoxes = boxes;
+  messages.isChanged = false;
+  messages.changes.notify();
+  showToast('成功获取消息记录(*^_^*)');
+  const uid = tile.chatTileUID;
+  if (desktop) {
+    rightPageKey++;
+    WindowHomeState.tempWidget = <MessagePage key={`temp-${rightPageKey}`} uid={uid} />;
+    WindowHomeState.setRightPage(<MessagePage key={`right-${rightPageKey}`} uid={uid} />);
+  } else {
+    void pushScreen(<MessagePage uid={uid} />);
+  }
+  markRead(tile);
+}
+
+/** Loads a tile's AI chat and opens the screen `open` makes for it (a full screen on both layouts). */
+export async function visitAIPage(tile: EChatTile, open: (uid: string) => ReactNode): Promise<void> {
+  const messages = MessageManager.instance;
+  if (messages.aiMessageBoxes.length > 0 && messages.isChanged) {
+    messages.saveAIMessages().catch((error: unknown) => console.error('previous AI chat not saved', error));
+  }
+  let boxes: JsonObject[];
+  try {
+    boxes = await withLoading(() => readBoxList('AIChat', tile.chatTileUID));
+  } catch (error) {
+    await copyError(error);
+    showToast('发生错误，错误信息已粘贴，请发送给作者');
+    return;
+  }
+  messages.currentStudentId = tile.senderId;
+  messages.currentChatUID = tile.chatTileUID;
+  messages.aiMessageBoxes = boxes;
+  messages.isChanged = false;
+  messages.changes.notify();
+  showToast('成功获取消息记录(*^_^*)');
+  void pushScreen(open(tile.chatTileUID));
+  markRead(tile);
+}
+
+/** The AI chat screen, once one exists; until then the tile dialog shows "AI" disabled. */
+export const aiChatScreen: { open: ((uid: string) => ReactNode) | null } = { open: null };
+
+/** Deletes the tile with its two files, then empties (and keeps) its picture folder. */
+export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
+  await withLoading(async () => {
+    const index = group.chatTiles.indexOf(tile);
+    if (index < 0) return;
+    const uid = tile.chatTileUID;
+    await manager().removeChatTile(group, index, true);
+    manager().changes.notify();
+    const { files, paths } = platform();
+    const folder = AppPaths.join('PictureCache', 'Messages', uid);
+    if (!(await files.exists(folder))) return;
+    showToast('正在删除该聊天记录下的所有图片');
+    for (const entry of await files.list(folder)) await files.remove(paths.join(folder, entry.name));
+  });
+}
+
+/** Parses the unread field: empty is 0, a decimal whole number is itself, anything else is no change. */
+export function parseUnread(text: string): number | null {
+  if (text === '') return 0;
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+async function changeGroupButton(group: EChatTileGroup, tile: EChatTile): Promise<boolean> {
+  const target = await showDialog<number>(<GroupPickerDialog names={manager().chatTileGroups.map((item) => item.groupName)} />);
+  if (target === undefined) return false;
+  const index = group.chatTiles.indexOf(tile);
+  if (index < 0) return false;
+  await manager().moveChatTile(group, index, target);
+  manager().changes.notify();
+  showToast('转移分组成功');
+  return true;
+}
+
+export async function holdTilePress(group: EChatTileGroup, tile: EChatTile): Promise<void> {
+  const result = await showDialog<TileEditResult>(
+    <TileEditDialog
+      unread={String(tile.unreadNum)}
+      title={tile.tileTitle}
+      aiAvailable={aiChatScreen.open !== null}
+      onChangeGroup={() => changeGroupButton(group, tile)}
+    />,
+  );
+  if (!result) return;
+  if (result.command === 'delete') {
+    if ((await Inquiredialog('警告！', '老师点击了删除按钮，是否要删除该聊天呢？')) !== true) return;
+    await deleteChatTile(group, tile);
+  } else if (result.command === 'edit') {
+    const unread = parseUnread(result.unreadNum);
+    if (unread === null) return;
+    manager().alterChatTile(tile, result.tileTitle === '' ? '未输入标题' : result.tileTitle, unread);
+    manager().changes.notify();
+  } else {
+    if (!UserConfig.aiChatKeySet) {
+      showToast('未配置AI API KEY,可前往关于软件中查看教程');
+      return;
+    }
+    const open = aiChatScreen.open;
+    if (open) void visitAIPage(tile, open);
+  }
+  await manager().saveAsJson();
+}

@@ -1,0 +1,72 @@
+// The about screen: tutorial, version, update check, the permission request and any start-up problems.
+import { Box, IconButton, ListItemButton, ListItemIcon, ListItemText, Typography, Divider } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
+import { InitApplication } from '../../../core/AppData/InitApplication.ts';
+import { PlatformAppBar, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
+import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import { showToast } from '../../Utils/toast.ts';
+import { APP_VERSION, CommonFunctions } from '../../Utils/versionCheck.ts';
+import { openTutorial } from './settingLinks.tsx';
+
+async function requestPermission(): Promise<void> {
+  await InitApplication.requestAppPermission();
+  showToast('申请完毕');
+}
+
+export function AboutAppPage() {
+  const screen = useOptionalScreen();
+  const problems = AppLibrary.loadProblem;
+  return (
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-testid="about-app">
+      <PlatformAppBar
+        title="关于软件"
+        leading={
+          screen && (
+            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+              <ArrowBackIcon />
+            </IconButton>
+          )
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
+        <SettingBorderBox>
+          <ListItemButton onClick={() => void openTutorial()}>
+            <ListItemIcon>
+              <HelpOutlineIcon />
+            </ListItemIcon>
+            <ListItemText primary="软件教程" />
+          </ListItemButton>
+          <Divider />
+          <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }}>
+            <Typography sx={{ flex: 1 }}>当前版本</Typography>
+            <Typography color="text.secondary">{APP_VERSION}</Typography>
+          </Box>
+          <Divider />
+          <ListItemButton onClick={() => CommonFunctions.getLastVersion()}>
+            <ListItemText primary="检查更新" />
+            <ChevronRightIcon />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton onClick={() => void requestPermission()}>
+            <ListItemText primary="权限申请" secondary="用于部分情况下，软件未成功申请权限的问题" />
+          </ListItemButton>
+        </SettingBorderBox>
+        {problems.length > 0 && (
+          <SettingBorderBox>
+            <Box sx={{ px: 2, py: 1.5 }} role="region" aria-label="启动问题">
+              <Typography sx={{ fontWeight: 600, mb: 0.5 }}>启动问题</Typography>
+              {problems.map((problem) => (
+                <Typography key={problem} sx={{ fontSize: 14, color: 'error.main' }}>
+                  {problem}
+                </Typography>
+              ))}
+            </Box>
+          </SettingBorderBox>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,94 @@
+// The settings hub: the banner, the author row and the card with the menu of every settings screen.
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import AppsIcon from '@mui/icons-material/Apps';
+import BadgeIcon from '@mui/icons-material/Badge';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import ListIcon from '@mui/icons-material/List';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PersonIcon from '@mui/icons-material/Person';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { platform } from '../../../core/platform.ts';
+import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { argbToCss } from '../../Utils/colors.ts';
+import { NetworkPicture } from '../../Utils/pictures.tsx';
+import { pushScreen } from '../../Utils/navigation.tsx';
+import { useSignal } from '../../Utils/useSignal.ts';
+import { ThanksPage } from '../Secondary/ThanksPage.tsx';
+import { AboutAppPage } from './AboutAppPage.tsx';
+import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
+
+interface MenuEntry {
+  label: string;
+  icon: ReactNode;
+  /** None while the screen behind the entry is not part of the application yet. */
+  run: (() => unknown) | null;
+}
+
+const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
+  { label: '自定义学生/角色', icon: <BadgeIcon />, run: null },
+  { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: null },
+  { label: '感谢名单', icon: <ListIcon />, run: () => pushScreen(<ThanksPage />) },
+  'divider',
+  { label: '软件教程', icon: <MenuBookIcon />, run: openTutorial },
+  { label: '关于软件', icon: <AppsIcon />, run: () => showSettingPage(<AboutAppPage />) },
+  { label: '学生设置', icon: <PersonIcon />, run: null },
+  { label: '软件设置', icon: <SettingsIcon />, run: null },
+];
+
+function AuthorRow() {
+  return (
+    <ButtonBase
+      aria-label="作者空间"
+      onClick={() => void openAddress(projectPage(), '打开失败')}
+      sx={{ position: 'absolute', top: 100, left: 0, right: 0, height: 64, px: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      <Box sx={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: 'rgba(255,255,255,0.5)' }}>
+        <NetworkPicture address={`${platform().endpoints.appRepo}assets/images/avatar.jpg`} width={50} height={50} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
+        <Typography sx={{ fontWeight: 600 }}>NiboChat 开发组</Typography>
+        <Typography sx={{ fontSize: 13 }}>NiboChat 的作者</Typography>
+      </Box>
+      <Typography sx={{ color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>空间ᐅ</Typography>
+    </ButtonBase>
+  );
+}
+
+export function Configure() {
+  useSignal(ThemeManager.changes);
+  const theme = ThemeManager.currentTheme;
+  return (
+    <Box sx={{ width: '100%', height: '100%', position: 'relative', overflowY: 'auto', overflowX: 'hidden', flex: 1 }} data-testid="configure">
+      <Box sx={{ position: 'relative', minHeight: 170 + 420 }}>
+        <img src="/assets/images/icon/banner.jpg" alt="" style={{ width: '100%', display: 'block', opacity: ThemeManager.isDarkMode ? 0.5 : 1 }} />
+        <AuthorRow />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 170,
+            left: 0,
+            right: 0,
+            height: 420,
+            bgcolor: theme.cardColor === null ? 'background.paper' : argbToCss(theme.cardColor),
+            borderRadius: '25px 25px 0 0',
+            overflowY: 'auto',
+          }}
+        >
+          <List aria-label="设置菜单">
+            {MENU.map((entry, index) =>
+              entry === 'divider' ? (
+                <Divider key={index} component="li" />
+              ) : (
+                <ListItemButton key={entry.label} disabled={entry.run === null} onClick={() => void entry.run?.()}>
+                  <ListItemIcon>{entry.icon}</ListItemIcon>
+                  <ListItemText primary={entry.label} secondary={entry.run === null ? '即将推出' : undefined} />
+                </ListItemButton>
+              ),
+            )}
+          </List>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
