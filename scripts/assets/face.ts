@@ -151,9 +151,12 @@ function frontHair(look: Look): string {
   const h = look.hair;
   const d = shade(h, -0.25);
   const light = shade(h, 0.45);
-  const cap = `<path d="M64 134 C56 64 90 38 128 38 C166 38 200 64 192 134 ${bangsEdge(look.bangs)}Z" fill="${h}" stroke="${d}" stroke-width="2" stroke-linejoin="round"/>`;
+  const capPath = `M64 134 C56 64 90 38 128 38 C166 38 200 64 192 134 ${bangsEdge(look.bangs)}Z`;
+  const cap = `<path d="${capPath}" fill="${h}" stroke="${d}" stroke-width="2" stroke-linejoin="round"/>`;
+  // A few strands, kept inside the cap, so the hair reads as hair rather than a smooth helmet.
+  const strands = `<clipPath id="cap"><path d="${capPath}"/></clipPath><g clip-path="url(#cap)" fill="none" stroke="${d}" stroke-width="2.5" stroke-linecap="round" opacity="0.55"><path d="M118 44 Q96 70 90 112"/><path d="M140 44 Q160 70 166 112"/><path d="M128 42 Q122 74 116 110"/><path d="M104 52 Q80 80 76 120"/><path d="M152 52 Q176 80 180 120"/></g>`;
   const shine = `<path d="M88 70 Q128 50 168 70" fill="none" stroke="${light}" stroke-width="7" stroke-linecap="round" opacity="0.7"/><path d="M96 82 Q104 76 112 74" fill="none" stroke="${light}" stroke-width="4" stroke-linecap="round" opacity="0.6"/>`;
-  return sideLocks(look) + cap + shine;
+  return sideLocks(look) + cap + strands + shine;
 }
 
 // ---------------------------------------------------------------- body
@@ -232,7 +235,7 @@ function eye(cx: number, mode: EyeMode, look: Look, side: -1 | 1, gaze: [number,
       `<circle cx="${f(ix - irx * 0.35)}" cy="${f(iy - iry * 0.4)}" r="${f(3.6 * irisScale + 0.6)}" fill="#ffffff"/>`,
       `<circle cx="${f(ix + irx * 0.4)}" cy="${f(iy + iry * 0.45)}" r="1.8" fill="#ffffff" opacity="0.8"/>`,
     ];
-    const lidShape = shape === 'sleepy' ? Math.max(lid, 0.35) : lid;
+    const lidShape = shape === 'sleepy' ? Math.max(lid, 0.26) : lid;
     if (lidShape > 0) {
       const ly = y - ry + 2 * ry * lidShape;
       parts.push(`<path d="M${cx - rx - 3} ${y - ry - 3} L${cx + rx + 3} ${y - ry - 3} L${cx + rx + 3} ${f(ly)} Q${cx} ${f(ly + 4)} ${cx - rx - 3} ${f(ly)}Z" fill="${look.skin}"/>`);
