@@ -14,6 +14,8 @@ export const E2E_TOKEN = 'e2e-token-0123456789abcdef';
 export interface AppOptions extends Partial<Omit<HostOptions, 'documents' | 'config' | 'pictures'>> {
   /** Leave the temporary folders in place after close, to look at what the app wrote. */
   keepFolders?: boolean;
+  /** Runs before the host starts, to seed the folders (preferences are read when the host starts). */
+  prepare?: (folders: { documents: string; config: string; pictures: string; dataRoot: string }) => Promise<void>;
 }
 
 export interface RunningApp {
@@ -39,7 +41,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const documents = path.join(root, 'documents');
   const config = path.join(root, 'config');
   const pictures = path.join(root, 'pictures');
-  const { keepFolders, ...hostOptions } = options;
+  const { keepFolders, prepare, ...hostOptions } = options;
+  await prepare?.({ documents, config, pictures, dataRoot: path.join(documents, 'Nibochat') });
   const host = await startHost({
     port: 0,
     token: E2E_TOKEN,
