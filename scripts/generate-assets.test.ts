@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { RELEASE_INFO_PATH } from '../src/core/AppData/Repositories.ts';
+import { EStudent } from '../src/core/Entity/EStudent.ts';
+import { parseJson, type JsonValue } from '../src/core/Utils/orderedJson.ts';
 import { APP_HOST, RESOURCE_HOST } from './assets/catalogue.ts';
 import { pool } from './assets/raster.ts';
 import { dataFiles, PROJECT_ROOT, renderAsset, renderStudentPictures } from './generate-assets.ts';
@@ -127,6 +129,24 @@ describe('built-in catalogue', async () => {
         expect(g.images.length).toBeGreaterThanOrEqual(8);
         expect(g.images.length).toBeLessThanOrEqual(24);
       }
+    }
+  });
+
+  it('reads back through the application\'s own record reader, every field intact', async () => {
+    for (const [path, source] of [['repository/resource/public/students.json', students], ['assets/datas/chatTools.json', tools]] as const) {
+      const parsed = parseJson((await read(path)).toString('utf8'));
+      expect(Array.isArray(parsed)).toBe(true);
+      const records = (parsed as JsonValue[]).map((value) => EStudent.fromMap(value));
+      records.forEach((r, i) => {
+        const plain = source[i];
+        expect(r.id).toBe(plain.id);
+        expect(r.skinList.map((k) => k.avatar)).toEqual((plain.skinList as Rec[]).map((k) => k.avatar));
+        expect(r.gallery.map((g) => g.images.length)).toEqual((plain.gallery as Rec[]).map((g) => (g.images as unknown[]).length));
+        expect(r.givenName.get('cn')).toBe((plain.givenName as Rec).cn);
+        expect(r.school).toBe(plain.school);
+        expect(r.characterData.get('bullet')).toBe((plain.characterData as Rec).bullet);
+        expect(r.release).toBe(plain.release);
+      });
     }
   });
 
