@@ -173,3 +173,14 @@ it('tells landscape from portrait by the window size, and hears hot keys', async
   expect(await pressed).toBe(true);
   await page.setViewportSize({ width: 1280, height: 800 });
 });
+
+it('saves a picture written in pieces to the gallery', async () => {
+  const saved = await page.evaluate(async (bytes) => {
+    const writer = await window.nibo.web.openGalleryWriter('tall.png');
+    await writer.write(new Uint8Array(bytes));
+    await writer.write(new Blob([new Uint8Array([1, 2, 3])]));
+    return writer.close();
+  }, PNG);
+  expect(saved).toBe(path.join(app.pictures, 'tall.png'));
+  expect([...(await readFile(saved))]).toEqual([...PNG, 1, 2, 3]);
+});

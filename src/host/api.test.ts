@@ -329,6 +329,25 @@ describe('the gallery', () => {
     expect((await t.postBytes('/api/gallery?name=..%2F..%2Fevil.png', PNG)).json<{ path: string }>().path).toBe(path.join(t.pictures, 'evil.png'));
   });
 
+  it('puts a picture sent in pieces together, in order, and only once it is closed', async () => {
+    const id = (await t.post('/api/gallery/open', { name: 'tall' })).json<{ id: string }>().id;
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, PNG)).status).toBe(200);
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, Buffer.from('rest'))).status).toBe(200);
+    expect((await readdir(t.pictures)).filter((name) => name.startsWith('tall'))).toEqual([]);
+    const saved = (await t.post('/api/gallery/close', { id })).json<{ path: string }>().path;
+    expect(saved).toBe(path.join(t.pictures, 'tall.png'));
+    expect((await readFile(saved)).equals(Buffer.concat([PNG, Buffer.from('rest')]))).toBe(true);
+    expect((await readdir(t.pictures)).some((name) => name.endsWith('.part'))).toBe(false);
+    expect((await t.post('/api/gallery/close', { id })).status).toBe(404);
+  });
+
+  it('refuses pieces that do not start a PNG, and drops an aborted one', async () => {
+    const id = (await t.post('/api/gallery/open', {})).json<{ id: string }>().id;
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, Buffer.from('<html>'))).status).toBe(400);
+    expect((await t.post('/api/gallery/abort', { id })).status).toBe(200);
+    expect((await readdir(t.pictures)).some((name) => name.endsWith('.part'))).toBe(false);
+  });
+
   it('refuses bytes that are not a PNG', async () => {
     const before = await readdir(t.pictures);
     expect((await t.postBytes('/api/gallery?name=x.png', Buffer.from('<html>'))).status).toBe(400);

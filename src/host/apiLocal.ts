@@ -1,10 +1,11 @@
 // The host API for local things: files under the allowed roots, preferences, secrets, the folder
 // browser, picked files, the picture gallery and what the browser needs to know about this run.
-import { mkdir, mkdtemp, readdir, realpath, stat, open as openFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, realpath, rename, rm, stat, open as openFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { isStoredPreference } from '../platform/shared/TypedPreferenceStore.ts';
-import { writeAtomic } from '../platform/node/NodeFiles.ts';
+import { KeyedQueue, writeAtomic } from '../platform/node/NodeFiles.ts';
 import { isPng, rasterTypeOf } from './contentTypes.ts';
 import { bytes, optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
@@ -54,6 +55,10 @@ function galleryName(now: Date): string {
 
 /** Creates a file that did not exist, adding " (n)" before the extension until the name is free. */
 async function writeNew(folder: string, name: string, data: Uint8Array): Promise<string> {
+  return placeNew(folder, name, (target) => writeAtomic(target, data));
+}
+
+async function placeNew(folder: string, name: string, place: (target: string) => Promise<void>): Promise<string> {
   const extension = path.extname(name);
   const stem = name.slice(0, name.length - extension.length);
   for (let n = 0; n < 1000; n++) {
@@ -67,7 +72,7 @@ async function writeNew(folder: string, name: string, data: Uint8Array): Promise
     }
     await handle.close();
     // Reserve the name with the empty file, then put the whole content in place atomically.
-    await writeAtomic(candidate, data);
+    await place(candidate);
     return candidate;
   }
   throw new HostError(409, '文件名已被占用');
@@ -200,6 +205,61 @@ export function registerLocalApi(app: FastifyInstance, context: HostContext): vo
     if (!name.toLowerCase().endsWith('.png')) name = safeBaseName(`${name}.png`);
     await mkdir(context.pictures, { recursive: true });
     return { path: await writeNew(context.pictures, name, data) };
+  });
+
+  // A picture too tall to hold whole in the page arrives in pieces: open, append in order, close.
+  const open = new Map<string, { file: string; name: string; size: number }>();
+  const order = new KeyedQueue();
+  const piece = (id: string) => {
+    const entry = open.get(id);
+    if (!entry) throw new HostError(404, '保存已中断');
+    return entry;
+  };
+  app.post('/api/gallery/open', json, async (request) => {
+    const given = (request.body as { name?: unknown }).name;
+    let name = typeof given === 'string' && given !== '' ? safeBaseName(given, galleryName(new Date())) : galleryName(new Date());
+    if (!name.toLowerCase().endsWith('.png')) name = safeBaseName(`${name}.png`);
+    const id = randomBytes(12).toString('hex');
+    // Beside its final place, so closing is a rename and never a copy of a huge file.
+    await mkdir(context.pictures, { recursive: true });
+    const file = path.join(context.pictures, `.NiboChat-${id}.part`);
+    await openFile(file, 'wx', 0o644).then((handle) => handle.close());
+    open.set(id, { file, name, size: 0 });
+    return { id };
+  });
+  app.post('/api/gallery/append', raw, async (request) => {
+    const id = query(request, 'id');
+    const data = bytes(request.body);
+    return order.run(id, async () => {
+      const entry = piece(id);
+      if (entry.size === 0 && !isPng(data)) throw new HostError(400, '图片数据无效');
+      await appendFile(entry.file, data);
+      entry.size += data.length;
+      return { size: entry.size };
+    });
+  });
+  app.post('/api/gallery/close', json, async (request) => {
+    const id = text(request.body, 'id', 64);
+    return order.run(id, async () => {
+      const entry = piece(id);
+      open.delete(id);
+      try {
+        if (entry.size === 0) throw new HostError(400, '图片数据无效');
+        const handle = await openFile(entry.file, 'r+');
+        await handle.sync();
+        await handle.close();
+        return { path: await placeNew(context.pictures, entry.name, (target) => rename(entry.file, target)) };
+      } finally {
+        await rm(entry.file, { force: true });
+      }
+    });
+  });
+  app.post('/api/gallery/abort', json, async (request) => {
+    const id = text(request.body, 'id', 64);
+    const entry = open.get(id);
+    open.delete(id);
+    if (entry) await rm(entry.file, { force: true });
+    return {};
   });
 }
 

@@ -19,7 +19,9 @@ const REPOSITORY_PAGE_CSP = "sandbox allow-popups allow-popups-to-escape-sandbox
 export function registerNetworkApi(app: FastifyInstance, context: HostContext): void {
   app.get('/api/proxy', async (request, reply) => {
     const body = await openRemote(query(request, 'url'), context.repositoryRoot, context.remoteLimits);
-    void reply.type(safeProxyType(body.contentType, body.name)).header('cache-control', 'no-cache');
+    const type = safeProxyType(body.contentType, body.name);
+    // Pictures may come from the browser's cache; texts (the catalogue, release information) never do.
+    void reply.type(type).header('cache-control', type.startsWith('image/') ? 'private, max-age=3600' : 'no-store');
     if (body.length !== null) return reply.header('content-length', body.length).send(body.stream);
     // Without a known length, a limit could only be enforced by cutting the answer off half sent;
     // read it first so an oversized answer still gets a proper error, and the page a length.

@@ -98,6 +98,31 @@ export async function saveBlobToGallery(png: Blob, name?: string): Promise<strin
   return (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path;
 }
 
+/** A PNG written to the gallery piece by piece, for pictures too large to hold whole in the page. */
+export interface GalleryWriter {
+  /** Appends bytes; pieces go to the host in the order written. The first must start with the PNG signature. */
+  write(piece: Uint8Array | Blob): Promise<void>;
+  /** Finishes the picture and returns its saved path. */
+  close(): Promise<string>;
+  /** Drops what was written. */
+  abort(): Promise<void>;
+}
+
+export async function openGalleryWriter(name?: string): Promise<GalleryWriter> {
+  const { id } = await postJson<{ id: string }>('/api/gallery/open', name ? { name } : {});
+  let chain: Promise<unknown> = Promise.resolve();
+  const then = <T>(task: () => Promise<T>): Promise<T> => {
+    const next = chain.then(task);
+    chain = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    write: (piece) => then(() => postBytes(withQuery('/api/gallery/append', { id }), piece)).then(() => undefined),
+    close: () => then(async () => (await postJson<{ path: string }>('/api/gallery/close', { id })).path),
+    abort: () => then(() => postJson('/api/gallery/abort', { id })).then(() => undefined),
+  };
+}
+
 /** What the host reported at start; createWebPlatform must have run. */
 export function currentRun(): RunInfo {
   if (!runInfo) throw new Error('createWebPlatform has not run');
