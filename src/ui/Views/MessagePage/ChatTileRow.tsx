@@ -3,14 +3,10 @@ import { Box, ListItemButton, ListItemText } from '@mui/material';
 import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
+import { badgeText } from './chatRules.ts';
 
 const RED_ACCENT = '#ff5252';
 
-/** The badge text: none at 0, the number up to 99, "..." from 100. */
-export function badgeText(unread: number): string | null {
-  if (unread === 0) return null;
-  return unread >= 100 ? '...' : String(unread);
-}
 
 export function UnreadBadge({ unread }: { unread: number }) {
   const text = badgeText(unread);

@@ -19,6 +19,7 @@ import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import { MessagePage } from './MessagePage.tsx';
 import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialogs.tsx';
 import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
+import { indexAfterRemoval, parseUnread } from './chatRules.ts';
 
 const manager = () => ChatGroupManager.instance;
 
@@ -29,15 +30,6 @@ export function toggleGroup(index: number): void {
   groups.changes.notify();
 }
 
-/**
- * After group `removed` is gone the expanded index must still name the same group, or none: the group
- * after it moves up, and an index past the end would let "添加学生" write into no group.
- */
-export function indexAfterRemoval(current: number, removed: number, remaining: number): number {
-  if (current === removed) return -1;
-  const next = current > removed ? current - 1 : current;
-  return next >= remaining ? -1 : next;
-}
 
 const DELETE_GROUP_QUESTIONS = [
   '老师，您点击了删除按钮，是否删除分组？',
@@ -62,11 +54,16 @@ export async function groupEditClick(index: number): Promise<void> {
   const groups = manager();
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
+  // No student may be added to a group on its way out; the other indices shift once it is gone.
+  if (groups.currentGroupIndex === at) groups.currentGroupIndex = -1;
   const removal = groups.removeChatTileGroup(at);
-  groups.currentGroupIndex = indexAfterRemoval(groups.currentGroupIndex, at, groups.chatTileGroups.length - 1);
   groups.changes.notify();
   removal.then(
-    () => manager().changes.notify(),
+    () => {
+      const after = manager();
+      after.currentGroupIndex = indexAfterRemoval(after.currentGroupIndex, at, after.chatTileGroups.length);
+      after.changes.notify();
+    },
     (error: unknown) => console.error('group removal failed', error),
   );
 }
@@ -193,11 +190,6 @@ export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Pr
   });
 }
 
-/** Parses the unread field: empty is 0, a decimal whole number is itself, anything else is no change. */
-export function parseUnread(text: string): number | null {
-  if (text === '') return 0;
-  return /^\d+$/.test(text) ? Number(text) : null;
-}
 
 async function changeGroupButton(group: EChatTileGroup, tile: EChatTile): Promise<boolean> {
   const target = await showDialog<number>(<GroupPickerDialog names={manager().chatTileGroups.map((item) => item.groupName)} />);

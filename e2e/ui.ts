@@ -1,0 +1,169 @@
+// Helpers for the screen tests: a host with chosen settings and repositories, a page on the real UI,
+// and readers for what the application wrote to disk.
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+import type { AppOptions, RunningApp } from './harness.ts';
+
+export const PHONE = { width: 420, height: 820 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+export const PROJECT_REPOSITORY = path.resolve(import.meta.dirname, '..', 'repository');
+
+type Preference = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'text'; value: string };
+
+export interface UiAppOptions extends AppOptions {
+  /** Preferences written before the host starts, as the preference store keeps them. */
+  preferences?: Record<string, Preference>;
+}
+
+/** Starts a host whose config folder already holds the given preferences. */
+export async function startUiApp(options: UiAppOptions = {}): Promise<RunningApp> {
+  const { preferences, ...rest } = options;
+  const app = await startApp(rest);
+  for (const [key, entry] of Object.entries(preferences ?? {})) await setPreference(app, key, entry);
+  return app;
+}
+
+/** Stores a preference through the host's own API, as the page would; it counts from the next page load. */
+export async function setPreference(app: RunningApp, key: string, entry: Preference): Promise<void> {
+  const response = await fetch(`${app.origin}/api/preferences/set`, {
+    method: 'POST',
+    headers: { cookie: `nibochat_${app.port}=${app.token}`, origin: app.origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ key, entry }),
+  });
+  if (!response.ok) throw new Error(`preference ${key} not stored: ${response.status} ${await response.text()}`);
+}
+
+/** A copy of the built-in repositories that a test may change (the release information, the catalogue). */
+export async function copyRepository(): Promise<{ root: string; remove(): Promise<void> }> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'nibochat-repo-'));
+  await cp(PROJECT_REPOSITORY, root, { recursive: true });
+  return { root, remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+export interface Session {
+  app: RunningApp;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** One host and one browser for a whole test file; the page waits until a home is shown. */
+export async function openSession(options: UiAppOptions = {}, viewport = PHONE): Promise<Session> {
+  const app = await startUiApp(options);
+  const browser = await launchBrowser();
+  const { context, page } = await openApp(browser, app, viewport);
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await waitForHome(page);
+  return {
+    app,
+    browser,
+    context,
+    page,
+    close: async () => {
+      await browser.close();
+      await app.close();
+    },
+  };
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('[data-testid="android-home"], [data-testid="window-home"]').first().waitFor();
+}
+
+/** Reloads the page (a new run of the application over the same data) and waits for the home. */
+export async function restart(page: Page): Promise<void> {
+  await page.reload({ waitUntil: 'load' });
+  await waitForHome(page);
+}
+
+export function dataFile(app: RunningApp, ...names: string[]): string {
+  return path.join(app.dataRoot, ...names);
+}
+
+export function readGroupsFile(app: RunningApp): Promise<string> {
+  return readFile(dataFile(app, 'ChatTiles', 'ChatTilesGroups.json'), 'utf8');
+}
+
+export interface TileJson {
+  senderId: number;
+  chatTileUID: string;
+  chatTileName: string;
+  tileTitle: string;
+  tileSubtitle: string;
+  unreadNum: number;
+  storageInfo: Record<string, unknown>;
+}
+
+export interface GroupJson {
+  groupName: string;
+  chatTiles: TileJson[];
+}
+
+export async function readGroups(app: RunningApp): Promise<GroupJson[]> {
+  return JSON.parse(await readGroupsFile(app)) as GroupJson[];
+}
+
+/** Waits until the groups file satisfies `check` (writes are started without waiting for them). */
+export async function eventuallyGroups(app: RunningApp, check: (groups: GroupJson[]) => void): Promise<GroupJson[]> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      const groups = await readGroups(app);
+      check(groups);
+      return groups;
+    } catch (error) {
+      last = error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw last;
+}
+
+/** The toast with exactly this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('[data-sonner-toast]', { hasText: text });
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await toast(page, text).first().waitFor();
+}
+
+/** Lets the shown toasts go, so a later check for the same text sees only new ones. */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('[data-sonner-toast]').forEach((node) => node.remove()));
+}
+
+export function groupHeader(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function tiles(page: Page): Locator {
+  return page.getByTestId('chat-tile');
+}
+
+export function tile(page: Page, title: string): Locator {
+  return tiles(page).filter({ hasText: title });
+}
+
+/** The dialog on top. */
+export function dialog(page: Page): Locator {
+  return page.getByRole('dialog').last();
+}
+
+export async function answerInquiry(page: Page, title: string, answer: '取消' | '确认', text?: string): Promise<void> {
+  const box = dialog(page);
+  await box.getByText(title, { exact: true }).waitFor();
+  if (text) await expect.poll(() => box.textContent()).toContain(text);
+  await box.getByRole('button', { name: answer, exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
+}
