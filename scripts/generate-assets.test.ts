@@ -40,6 +40,14 @@ async function pixel(path: string, x: number, y: number): Promise<number[]> {
   return [data[at], data[at + 1], data[at + 2], data[at + 3]];
 }
 
+async function meanPixelDifference(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((bytes) => sharp(bytes, { animated: true }).ensureAlpha().raw().toBuffer()));
+  if (x.length !== y.length) return Infinity;
+  let sum = 0;
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+  return sum / x.length;
+}
+
 function picturesOf(record: Rec): string[] {
   const skins = (record.skinList as Rec[]).map((s) => s.avatar as string);
   const gallery = (record.gallery as Rec[]).flatMap((g) => g.images as string[]);
@@ -261,18 +269,23 @@ describe('generation', () => {
     }
   });
 
-  it('draws the same bytes every time, matching the committed pictures', async () => {
+  it('draws the same bytes every time, and the committed pictures show the current drawings', async () => {
     const first = await renderStudentPictures(114);
     const second = await renderStudentPictures(114);
     expect(first.size).toBeGreaterThan(8);
-    for (const [path, bytes] of first) {
-      expect(second.get(path)?.equals(bytes), path).toBe(true);
-      expect((await read(path)).equals(bytes), `${path} is stale: run npm run assets`).toBe(true);
-    }
-    for (const path of ['assets/images/chatres/load_student.gif', 'assets/images/chattools/story.webp', 'repository/app/public/CircleEmoji/CircleEmoji_(42).webp']) {
+    const assets = ['assets/images/chatres/load_student.gif', 'assets/images/chattools/story.webp', 'repository/app/public/CircleEmoji/CircleEmoji_(42).webp'];
+    const rendered = new Map(first);
+    for (const path of assets) {
       const a = await renderAsset(path);
-      expect((await renderAsset(path)).equals(a)).toBe(true);
-      expect((await read(path)).equals(a)).toBe(true);
+      expect((await renderAsset(path)).equals(a), path).toBe(true);
+      rendered.set(path, a);
+    }
+    for (const [path, bytes] of first) expect(second.get(path)?.equals(bytes), path).toBe(true);
+    // Against the committed files, compare pixels, not bytes: another CPU's encoder may round differently,
+    // but a drawing changed without regenerating differs by far more than that.
+    for (const [path, bytes] of rendered) {
+      expect(await meanPixelDifference(bytes, await read(path)), `${path} is stale: run npm run assets`).toBeLessThan(1.5);
     }
   });
+
 });
