@@ -375,3 +375,34 @@ describe('the folder browser', () => {
 it('never puts the token in an answer', async () => {
   for (const route of ['/api/run', '/api/preferences', '/api/folders']) expect((await t.send(route)).text).not.toContain(TEST_TOKEN);
 });
+
+describe('the UI and the assets', () => {
+  it('serve the built UI as pages, the own assets first, and the build files with a script type', async () => {
+    const ui = path.join(t.root, 'ui');
+    await mkdir(path.join(ui, 'assets'), { recursive: true });
+    await writeFile(path.join(ui, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(path.join(ui, 'assets', 'index-abc.js'), 'console.log(1)');
+    const page = await t.send('/');
+    expect(page.text).toContain('id="root"');
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    const script = await t.send('/assets/index-abc.js');
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.headers['content-security-policy']).toContain("worker-src 'self'");
+  });
+
+  it('serve the application assets from their folder', async () => {
+    const assets = path.join(t.root, 'assets');
+    await mkdir(path.join(assets, 'datas'), { recursive: true });
+    await writeFile(path.join(assets, 'datas', 'chatTools.json'), '[]');
+    const moved = await startTestHost({ assetsRoot: assets });
+    try {
+      const answer = await moved.send('/assets/datas/chatTools.json');
+      expect(answer.text).toBe('[]');
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect((await moved.send('/assets/datas/none.json')).status).toBe(404);
+    } finally {
+      await moved.close();
+    }
+  });
+});

@@ -21,7 +21,7 @@ import { registerNetworkApi } from './apiNetwork.ts';
 import type { HostContext } from './context.ts';
 import { DEFAULT_REMOTE_LIMITS } from './remote.ts';
 import type { RemoteLimits } from './remote.ts';
-import { HostError, installGate, newToken } from './security.ts';
+import { HostError, installGate, newToken, UI_CSP } from './security.ts';
 import { findFile } from './staticFiles.ts';
 
 export const DEFAULT_PORT = 7410;
@@ -152,8 +152,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   app.get('/assets/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     // The application's own assets first; the build's hashed files also live under /assets/.
-    const found = (await findFile(assetsRoot, rest)) ?? (await findFile(path.join(uiRoot, 'assets'), rest, true));
+    const own = await findFile(assetsRoot, rest);
+    const found = own ?? (await findFile(path.join(uiRoot, 'assets'), rest, true));
     if (!found) throw new HostError(404, '资源不存在');
+    // A worker takes its policy from its own script's answer, so the build's files carry the UI's.
+    if (!own) void reply.header('content-security-policy', UI_CSP);
     return reply.type(found.type).header('content-length', found.size).header('cache-control', 'no-cache').send(found.open());
   });
 
