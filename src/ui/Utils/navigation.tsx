@@ -5,8 +5,12 @@ import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalS
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 
-/** What a back action does: a screen may refuse (it saves or asks first) by returning false. */
-export type BackHandler = () => boolean | Promise<boolean>;
+/**
+ * What a back action does: a screen may refuse (it saves or asks first) by returning false, or close
+ * with a result of its own (after asking) by returning `{ result }`.
+ */
+export type BackAnswer = boolean | { result: unknown };
+export type BackHandler = () => BackAnswer | Promise<BackAnswer>;
 
 interface Entry {
   id: number;
@@ -133,7 +137,8 @@ class NavigatorStore {
     const top = this.entries[this.entries.length - 1];
     if (top) {
       const allowed = top.back ? await top.back() : true;
-      if (allowed) this.close(top.id, undefined, true);
+      if (typeof allowed === 'object') this.close(top.id, allowed.result, true);
+      else if (allowed) this.close(top.id, undefined, true);
       else window.history.pushState({ nibochat: this.entries.length }, '');
       return;
     }

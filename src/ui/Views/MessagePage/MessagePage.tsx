@@ -1,4 +1,111 @@
 // The conversation editor: one chat's message boxes, the input row and the sender bar.
+import { useCallback, useEffect, useState } from 'react';
+import { Box, IconButton, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { MessageManager } from '../../../core/Managers/MessageManager.ts';
+import { StudentManager } from '../../../core/Managers/StudentManager.ts';
+import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { platform } from '../../../core/platform.ts';
+import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
+import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
+import { argbToCss } from '../../Utils/colors.ts';
+import { isDesktopLayout } from '../../Utils/layout.ts';
+import { withLoading } from '../../Utils/loading.tsx';
+import { navigator, useOptionalScreen } from '../../Utils/navigation.tsx';
+import { useObservable } from '../../Utils/Observable.ts';
+import { showToast } from '../../Utils/toast.ts';
+import { useSignal } from '../../Utils/useSignal.ts';
+import { EditorState } from './editor/EditorState.ts';
+import { messageBoxHoldTap, onMessageBoxDoubleTap, saveButtonClick } from './editor/editorActions.tsx';
+import { InputRow } from './editor/InputRow.tsx';
+import { MessageList } from './editor/MessageList.tsx';
+import { SenderBar } from './editor/SenderBar.tsx';
+
+function SenderTitle({ state }: { state: EditorState }) {
+  const senderId = useObservable(state.senderId);
+  const skin = useObservable(state.skin);
+  return (
+    <span data-testid="editor-title">{StudentManager.instance.getStudentName(senderId, { skinIndex: skin })}</span>
+  );
+}
+
+function SaveIcon() {
+  return (
+    <IconButton color="inherit" aria-label="保存" title="保存" onClick={() => void saveButtonClick()} data-testid="save-button">
+      <SaveOutlined />
+    </IconButton>
+  );
+}
+
+/** The back action: save first, then leave; a failed save asks before anything is left behind. */
+async function onPopInvoked(): Promise<boolean> {
+  try {
+    await withLoading(() => MessageManager.instance.saveMessages());
+  } catch (error) {
+    console.error('saving the conversation on leaving failed', error);
+    return (await Inquiredialog('保存失败', '消息记录未能保存，仍要退出吗？')) === true;
+  }
+  showToast('消息记录保存成功(๑•ω•๑)');
+  return true;
+}
+
+function chatBackground(): string | undefined {
+  const colour = ThemeManager.chatBackgroundColor();
+  return colour === null ? undefined : argbToCss(colour);
+}
+
 export function MessagePage({ uid }: { uid: string }) {
-  return <div data-testid="message-page" data-uid={uid} style={{ flex: 1 }} />;
+  const [state] = useState(() => new EditorState(uid, StudentManager.instance.getStudentById(MessageManager.instance.currentStudentId).id));
+  const screen = useOptionalScreen();
+  const desktop = useObservable(isDesktopLayout);
+  useSignal(ThemeManager.changes);
+
+  useEffect(() => {
+    void platform().system.setSystemBarsVisible(true).catch(() => undefined);
+  }, []);
+
+  // Only a pushed editor owns the back action; in a pane the home keeps its own.
+  useEffect(() => {
+    if (!screen) return;
+    screen.setBackHandler(onPopInvoked);
+    return () => screen.setBackHandler(undefined);
+  }, [screen]);
+
+  // A selection left pointing past the end (after a delete) is dropped rather than used.
+  useEffect(
+    () =>
+      MessageManager.instance.changes.subscribe(() => state.dropSelectionPast(MessageManager.instance.messageBoxes.length)),
+    [state],
+  );
+
+  const onHold = useCallback((index: number) => messageBoxHoldTap(state, index), [state]);
+  const onDoubleTap = useCallback((index: number) => void onMessageBoxDoubleTap(state, index), [state]);
+
+  return (
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="message-page" data-uid={uid}>
+      <PlatformAppBar
+        leading={
+          screen ? (
+            <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => navigator.back()} data-testid="back-button">
+              <ArrowBack />
+            </IconButton>
+          ) : undefined
+        }
+        title={<SenderTitle state={state} />}
+        actions={<SaveIcon />}
+      />
+      {desktop ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48 }}>
+          <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
+            <SenderTitle state={state} />
+          </Typography>
+          <SaveIcon />
+        </Box>
+      ) : null}
+      <MessageList state={state} background={chatBackground() ?? 'transparent'} onHold={onHold} onDoubleTap={onDoubleTap} />
+      <InputRow state={state} />
+      <SenderBar state={state} />
+    </Box>
+  );
 }

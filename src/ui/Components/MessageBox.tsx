@@ -1,0 +1,122 @@
+// One message box of a conversation, drawn by the kind its sender id gives. A shown box redraws only
+// when its own map (or the revision its list gives for it) changes, so a long list stays cheap.
+import { memo, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import { EMessageBox } from '../../core/Entity/EMessageBox.ts';
+import { MessageManager } from '../../core/Managers/MessageManager.ts';
+import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
+import { Inquiredialog } from '../Dialog/InquireDialog.tsx';
+import { NomalBox, SenseiBox } from './MessageBox/Bubbles.tsx';
+import { AsideBox, AsideTransBox, ImgNarBox, ReplyBox, StoryBox } from './MessageBox/StagingBoxes.tsx';
+import { PlaybackSettings } from './playbackSettings.ts';
+
+export type BoxKind = 'senseiBox' | 'asideBox' | 'asidetransBox' | 'replyBox' | 'storyBox' | 'imgNarBox' | 'nomalBox';
+
+export function boxKindOf(senderId: number): BoxKind {
+  switch (senderId) {
+    case 1:
+      return 'senseiBox';
+    case 2:
+      return 'asideBox';
+    case 3:
+      return 'asidetransBox';
+    case 4:
+      return 'replyBox';
+    case 5:
+      return 'storyBox';
+    case 6:
+      return 'imgNarBox';
+    default:
+      return 'nomalBox';
+  }
+}
+
+/** What tapping a story card opens once the dark-mode question is answered; the story screen installs it. */
+export const MessageBoxHooks = {
+  openStory: null as ((box: EMessageBox) => void) | null,
+};
+
+async function storyBoxClick(box: EMessageBox): Promise<void> {
+  if (ThemeManager.isDarkMode) {
+    const go = await Inquiredialog('警告', '下一页面将强制使用白色背景，检测到老师开启了夜间模式，是否继续？');
+    if (go !== true) return;
+  }
+  MessageBoxHooks.openStory?.(box);
+}
+
+/** In playback mode, how many leading items show their content; grows by one each waiting period. */
+function useRevealed(isPlay: boolean, count: number): number {
+  const [revealed, setRevealed] = useState(0);
+  useEffect(() => {
+    if (!isPlay || count === 0 || revealed >= count) return;
+    const timer = window.setInterval(() => setRevealed((value) => value + 1), Math.max(1, PlaybackSettings.waitingAnimationMs));
+    return () => window.clearInterval(timer);
+  }, [isPlay, count, revealed >= count]); // eslint-disable-line react-hooks/exhaustive-deps -- restart only when done-ness changes
+  return isPlay ? revealed : Number.POSITIVE_INFINITY;
+}
+
+function readBox(map: JsonObject | undefined): EMessageBox | null {
+  if (!map) return null;
+  try {
+    return EMessageBox.fromMap(map);
+  } catch (error) {
+    console.error('a message box cannot be drawn', error);
+    return null;
+  }
+}
+
+export interface MessageBoxProps {
+  /** Position in the open conversation; used only when no `boxMap` is given. */
+  index: number;
+  isPlay?: boolean;
+  boxMap?: JsonObject;
+  /**
+   * Lists that change a map in place (appending an item, playback) pass something that changes with it,
+   * such as the item count, so the box redraws although its map is the same object.
+   */
+  revision?: number | string;
+}
+
+function MessageBoxView({ index, isPlay = false, boxMap }: MessageBoxProps) {
+  const map = boxMap ?? MessageManager.instance.messageBoxes[index];
+  const box = readBox(map);
+  const revealed = useRevealed(isPlay, box?.messageContentList.length ?? 0);
+  if (!box) {
+    return (
+      <Typography sx={{ px: 2, py: 1, fontSize: 12, color: 'error.main', textAlign: 'center' }} data-kind="broken">
+        此消息无法显示
+      </Typography>
+    );
+  }
+  const items = box.messageContentList;
+  const first = items[0] ?? '';
+  switch (boxKindOf(box.senderId)) {
+    case 'senseiBox':
+      return <SenseiBox items={items} />;
+    case 'asideBox':
+      return <AsideBox text={first} />;
+    case 'asidetransBox':
+      return <AsideTransBox text={first} />;
+    case 'replyBox':
+      return <ReplyBox items={items} isPlay={isPlay} />;
+    case 'storyBox':
+      return <StoryBox text={first} onTap={() => void storyBoxClick(box)} />;
+    case 'imgNarBox':
+      return <ImgNarBox item={first} />;
+    case 'nomalBox':
+      return (
+        <NomalBox senderId={box.senderId} skinIndex={box.senderSkinIndex} name={box.sendMessageName} items={items} right={box.boxAlign} revealed={revealed} />
+      );
+  }
+}
+
+export const MessageBox = memo(MessageBoxView, (before, after) =>
+  before.index === after.index && before.boxMap === after.boxMap && before.isPlay === after.isPlay && before.revision === after.revision,
+);
+
+/** A frame for boxes in a list, so its background follows the selection without redrawing the box. */
+export function MessageBoxFrame({ selected, children }: { selected: boolean; children: ReactNode }) {
+  return <Box sx={{ bgcolor: selected ? 'rgba(70,70,70,0.5)' : 'transparent', transition: 'background-color 120ms' }}>{children}</Box>;
+}

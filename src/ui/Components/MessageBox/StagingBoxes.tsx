@@ -1,0 +1,147 @@
+// The staging kinds of box: narration lines, the reply card, the story card and the framed picture.
+import { memo, useEffect, useRef, useState } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
+import { LostPicture } from '../../Utils/pictures.tsx';
+import { BoxItemContent, isPictureItem } from './itemContent.tsx';
+
+export const AsideBox = memo(function AsideBox({ text }: { text: string }) {
+  return (
+    <Box sx={{ pl: '20px', pr: '10px', py: '6px' }} data-kind="aside">
+      <Box sx={{ bgcolor: '#DCE6E6', borderRadius: '8px', px: '12px', py: '7px', textAlign: 'center' }}>
+        <BoxItemContent item={text} textStyle={{ color: '#000', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} />
+      </Box>
+    </Box>
+  );
+});
+
+export const AsideTransBox = memo(function AsideTransBox({ text }: { text: string }) {
+  return (
+    <Box sx={{ px: '20px', py: '6px', textAlign: 'center', color: 'text.primary' }} data-kind="aside-transparent">
+      <BoxItemContent item={text} textStyle={{ color: 'inherit', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} />
+    </Box>
+  );
+});
+
+const REPLY_HEAD = '/assets/images/chattools/reply_head.png';
+const REPLY_TAIL = '/assets/images/chattools/reply_tail.png';
+const PULSE_MS = 100;
+
+function ReplyItem({ text, scale, onTap }: { text: string; scale: number; onTap: () => void }) {
+  return (
+    <Box sx={{ minHeight: 54, bgcolor: '#E2EDEF', borderLeft: '0.5px solid #000', borderRight: '0.5px solid #000', px: '14px', py: '6px', display: 'flex', alignItems: 'center' }}>
+      <ButtonBase
+        onClick={onTap}
+        disableRipple
+        sx={{
+          width: '100%',
+          minHeight: 40,
+          bgcolor: '#fff',
+          border: '0.3px solid #9e9e9e',
+          borderRadius: '6px',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.18)',
+          transform: `scale(${scale})`,
+          transition: `transform ${PULSE_MS}ms`,
+          px: '10px',
+          py: '8px',
+          cursor: 'default',
+        }}
+        data-testid="reply-option"
+      >
+        <Typography component="span" sx={{ color: '#5A5A7D', fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {text}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => window.setTimeout(resolve, ms));
+}
+
+/** The teacher's reply options; only in playback mode does a tap pulse the option and send it. */
+export const ReplyBox = memo(function ReplyBox({ items, isPlay }: { items: readonly string[]; isPlay: boolean }) {
+  const [scales, setScales] = useState<number[]>(() => items.map(() => 1));
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  // A box whose item count changed starts again with every option at full size.
+  const shown = scales.length === items.length ? scales : items.map(() => 1);
+  const setScale = (index: number, scale: number) => {
+    if (!alive.current) return;
+    setScales(items.map((_, at) => (at === index ? scale : 1)));
+  };
+  const replyItemClick = async (index: number, text: string) => {
+    if (!isPlay) return;
+    setScale(index, 0.85);
+    await wait(PULSE_MS);
+    setScale(index, 1);
+    await wait(PULSE_MS);
+    AppLibrary.sendReplyEvent(text);
+  };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: '20px', py: '6px' }} data-kind="reply">
+      <Box sx={{ width: 280, maxWidth: 'calc(100% - 20px)' }}>
+        <img src={REPLY_HEAD} alt="" draggable={false} style={{ width: '100%', display: 'block' }} />
+        {items.map((item, at) => (
+          <ReplyItem key={at} text={item} scale={shown[at] ?? 1} onTap={() => void replyItemClick(at, item)} />
+        ))}
+        <img src={REPLY_TAIL} alt="" draggable={false} style={{ width: '100%', display: 'block' }} />
+      </Box>
+    </Box>
+  );
+});
+
+const STORY_CARD = '/assets/images/chattools/story.webp';
+const STORY_CAPTION_LENGTH = 17;
+
+/** The caption's first 17 characters, counted as the reader sees them (a surrogate pair is one). */
+export function storyCaption(text: string): string {
+  const characters = Array.from(text);
+  return characters.length > STORY_CAPTION_LENGTH ? characters.slice(0, STORY_CAPTION_LENGTH).join('') : text;
+}
+
+export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: '20px', py: '6px' }} data-kind="story">
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          width: 290,
+          height: 100,
+          position: 'relative',
+          backgroundImage: `url(${STORY_CARD})`,
+          backgroundSize: '100% auto',
+          backgroundRepeat: 'no-repeat',
+          backgroundColor: '#6f9fd8',
+          borderRadius: '8px',
+          overflow: 'hidden',
+          display: 'block',
+        }}
+        data-testid="story-card"
+      >
+        <Typography
+          component="span"
+          sx={{ position: 'absolute', top: 58, left: 20, right: 20, bottom: 20, color: '#fff', fontSize: 14, textAlign: 'center', lineHeight: 1.2, overflow: 'hidden', textShadow: '0 1px 2px rgba(0,0,0,0.35)' }}
+        >
+          {storyCaption(text)}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+});
+
+export const ImgNarBox = memo(function ImgNarBox({ item }: { item: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '6px' }} data-kind="image-narration">
+      <Box sx={{ maxWidth: 200, maxHeight: 400, p: '5px', bgcolor: 'rgba(255,255,255,0.38)', border: '1px solid #000', borderRadius: '8px', overflow: 'hidden', minWidth: 60 }}>
+        {isPictureItem(item) ? <BoxItemContent item={item} /> : <LostPicture width="100%" />}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,44 @@
+// Picks one picture file from a listed folder of emotion pictures; closes with that entry.
+import { Box, ButtonBase, Dialog, DialogTitle } from '@mui/material';
+import { showDialog, useScreen } from '../Utils/navigation.tsx';
+import { LocalPicture } from '../Utils/pictures.tsx';
+
+export interface EmojiFileEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+}
+
+const PICTURE_NAME = /\.(png|jpe?g|gif|webp|bmp|avif)$/i;
+
+/** Only picture files get a cell: subfolders and other files are left out. */
+export function pictureEntries(entries: readonly EmojiFileEntry[]): EmojiFileEntry[] {
+  return entries.filter((entry) => !entry.isDirectory && PICTURE_NAME.test(entry.name));
+}
+
+function DIYEmojiDialogView({ entries }: { entries: readonly EmojiFileEntry[] }) {
+  const screen = useScreen();
+  const shown = pictureEntries(entries);
+  return (
+    <Dialog open onClose={() => screen.close(undefined)} maxWidth={false} slotProps={{ paper: { sx: { borderRadius: '12px' } } }}>
+      <DialogTitle>表情列表</DialogTitle>
+      <Box
+        sx={{ width: 'max(240px, calc(100vw - 200px))', height: 300, overflowY: 'auto', p: '6px', display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', rowGap: '5px', columnGap: '5px', alignContent: 'start' }}
+        data-testid="diy-emoji-dialog"
+      >
+        {shown.map((entry) => (
+          <ButtonBase key={entry.path} onClick={() => screen.close(entry)} sx={{ justifySelf: 'center', borderRadius: '50%' }} data-testid="emoji-cell">
+            <Box sx={{ width: 72, height: 72, borderRadius: '50%', overflow: 'hidden', bgcolor: '#fff' }}>
+              <LocalPicture path={entry.path} width={72} height={72} fit="cover" />
+            </Box>
+          </ButtonBase>
+        ))}
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The folder's pictures; resolves with the picked entry, or undefined when dismissed. */
+export function DIYEmojiDialog(studentId: number, entries: readonly EmojiFileEntry[]): Promise<EmojiFileEntry | undefined> {
+  return showDialog<EmojiFileEntry>(<DIYEmojiDialogView key={studentId} entries={entries} />);
+}

@@ -1,0 +1,162 @@
+// The input row and the tool row. The typed text lives here only, so typing never redraws the list.
+import { memo, useState } from 'react';
+import { Box, Button, IconButton, InputBase } from '@mui/material';
+import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import CropOutlined from '@mui/icons-material/CropOutlined';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
+import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
+import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
+import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
+import { useTapGestures } from '../../../Components/gestures.ts';
+import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
+import { useObservable } from '../../../Utils/Observable.ts';
+import { showToast } from '../../../Utils/toast.ts';
+import { useSignal } from '../../../Utils/useSignal.ts';
+import { pickStudent } from '../../Secondary/SelectPage.tsx';
+import type { EditorState } from './EditorState.ts';
+import { addtionButtonClick, checkAddtionButtonUse, nextSkin, sendButtonClick } from './editorActions.tsx';
+import { CLUB_STUDENT_ID, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion } from './pictureChoice.ts';
+import type { PictureChoice } from './pictureChoice.ts';
+import { skinIndexSelectDialog } from './SkinIndexDialog.tsx';
+
+const PICTURE_LOADED = '[图片已加载]';
+const SEND_RIGHT = '#97E7EC';
+const SEND_LEFT = '#E595B5';
+const APPEND_ON = '#9C6ADE';
+const APPEND_OFF = '#BDBDBD';
+
+function SenderAvatar({ state }: { state: EditorState }) {
+  const senderId = useObservable(state.senderId);
+  const skin = useObservable(state.skin);
+  const gestures = useTapGestures({
+    onTap: () => state.toggleSenderBar(),
+    onDoubleTap: () => state.setSkin(nextSkin(state.senderId.value, state.skin.value)),
+  });
+  return (
+    <Box {...gestures} sx={{ cursor: 'pointer', flex: 'none', alignSelf: 'flex-end', mb: '2px' }} data-testid="sender-avatar" data-skin={skin} data-sender={senderId}>
+      <CircleStudentAvatar id={senderId} skinIndex={skin} customWidth={40} />
+    </Box>
+  );
+}
+
+function SendButton({ state, onSend }: { state: EditorState; onSend: () => void }) {
+  const right = useObservable(state.rightSide);
+  const selection = useObservable(state.selection);
+  const gestures = useTapGestures({
+    onTap: onSend,
+    onLongPress: () => state.flipSide(),
+  });
+  return (
+    <Button
+      {...gestures}
+      variant="contained"
+      disableElevation
+      sx={{ bgcolor: right ? SEND_RIGHT : SEND_LEFT, color: '#fff', fontWeight: 700, borderRadius: '18px', minWidth: 0, width: '100%', height: 36, '&:hover': { bgcolor: right ? SEND_RIGHT : SEND_LEFT, filter: 'brightness(0.96)' } }}
+      data-testid="send-button"
+      data-right={right ? 'true' : 'false'}
+    >
+      {selection >= 0 ? '插入' : '发送'}
+    </Button>
+  );
+}
+
+/** Adds a usual student to the sender bar, with a skin chosen when the student has several. */
+async function addUsualStudent(state: EditorState): Promise<void> {
+  const student = await pickStudent();
+  if (!student) return;
+  let skin = 0;
+  if (student.skinList.length > 1) skin = (await skinIndexSelectDialog(student)) ?? 0;
+  StudentManager.instance.addUsualStudent(student.id, skin);
+  state.usualStudentsChanged();
+}
+
+export const InputRow = memo(function InputRow({ state }: { state: EditorState }) {
+  const [text, setText] = useState('');
+  useSignal(MessageManager.instance.changes);
+  useObservable(state.pending);
+  const senderId = useObservable(state.senderId);
+  const count = MessageManager.instance.messageBoxes.length;
+  const appendDisabled = checkAddtionButtonUse(state);
+
+  const choose = (choice: PictureChoice | null) => {
+    if (!choice) return;
+    state.setPending(choice);
+    setText(PICTURE_LOADED);
+  };
+  const send = () => {
+    if (sendButtonClick(state, text)) setText('');
+  };
+  const append = () => {
+    if (addtionButtonClick(state, text)) setText('');
+  };
+  const emojiButtonClick = async () => choose(await pickSenderEmotion(state.senderId.value, '未找到该学生差分！'));
+  const imagePickerClick = async () => choose(await pickDevicePicture(state.uid));
+  const circleEmojiButtonClick = async () => {
+    if (UserConfig.applyOfflineMode) {
+      showToast('离线模式请自行下载');
+      return;
+    }
+    choose(await pickGalleryEmoji(CLUB_STUDENT_ID, 370));
+  };
+
+  const tools = [
+    { label: '表情', icon: <EmojiEmotionsOutlined />, run: emojiButtonClick, testId: 'tool-emoji', disabled: false },
+    { label: '图片', icon: <ImageOutlined />, run: imagePickerClick, testId: 'tool-picture', disabled: false },
+    { label: '常用学生', icon: <PersonAddAlt1Outlined />, run: () => addUsualStudent(state), testId: 'tool-usual', disabled: false },
+    { label: '社团表情', icon: <ShieldOutlined />, run: circleEmojiButtonClick, testId: 'tool-club', disabled: false },
+    // Capture and playback come with their own screens.
+    { label: '截图', icon: <CropOutlined />, run: () => Promise.resolve(), testId: 'tool-crop', disabled: true },
+    { label: '播放', icon: <PlayCircleOutlined />, run: () => Promise.resolve(), testId: 'tool-play', disabled: true },
+  ];
+
+  return (
+    <Box sx={{ bgcolor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', px: '10px', pt: '8px', pb: '6px' }} data-testid="input-row">
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px' }}>
+        <SenderAvatar state={state} />
+        <Box sx={{ flex: 1, minWidth: 0, bgcolor: 'action.hover', borderRadius: '18px', px: '14px', py: '8px' }}>
+          <InputBase
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onFocus={() => state.closeSenderBar()}
+            multiline
+            fullWidth
+            placeholder={`当前共${count}条消息...`}
+            sx={{ fontSize: 13, p: 0 }}
+            inputProps={{ 'data-testid': 'message-input', 'aria-label': '消息' }}
+          />
+        </Box>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '4fr 1fr 1fr', alignItems: 'center', gap: '8px', mt: '6px' }}>
+        <Box sx={{ height: 45, display: 'flex', alignItems: 'center', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+          {tools.map((tool) => (
+            <IconButton
+              key={tool.testId}
+              aria-label={tool.label}
+              title={tool.label}
+              disabled={tool.disabled || (tool.testId === 'tool-emoji' && senderId < 100)}
+              onClick={() => void tool.run()}
+              sx={{ flex: 'none', color: 'text.secondary' }}
+              data-testid={tool.testId}
+            >
+              {tool.icon}
+            </IconButton>
+          ))}
+        </Box>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={appendDisabled}
+          onClick={append}
+          sx={{ bgcolor: APPEND_ON, color: '#fff', fontWeight: 700, borderRadius: '18px', minWidth: 0, height: 36, '&.Mui-disabled': { bgcolor: APPEND_OFF, color: '#fff' }, '&:hover': { bgcolor: APPEND_ON } }}
+          data-testid="append-button"
+        >
+          追加
+        </Button>
+        <SendButton state={state} onSend={send} />
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,157 @@
+// The conversation's boxes, virtualised: only the rows near the view are in the page, each redrawn
+// only when its own box, its selection or its position changes.
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Box } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
+import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
+import { MessageBox, MessageBoxFrame } from '../../../Components/MessageBox.tsx';
+import { useTapGestures } from '../../../Components/gestures.ts';
+import { useObservable } from '../../../Utils/Observable.ts';
+import { useSignal } from '../../../Utils/useSignal.ts';
+import type { EditorState } from './EditorState.ts';
+
+const ESTIMATED_ROW = 84;
+const GLIDE_MS = 200;
+
+/** A key per box map for the measurement cache, so an insert does not hand one box's height to another. */
+const keys = new WeakMap<JsonObject, number>();
+let nextKey = 1;
+function keyOf(map: JsonObject | undefined, index: number): number | string {
+  if (!map) return `missing-${index}`;
+  let key = keys.get(map);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(map, key);
+  }
+  return key;
+}
+
+function itemCount(map: JsonObject): number {
+  const items = map.get('messageContentList');
+  return Array.isArray(items) ? items.length : 0;
+}
+
+interface RowProps {
+  index: number;
+  map: JsonObject;
+  revision: number;
+  selected: boolean;
+  onHold: (index: number) => void;
+  onDoubleTap: (index: number) => void;
+}
+
+const Row = memo(function Row({ index, map, revision, selected, onHold, onDoubleTap }: RowProps) {
+  const gestures = useTapGestures({ onLongPress: () => onHold(index), onDoubleTap: () => onDoubleTap(index) });
+  return (
+    <Box {...gestures} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }} data-testid="message-row" data-index={index} data-selected={selected ? 'true' : undefined}>
+      <MessageBoxFrame selected={selected}>
+        <MessageBox index={index} boxMap={map} revision={revision} />
+      </MessageBoxFrame>
+    </Box>
+  );
+});
+
+function easeOutQuart(t: number): number {
+  return 1 - (1 - t) ** 4;
+}
+
+export function MessageList({ state, background, onHold, onDoubleTap }: { state: EditorState; background: string; onHold: (index: number) => void; onDoubleTap: (index: number) => void }) {
+  useSignal(MessageManager.instance.changes);
+  const selection = useObservable(state.selection);
+  const boxes = MessageManager.instance.messageBoxes;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const glide = useRef<number | null>(null);
+
+  const virtualizer = useVirtualizer({
+    count: boxes.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW,
+    getItemKey: (index) => keyOf(MessageManager.instance.messageBoxes[index], index),
+    overscan: 4,
+    initialOffset: () => boxes.length * ESTIMATED_ROW,
+    paddingEnd: 8,
+    paddingStart: 8,
+  });
+
+  const maxExtent = useCallback(() => {
+    const element = scroller.current;
+    return element ? Math.max(0, element.scrollHeight - element.clientHeight) : 0;
+  }, []);
+
+  const stopGlide = () => {
+    if (glide.current !== null) cancelAnimationFrame(glide.current);
+    glide.current = null;
+  };
+
+  useLayoutEffect(() => {
+    state.attachList({
+      scrollToBottom: () => {
+        stopGlide();
+        // After the next frame the new row exists and has been measured once.
+        glide.current = requestAnimationFrame(() => {
+          const element = scroller.current;
+          if (!element) return;
+          const from = element.scrollTop;
+          const started = performance.now();
+          const step = (now: number) => {
+            const t = Math.min(1, (now - started) / GLIDE_MS);
+            element.scrollTop = from + (maxExtent() - from) * easeOutQuart(t);
+            if (t < 1) glide.current = requestAnimationFrame(step);
+            else {
+              glide.current = null;
+              virtualizer.scrollToEnd();
+            }
+          };
+          glide.current = requestAnimationFrame(step);
+        });
+      },
+      jumpToFraction: (fraction) => {
+        const max = maxExtent();
+        if (max <= 0) return;
+        stopGlide();
+        virtualizer.scrollToOffset(Math.max(0, Math.min(1, fraction)) * max);
+      },
+      canScroll: () => maxExtent() > 0,
+    });
+    return () => {
+      stopGlide();
+      state.detachList();
+    };
+  }, [state, virtualizer, maxExtent]);
+
+  // The conversation opens at its end.
+  useLayoutEffect(() => {
+    if (MessageManager.instance.messageBoxes.length > 0) virtualizer.scrollToEnd();
+  }, [virtualizer]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => {
+      const max = maxExtent();
+      state.setScrollFraction(max > 0 ? Math.min(1, element.scrollTop / max) : 1);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [state, maxExtent]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: background, contain: 'strict' }} data-testid="message-list">
+      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
+        <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => {
+            const map = boxes[item.index];
+            if (!map) return null;
+            return (
+              <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+                <Row index={item.index} map={map} revision={itemCount(map)} selected={item.index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />
+              </div>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

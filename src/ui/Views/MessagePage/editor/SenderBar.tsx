@@ -1,0 +1,107 @@
+// The sender bar: a slider over the list's scroll position and the grid of chat tools and usual students.
+import { useState } from 'react';
+import { Box, Slider, Typography } from '@mui/material';
+import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
+import { useTapGestures } from '../../../Components/gestures.ts';
+import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
+import { isDesktopLayout } from '../../../Utils/layout.ts';
+import { useObservable } from '../../../Utils/Observable.ts';
+import { showToast } from '../../../Utils/toast.ts';
+import type { EditorState } from './EditorState.ts';
+
+export interface SenderCell {
+  id: number;
+  skin: number;
+  /** Position in the usual students; null for a chat tool, which cannot be removed. */
+  usualIndex: number | null;
+}
+
+/** Chat tools first (ids 1 to N), then the usual students as their "id||skin" entries say. */
+export function senderCells(): SenderCell[] {
+  const manager = StudentManager.instance;
+  const cells: SenderCell[] = [];
+  const tools = manager.chatTools.size;
+  for (let i = 0; i < tools; i++) cells.push({ id: i + 1, skin: 0, usualIndex: null });
+  manager.usualStudents.forEach((entry, at) => {
+    const [id, skin] = entry.split('||');
+    const idNumber = Number.parseInt(id ?? '', 10);
+    const skinNumber = Number.parseInt(skin ?? '', 10);
+    cells.push({ id: Number.isFinite(idNumber) ? idNumber : 0, skin: Number.isFinite(skinNumber) ? skinNumber : 0, usualIndex: at });
+  });
+  return cells;
+}
+
+function deleteUsualStudent(state: EditorState, cell: SenderCell): void {
+  if (cell.usualIndex === null) return;
+  StudentManager.instance.deleteUsualStudent(cell.usualIndex);
+  state.usualStudentsChanged();
+  showToast('删除成功！');
+}
+
+function Cell({ state, cell }: { state: EditorState; cell: SenderCell }) {
+  const gestures = useTapGestures({
+    onTap: () => state.setSender(cell.id, cell.skin),
+    onLongPress: () => deleteUsualStudent(state, cell),
+  });
+  return (
+    <Box {...gestures} sx={{ display: 'flex', justifyContent: 'center', cursor: 'pointer' }} data-testid="sender-cell" data-id={cell.id} data-skin={cell.skin} data-usual={cell.usualIndex ?? undefined}>
+      <CircleStudentAvatar id={cell.id} skinIndex={cell.skin} customWidth={44} />
+    </Box>
+  );
+}
+
+/** The slider's label: the whole percent of the fraction. */
+export function fractionLabel(fraction: number): string {
+  return `${Math.floor(fraction * 100)}%`;
+}
+
+function ScrollSlider({ state }: { state: EditorState }) {
+  const fraction = useObservable(state.scrollFraction);
+  const [dragging, setDragging] = useState<number | null>(null);
+  const scrollable = state.list?.canScroll() ?? false;
+  // While the list cannot scroll there is nowhere to go: the slider rests at the end.
+  const value = scrollable ? (dragging ?? fraction) : 1;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1 }}>
+      <Slider
+        value={value}
+        min={0}
+        max={1}
+        step={0.05}
+        marks
+        size="small"
+        valueLabelDisplay="auto"
+        valueLabelFormat={fractionLabel}
+        onChange={(_, next) => {
+          if (scrollable) setDragging(next);
+        }}
+        onChangeCommitted={(_, next) => {
+          setDragging(null);
+          if (scrollable) state.list?.jumpToFraction(next);
+        }}
+        aria-label="消息位置"
+        data-testid="scroll-slider"
+      />
+      <Typography sx={{ fontSize: 12, width: 40, textAlign: 'right', color: 'text.secondary' }} data-testid="scroll-label">
+        {fractionLabel(value)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function SenderBar({ state }: { state: EditorState }) {
+  const shown = useObservable(state.senderBarShown);
+  useObservable(state.usualVersion);
+  const desktop = useObservable(isDesktopLayout);
+  if (!shown) return null;
+  return (
+    <Box sx={{ bgcolor: 'background.paper', px: '10px', pb: '8px' }} data-testid="sender-bar">
+      <ScrollSlider state={state} />
+      <Box sx={{ height: 120, overflowY: 'auto', display: 'grid', gridTemplateColumns: `repeat(${desktop ? 9 : 7}, 1fr)`, rowGap: '5px', alignContent: 'start' }}>
+        {senderCells().map((cell, at) => (
+          <Cell key={`${at}-${cell.id}-${cell.skin}`} state={state} cell={cell} />
+        ))}
+      </Box>
+    </Box>
+  );
+}

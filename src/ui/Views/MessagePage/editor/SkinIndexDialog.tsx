@@ -1,0 +1,27 @@
+// Lets the user choose one of a student's skins; closes with its index.
+import { Box, Dialog, DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
+import type { EStudent } from '../../../../core/Entity/EStudent.ts';
+import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
+
+function SkinIndexDialogView({ student }: { student: EStudent }) {
+  const screen = useScreen();
+  return (
+    <Dialog open onClose={() => screen.close(undefined)}>
+      <DialogTitle sx={{ fontSize: 17 }}>选择皮肤</DialogTitle>
+      <Box sx={{ height: 140, width: 260, overflowY: 'auto' }}>
+        <List dense disablePadding>
+          {student.skinList.map((skin, at) => (
+            <ListItemButton key={at} onClick={() => screen.close(at)} data-testid="skin-entry">
+              <ListItemText primary={skin.skin ? skin.skin : '普通'} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The picked skin's index, or undefined when the dialog is dismissed. */
+export function skinIndexSelectDialog(student: EStudent): Promise<number | undefined> {
+  return showDialog<number>(<SkinIndexDialogView student={student} />);
+}

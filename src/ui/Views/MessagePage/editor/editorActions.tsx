@@ -1,0 +1,114 @@
+// What the conversation editor's controls do to the open conversation, apart from any drawing.
+import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
+import { EMessageBox } from '../../../../core/Entity/EMessageBox.ts';
+import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
+import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
+import { withLoading } from '../../../Utils/loading.tsx';
+import { pushScreen } from '../../../Utils/navigation.tsx';
+import { showToast } from '../../../Utils/toast.ts';
+import { MessageEditPage } from '../MessageEditPage.tsx';
+import type { EditResult } from '../MessageEditPage.tsx';
+import type { EditorState } from './EditorState.ts';
+import { pictureItem } from './pictureChoice.ts';
+
+/** Kinds of box that hold one item only, so nothing can be appended to them. */
+const SINGLE_ITEM_SENDERS = new Set([2, 3, 5, 6]);
+const REPLY_SENDER = 4;
+
+export function newBox(senderId: number, skin: number, right: boolean, item: string): EMessageBox {
+  return new EMessageBox(senderId, skin, 0, '', [item], right, new Map());
+}
+
+/** The item the input gives: a pending picture wins (and is used up), else the typed text. */
+function takeItem(state: EditorState, text: string): string {
+  const pending = state.pending.value;
+  if (!pending) return text;
+  state.setPending(null);
+  return pictureItem(pending);
+}
+
+/** Adds the input as a new box, at the selection when there is one. Returns whether the input was used. */
+export function sendButtonClick(state: EditorState, text: string): boolean {
+  if (text === '') return false;
+  const manager = MessageManager.instance;
+  const box = newBox(state.senderId.value, state.skin.value, state.rightSide.value, takeItem(state, text));
+  const selection = state.selection.value;
+  // A selection left pointing past the end is never used as a position.
+  const inserting = selection >= 0 && selection < manager.messageBoxes.length;
+  if (inserting) manager.insertMessageBox(selection, box);
+  else manager.addMessageBox(box);
+  if (UserConfig.autoSaveMessage) void saveButtonClick();
+  if (inserting) state.setSelection(-1);
+  else {
+    state.setSelection(-1);
+    state.scrollToBottom();
+  }
+  return true;
+}
+
+/** Whether "追加" is disabled: nothing to append to, a one-item box last, or a picture for reply options. */
+export function checkAddtionButtonUse(state: EditorState): boolean {
+  const boxes = MessageManager.instance.messageBoxes;
+  if (boxes.length === 0) return true;
+  const last = boxes[boxes.length - 1].get('senderId');
+  if (typeof last === 'number' && SINGLE_ITEM_SENDERS.has(last)) return true;
+  return state.pending.value !== null && last === REPLY_SENDER;
+}
+
+/** Appends the input to the last box, whatever is selected. Returns whether the input was used. */
+export function addtionButtonClick(state: EditorState, text: string): boolean {
+  if (text === '' || checkAddtionButtonUse(state)) return false;
+  MessageManager.instance.addMessage(takeItem(state, text));
+  state.scrollToBottom();
+  return true;
+}
+
+/** The save notice for a conversation of n boxes. */
+export function saveNotice(count: number): string {
+  if (count >= 2000) return '已保存，当前消息记录过长，建议新建';
+  if (count > 1000) return '已保存，但当前消息较长';
+  return '消息记录保存成功';
+}
+
+/** Saves the conversation and reports it; true when the file was written (or nothing needed writing). */
+export async function saveButtonClick({ noneDialog = false }: { noneDialog?: boolean } = {}): Promise<boolean> {
+  try {
+    await withLoading(() => MessageManager.instance.saveMessages());
+  } catch (error) {
+    console.error('saving the conversation failed', error);
+    showToast('消息记录保存失败');
+    return false;
+  }
+  if (!noneDialog) showToast(saveNotice(MessageManager.instance.messageBoxes.length));
+  return true;
+}
+
+export function messageBoxHoldTap(state: EditorState, index: number): void {
+  state.setSelection(state.selection.value === index ? -1 : index);
+}
+
+/** Opens the box in the box editor and stores what it returns. */
+export async function onMessageBoxDoubleTap(state: EditorState, index: number): Promise<void> {
+  const manager = MessageManager.instance;
+  const map = manager.messageBoxes[index];
+  if (!map) return;
+  let copy: EMessageBox;
+  try {
+    copy = EMessageBox.fromMap(map);
+  } catch (error) {
+    console.error('the box cannot be edited', error);
+    showToast('此消息无法编辑');
+    return;
+  }
+  const result = await pushScreen<EditResult>(<MessageEditPage uid={state.uid} box={copy} />);
+  // The list may have changed meanwhile (it cannot on this screen, but the map tells for sure).
+  if (manager.messageBoxes[index] !== map || !result) return;
+  if (result.command === 'save') manager.alterMessageBox(index, result.box);
+  else if (result.command === 'delete') manager.deleteMessageBox(index);
+}
+
+/** The sender's next skin, back to 0 after the last (a sender without skins stays at 0). */
+export function nextSkin(senderId: number, skin: number): number {
+  const skins = StudentManager.instance.getStudentById(senderId).skinList.length;
+  return skin + 1 < skins ? skin + 1 : 0;
+}
