@@ -18,7 +18,9 @@ type KeyringFactory = (service: string, name: string) => KeyringEntry;
 async function loadKeyring(): Promise<KeyringFactory | null> {
   try {
     const { Entry } = await import('@napi-rs/keyring');
-    return (service, name) => new Entry(service, name);
+    // Left to choose, the Linux binding silently falls back to the kernel keyring, which lives in
+    // memory only: the key would be gone after a reboot. Require Secret Service, or use our file.
+    return (service, name) => new Entry(service, name, { linux: { store: 'secret-service' } });
   } catch {
     return null;
   }
@@ -109,7 +111,8 @@ export class NodeSecrets implements HostSecrets {
 
   async get(name: string): Promise<string | null> {
     const result = await this.keyring((make) => make(SERVICE, name).getPassword() ?? null);
-    if (result.ok) return result.value;
+    if (result.ok && result.value !== null) return result.value;
+    // A key saved while no keyring ran stays in the file until the user replaces it.
     return (await this.readFile())[name] ?? null;
   }
 
@@ -135,7 +138,7 @@ export class NodeSecrets implements HostSecrets {
         if (!/no.*(entry|password|matching)/i.test(String(error))) throw error;
       }
     });
-    if (result.ok) return;
+    if (result.ok && (await this.readFile())[name] === undefined) return;
     await this.changeFile((values) => {
       delete values[name];
     });
