@@ -26,6 +26,11 @@ export interface GroupNameField {
   text: string;
 }
 
+/** Typing goes straight into the home's field, outside the dialog's own state. */
+function keepTyped(field: GroupNameField, text: string): void {
+  field.text = text;
+}
+
 function AddGroupDialog({ field }: { field: GroupNameField }) {
   const screen = useScreen();
   const [text, setText] = useState(field.text);
@@ -41,7 +46,7 @@ function AddGroupDialog({ field }: { field: GroupNameField }) {
           value={text}
           onChange={(event) => {
             setText(event.target.value);
-            field.text = event.target.value;
+            keepTyped(field, event.target.value);
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') add();

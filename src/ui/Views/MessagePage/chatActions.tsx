@@ -19,7 +19,7 @@ import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import { MessagePage } from './MessagePage.tsx';
 import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialogs.tsx';
 import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
-import { indexAfterRemoval, parseUnread } from './chatRules.ts';
+import { parseUnread } from './chatRules.ts';
 
 const manager = () => ChatGroupManager.instance;
 
@@ -44,7 +44,7 @@ export async function groupEditClick(index: number): Promise<void> {
   if (!result) return;
   if (result.command === 'edit') {
     // The new name is taken as typed: empty or equal to another group's, as the user wants.
-    manager().alterChatTileGroup(index, result.groupName);
+    void manager().alterChatTileGroup(index, result.groupName);
     manager().changes.notify();
     return;
   }
@@ -54,18 +54,9 @@ export async function groupEditClick(index: number): Promise<void> {
   const groups = manager();
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
-  // No student may be added to a group on its way out; the other indices shift once it is gone.
-  if (groups.currentGroupIndex === at) groups.currentGroupIndex = -1;
-  const removal = groups.removeChatTileGroup(at);
+  // The manager takes the group out at once and moves the expanded index with it; the files follow.
+  groups.removeChatTileGroup(at).catch((error: unknown) => console.error('group removal failed', error));
   groups.changes.notify();
-  removal.then(
-    () => {
-      const after = manager();
-      after.currentGroupIndex = indexAfterRemoval(after.currentGroupIndex, at, after.chatTileGroups.length);
-      after.changes.notify();
-    },
-    (error: unknown) => console.error('group removal failed', error),
-  );
 }
 
 /** Reads a JSON list of message box maps; anything else is an error with a readable text. */
@@ -218,7 +209,7 @@ export async function holdTilePress(group: EChatTileGroup, tile: EChatTile): Pro
   } else if (result.command === 'edit') {
     const unread = parseUnread(result.unreadNum);
     if (unread === null) return;
-    manager().alterChatTile(tile, result.tileTitle === '' ? '未输入标题' : result.tileTitle, unread);
+    void manager().alterChatTile(tile, result.tileTitle === '' ? '未输入标题' : result.tileTitle, unread);
     manager().changes.notify();
   } else {
     if (!UserConfig.aiChatKeySet) {

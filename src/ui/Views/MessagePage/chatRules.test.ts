@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, indexAfterRemoval, parseUnread } from './chatRules.ts';
+import { badgeText, parseUnread } from './chatRules.ts';
 
 describe('badgeText', () => {
   it.each([
@@ -21,18 +21,4 @@ describe('parseUnread', () => {
     ['1.5', null],
     [' 4', null],
   ])('%j reads as %j', (text, value) => expect(parseUnread(text)).toBe(value));
-});
-
-describe('indexAfterRemoval', () => {
-  it.each([
-    // [expanded, removed, groups left, expanded afterwards]
-    [2, 2, 4, -1],
-    [3, 1, 3, 2],
-    [0, 2, 2, 0],
-    [-1, 0, 1, -1],
-    // An index already past the end is cleared rather than kept.
-    [5, 0, 2, -1],
-  ])('expanded %d, removed %d, %d left: %d', (current, removed, remaining, expected) =>
-    expect(indexAfterRemoval(current, removed, remaining)).toBe(expected),
-  );
 });

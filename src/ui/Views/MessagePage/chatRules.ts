@@ -1,4 +1,4 @@
-// Small rules of the chat list that need no screen: the badge text, the unread field, the expanded index.
+// Small rules of the chat list that need no screen: the badge text, and the unread field.
 
 /** The badge text: none at 0, the number up to 99, "..." from 100. */
 export function badgeText(unread: number): string | null {
@@ -10,14 +10,4 @@ export function badgeText(unread: number): string | null {
 export function parseUnread(text: string): number | null {
   if (text === '') return 0;
   return /^\d+$/.test(text) ? Number(text) : null;
-}
-
-/**
- * After group `removed` is gone the expanded index must still name the same group, or none: the group
- * after it moves up, and an index past the end would let "添加学生" write into no group.
- */
-export function indexAfterRemoval(current: number, removed: number, remaining: number): number {
-  if (current === removed) return -1;
-  const next = current > removed ? current - 1 : current;
-  return next >= remaining ? -1 : next;
 }

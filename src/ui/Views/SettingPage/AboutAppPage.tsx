@@ -2,7 +2,7 @@
 import { Box, IconButton, ListItemButton, ListItemIcon, ListItemText, Typography, Divider } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import HelpIcon from '@mui/icons-material/Help';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { InitApplication } from '../../../core/AppData/InitApplication.ts';
 import { PlatformAppBar, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
@@ -35,7 +35,7 @@ export function AboutAppPage() {
         <SettingBorderBox>
           <ListItemButton onClick={() => void openTutorial()}>
             <ListItemIcon>
-              <HelpOutlineIcon />
+              <HelpIcon />
             </ListItemIcon>
             <ListItemText primary="软件教程" />
           </ListItemButton>
