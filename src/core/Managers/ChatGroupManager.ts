@@ -1,0 +1,190 @@
+// The chat tile groups in memory, which group and tile are current, and the groups file "ChatTiles"/"ChatTilesGroups.json".
+import { AppLibrary } from '../AppData/AppLibrary.ts';
+import { EChatTile } from '../Entity/EChatTile.ts';
+import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
+import type { EStudent } from '../Entity/EStudent.ts';
+import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+import { PageRefresh } from '../Utils/EventBus.ts';
+import { stringifyJson } from '../Utils/orderedJson.ts';
+import { inBackground, JsonFileManager } from './JsonFileManager.ts';
+import { MessageManager } from './MessageManager.ts';
+
+export const GROUPS_FOLDER = 'ChatTiles';
+export const GROUPS_FILE = 'ChatTilesGroups.json';
+export const NEW_TILE_SUBTITLE = '老师好';
+/** The UID clock has microsecond steps; this many tries without a free UID means the clock stands still. */
+const UID_TRIES = 10_000;
+
+export class ChatGroupManager {
+  private static current: ChatGroupManager | null = null;
+
+  static get instance(): ChatGroupManager {
+    return (ChatGroupManager.current ??= new ChatGroupManager());
+  }
+
+  static reset(): void {
+    ChatGroupManager.current = null;
+  }
+
+  readonly changes = new ChangeSignal();
+  chatTileGroups: EChatTileGroup[] = [];
+  /** The expanded group of the chat list; -1 when none is. */
+  currentGroupIndex = -1;
+  /** The open conversation's position in the current group. */
+  currentTileIndex = 0;
+
+  /** Appends an empty group, unless a group has exactly this name; false then, and nothing changes. */
+  addChatTileGroup(name: string): boolean {
+    if (this.chatTileGroups.some((group) => group.groupName === name)) return false;
+    this.chatTileGroups.push(new EChatTileGroup(name, []));
+    this.changed();
+    void AppLibrary.globalEvent.fire(new PageRefresh());
+    void inBackground('saving the chat groups', this.saveAsJson());
+    return true;
+  }
+
+  /**
+   * Adds a tile for the student at the end of the current group; memory changes at once. The
+   * promise settles when the conversation files and the groups file are written.
+   */
+  addChatTile(student: EStudent): Promise<EChatTile> {
+    const group = this.chatTileGroups[this.currentGroupIndex] as EChatTileGroup | undefined;
+    if (!group) return Promise.reject(new RangeError(`addChatTile: no group at ${this.currentGroupIndex}`));
+    const uid = this.freeUID();
+    const name = student.givenName.get('nm') ?? '';
+    const tile = new EChatTile(student.id, uid, name, name, NEW_TILE_SUBTITLE, 1, new Map());
+    group.chatTiles.push(tile);
+    this.changed();
+    void AppLibrary.globalEvent.fire(new PageRefresh());
+    const files = JsonFileManager.instance;
+    const written = Promise.all([
+      files.saveJsonFile('Messages', `${uid}.json`, '[]'),
+      files.saveJsonFile('AIChat', `${uid}.json`, '[]'),
+      this.saveAsJson(),
+    ]).then(() => tile);
+    return inBackground('writing the new chat tile', written);
+  }
+
+  /**
+   * UIDs hold no month or year, so one made a month after another can repeat it to the microsecond;
+   * a repeated UID would write an empty conversation over an existing one.
+   */
+  private freeUID(): string {
+    const taken = new Set<string>();
+    for (const group of this.chatTileGroups) for (const tile of group.chatTiles) taken.add(tile.chatTileUID);
+    for (let attempt = 0; attempt < UID_TRIES; attempt++) {
+      const uid = AppLibrary.generateUID();
+      if (!taken.has(uid)) return uid;
+    }
+    throw new Error('addChatTile: no free chat tile UID');
+  }
+
+  /** Removes a tile and its two conversation files; writes the groups file when `save` is true. */
+  async removeChatTile(group: EChatTileGroup, position: number, save: boolean): Promise<void> {
+    const tile = group.chatTiles[position] as EChatTile | undefined;
+    if (!tile) throw new RangeError(`removeChatTile: no tile at ${position}`);
+    group.chatTiles.splice(position, 1);
+    if (this.chatTileGroups.indexOf(group) === this.currentGroupIndex) {
+      this.currentTileIndex = indexAfterRemoval(this.currentTileIndex, position, group.chatTiles.length, 0);
+    }
+    this.changed();
+    const files = JsonFileManager.instance;
+    await files.removeJsonFile('Messages', `${tile.chatTileUID}.json`);
+    await files.removeJsonFile('AIChat', `${tile.chatTileUID}.json`);
+    if (save) await this.saveAsJson();
+  }
+
+  /**
+   * Removes the group with every tile's conversation files. The group leaves the list at once, so
+   * the chat list never shows it half deleted; the files go one by one, then the groups file is written.
+   */
+  async removeChatTileGroup(position: number): Promise<void> {
+    const group = this.chatTileGroups[position] as EChatTileGroup | undefined;
+    if (!group) throw new RangeError(`removeChatTileGroup: no group at ${position}`);
+    const wasCurrent = position === this.currentGroupIndex;
+    this.chatTileGroups.splice(position, 1);
+    this.currentGroupIndex = indexAfterRemoval(this.currentGroupIndex, position, this.chatTileGroups.length, -1);
+    if (wasCurrent) this.currentTileIndex = 0;
+    this.changed();
+    while (group.chatTiles.length > 0) await this.removeChatTile(group, 0, false);
+    await this.saveAsJson();
+  }
+
+  /** Renames a group; names are not checked for duplicates here. */
+  alterChatTileGroup(position: number, name: string): Promise<void> {
+    const group = this.chatTileGroups[position] as EChatTileGroup | undefined;
+    if (!group) return Promise.reject(new RangeError(`alterChatTileGroup: no group at ${position}`));
+    group.groupName = name;
+    this.changed();
+    return inBackground('saving the chat groups', this.saveAsJson());
+  }
+
+  /** Moves a tile to the end of the group at `target` (its own group included). */
+  moveChatTile(group: EChatTileGroup, position: number, target: number): Promise<void> {
+    const tile = group.chatTiles[position] as EChatTile | undefined;
+    const destination = this.chatTileGroups[target] as EChatTileGroup | undefined;
+    if (!tile) return Promise.reject(new RangeError(`moveChatTile: no tile at ${position}`));
+    if (!destination) return Promise.reject(new RangeError(`moveChatTile: no group at ${target}`));
+    const fromCurrent = this.chatTileGroups.indexOf(group) === this.currentGroupIndex;
+    const wasOpen = fromCurrent && position === this.currentTileIndex;
+    group.chatTiles.splice(position, 1);
+    destination.chatTiles.push(tile);
+    if (fromCurrent) {
+      this.currentTileIndex =
+        wasOpen && destination === group ? group.chatTiles.length - 1 : indexAfterRemoval(this.currentTileIndex, position, group.chatTiles.length, 0);
+    }
+    this.changed();
+    return inBackground('saving the chat groups', this.saveAsJson());
+  }
+
+  alterChatTile(tile: EChatTile, title: string, unreadNum: number): Promise<void> {
+    tile.unreadNum = unreadNum;
+    tile.tileTitle = title;
+    this.changed();
+    return inBackground('saving the chat groups', this.saveAsJson());
+  }
+
+  /**
+   * Sets the subtitle of the open conversation's tile: the tile whose UID is the open one, found at
+   * the current indices when they still point at it and anywhere in the groups otherwise. When no
+   * tile has that UID the subtitle is dropped (false); it never lands on another tile.
+   */
+  alterChatTileSubtitle(subtitle: string, uid: string = MessageManager.instance.currentChatUID): boolean {
+    const tile = this.findTile(uid);
+    if (!tile) return false;
+    tile.tileSubtitle = subtitle;
+    this.changed();
+    void inBackground('saving the chat groups', this.saveAsJson());
+    return true;
+  }
+
+  private findTile(uid: string): EChatTile | undefined {
+    if (uid === '') return undefined;
+    const atIndices = this.chatTileGroups[this.currentGroupIndex]?.chatTiles[this.currentTileIndex] as EChatTile | undefined;
+    if (atIndices?.chatTileUID === uid) return atIndices;
+    for (const group of this.chatTileGroups) {
+      for (const tile of group.chatTiles) if (tile.chatTileUID === uid) return tile;
+    }
+    return undefined;
+  }
+
+  /** Writes the groups file from memory; writes finish in the order started. */
+  saveAsJson(): Promise<void> {
+    const text = stringifyJson(this.chatTileGroups.map((group) => group.toMap()));
+    return JsonFileManager.instance.saveJsonFile(GROUPS_FOLDER, GROUPS_FILE, text);
+  }
+
+  private changed(): void {
+    this.changes.notify();
+  }
+}
+
+/**
+ * Where an index into a list goes after the entry at `removed` left it: the removed entry itself
+ * gives `gone`, a later one moves down by one, and an index at or past the new end gives `gone`.
+ */
+export function indexAfterRemoval(current: number, removed: number, remaining: number, gone: number): number {
+  if (current === removed) return gone;
+  const next = current > removed ? current - 1 : current;
+  return next >= remaining ? gone : next;
+}

@@ -1,0 +1,88 @@
+// Writes and removes the JSON files of the data root for every manager, and keeps track of writes in flight.
+import { platform } from '../platform.ts';
+import { AppPaths } from '../AppData/AppPaths.ts';
+import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+
+/**
+ * Folder and file names come from records (a chat tile's UID names its files), and records can come
+ * from an imported backup: a name that could leave its folder is refused.
+ */
+function checkName(name: string, what: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`JsonFileManager: unsafe ${what} ${JSON.stringify(name)}`);
+  }
+}
+
+export class JsonFileManager {
+  private static current: JsonFileManager | null = null;
+
+  static get instance(): JsonFileManager {
+    return (JsonFileManager.current ??= new JsonFileManager());
+  }
+
+  /** Drops the instance, for tests. */
+  static reset(): void {
+    JsonFileManager.current = null;
+  }
+
+  /** Fires when the number of writes and removals in flight changes (a saving indicator can show it). */
+  readonly changes = new ChangeSignal();
+  private readonly inFlight = new Set<Promise<void>>();
+
+  /** How many writes and removals have started and not yet finished. */
+  get pending(): number {
+    return this.inFlight.size;
+  }
+
+  /**
+   * Replaces data root/folder/fileName with the text, creating the folder when missing. The write is
+   * atomic, and writes of one file finish in the order they were started.
+   */
+  saveJsonFile(folder: string, fileName: string, text: string): Promise<void> {
+    return this.track(async () => {
+      checkName(folder, 'folder');
+      checkName(fileName, 'file name');
+      const { files } = platform();
+      await files.mkdirp(AppPaths.join(folder));
+      await files.writeText(AppPaths.join(folder, fileName), text);
+    });
+  }
+
+  /** Deletes data root/folder/fileName; a missing file is no error. */
+  removeJsonFile(folder: string, fileName: string): Promise<void> {
+    return this.track(async () => {
+      checkName(folder, 'folder');
+      checkName(fileName, 'file name');
+      await platform().files.remove(AppPaths.join(folder, fileName));
+    });
+  }
+
+  /** Waits until every write and removal started so far has finished, failed ones included. */
+  async flush(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private track(work: () => Promise<void>): Promise<void> {
+    const job = work();
+    const entry = job.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(entry);
+    this.changes.notify();
+    void entry.then(() => {
+      this.inFlight.delete(entry);
+      this.changes.notify();
+    });
+    return job;
+  }
+}
+
+/**
+ * Starts a save that nobody waits for: a failure goes to the log instead of becoming an unhandled
+ * rejection, and the promise is still returned for whoever wants to wait after all.
+ */
+export function inBackground<T>(what: string, save: Promise<T>): Promise<T> {
+  save.catch((error: unknown) => platform().log.error(`${what} failed`, error instanceof Error ? error.message : String(error)));
+  return save;
+}

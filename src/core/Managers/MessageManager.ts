@@ -1,0 +1,145 @@
+// The open conversation and the open AI chat as lists of message box maps, and their files
+// "Messages"/uid ".json" and "AIChat"/uid ".json".
+import type { EMessageBox } from '../Entity/EMessageBox.ts';
+import { isPictureReference } from '../Entity/EMessageBox.ts';
+import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
+import { stringifyJson } from '../Utils/orderedJson.ts';
+import { ChatGroupManager } from './ChatGroupManager.ts';
+import { JsonFileManager } from './JsonFileManager.ts';
+
+const TEACHER_ID = 1;
+/** Ids below this are chat tools or placeholders; students start here. */
+const FIRST_STUDENT_ID = 100;
+
+/** The chat tile subtitle that sums up a conversation whose last box is from `senderId` and ends with `item`. */
+export function subtitleFor(senderId: number, item: string): string {
+  if (senderId === TEACHER_ID) return `老师：${item}`;
+  if (senderId < FIRST_STUDENT_ID) return `[聊天]${isPictureReference(item) ? '图片消息' : item}`;
+  return isPictureReference(item) ? '[图片]' : item;
+}
+
+function lastItemOf(box: JsonObject): string {
+  const items = box.get('messageContentList');
+  const last: JsonValue | undefined = Array.isArray(items) ? items[items.length - 1] : undefined;
+  return typeof last === 'string' ? last : '';
+}
+
+/**
+ * The lists are never changed in place: every change puts a new array in the field, and a changed
+ * box gets a new Map. A screen can therefore tell by identity whether a list or one box changed,
+ * and a virtualised list redraws only the box whose map is new.
+ */
+export class MessageManager {
+  private static current: MessageManager | null = null;
+
+  static get instance(): MessageManager {
+    return (MessageManager.current ??= new MessageManager());
+  }
+
+  static reset(): void {
+    MessageManager.current = null;
+  }
+
+  /** Whether an item names a picture rather than holding text. */
+  static checkIsImg(text: string): boolean {
+    return isPictureReference(text);
+  }
+
+  readonly changes = new ChangeSignal();
+  /** One flag for both lists: something changed since they were loaded or last saved. */
+  isChanged = false;
+  currentStudentId = 0;
+  currentChatUID = '';
+  messageBoxes: JsonObject[] = [];
+  aiMessageBoxes: JsonObject[] = [];
+
+  addMessageBox(box: EMessageBox): void {
+    this.messageBoxes = [...this.messageBoxes, box.toMap()];
+    this.changed();
+  }
+
+  insertMessageBox(position: number, box: EMessageBox): void {
+    if (!Number.isInteger(position) || position < 0 || position > this.messageBoxes.length) {
+      throw new RangeError(`insertMessageBox: position ${position} of ${this.messageBoxes.length}`);
+    }
+    this.messageBoxes = this.messageBoxes.toSpliced(position, 0, box.toMap());
+    this.changed();
+  }
+
+  /** Appends an item to the last box; that box gets a new Map. */
+  addMessage(text: string): void {
+    const at = this.messageBoxes.length - 1;
+    if (at < 0) throw new RangeError('addMessage: the conversation has no box');
+    const last = this.messageBoxes[at];
+    const items = last.get('messageContentList');
+    const next = new Map(last);
+    next.set('messageContentList', [...(Array.isArray(items) ? items : []), text]);
+    this.messageBoxes = this.messageBoxes.with(at, next);
+    this.changed();
+  }
+
+  deleteMessageBox(position: number): void {
+    this.checkPosition(position, 'deleteMessageBox');
+    this.messageBoxes = this.messageBoxes.toSpliced(position, 1);
+    this.changed();
+  }
+
+  alterMessageBox(position: number, box: EMessageBox): void {
+    this.checkPosition(position, 'alterMessageBox');
+    this.messageBoxes = this.messageBoxes.with(position, box.toMap());
+    this.changed();
+  }
+
+  addAIMessageBox(box: EMessageBox): void {
+    this.aiMessageBoxes = [...this.aiMessageBoxes, box.toMap()];
+    this.changed();
+  }
+
+  /**
+   * Writes the conversation when it changed and is not empty, and sums its last item up in the
+   * tile's subtitle. An emptied conversation is not written, so its file keeps the earlier boxes.
+   * A failed write rejects and leaves `isChanged` set.
+   */
+  async saveMessages(): Promise<void> {
+    const boxes = this.messageBoxes;
+    if (!this.isChanged || boxes.length === 0) {
+      this.isChanged = false;
+      return;
+    }
+    const last = boxes[boxes.length - 1];
+    const senderId = last.get('senderId');
+    ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItemOf(last)), this.currentChatUID);
+    await JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, stringifyJson(boxes));
+    this.savedUnlessChanged(boxes, 'messageBoxes');
+  }
+
+  /** Writes the AI chat when it changed and is not empty; the tile's subtitle stays. */
+  async saveAIMessages(): Promise<void> {
+    const boxes = this.aiMessageBoxes;
+    if (!this.isChanged || boxes.length === 0) {
+      this.isChanged = false;
+      return;
+    }
+    await JsonFileManager.instance.saveJsonFile('AIChat', `${this.currentChatUID}.json`, stringifyJson(boxes));
+    this.savedUnlessChanged(boxes, 'aiMessageBoxes');
+  }
+
+  /** A change made while the file was being written is not saved yet: the flag stays then. */
+  private savedUnlessChanged(written: JsonObject[], list: 'messageBoxes' | 'aiMessageBoxes'): void {
+    if (this[list] !== written) return;
+    this.isChanged = false;
+    this.changes.notify();
+  }
+
+  private checkPosition(position: number, what: string): void {
+    if (!Number.isInteger(position) || position < 0 || position >= this.messageBoxes.length) {
+      throw new RangeError(`${what}: position ${position} of ${this.messageBoxes.length}`);
+    }
+  }
+
+  private changed(): void {
+    this.isChanged = true;
+    this.changes.notify();
+  }
+}

@@ -1,0 +1,155 @@
+// The registry of every speaker, the display names, and the user files "Users"/"DIY.json", "NickName.json" and "Usually.json".
+import { platform } from '../platform.ts';
+import { withoutScheme } from '../AppData/Repositories.ts';
+import { UserConfig } from '../AppData/UserConfig.ts';
+import { EStudent } from '../Entity/EStudent.ts';
+import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+import { stringifyJson } from '../Utils/orderedJson.ts';
+import { inBackground, JsonFileManager } from './JsonFileManager.ts';
+
+export const USERS_FOLDER = 'Users';
+export const LOST_STUDENT_NAME = '学生丢失';
+export const CLUB_EMOJI_ID = 7;
+
+export interface StudentNameOptions {
+  showFullName?: boolean;
+  skinIndex?: number;
+}
+
+/** A name under the language key, else under "nm"; a record with neither shows an empty name. */
+function nameIn(names: ReadonlyMap<string, string>, language: string): string {
+  return names.get(language) ?? names.get('nm') ?? '';
+}
+
+export class StudentManager {
+  private static current: StudentManager | null = null;
+
+  static get instance(): StudentManager {
+    return (StudentManager.current ??= new StudentManager());
+  }
+
+  static reset(): void {
+    StudentManager.current = null;
+  }
+
+  readonly changes = new ChangeSignal();
+  students = new Map<number, EStudent>();
+  diyStudents = new Map<number, EStudent>();
+  chatTools = new Map<number, EStudent>();
+  /** Released students whose birthday is 0 to 4 days away: id → days. */
+  birthdayStudents = new Map<number, number>();
+  /** Student id text → (skin index text → nickname), in the order the keys were first added. */
+  nickNames = new Map<string, Map<string, string>>();
+  /** Each entry: the student id, "||" and the skin index. */
+  usualStudents: string[] = [];
+  lostStudent: EStudent;
+  circleStudent: EStudent | null = null;
+
+  private constructor() {
+    this.lostStudent = EStudent.simpleDIY(0, '', LOST_STUDENT_NAME, `${withoutScheme(platform().endpoints.appRepo)}assets/NoneAvatar.jpg`);
+  }
+
+  /** The record of an id; an id no registry holds gives the lost-student placeholder. */
+  getStudentById(id: number): EStudent {
+    const found = this.students.get(id) ?? this.chatTools.get(id) ?? this.diyStudents.get(id);
+    if (found) return found;
+    if (id === CLUB_EMOJI_ID && this.circleStudent) return this.circleStudent;
+    return this.lostStudent;
+  }
+
+  /** The display name: a nickname as it is, else the name in the chosen language with its skin name. */
+  getStudentName(id: number, { showFullName = false, skinIndex = 0 }: StudentNameOptions = {}): string {
+    const nickname = this.nickNames.get(String(id))?.get(String(skinIndex));
+    if (nickname !== undefined) return nickname;
+    const student = this.getStudentById(id);
+    const language = UserConfig.studentNameLanguage;
+    let family = nameIn(student.familyName, language);
+    let given = nameIn(student.givenName, language);
+    if (family === '' || given === '') {
+      family = student.familyName.get('nm') ?? '';
+      given = student.givenName.get('nm') ?? '';
+    }
+    const skinName = skinIndex > 0 && skinIndex < student.skinList.length ? (student.skinList[skinIndex].skin ?? '') : '';
+    const separator = family === '' ? '' : ' ';
+    let name = given;
+    if (UserConfig.applyStudentFamilyName || showFullName) {
+      name = UserConfig.applyNameReverse ? `${given}${separator}${family}` : `${family}${separator}${given}`;
+    }
+    return skinName === '' ? name : `${name} (${skinName})`;
+  }
+
+  /** The wanted skin index when the student has that many skins, else 0. */
+  getStudentSkinIndex(id: number, wanted: number): number {
+    return wanted >= 0 && wanted < this.getStudentById(id).skinList.length ? wanted : 0;
+  }
+
+  addUsualStudent(id: number, skinIndex: number): Promise<void> {
+    this.usualStudents.push(`${id}||${skinIndex}`);
+    this.changes.notify();
+    return inBackground('saving the usual students', this.saveUsualStudent());
+  }
+
+  deleteUsualStudent(position: number): Promise<void> {
+    if (position < 0 || position >= this.usualStudents.length) {
+      return Promise.reject(new RangeError(`deleteUsualStudent: no entry at ${position}`));
+    }
+    this.usualStudents.splice(position, 1);
+    this.changes.notify();
+    return inBackground('saving the usual students', this.saveUsualStudent());
+  }
+
+  saveUsualStudent(): Promise<void> {
+    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'Usually.json', stringifyJson(this.usualStudents));
+  }
+
+  /** Stores the record under its id, in the place of an earlier record of that id. */
+  addDIYStudent(student: EStudent): Promise<void> {
+    this.diyStudents.set(student.id, student);
+    this.changes.notify();
+    return inBackground('saving the DIY students', this.saveDIYStudent());
+  }
+
+  /** Replaces the record of `oldId`; the record goes last in the order. */
+  alterDIYStudent(oldId: number, student: EStudent): Promise<void> {
+    this.diyStudents.delete(oldId);
+    this.diyStudents.delete(student.id);
+    this.diyStudents.set(student.id, student);
+    this.changes.notify();
+    return inBackground('saving the DIY students', this.saveDIYStudent());
+  }
+
+  deleteDIYStudent(id: number): Promise<void> {
+    this.diyStudents.delete(id);
+    this.changes.notify();
+    return inBackground('saving the DIY students', this.saveDIYStudent());
+  }
+
+  saveDIYStudent(): Promise<void> {
+    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'DIY.json', stringifyJson([...this.diyStudents.values()]));
+  }
+
+  addNickName(id: number, skinIndex: number, nickname: string): Promise<void> {
+    const key = String(id);
+    const names = this.nickNames.get(key);
+    if (names) names.set(String(skinIndex), nickname);
+    else this.nickNames.set(key, new Map([[String(skinIndex), nickname]]));
+    this.changes.notify();
+    return inBackground('saving the nicknames', this.saveNickName());
+  }
+
+  /** Removes the student's nickname at that position (in the order added); an emptied student goes too. */
+  removeNickName(id: number, position: number): Promise<void> {
+    const key = String(id);
+    const names = this.nickNames.get(key);
+    const skin = names ? [...names.keys()][position] : undefined;
+    if (!names || skin === undefined) return Promise.reject(new RangeError(`removeNickName: ${id} has no nickname at ${position}`));
+    names.delete(skin);
+    if (names.size === 0) this.nickNames.delete(key);
+    this.changes.notify();
+    return inBackground('saving the nicknames', this.saveNickName());
+  }
+
+  saveNickName(): Promise<void> {
+    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'NickName.json', stringifyJson(this.nickNames));
+  }
+}
