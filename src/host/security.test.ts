@@ -272,3 +272,11 @@ describe('error bodies', () => {
     }
   });
 });
+
+it('answers a bare visit from a browser with a page that says which address to open', async () => {
+  const answer = await t.send('/', { anonymous: true, headers: { accept: 'text/html,application/xhtml+xml' } });
+  expect(answer.status).toBe(401);
+  expect(answer.headers['content-type']).toMatch(/^text\/html/);
+  expect(answer.text).toContain('?token=');
+  expect(answer.text).not.toContain(TEST_TOKEN);
+});

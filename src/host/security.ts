@@ -78,6 +78,8 @@ export const UI_CSP = [
 /** Everything else the host serves is data: even opened as a page it may run nothing. */
 const DATA_CSP = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
+const NEED_TOKEN_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>NiboChat</title><p>请使用 npm start 打印的完整地址（含 ?token=）打开 NiboChat。</p></html>';
+
 export function cookieName(port: number): string {
   // Cookies ignore ports: two hosts on one machine must not overwrite each other's.
   return `nibochat_${port}`;
@@ -115,7 +117,13 @@ export function installGate(app: FastifyInstance, options: GateOptions): void {
       return reply;
     }
     const cookies = cookieValue(request.headers.cookie, cookieName(options.port()));
-    if (cookies.length !== 1 || !tokensEqual(cookies[0], options.token)) return send(reply, 401, '需要有效的访问令牌');
+    if (cookies.length !== 1 || !tokensEqual(cookies[0], options.token)) {
+      if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+        // Someone opened the bare address: tell them which one to use instead of showing JSON.
+        return reply.code(401).type('text/html; charset=utf-8').send(NEED_TOKEN_PAGE);
+      }
+      return send(reply, 401, '需要有效的访问令牌');
+    }
 
     if (request.method === 'GET' || request.method === 'HEAD') return;
     if (request.method !== 'POST') return send(reply, 405, '不支持的请求');
