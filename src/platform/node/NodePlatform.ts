@@ -3,7 +3,9 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HttpError } from '../../core/platform.ts';
 import type { Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
+import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
 import {
   RELEASE_INFO_PATH,
   RELEASES_PAGE_PATH,
@@ -69,6 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
   const none: Unsubscribe = () => undefined;
   const pictures = options.pictures ?? path.join(options.config, 'pictures');
   let counter = 0;
+  const secrets = new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined });
 
   handle.platform = {
     files,
@@ -79,12 +82,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       dirname: (file) => path.dirname(file),
     },
     preferences: new NodePreferences(options.config),
-    secrets: new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined }),
+    secrets,
     http: new NodeHttp(path.join(PROJECT_ROOT, 'repository')),
     ai: {
       post: async (url, body) => {
-        const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-        return { status: response.status, body: await response.text() };
+        if (!/^https?:\/\//i.test(url)) throw new HttpError(400, '只支持 http 与 https 地址');
+        // Like the host: the stored key goes along, and never follows a redirect.
+        const key = await secrets.get(AI_CHAT_KEY);
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        if (key) headers.authorization = `Bearer ${key}`;
+        try {
+          const response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual' });
+          return { status: response.status, body: await response.text() };
+        } catch {
+          throw new HttpError(0, '网络不可用');
+        }
       },
     },
     pickers: {
