@@ -68,7 +68,7 @@ function ItemRow({ id, index, item, editing, insertDisabled, onEdit, onDelete, o
 }
 
 export interface ItemListProps {
-  items: string[];
+  items: readonly string[];
   editing: number;
   singleItemKind: boolean;
   onEdit: (index: number) => void;

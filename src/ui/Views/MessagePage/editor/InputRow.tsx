@@ -69,7 +69,7 @@ async function addUsualStudent(state: EditorState): Promise<void> {
   if (!student) return;
   let skin = 0;
   if (student.skinList.length > 1) skin = (await skinIndexSelectDialog(student)) ?? 0;
-  StudentManager.instance.addUsualStudent(student.id, skin);
+  void StudentManager.instance.addUsualStudent(student.id, skin);
   state.usualStudentsChanged();
 }
 

@@ -63,6 +63,7 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
   const scroller = useRef<HTMLDivElement | null>(null);
   const glide = useRef<number | null>(null);
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of this list
   const virtualizer = useVirtualizer({
     count: boxes.length,
     getScrollElement: () => scroller.current,

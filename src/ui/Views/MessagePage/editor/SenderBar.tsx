@@ -33,7 +33,7 @@ export function senderCells(): SenderCell[] {
 
 function deleteUsualStudent(state: EditorState, cell: SenderCell): void {
   if (cell.usualIndex === null) return;
-  StudentManager.instance.deleteUsualStudent(cell.usualIndex);
+  void StudentManager.instance.deleteUsualStudent(cell.usualIndex);
   state.usualStudentsChanged();
   showToast('删除成功！');
 }

@@ -1,0 +1,95 @@
+// Seeds conversations for the editor's browser tests: a groups file with one tile per conversation and
+// each conversation's file, written before the host starts, and the steps that open one from the list.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export interface BoxJson {
+  senderId: number;
+  senderSkinIndex: number;
+  messageType: number;
+  sendMessageName: string;
+  messageContentList: string[];
+  boxAlign: boolean;
+  storageInfo: Record<string, unknown>;
+}
+
+export function box(senderId: number, items: string[], extra: Partial<BoxJson> = {}): BoxJson {
+  return { senderId, senderSkinIndex: 0, messageType: 0, sendMessageName: '', messageContentList: items, boxAlign: false, storageInfo: {}, ...extra };
+}
+
+export interface SeedChat {
+  uid: string;
+  title: string;
+  senderId: number;
+  boxes: BoxJson[];
+}
+
+export const GROUP = '默认分组';
+
+/** Writes the groups file (one group holding every chat) and each chat's conversation file. */
+export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): Promise<void> {
+  await mkdir(path.join(dataRoot, 'ChatTiles'), { recursive: true });
+  await mkdir(path.join(dataRoot, 'Messages'), { recursive: true });
+  await mkdir(path.join(dataRoot, 'AIChat'), { recursive: true });
+  const tiles = chats.map((chat) => ({
+    senderId: chat.senderId,
+    chatTileUID: chat.uid,
+    chatTileName: chat.title,
+    tileTitle: chat.title,
+    tileSubtitle: '',
+    unreadNum: 0,
+    storageInfo: {},
+  }));
+  await writeFile(path.join(dataRoot, 'ChatTiles', 'ChatTilesGroups.json'), JSON.stringify([{ groupName: GROUP, chatTiles: tiles }]));
+  for (const chat of chats) {
+    await writeFile(path.join(dataRoot, 'Messages', `${chat.uid}.json`), JSON.stringify(chat.boxes));
+    await writeFile(path.join(dataRoot, 'AIChat', `${chat.uid}.json`), '[]');
+  }
+}
+
+/** Expands the group (when collapsed), taps the tile and waits for its editor. */
+export async function openChat(page: Page, chat: SeedChat): Promise<Locator> {
+  const header = page.getByRole('button', { name: GROUP, exact: true });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
+  await page.getByTestId('chat-tile').filter({ hasText: chat.title }).first().click();
+  const editor = page.locator(`[data-testid="message-page"][data-uid="${chat.uid}"]`);
+  await editor.waitFor();
+  return editor;
+}
+
+/** Leaves the editor with the back action, which saves. */
+export async function leaveChat(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('message-page').waitFor({ state: 'detached' });
+}
+
+export function row(page: Page, index: number): Locator {
+  return page.locator(`[data-testid="message-row"][data-index="${index}"]`);
+}
+
+/** A real long press: the pointer held down past the long-press time. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const bounds = await target.boundingBox();
+  if (!bounds) throw new Error('nothing to press');
+  await page.mouse.move(bounds.x + bounds.width / 2, bounds.y + Math.min(bounds.height / 2, 20));
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+export async function type(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message-input').fill(text);
+}
+
+export async function send(page: Page): Promise<void> {
+  await page.getByTestId('send-button').click();
+}
+
+/** The conversation file exactly as the application writes it for these boxes. */
+export function fileText(boxes: readonly BoxJson[]): string {
+  return JSON.stringify(boxes);
+}
