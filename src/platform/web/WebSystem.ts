@@ -114,10 +114,12 @@ export function createWebSystem(): System {
     },
     async setSystemBarsVisible(visible) {
       try {
-        if (!visible && !document.fullscreenElement) await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+        // Fullscreen needs a user gesture; asking without one only earns a console warning.
+        const gesture = navigator.userActivation?.isActive ?? true;
+        if (!visible && !document.fullscreenElement && gesture) await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
         if (visible && document.fullscreenElement) await document.exitFullscreen();
       } catch {
-        // Fullscreen needs a user gesture; without one the bars simply stay.
+        // Refused (no gesture, or an embedded page): the bars simply stay.
       }
     },
   };
