@@ -61,6 +61,10 @@ beforeAll(async () => {
     } else if (url === '/huge.bin') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.end(Buffer.alloc(2 * 1024 * 1024, 1));
+    } else if (url === '/slow') {
+      // Headers at once, then silence: only the limit for the whole answer can end this.
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first');
     } else if (url === '/v1/chat/completions') {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ echoed: req.headers.authorization ?? null, body: JSON.parse(body) as unknown }));
@@ -81,6 +85,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t.close();
+  remote.server.closeAllConnections();
   remote.server.close();
   other.server.close();
 });
@@ -251,6 +256,17 @@ describe('the proxy and the repositories', () => {
     expect((await proxy(`${remote.base}/huge.bin`)).status).toBe(413);
     expect((await proxy('file:///etc/passwd')).status).toBe(400);
     expect((await proxy('http://127.0.0.1:1/closed')).json()).toMatchObject({ status: 0 });
+  });
+
+  it('gives up on an answer that takes too long, as a network failure', async () => {
+    const impatient = await startTestHost({ remoteLimits: { timeoutMs: 300 } });
+    try {
+      const answer = await impatient.send(`/api/proxy?url=${encodeURIComponent(`${remote.base}/slow`)}`);
+      expect(answer.status).toBe(504);
+      expect(answer.json()).toMatchObject({ error: '请求超时' });
+    } finally {
+      await impatient.close();
+    }
   });
 
   it('follows --resource-repo elsewhere', async () => {
