@@ -89,12 +89,16 @@ async function start(options: StartOptions = {}) {
   const now = options.now ?? new Date(2026, 4, 10, 12, 0, 0);
   const t = await m.useTempPlatform({ now: () => now, endpoints: m.defaultEndpoints(base) });
   temp = t;
+  // Developer messages are expected here; keep them out of the test output.
+  const developerLog: string[] = [];
+  t.platform.log.warn = (message) => void developerLog.push(message);
+  t.platform.log.error = (message) => void developerLog.push(message);
   t.platform.assets.readText = (asset) =>
     asset === 'assets/datas/chatTools.json' ? Promise.resolve(CHAT_TOOLS) : Promise.reject(new Error(`no asset ${asset}`));
   await options.prepare?.(t.documents, m, t);
   await m.InitApplication.initApplication();
   const root = path.join(t.documents, 'Nibochat');
-  return { m, t, root, sm: m.StudentManager.instance, log: m.AppLibrary.loadProblem };
+  return { m, t, root, sm: m.StudentManager.instance, log: m.AppLibrary.loadProblem, developerLog };
 }
 
 async function tree(folder: string, prefix = ''): Promise<string[]> {
