@@ -1,8 +1,23 @@
-// Before the browser tests: make sure a Chromium is there, installing Debian's when we run as root.
+// Before the browser tests: make sure a Chromium is there (installing Debian's when we run as root),
+// and that the UI has been built at least once.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'vite';
 import { CHROMIUM_HELP, findChromium, installChromiumIfPossible } from './harness.ts';
 
-export default function setup(): void {
-  if (findChromium()) return;
-  console.log(CHROMIUM_HELP);
-  if (!installChromiumIfPossible()) throw new Error(CHROMIUM_HELP);
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+export default async function setup(): Promise<void> {
+  if (!findChromium()) {
+    console.log(CHROMIUM_HELP);
+    if (!installChromiumIfPossible()) throw new Error(CHROMIUM_HELP);
+  }
+  // `npm run test:e2e` builds first; a bare `vitest --project e2e` would otherwise test a placeholder page.
+  if (!existsSync(path.join(ROOT, 'dist', 'ui', 'index.html'))) {
+    try {
+      await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
+    } catch (error) {
+      console.warn(`The UI could not be built: ${(error as Error).message.split('\n')[0]}`);
+    }
+  }
 }
