@@ -173,3 +173,13 @@ describe('colour encoding', () => {
     expect(encodeColour(0x11abcdef)).toEqual(['171', '205', '239']);
   });
 });
+
+describe('the theme index write', () => {
+  it('leaves memory unchanged when the store refuses it', async () => {
+    await UserConfig.initUserConfig();
+    const sp = UserConfig.sp!;
+    sp.setInt = () => Promise.reject(new Error('read-only'));
+    await expect(UserConfig.setThemeIndex(2)).rejects.toThrow('read-only');
+    expect(UserConfig.themeIndex).toBe(0);
+  });
+});

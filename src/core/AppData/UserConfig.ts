@@ -139,8 +139,10 @@ export const UserConfig = {
     return withStore((sp) => sp.setTextList(key, texts));
   },
 
-  setThemeIndex(index: number): Promise<void> {
-    return UserConfig.setInt('themeIndex', index);
+  /** The theme screen checks this write, so memory changes only once the store has the new index. */
+  async setThemeIndex(index: number): Promise<void> {
+    await withStore((sp) => sp.setInt('themeIndex', index));
+    UserConfig.themeIndex = index;
   },
 
   /** The face save folder and its derived root change together. */
