@@ -1,0 +1,172 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempPlatform } from '../../platform/node/testing.ts';
+import type { TempPlatform } from '../../platform/node/testing.ts';
+import { AppPaths } from '../AppData/AppPaths.ts';
+import { EChatTile } from '../Entity/EChatTile.ts';
+import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
+import { EMessageBox } from '../Entity/EMessageBox.ts';
+import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
+import type { JsonObject } from '../Utils/orderedJson.ts';
+import { ChatGroupManager } from './ChatGroupManager.ts';
+import { JsonFileManager } from './JsonFileManager.ts';
+import { MessageManager, subtitleFor } from './MessageManager.ts';
+
+const UID = 'NIBOD16HTM5S7S123ML456';
+let temp: TempPlatform;
+let root: string;
+let messages: MessageManager;
+
+beforeEach(async () => {
+  temp = await useTempPlatform();
+  root = path.join(temp.documents, 'Nibochat');
+  AppPaths.setRoot(root);
+  MessageManager.reset();
+  ChatGroupManager.reset();
+  JsonFileManager.reset();
+  messages = MessageManager.instance;
+  messages.currentChatUID = UID;
+  const groups = ChatGroupManager.instance;
+  groups.chatTileGroups = [new EChatTileGroup('默认分组', [new EChatTile(100, UID, '名', '名', '老师好', 0, new Map())])];
+});
+
+afterEach(async () => {
+  await JsonFileManager.instance.flush();
+  await temp.cleanup();
+});
+
+const conversationFile = () => readFile(path.join(root, 'Messages', `${UID}.json`), 'utf8');
+const box = (senderId: number, ...items: string[]) => new EMessageBox(senderId, 0, 0, '', items, false, new Map());
+const subtitle = () => ChatGroupManager.instance.chatTileGroups[0].chatTiles[0].tileSubtitle;
+
+describe('the subtitle of a saved conversation', () => {
+  it.each([
+    [100, '你好', '你好'],
+    [10005, 'IMG:://C:/a.png', '[图片]'],
+    [100, 'IMG:://', 'IMG:://'],
+    [2, '旁白', '[聊天]旁白'],
+    [6, 'IMG:://C:/b.png', '[聊天]图片消息'],
+    [0, 'URL:://https://x/y.webp', '[聊天]图片消息'],
+    [7, '社团', '[聊天]社团'],
+    [1, 'IMG:://C:/c.png', '老师：IMG:://C:/c.png'],
+    [1, '好的', '老师：好的'],
+  ])('sender %i with last item %j gives %j', async (senderId, item, expected) => {
+    expect(subtitleFor(senderId, item)).toBe(expected);
+    messages.addMessageBox(box(3, 'first'));
+    messages.addMessageBox(box(senderId, 'earlier', item));
+    await messages.saveMessages();
+    expect(subtitle()).toBe(expected);
+    await JsonFileManager.instance.flush();
+    expect(JSON.parse(await readFile(path.join(root, 'ChatTiles', 'ChatTilesGroups.json'), 'utf8'))[0].chatTiles[0].tileSubtitle).toBe(expected);
+  });
+});
+
+describe('saving', () => {
+  it('writes then reads back the same boxes with the same key order, byte for byte', async () => {
+    const story = new EMessageBox(5, 0, 0, '', ['羁绊'], false, new Map<string, string | number>([['id', 114], ['skin', 0], ['level', '50'], ['ep', '03'], ['title', '私たちの物語'], ['stone', '60']]));
+    const odd = new EMessageBox(10005, 2, 0, '别名', ['a', 'b'], true, parseJson('{"20":1,"3":{"10":0,"9":0}}') as JsonObject);
+    messages.addMessageBox(story);
+    messages.addMessageBox(odd);
+    await messages.saveMessages();
+    const text = await conversationFile();
+    expect(text).toBe(stringifyJson([story.toMap(), odd.toMap()]));
+    expect(text).toContain('"storageInfo":{"20":1,"3":{"10":0,"9":0}}');
+    const back = parseJson(text) as JsonObject[];
+    expect(back.map((map) => [...map.keys()])).toEqual(messages.messageBoxes.map((map) => [...map.keys()]));
+    expect(back.map((map) => EMessageBox.fromMap(map))).toEqual([story, odd]);
+    expect(stringifyJson(back)).toBe(text);
+  });
+
+  it('writes once when saved twice without a change', async () => {
+    messages.addMessageBox(box(100, 'a'));
+    await messages.saveMessages();
+    const first = await stat(path.join(root, 'Messages', `${UID}.json`));
+    expect(messages.isChanged).toBe(false);
+    await messages.saveMessages();
+    const second = await stat(path.join(root, 'Messages', `${UID}.json`));
+    expect(second.mtimeMs).toBe(first.mtimeMs);
+    // Every write renames a new file into place, so an unchanged inode means no write happened.
+    expect(second.ino).toBe(first.ino);
+  });
+
+  it('never writes an emptied conversation: the file keeps its boxes', async () => {
+    messages.addMessageBox(box(100, 'a'));
+    messages.addMessageBox(box(100, 'b'));
+    await messages.saveMessages();
+    const before = await conversationFile();
+    messages.deleteMessageBox(1);
+    messages.deleteMessageBox(0);
+    expect(messages.isChanged).toBe(true);
+    await messages.saveMessages();
+    expect(messages.isChanged).toBe(false);
+    expect(await conversationFile()).toBe(before);
+  });
+
+  it('keeps isChanged when the write fails', async () => {
+    messages.currentChatUID = '../escape';
+    messages.addMessageBox(box(100, 'a'));
+    await expect(messages.saveMessages()).rejects.toThrow();
+    expect(messages.isChanged).toBe(true);
+  });
+
+  it('saves the AI chat to its own file without touching the subtitle, and shares the flag', async () => {
+    messages.addAIMessageBox(box(1, '问'));
+    messages.addAIMessageBox(box(100, '答'));
+    await messages.saveAIMessages();
+    expect(await readFile(path.join(root, 'AIChat', `${UID}.json`), 'utf8')).toBe(stringifyJson(messages.aiMessageBoxes));
+    expect(subtitle()).toBe('老师好');
+    expect(messages.isChanged).toBe(false);
+  });
+});
+
+describe('changes', () => {
+  it('appends an item to the last box only, replacing that box map and no other', () => {
+    messages.addMessageBox(box(100, 'a'));
+    messages.addMessageBox(box(1, 'b'));
+    const [first, last] = messages.messageBoxes;
+    const list = messages.messageBoxes;
+    messages.addMessage('c');
+    expect(messages.messageBoxes).not.toBe(list);
+    expect(messages.messageBoxes[0]).toBe(first);
+    expect(messages.messageBoxes[1]).not.toBe(last);
+    expect(last.get('messageContentList')).toEqual(['b']);
+    expect(messages.messageBoxes[1].get('messageContentList')).toEqual(['b', 'c']);
+    expect([...messages.messageBoxes[1].keys()]).toEqual([...last.keys()]);
+  });
+
+  it('inserts, alters and deletes with new maps and lists, keeping the other boxes', () => {
+    messages.addMessageBox(box(100, 'a'));
+    messages.addMessageBox(box(100, 'c'));
+    messages.insertMessageBox(1, box(100, 'b'));
+    const kept = messages.messageBoxes[0];
+    messages.alterMessageBox(2, box(1, 'C'));
+    expect(messages.messageBoxes[0]).toBe(kept);
+    expect(messages.messageBoxes.map((m) => m.get('messageContentList'))).toEqual([['a'], ['b'], ['C']]);
+    messages.deleteMessageBox(0);
+    expect(messages.messageBoxes.map((m) => m.get('messageContentList'))).toEqual([['b'], ['C']]);
+    expect(() => messages.insertMessageBox(3, box(100, 'x'))).toThrow(RangeError);
+    expect(() => messages.alterMessageBox(2, box(100, 'x'))).toThrow(RangeError);
+    expect(() => messages.deleteMessageBox(-1)).toThrow(RangeError);
+  });
+
+  it('refuses to append to an empty conversation', () => {
+    expect(() => messages.addMessage('x')).toThrow(RangeError);
+    expect(messages.isChanged).toBe(false);
+  });
+
+  it('keeps isChanged when a box was added while the file was being written', async () => {
+    messages.addMessageBox(box(100, 'a'));
+    const saving = messages.saveMessages();
+    messages.addMessageBox(box(100, 'b'));
+    await saving;
+    expect(messages.isChanged).toBe(true);
+    await messages.saveMessages();
+    expect(JSON.parse(await conversationFile())).toHaveLength(2);
+  });
+
+  it('checks picture references statically', () => {
+    expect(MessageManager.checkIsImg('DOC:://a')).toBe(true);
+    expect(MessageManager.checkIsImg('DOC:://')).toBe(false);
+  });
+});
