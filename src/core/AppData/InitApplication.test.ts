@@ -390,6 +390,27 @@ describe('the catalogue', () => {
     expect(m.AppLibrary.schoolList).toEqual(['丙']);
   });
 
+  it.each([
+    ['a school list that does not parse online', false, '{"schoolList":', '2.获取学校列表失败，请稍后重启'],
+    ['a local catalogue that does not parse', true, '[{"id":', '1.读取本地学生资源失败，请重新下载配置表'],
+  ])('%s is logged and start-up goes on', async (_name, offline, damaged, entry) => {
+    const { sm, log, m } = await start({
+      catalogue: null,
+      prepare: async (documents, _m, tt) => {
+        routes['/public/appDatas.json'] = damaged;
+        const resources = path.join(documents, 'Nibochat', 'Resources');
+        await mkdir(resources, { recursive: true });
+        await writeFile(path.join(resources, 'students.json'), damaged);
+        await writeFile(path.join(resources, 'appDatas.json'), APP_DATAS);
+        await (await tt.platform.preferences.open()).setBool('applyOfflineMode', offline);
+      },
+    });
+    expect(log).toContain(entry);
+    expect(sm.chatTools.size).toBe(6);
+    expect(m.ChatGroupManager.instance.chatTileGroups).toHaveLength(1);
+    expect(m.ThemeManager.currentTheme.name).toBe('nibo');
+  });
+
   it('offline mode without local copies leaves the registries empty and goes online next time', async () => {
     const { sm, m, t, log } = await start({
       prepare: async (_documents, _m, tt) => {
