@@ -28,6 +28,7 @@ export class JsonFileManager {
   /** Fires when the number of writes and removals in flight changes (a saving indicator can show it). */
   readonly changes = new ChangeSignal();
   private readonly inFlight = new Set<Promise<void>>();
+  private readonly tails = new Map<string, Promise<void>>();
 
   /** How many writes and removals have started and not yet finished. */
   get pending(): number {
@@ -39,22 +40,16 @@ export class JsonFileManager {
    * atomic, and writes of one file finish in the order they were started.
    */
   saveJsonFile(folder: string, fileName: string, text: string): Promise<void> {
-    return this.track(async () => {
-      checkName(folder, 'folder');
-      checkName(fileName, 'file name');
+    return this.track(folder, fileName, async (target) => {
       const { files } = platform();
       await files.mkdirp(AppPaths.join(folder));
-      await files.writeText(AppPaths.join(folder, fileName), text);
+      await files.writeText(target, text);
     });
   }
 
   /** Deletes data root/folder/fileName; a missing file is no error. */
   removeJsonFile(folder: string, fileName: string): Promise<void> {
-    return this.track(async () => {
-      checkName(folder, 'folder');
-      checkName(fileName, 'file name');
-      await platform().files.remove(AppPaths.join(folder, fileName));
-    });
+    return this.track(folder, fileName, (target) => platform().files.remove(target));
   }
 
   /** Waits until every write and removal started so far has finished, failed ones included. */
@@ -62,8 +57,29 @@ export class JsonFileManager {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
-  private track(work: () => Promise<void>): Promise<void> {
-    const job = work();
+  /**
+   * Runs the work after every earlier job on the same file has settled. The platform orders its own
+   * writes too, but the folder is made first, and those steps could finish out of order.
+   */
+  private track(folder: string, fileName: string, work: (target: string) => Promise<void>): Promise<void> {
+    let job: Promise<void>;
+    try {
+      checkName(folder, 'folder');
+      checkName(fileName, 'file name');
+      const target = AppPaths.join(folder, fileName);
+      const previous = this.tails.get(target) ?? Promise.resolve();
+      job = previous.then(() => work(target));
+      const tail = job.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.tails.set(target, tail);
+      void tail.then(() => {
+        if (this.tails.get(target) === tail) this.tails.delete(target);
+      });
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     const entry = job.then(
       () => undefined,
       () => undefined,
