@@ -27,6 +27,8 @@ export default defineConfig({
   plugins: [appBarFontAlias(), react()],
   build: {
     outDir: '../../dist/ui',
+    // /assets/ is the application's own pictures; the build's hashed files get a path of their own.
+    assetsDir: 'bundle',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
   },

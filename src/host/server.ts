@@ -151,12 +151,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   app.get('/assets/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    // The application's own assets first; the build's hashed files also live under /assets/.
-    const own = await findFile(assetsRoot, rest);
-    const found = own ?? (await findFile(path.join(uiRoot, 'assets'), rest, true));
+    const found = await findFile(assetsRoot, rest);
     if (!found) throw new HostError(404, '资源不存在');
-    // A worker takes its policy from its own script's answer, so the build's files carry the UI's.
-    if (!own) void reply.header('content-security-policy', UI_CSP);
     return reply.type(found.type).header('content-length', found.size).header('cache-control', 'no-cache').send(found.open());
   });
 
