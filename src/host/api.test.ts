@@ -393,16 +393,16 @@ it('never puts the token in an answer', async () => {
 });
 
 describe('the UI and the assets', () => {
-  it('serve the built UI as pages, the own assets first, and the build files with a script type', async () => {
+  it('serve the built UI as pages, and the build files with a script type and the page policy', async () => {
     const ui = path.join(t.root, 'ui');
-    await mkdir(path.join(ui, 'assets'), { recursive: true });
+    await mkdir(path.join(ui, 'bundle'), { recursive: true });
     await writeFile(path.join(ui, 'index.html'), '<!doctype html><div id="root"></div>');
-    await writeFile(path.join(ui, 'assets', 'index-abc.js'), 'console.log(1)');
+    await writeFile(path.join(ui, 'bundle', 'index-abc.js'), 'console.log(1)');
     const page = await t.send('/');
     expect(page.text).toContain('id="root"');
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
-    const script = await t.send('/assets/index-abc.js');
+    const script = await t.send('/bundle/index-abc.js');
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.headers['content-security-policy']).toContain("worker-src 'self'");
   });

@@ -31,7 +31,7 @@ function runCli(args: string[], env: Record<string, string> = {}): Promise<Run> 
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (stdout.includes('\n')) child.kill('SIGTERM');
+      if (stdout.includes('\n') && child.signalCode === null && !child.killed) child.kill('SIGTERM');
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('exit', (code) => resolve({ code, stdout, stderr }));

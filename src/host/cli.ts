@@ -56,11 +56,15 @@ async function main(): Promise<void> {
     fail(`cannot start: ${(error as Error).message}`);
   }
   process.stdout.write(`NiboChat: ${host.url}\n`);
+  let stopping = false;
   const stop = () => {
+    // A second signal while closing must not kill the process half-way through.
+    if (stopping) return;
+    stopping = true;
     void host.close().finally(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   if (options.open) {
     try {
       const { default: open } = await import('open');
