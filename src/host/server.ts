@@ -21,7 +21,7 @@ import { registerNetworkApi } from './apiNetwork.ts';
 import type { HostContext } from './context.ts';
 import { DEFAULT_REMOTE_LIMITS } from './remote.ts';
 import type { RemoteLimits } from './remote.ts';
-import { HostError, installGate, newToken, UI_CSP } from './security.ts';
+import { HostError, installGate, newToken } from './security.ts';
 import { findFile } from './staticFiles.ts';
 
 export const DEFAULT_PORT = 7410;
