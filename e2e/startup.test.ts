@@ -37,10 +37,24 @@ async function tree(root: string, prefix = ''): Promise<string[]> {
 describe('a first start', () => {
   it('shows the start screen, then the home, and prepares exactly the seed tree', async () => {
     const app = await newApp();
-    const { page, context } = await openApp(browser, app, { width: 1280, height: 800 });
-    await page.getByTestId('start-screen').waitFor();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // The start screen may come and go before the page has loaded, so watch for it from the first moment.
+    await page.addInitScript(() => {
+      const seen: { shown?: number; gone?: number } = {};
+      (window as unknown as { startScreen: typeof seen }).startScreen = seen;
+      new MutationObserver(() => {
+        const present = document.querySelector('[data-testid="start-screen"]') !== null;
+        if (present && seen.shown === undefined) seen.shown = performance.now();
+        if (!present && seen.shown !== undefined && seen.gone === undefined) seen.gone = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
     await page.getByTestId('window-home').waitFor();
     await expect(page.getByTestId('start-screen').count()).resolves.toBe(0);
+    const shown = await page.evaluate(() => (window as unknown as { startScreen: { shown?: number; gone?: number } }).startScreen);
+    expect(shown.shown).toBeTypeOf('number');
+    expect(shown.gone! - shown.shown!).toBeGreaterThanOrEqual(290);
 
     expect(await tree(app.dataRoot)).toEqual(
       [
