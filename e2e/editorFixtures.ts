@@ -3,7 +3,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 export interface BoxJson {
   senderId: number;
@@ -49,11 +48,38 @@ export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): P
   }
 }
 
+/**
+ * Toasts stand over the bottom of the screen and take the pointer there. Tests let the pointer through
+ * them and mark the toasts shown so far as seen (the nodes stay: they belong to the toast library's
+ * React tree), so `freshToast` finds only toasts shown after this call.
+ */
+export async function clearToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (!document.getElementById('e2e-toasts-through')) {
+      const style = document.createElement('style');
+      style.id = 'e2e-toasts-through';
+      style.textContent = '[data-sonner-toaster], [data-sonner-toast] { pointer-events: none !important; }';
+      document.head.append(style);
+    }
+    document.querySelectorAll('[data-sonner-toast]').forEach((node) => node.setAttribute('data-e2e-seen', ''));
+  });
+}
+
+/** A toast with this text shown since the last `clearToasts`. */
+export function freshToast(page: Page, text: string): Locator {
+  return page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: text });
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('[data-testid="android-home"], [data-testid="window-home"]').first().waitFor();
+}
+
 /** Expands the group (when collapsed), taps the tile and waits for its editor. */
 export async function openChat(page: Page, chat: SeedChat): Promise<Locator> {
   const header = page.getByRole('button', { name: GROUP, exact: true });
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-  await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
+  await header.and(page.locator('[aria-expanded="true"]')).waitFor();
+  await clearToasts(page);
   await page.getByTestId('chat-tile').filter({ hasText: chat.title }).first().click();
   const editor = page.locator(`[data-testid="message-page"][data-uid="${chat.uid}"]`);
   await editor.waitFor();
@@ -72,6 +98,7 @@ export function row(page: Page, index: number): Locator {
 
 /** A real long press: the pointer held down past the long-press time. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
+  await clearToasts(page);
   await target.scrollIntoViewIfNeeded();
   const bounds = await target.boundingBox();
   if (!bounds) throw new Error('nothing to press');
@@ -82,10 +109,12 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 export async function type(page: Page, text: string): Promise<void> {
+  await clearToasts(page);
   await page.getByTestId('message-input').fill(text);
 }
 
 export async function send(page: Page): Promise<void> {
+  await clearToasts(page);
   await page.getByTestId('send-button').click();
 }
 

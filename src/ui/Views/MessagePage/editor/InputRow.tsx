@@ -116,7 +116,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
     <Box sx={{ bgcolor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', px: '10px', pt: '8px', pb: '6px' }} data-testid="input-row">
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px' }}>
         <SenderAvatar state={state} />
-        <Box sx={{ flex: 1, minWidth: 0, bgcolor: 'action.hover', borderRadius: '18px', px: '14px', py: '8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0, bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.05)'), borderRadius: '18px', px: '14px', py: '8px' }}>
           <InputBase
             value={text}
             onChange={(event) => setText(event.target.value)}
