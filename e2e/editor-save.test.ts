@@ -1,0 +1,75 @@
+// The conversation editor's save notices by length, the back action's notice, and auto-save after a send.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send, type } from './editorFixtures.ts';
+import type { BoxJson, SeedChat } from './editorFixtures.ts';
+import { dataFile, openSession, restart, setPreference } from './ui.ts';
+import type { Session } from './ui.ts';
+
+function many(count: number): BoxJson[] {
+  return Array.from({ length: count }, (_, at) => box(at % 5 === 0 ? 1 : 100, [`第${at}条`]));
+}
+
+const sizes = [1000, 1001, 1999, 2000, 2001];
+const chats: SeedChat[] = sizes.map((size, at) => ({ uid: `NIBOD2HAM0S0S${at}ML0`, title: `长对话${size}`, senderId: 100, boxes: many(size - 1) }));
+const auto: SeedChat = { uid: 'NIBOD2HBM0S0S0ML0', title: '自动保存', senderId: 101, boxes: [box(101, ['在吗'])] };
+
+let session: Session;
+let page: Page;
+
+beforeAll(async () => {
+  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [...chats, auto]) });
+  page = session.page;
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const readConversation = (chat: SeedChat) => readFile(dataFile(session.app, 'Messages', `${chat.uid}.json`), 'utf8');
+
+describe('save notices', () => {
+  it.each([
+    [1000, '消息记录保存成功'],
+    [1001, '已保存，但当前消息较长'],
+    [1999, '已保存，但当前消息较长'],
+    [2000, '已保存，当前消息记录过长，建议新建'],
+    [2001, '已保存，当前消息记录过长，建议新建'],
+  ])('a conversation of %i boxes reports "%s"; leaving always reports the same', async (size, notice) => {
+    const chat = chats[sizes.indexOf(size)];
+    await openChat(page, chat);
+    // The seed holds one box fewer: the send makes it the size under test and gives the save work to do.
+    await type(page, '最后一条');
+    await send(page);
+    await clearToasts(page);
+    await page.getByTestId('save-button').click();
+    await freshToast(page, notice).first().waitFor();
+    expect(await freshToast(page, notice).first().textContent()).toBe(notice);
+    expect(await readConversation(chat)).toBe(fileText([...chat.boxes, box(100, ['最后一条'])]));
+    await clearToasts(page);
+    await leaveChat(page);
+    await freshToast(page, '消息记录保存成功(๑•ω•๑)').first().waitFor();
+  });
+});
+
+describe('auto-save', () => {
+  it('saves with its notice after every send, and not after an append', async () => {
+    await setPreference(session.app, 'autoSaveMessage', { type: 'bool', value: true });
+    await restart(page);
+    await openChat(page, auto);
+    await clearToasts(page);
+    await type(page, '自动保存了吗');
+    await send(page);
+    await freshToast(page, '消息记录保存成功').first().waitFor();
+    await expect.poll(() => readConversation(auto)).toBe(fileText([box(101, ['在吗']), box(101, ['自动保存了吗'])]));
+
+    await clearToasts(page);
+    await type(page, '追加的不保存');
+    await page.getByTestId('append-button').click();
+    await page.getByText('追加的不保存').waitFor();
+    await page.waitForTimeout(500);
+    expect(await freshToast(page, '消息记录保存成功').count()).toBe(0);
+    expect(await readConversation(auto)).toBe(fileText([box(101, ['在吗']), box(101, ['自动保存了吗'])]));
+  });
+});
