@@ -38,6 +38,28 @@ class NavigatorStore {
   private snapshot: { root: ReactNode; entries: Entry[] } = { root: null, entries: [] };
   private ignorePops = 0;
   private historyReady = false;
+  /**
+   * History steps wait for the pops the navigator itself started: a traversal runs later than the call,
+   * so a push made before it landed would be stepped over (a dialog closing and the next one opening
+   * at once used to leave the history at its guard, and the next back left the application).
+   */
+  private readonly historySteps: Array<() => void> = [];
+
+  private historyStep(step: () => void): void {
+    this.historySteps.push(step);
+    this.runHistorySteps();
+  }
+
+  private runHistorySteps(): void {
+    while (this.ignorePops === 0 && this.historySteps.length > 0) this.historySteps.shift()!();
+  }
+
+  private goBackBy(count: number): void {
+    this.historyStep(() => {
+      this.ignorePops++;
+      window.history.go(-count);
+    });
+  }
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -72,7 +94,7 @@ class NavigatorStore {
     return new Promise<T | undefined>((resolve) => {
       const entry: Entry = { id: this.nextId++, node, resolve: resolve as (result: unknown) => void, kind };
       this.entries.push(entry);
-      window.history.pushState({ nibochat: this.entries.length }, '');
+      this.historyStep(() => window.history.pushState({ nibochat: this.entries.length }, ''));
       this.changed();
     });
   }
@@ -89,10 +111,7 @@ class NavigatorStore {
     const at = this.entries.findIndex((entry) => entry.id === id);
     if (at < 0) return;
     const [entry] = this.entries.splice(at, 1);
-    if (!fromHistory) {
-      this.ignorePops++;
-      window.history.back();
-    }
+    if (!fromHistory) this.goBackBy(1);
     this.changed();
     entry.resolve(result);
   }
@@ -105,10 +124,7 @@ class NavigatorStore {
   /** Closes every screen and dialog without results (a layout switch). */
   clear(): void {
     const open = this.entries.splice(0);
-    if (open.length) {
-      this.ignorePops++;
-      window.history.go(-open.length);
-    }
+    if (open.length) this.goBackBy(open.length);
     this.changed();
     for (const entry of open) entry.resolve(undefined);
   }
@@ -132,6 +148,7 @@ class NavigatorStore {
   private async onPopState(): Promise<void> {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      this.runHistorySteps();
       return;
     }
     const top = this.entries[this.entries.length - 1];
@@ -139,7 +156,7 @@ class NavigatorStore {
       const allowed = top.back ? await top.back() : true;
       if (typeof allowed === 'object') this.close(top.id, allowed.result, true);
       else if (allowed) this.close(top.id, undefined, true);
-      else window.history.pushState({ nibochat: this.entries.length }, '');
+      else this.historyStep(() => window.history.pushState({ nibochat: this.entries.length }, ''));
       return;
     }
     const leave = this.rootBack ? await this.rootBack() : false;
@@ -147,7 +164,7 @@ class NavigatorStore {
       window.history.back();
       window.close();
     } else {
-      window.history.pushState({ nibochat: 0 }, '');
+      this.historyStep(() => window.history.pushState({ nibochat: 0 }, ''));
     }
   }
 
