@@ -1,5 +1,6 @@
 // The box editor's item rows: edit, remove and insert icons, and dragging a row to a new place.
 import { Box, IconButton, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -41,7 +42,7 @@ function ItemRow({ id, index, item, editing, insertDisabled, onEdit, onDelete, o
         py: 0.25,
         borderBottom: '1px solid',
         borderColor: 'divider',
-        bgcolor: isDragging ? 'action.selected' : editing ? 'action.hover' : 'background.paper',
+        bgcolor: (theme) => (isDragging ? alpha(theme.palette.primary.main, 0.22) : editing ? alpha(theme.palette.primary.main, 0.1) : theme.palette.background.paper),
         position: 'relative',
         zIndex: isDragging ? 1 : 0,
       }}
