@@ -1,6 +1,6 @@
 // The chat list on the phone home: groups, tiles, their dialogs, and what each change leaves on disk.
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   answerInquiry,
@@ -24,6 +24,10 @@ let page: Page;
 beforeAll(async () => {
   session = await openSession();
   page = session.page;
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await screenshot(page, `failed-${context.task.name.slice(0, 40)}`);
 });
 
 afterAll(async () => {
@@ -209,7 +213,7 @@ describe('tiles', () => {
     await tile(page, '六花').click();
     await expectToast(page, '文件丢失，请重新创建该聊天！');
     expect(await page.getByTestId('message-page').count()).toBe(0);
-    expect(await page.getByTestId('loading').locator('.MuiCircularProgress-root').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('loading').isVisible()).toBe(false);
     await tile(page, '六花').getByLabel('未读 5').waitFor();
     const groups = await eventuallyGroups(session.app, () => undefined);
     expect(tileIn(groups, uid)?.unreadNum).toBe(5);

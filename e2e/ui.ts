@@ -58,7 +58,9 @@ export async function openSession(options: UiAppOptions = {}, viewport = PHONE):
   const app = await startUiApp(options);
   const browser = await launchBrowser();
   const { context, page } = await openApp(browser, app, viewport);
-  page.on('pageerror', (error) => console.error('page error:', error.message));
+  page.on('pageerror', (error) => console.error('page error:', error.message, error.stack));
+  page.setDefaultTimeout(8000);
+  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('console:', m.text()); });
   await waitForHome(page);
   return {
     app,
@@ -73,7 +75,7 @@ export async function openSession(options: UiAppOptions = {}, viewport = PHONE):
 }
 
 export async function waitForHome(page: Page): Promise<void> {
-  await page.locator('[data-testid="android-home"], [data-testid="window-home"]').first().waitFor();
+  await page.locator('[data-testid="android-home"], [data-testid="window-home"]').first().waitFor({ timeout: 30_000 });
 }
 
 /** Reloads the page (a new run of the application over the same data) and waits for the home. */
@@ -134,9 +136,10 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await toast(page, text).first().waitFor();
 }
 
-/** Lets the shown toasts go, so a later check for the same text sees only new ones. */
+/** Waits until the shown toasts are gone, so a later check for the same text sees only new ones. */
 export async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll('[data-sonner-toast]').forEach((node) => node.remove()));
+  // Removing them by hand would pull nodes from under React; they leave by themselves within seconds.
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 10_000 }).toBe(0);
 }
 
 export function groupHeader(page: Page, name: string): Locator {
@@ -157,9 +160,9 @@ export function dialog(page: Page): Locator {
 }
 
 export async function answerInquiry(page: Page, title: string, answer: '取消' | '确认', text?: string): Promise<void> {
-  const box = dialog(page);
+  // Filtered by its own text: the next question may open the moment this one closes.
+  const box = page.getByRole('dialog').filter({ hasText: text ?? title }).last();
   await box.getByText(title, { exact: true }).waitFor();
-  if (text) await expect.poll(() => box.textContent()).toContain(text);
   await box.getByRole('button', { name: answer, exact: true }).click();
   await box.waitFor({ state: 'detached' });
 }
