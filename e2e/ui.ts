@@ -1,6 +1,6 @@
 // Helpers for the screen tests: a host with chosen settings and repositories, a page on the real UI,
 // and readers for what the application wrote to disk.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -16,13 +16,15 @@ export const PROJECT_REPOSITORY = path.resolve(import.meta.dirname, '..', 'repos
 type Preference = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'text'; value: string };
 
 export interface UiAppOptions extends AppOptions {
-  /** Preferences written before the host starts, as the preference store keeps them. */
+  /** Preferences stored before the page first loads, as the preference store keeps them. */
   preferences?: Record<string, Preference>;
+  /** Runs after the host started and before the page loads: seed files of the data root here. */
+  beforeOpen?: (app: RunningApp) => Promise<void>;
 }
 
 /** Starts a host whose config folder already holds the given preferences. */
 export async function startUiApp(options: UiAppOptions = {}): Promise<RunningApp> {
-  const { preferences, ...rest } = options;
+  const { preferences, beforeOpen: _beforeOpen, ...rest } = options;
   const app = await startApp(rest);
   for (const [key, entry] of Object.entries(preferences ?? {})) await setPreference(app, key, entry);
   return app;
@@ -56,6 +58,7 @@ export interface Session {
 /** One host and one browser for a whole test file; the page waits until a home is shown. */
 export async function openSession(options: UiAppOptions = {}, viewport = PHONE): Promise<Session> {
   const app = await startUiApp(options);
+  await options.beforeOpen?.(app);
   const browser = await launchBrowser();
   const { context, page } = await openApp(browser, app, viewport);
   page.on('pageerror', (error) => console.error('page error:', error.message, error.stack));
@@ -154,6 +157,27 @@ export function tile(page: Page, title: string): Locator {
   return tiles(page).filter({ hasText: title });
 }
 
+/** Writes a file of the data root, making its folders. */
+export async function seedDataFile(app: RunningApp, text: string, ...names: string[]): Promise<void> {
+  const file = dataFile(app, ...names);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, text);
+}
+
+export interface CatalogueStudent {
+  id: number;
+  familyName: Record<string, string>;
+  givenName: Record<string, string>;
+  school: number;
+  characterData: { bullet?: number; defence?: number };
+  release: number;
+  birthday: { month: number | string; day: number | string };
+}
+
+export async function builtInCatalogue(): Promise<CatalogueStudent[]> {
+  return JSON.parse(await readFile(path.join(PROJECT_REPOSITORY, 'resource', 'public', 'students.json'), 'utf8')) as CatalogueStudent[];
+}
+
 /** The dialog on top. */
 export function dialog(page: Page): Locator {
   return page.getByRole('dialog').last();
@@ -168,5 +192,7 @@ export async function answerInquiry(page: Page, title: string, answer: '取消' 
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // A screen still sliding in would be caught half way.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
 }
