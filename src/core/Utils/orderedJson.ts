@@ -2,22 +2,20 @@
 // read into Maps and written back compact in the same order.
 //
 // `JSON.parse` builds plain objects, and plain objects list integer-like keys ("100", "10005") first,
-// in ascending order, whatever the file said. The reader here still lets `JSON.parse` decode every
-// value (it is by far the fastest decoder, and strings and numbers then come out exactly as it
-// decodes them), but first marks each integer-like key in the text with a leading U+0000 so the
-// engine keeps it in place; the walk that turns objects into Maps takes the mark off again. Texts
-// that already hold U+0000 take a slower scanner of our own, which is also what reports the
-// position of a syntax error.
+// in ascending order, whatever the file said. A text without such keys is still decoded by
+// `JSON.parse` (the fastest decoder there is; its objects then list their keys in the text's order)
+// and turned into Maps. A text with them is read by a scanner of our own that builds the Maps
+// directly; it is also what reports the position of a syntax error. Both decode strings and numbers
+// exactly as `JSON.parse` does.
 
 export type JsonPrimitive = null | boolean | number | string;
 export type JsonObject = Map<string, JsonValue>;
 export type JsonArray = JsonValue[];
 export type JsonValue = JsonPrimitive | JsonArray | JsonObject;
 
-// A key whose text is only digits, written plainly or with \u0030-\u0039 escapes, then a colon.
-// Leading zeros are matched too: marking a key the engine would not reorder costs nothing.
-const DIGIT_KEY = /"(?:[0-9]|\\u003[0-9])+"[ \t\n\r]*:/g;
-const MARK = '\\u0000';
+// A key whose text is only digits, written plainly or with \u0030-\u0039 escapes, then a colon. A
+// match inside a string value (after an escaped quote) only costs the faster path, never correctness.
+const DIGIT_KEY = /"(?:[0-9]|\\u003[0-9])+"[ \t\n\r]*:/;
 const MARK_CODE = 0;
 // Deeper nesting is refused rather than left to overflow the stack with an unhelpful RangeError.
 const MAX_DEPTH = 1000;
@@ -26,36 +24,18 @@ const MAX_DEPTH = 1000;
 export function parseJson(text: string): JsonValue {
   // A byte-order mark at the start is tolerated: files copied in from elsewhere sometimes carry one.
   const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (source.includes('\\u0000')) return new Scanner(source).parseDocument();
-  const prepared = markDigitKeys(source);
-  const marked = prepared !== source;
+  if (DIGIT_KEY.test(source)) return scanDocument(source);
   let decoded: unknown;
   try {
-    decoded = JSON.parse(prepared);
+    decoded = JSON.parse(source);
   } catch {
-    // Let the scanner find the fault in the text as given, so the position is the user's.
-    return new Scanner(source).parseDocument();
+    // Let the scanner find the fault, so the message gives the position in the same words everywhere.
+    return scanDocument(source);
   }
-  return marked ? toOrderedMarked(decoded) : toOrdered(decoded);
+  return toOrdered(decoded);
 }
 
-/** Puts the mark after the opening quote of every integer-like key; returns the text itself when there is none. */
-function markDigitKeys(source: string): string {
-  DIGIT_KEY.lastIndex = 0;
-  let out = '';
-  let copied = 0;
-  for (let match = DIGIT_KEY.exec(source); match !== null; match = DIGIT_KEY.exec(source)) {
-    const quote = match.index;
-    // Only a quote that is not itself escaped opens a key; count the backslashes before it.
-    let slashes = 0;
-    for (let at = quote - 1; at >= 0 && source.charCodeAt(at) === 92; at--) slashes++;
-    if (slashes % 2 === 1) continue;
-    out += source.slice(copied, quote + 1) + MARK;
-    copied = quote + 1;
-  }
-  return copied === 0 ? source : out + source.slice(copied);
-}
-
+/** Plain objects without integer-like keys list their keys in the order of the text. */
 function toOrdered(value: unknown): JsonValue {
   if (typeof value !== 'object' || value === null) return value as JsonPrimitive;
   if (Array.isArray(value)) {
@@ -67,26 +47,12 @@ function toOrdered(value: unknown): JsonValue {
     return list as JsonArray;
   }
   const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
   const map: JsonObject = new Map();
-  for (const key in record) map.set(key, toOrdered(record[key]));
-  return map;
-}
-
-function toOrderedMarked(value: unknown): JsonValue {
-  if (typeof value !== 'object' || value === null) return value as JsonPrimitive;
-  if (Array.isArray(value)) {
-    const list = value as unknown[];
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i];
-      if (typeof item === 'object' && item !== null) list[i] = toOrderedMarked(item);
-    }
-    return list as JsonArray;
-  }
-  const record = value as Record<string, unknown>;
-  const map: JsonObject = new Map();
-  for (const key in record) {
-    const plain = key.charCodeAt(0) === MARK_CODE ? key.slice(1) : key;
-    map.set(plain, toOrderedMarked(record[key]));
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const member = record[key];
+    map.set(key, typeof member === 'object' && member !== null ? toOrdered(member) : (member as JsonPrimitive));
   }
   return map;
 }
@@ -98,205 +64,255 @@ for (let i = 0; i < 16; i++) {
 }
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f]/;
 
-/** A strict RFC 8259 reader building Maps directly; the fallback path and the error reporter. */
-class Scanner {
-  private at = 0;
+// The scanner's state lives in the module: one parse runs at a time (it never calls out), and plain
+// variables are the fastest state the engine has.
+let src = '';
+let pos = 0;
+let depth = 0;
+/** Where the next backslash at or after the current string is; -1 when there is none left. */
+let nextBackslash = -1;
+/** Whether the text has any control character at all; compact files have none, so strings skip the check. */
+let hasControl = false;
 
-  constructor(private readonly text: string) {}
+function fail(what: string): never {
+  const shown = pos < src.length ? JSON.stringify(src[pos]) : 'end of text';
+  const message = `JSON: ${what} at position ${pos} (${shown})`;
+  src = '';
+  throw new SyntaxError(message);
+}
 
-  parseDocument(): JsonValue {
-    this.skipSpace();
-    const value = this.value(0);
-    this.skipSpace();
-    if (this.at < this.text.length) this.fail('unexpected text after the JSON value');
-    return value;
+function skipSpace(): void {
+  let code = src.charCodeAt(pos);
+  while (code === 32 || code === 10 || code === 13 || code === 9) code = src.charCodeAt(++pos);
+}
+
+function scanString(): string {
+  const start = pos + 1;
+  const end = src.indexOf('"', start);
+  if (end < 0) {
+    pos = src.length;
+    fail('unterminated string');
   }
-
-  private fail(what: string): never {
-    const shown = this.at < this.text.length ? JSON.stringify(this.text[this.at]) : 'end of text';
-    throw new SyntaxError(`JSON: ${what} at position ${this.at} (${shown})`);
-  }
-
-  private skipSpace(): void {
-    const text = this.text;
-    let at = this.at;
-    for (;;) {
-      const code = text.charCodeAt(at);
-      if (code === 32 || code === 10 || code === 13 || code === 9) at++;
-      else break;
-    }
-    this.at = at;
-  }
-
-  private value(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this.fail('nesting too deep');
-    const code = this.text.charCodeAt(this.at);
-    switch (code) {
-      case 123:
-        return this.object(depth);
-      case 91:
-        return this.array(depth);
-      case 34:
-        return this.string();
-      case 116:
-        return this.word('true', true);
-      case 102:
-        return this.word('false', false);
-      case 110:
-        return this.word('null', null);
-      default:
-        if (code === 45 || (code >= 48 && code <= 57)) return this.number();
-        return this.fail('unexpected character');
-    }
-  }
-
-  private word<T extends JsonPrimitive>(word: string, result: T): T {
-    if (!this.text.startsWith(word, this.at)) this.fail('unexpected character');
-    this.at += word.length;
-    return result;
-  }
-
-  private number(): number {
-    // Small integers, by far the most common numbers here, are read without a regular expression.
-    const text = this.text;
-    let at = this.at;
-    const negative = text.charCodeAt(at) === 45;
-    if (negative) at++;
-    const first = text.charCodeAt(at);
-    if (first >= 49 && first <= 57) {
-      let value = first - 48;
-      let end = at + 1;
-      for (;;) {
-        const code = text.charCodeAt(end);
-        if (!(code >= 48 && code <= 57)) break; // NaN past the end stops too
-        value = value * 10 + (code - 48);
-        end++;
-      }
-      const next = text.charCodeAt(end);
-      if (next !== 46 && next !== 101 && next !== 69 && end - at < 16) {
-        this.at = end;
-        return negative ? -value : value;
-      }
-    }
-    NUMBER.lastIndex = this.at;
-    const match = NUMBER.exec(this.text);
-    if (!match) return this.fail('malformed number');
-    this.at += match[0].length;
-    return Number(match[0]);
-  }
-
-  private string(): string {
-    const text = this.text;
-    let at = this.at + 1;
-    let out = '';
-    let chunk = at;
-    for (;;) {
-      if (at >= text.length) {
-        this.at = at;
-        this.fail('unterminated string');
-      }
-      const code = text.charCodeAt(at);
-      if (code === 34) {
-        out += text.slice(chunk, at);
-        this.at = at + 1;
-        return out;
-      }
-      if (code < 32) {
-        this.at = at;
-        this.fail('control character in string');
-      }
-      if (code === 92) {
-        out += text.slice(chunk, at);
-        const kind = text[at + 1];
-        if (kind === 'u') {
-          let unit = 0;
-          for (let i = 2; i < 6; i++) {
-            const digit = HEX[text[at + i]];
-            if (digit === undefined) {
-              this.at = at;
-              this.fail('bad \\u escape');
-            }
-            unit = unit * 16 + digit;
-          }
-          // Lone surrogates pass through as units, as JSON.parse keeps them.
-          out += String.fromCharCode(unit);
-          at += 6;
-        } else {
-          const decoded = kind === undefined ? undefined : ESCAPES[kind];
-          if (decoded === undefined) {
-            this.at = at;
-            this.fail('bad escape');
-          }
-          out += decoded;
-          at += 2;
+  if (nextBackslash !== -1 && nextBackslash < start) nextBackslash = src.indexOf('\\', start);
+  if (nextBackslash === -1 || nextBackslash > end) {
+    if (hasControl) {
+      for (let at = start; at < end; at++) {
+        if (src.charCodeAt(at) < 32) {
+          pos = at;
+          fail('control character in string');
         }
-        chunk = at;
-        continue;
       }
-      at++;
     }
+    pos = end + 1;
+    return src.slice(start, end);
   }
+  return scanEscapedString(start);
+}
 
-  private array(depth: number): JsonArray {
-    this.at++;
-    const list: JsonArray = [];
-    this.skipSpace();
-    if (this.text.charCodeAt(this.at) === 93) {
-      this.at++;
-      return list;
+/** A string with escapes: the runs between them are copied whole, found with indexOf. */
+function scanEscapedString(start: number): string {
+  let at = start;
+  let out = '';
+  for (;;) {
+    const quote = src.indexOf('"', at);
+    if (quote < 0) {
+      pos = src.length;
+      fail('unterminated string');
     }
-    for (;;) {
-      this.skipSpace();
-      list.push(this.value(depth + 1));
-      this.skipSpace();
-      const code = this.text.charCodeAt(this.at);
-      if (code === 44) {
-        this.at++;
-      } else if (code === 93) {
-        this.at++;
-        return list;
-      } else {
-        this.fail('expected "," or "]"');
+    if (nextBackslash !== -1 && nextBackslash < at) nextBackslash = src.indexOf('\\', at);
+    const stop = nextBackslash === -1 || nextBackslash > quote ? quote : nextBackslash;
+    if (hasControl) {
+      for (let i = at; i < stop; i++) {
+        if (src.charCodeAt(i) < 32) {
+          pos = i;
+          fail('control character in string');
+        }
       }
     }
-  }
-
-  private object(depth: number): JsonObject {
-    this.at++;
-    const map: JsonObject = new Map();
-    this.skipSpace();
-    if (this.text.charCodeAt(this.at) === 125) {
-      this.at++;
-      return map;
+    out += src.slice(at, stop);
+    if (stop === quote) {
+      pos = quote + 1;
+      return out;
     }
-    for (;;) {
-      this.skipSpace();
-      if (this.text.charCodeAt(this.at) !== 34) this.fail('expected a key');
-      const key = this.string();
-      this.skipSpace();
-      if (this.text.charCodeAt(this.at) !== 58) this.fail('expected ":"');
-      this.at++;
-      this.skipSpace();
-      // A repeated key keeps its first place and takes the last value, as JSON.parse does.
-      map.set(key, this.value(depth + 1));
-      this.skipSpace();
-      const code = this.text.charCodeAt(this.at);
-      if (code === 44) {
-        this.at++;
-      } else if (code === 125) {
-        this.at++;
-        return map;
-      } else {
-        this.fail('expected "," or "}"');
+    const kind = src[stop + 1];
+    if (kind === 'u') {
+      let unit = 0;
+      for (let i = 2; i < 6; i++) {
+        const digit = HEX[src[stop + i]];
+        if (digit === undefined) {
+          pos = stop;
+          fail('bad \\u escape');
+        }
+        unit = unit * 16 + digit;
       }
+      // Lone surrogates pass through as units, as JSON.parse keeps them.
+      out += String.fromCharCode(unit);
+      at = stop + 6;
+    } else {
+      const decoded = kind === undefined ? undefined : ESCAPES[kind];
+      if (decoded === undefined) {
+        pos = stop;
+        fail('bad escape');
+      }
+      out += decoded;
+      at = stop + 2;
     }
   }
 }
 
+function scanNumber(): number {
+  // Small integers, by far the most common numbers here, are read without a regular expression.
+  let at = pos;
+  const negative = src.charCodeAt(at) === 45;
+  if (negative) at++;
+  const first = src.charCodeAt(at);
+  if (first >= 49 && first <= 57) {
+    let value = first - 48;
+    let end = at + 1;
+    for (;;) {
+      const code = src.charCodeAt(end);
+      if (!(code >= 48 && code <= 57)) break; // NaN past the end stops too
+      value = value * 10 + (code - 48);
+      end++;
+    }
+    const next = src.charCodeAt(end);
+    if (next !== 46 && next !== 101 && next !== 69 && end - at < 16) {
+      pos = end;
+      return negative ? -value : value;
+    }
+  } else if (first === 48) {
+    const next = src.charCodeAt(at + 1);
+    if (next !== 46 && next !== 101 && next !== 69 && !(next >= 48 && next <= 57)) {
+      pos = at + 1;
+      return negative ? -0 : 0;
+    }
+  }
+  NUMBER.lastIndex = pos;
+  const match = NUMBER.exec(src);
+  if (!match) fail('malformed number');
+  pos += match[0].length;
+  return Number(match[0]);
+}
+
+function scanWord<T extends JsonPrimitive>(word: string, result: T): T {
+  if (!src.startsWith(word, pos)) fail('unexpected character');
+  pos += word.length;
+  return result;
+}
+
+function scanValue(): JsonValue {
+  switch (src.charCodeAt(pos)) {
+    case 34:
+      return scanString();
+    case 123:
+      return scanObject();
+    case 91:
+      return scanArray();
+    case 116:
+      return scanWord('true', true);
+    case 102:
+      return scanWord('false', false);
+    case 110:
+      return scanWord('null', null);
+    default: {
+      const code = src.charCodeAt(pos);
+      if (code === 45 || (code >= 48 && code <= 57)) return scanNumber();
+      return fail('unexpected character');
+    }
+  }
+}
+
+function scanArray(): JsonArray {
+  if (++depth > MAX_DEPTH) fail('nesting too deep');
+  pos++;
+  skipSpace();
+  const list: JsonArray = [];
+  if (src.charCodeAt(pos) === 93) {
+    pos++;
+    depth--;
+    return list;
+  }
+  for (;;) {
+    skipSpace();
+    list.push(scanValue());
+    let code = src.charCodeAt(pos);
+    if (code !== 44 && code !== 93) {
+      skipSpace();
+      code = src.charCodeAt(pos);
+    }
+    if (code === 44) {
+      pos++;
+    } else if (code === 93) {
+      pos++;
+      depth--;
+      return list;
+    } else {
+      fail('expected "," or "]"');
+    }
+  }
+}
+
+function scanObject(): JsonObject {
+  if (++depth > MAX_DEPTH) fail('nesting too deep');
+  pos++;
+  skipSpace();
+  const map: JsonObject = new Map();
+  if (src.charCodeAt(pos) === 125) {
+    pos++;
+    depth--;
+    return map;
+  }
+  for (;;) {
+    skipSpace();
+    if (src.charCodeAt(pos) !== 34) fail('expected a key');
+    const key = scanString();
+    if (src.charCodeAt(pos) !== 58) {
+      skipSpace();
+      if (src.charCodeAt(pos) !== 58) fail('expected ":"');
+    }
+    pos++;
+    skipSpace();
+    // A repeated key keeps its first place and takes the last value, as JSON.parse does.
+    map.set(key, scanValue());
+    let code = src.charCodeAt(pos);
+    if (code !== 44 && code !== 125) {
+      skipSpace();
+      code = src.charCodeAt(pos);
+    }
+    if (code === 44) {
+      pos++;
+    } else if (code === 125) {
+      pos++;
+      depth--;
+      return map;
+    } else {
+      fail('expected "," or "}"');
+    }
+  }
+}
+
+/** A strict RFC 8259 reader building Maps directly, in one pass over the text. */
+function scanDocument(text: string): JsonValue {
+  src = text;
+  pos = 0;
+  depth = 0;
+  nextBackslash = text.indexOf('\\');
+  hasControl = CONTROL.test(text);
+  skipSpace();
+  if (pos >= src.length) fail('unexpected character');
+  const value = scanValue();
+  skipSpace();
+  if (pos < src.length) fail('unexpected text after the JSON value');
+  src = '';
+  return value;
+}
+
 /** The scanner alone, without the JSON.parse path: for tests and benchmarks that compare the two. */
 export function parseJsonWithScanner(text: string): JsonValue {
-  return new Scanner(text).parseDocument();
+  return scanDocument(text);
 }
 
 interface HasToJson {
@@ -312,15 +328,17 @@ function hasMethod<K extends string>(value: object, name: K): value is Record<K,
 
 const INTEGER_KEY = /^(?:0|[1-9][0-9]*)$/;
 const MARKED_QUOTE = /"\\u0000/g;
+/** How JSON.stringify writes the U+0000 mark. */
+const ESCAPED_MARK = '\\u0000';
 
 /**
  * Writes compact JSON (no spaces) keeping the order of Maps and plain objects. Accepts Maps,
  * arrays, primitives, plain objects and records with `toJson()` or `toMap()`. Like JSON.stringify,
  * undefined members are left out (null in arrays) and non-finite numbers are written as null.
  *
- * The tree is turned into plain objects for `JSON.stringify`, with the same U+0000 mark as the
- * reader on integer-like keys (and on keys that already begin with U+0000) so their order holds;
- * the marks are taken out of the text afterwards. A string value beginning with U+0000 would be
+ * The tree is turned into plain objects for `JSON.stringify`, with a U+0000 put in front of
+ * integer-like keys (and of keys that already begin with U+0000) so the engine keeps them in
+ * place; the marks are taken out of the text afterwards. A string value beginning with U+0000 would be
  * mistaken for a mark, so such a tree is written by the slower direct writer instead.
  */
 export function stringifyJson(value: unknown): string {
@@ -391,7 +409,7 @@ function unmark(text: string): string {
     for (let at = quote - 1; at >= 0 && text.charCodeAt(at) === 92; at--) slashes++;
     if (slashes % 2 === 1) continue;
     out += text.slice(copied, quote + 1);
-    copied = quote + 1 + MARK.length;
+    copied = quote + 1 + ESCAPED_MARK.length;
   }
   return out + text.slice(copied);
 }

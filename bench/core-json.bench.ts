@@ -1,0 +1,102 @@
+// Reading and writing the large JSON files through the real code, beside JSON.parse and JSON.stringify of the same bytes.
+import path from 'node:path';
+import { useTempPlatform } from '../src/platform/node/testing.ts';
+import { platform } from '../src/core/platform.ts';
+import { AppPaths } from '../src/core/AppData/AppPaths.ts';
+import { EChatTileGroup } from '../src/core/Entity/EChatTileGroup.ts';
+import { EStudent } from '../src/core/Entity/EStudent.ts';
+import { ChatGroupManager } from '../src/core/Managers/ChatGroupManager.ts';
+import { JsonFileManager } from '../src/core/Managers/JsonFileManager.ts';
+import { MessageManager } from '../src/core/Managers/MessageManager.ts';
+import { parseJson, parseJsonWithScanner, stringifyJson } from '../src/core/Utils/orderedJson.ts';
+import type { JsonObject, JsonValue } from '../src/core/Utils/orderedJson.ts';
+import { catalogueText, conversationText, groupsText } from './fixtures.ts';
+import { compare, report, sizeOf } from './harness.ts';
+
+const temp = await useTempPlatform();
+AppPaths.setRoot(path.join(temp.documents, 'Nibochat'));
+const { files } = platform();
+
+try {
+  await conversation();
+  await groups();
+  await catalogue();
+} finally {
+  await JsonFileManager.instance.flush();
+  await temp.cleanup();
+}
+
+async function conversation(): Promise<void> {
+  const text = conversationText(5000);
+  const uid = 'NIBOD16HTM5S7S123ML456';
+  await JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, text);
+  const file = AppPaths.join('Messages', `${uid}.json`);
+  report(`conversation of 5,000 boxes (${sizeOf(text)}): read`, await compare({
+    'JSON.parse': (): unknown => JSON.parse(text),
+    'parseJson (order-keeping reader)': () => parseJson(text),
+    'scanner alone': () => parseJsonWithScanner(text),
+    'JSON.parse after reading the file': async (): Promise<unknown> => JSON.parse(await files.readText(file)),
+    'parseJson after reading the file': async () => parseJson(await files.readText(file)),
+  }));
+
+  const plain: unknown = JSON.parse(text);
+  const messages = MessageManager.instance;
+  messages.currentChatUID = uid;
+  messages.messageBoxes = parseJson(text) as JsonObject[];
+  report(`conversation of 5,000 boxes: write`, await compare({
+    'JSON.stringify': () => JSON.stringify(plain),
+    'stringifyJson (order-keeping writer)': () => stringifyJson(messages.messageBoxes),
+    'JSON.stringify + atomic write': () => files.writeText(file, JSON.stringify(plain)),
+    'MessageManager.saveMessages': () => {
+      messages.isChanged = true;
+      return messages.saveMessages();
+    },
+  }));
+  check(stringifyJson(messages.messageBoxes) === text, 'the conversation did not write back byte for byte');
+}
+
+async function groups(): Promise<void> {
+  const text = groupsText(1000);
+  const readGroups = () => (parseJson(text) as JsonValue[]).map((group) => EChatTileGroup.fromMap(group));
+  report(`groups file with 1,000 tiles (${sizeOf(text)}): read`, await compare({
+    'JSON.parse': (): unknown => JSON.parse(text),
+    'parseJson (order-keeping reader)': () => parseJson(text),
+    'scanner alone': () => parseJsonWithScanner(text),
+    'parseJson + EChatTileGroup.fromMap': readGroups,
+  }));
+
+  const plain: unknown = JSON.parse(text);
+  const manager = ChatGroupManager.instance;
+  manager.chatTileGroups = readGroups();
+  report(`groups file with 1,000 tiles: write`, await compare({
+    'JSON.stringify': () => JSON.stringify(plain),
+    'stringifyJson of the groups (toMap)': () => stringifyJson(manager.chatTileGroups.map((group) => group.toMap())),
+    'ChatGroupManager.saveAsJson': () => manager.saveAsJson(),
+  }));
+  check(stringifyJson(manager.chatTileGroups) === text, 'the groups did not write back byte for byte');
+}
+
+async function catalogue(): Promise<void> {
+  const text = catalogueText(2000);
+  const readStudents = () => (parseJson(text) as JsonValue[]).map((student) => EStudent.fromMap(student));
+  report(`catalogue of 2,000 students (${sizeOf(text)}, integer-like keys inside): read`, await compare({
+    'JSON.parse': (): unknown => JSON.parse(text),
+    'parseJson (order-keeping reader)': () => parseJson(text),
+    'scanner alone': () => parseJsonWithScanner(text),
+    'parseJson + EStudent.fromMap': readStudents,
+  }));
+
+  const parsed = parseJson(text);
+  const students = readStudents();
+  const plain: unknown = JSON.parse(text);
+  report(`catalogue of 2,000 students: write`, await compare({
+    'JSON.stringify': () => JSON.stringify(plain),
+    'stringifyJson of the decoded maps': () => stringifyJson(parsed),
+    'stringifyJson of the records (toJson)': () => stringifyJson(students),
+  }));
+  check(stringifyJson(parsed) === text, 'the catalogue did not write back byte for byte');
+}
+
+function check(ok: boolean, message: string): void {
+  if (!ok) throw new Error(message);
+}

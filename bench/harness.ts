@@ -1,0 +1,65 @@
+// Timing helpers for the benchmarks: warm-up, many runs, median and best, printed as a table.
+
+export interface Timing {
+  name: string;
+  median: number;
+  best: number;
+}
+
+interface MeasureOptions {
+  runs?: number;
+  warmup?: number;
+}
+
+/** `gc()` when node runs with --expose-gc (npm run bench passes it), so one run's garbage is not timed in the next. */
+const collect: () => void = typeof globalThis.gc === 'function' ? () => globalThis.gc?.() : () => undefined;
+
+/** Times `work` (sync or async) and returns the median and the best run in milliseconds. */
+export async function measure(name: string, work: () => unknown, { runs = 30, warmup = 5 }: MeasureOptions = {}): Promise<Timing> {
+  for (let i = 0; i < warmup; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    collect();
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { name, median: times[times.length >> 1], best: times[0] };
+}
+
+/**
+ * Times several candidates in turns (a, b, c, a, b, c, …) so a busy machine slows them alike, then
+ * gives each its median and best.
+ */
+export async function compare(candidates: Record<string, () => unknown>, { runs = 30, warmup = 5 }: MeasureOptions = {}): Promise<Timing[]> {
+  const names = Object.keys(candidates);
+  for (const name of names) for (let i = 0; i < warmup; i++) await candidates[name]();
+  const times = new Map(names.map((name) => [name, [] as number[]]));
+  for (let i = 0; i < runs; i++) {
+    for (const name of names) {
+      collect();
+      const start = performance.now();
+      await candidates[name]();
+      times.get(name)!.push(performance.now() - start);
+    }
+  }
+  return names.map((name) => {
+    const list = times.get(name)!.sort((a, b) => a - b);
+    return { name, median: list[list.length >> 1], best: list[0] };
+  });
+}
+
+/** Prints timings, each with its ratio to the first (the baseline) by median. */
+export function report(title: string, timings: Timing[]): void {
+  const base = timings[0].median;
+  console.log(`\n${title}`);
+  for (const timing of timings) {
+    const ratio = (timing.median / base).toFixed(2);
+    console.log(`  ${timing.name.padEnd(44)} median ${timing.median.toFixed(2).padStart(8)} ms   best ${timing.best.toFixed(2).padStart(8)} ms   ×${ratio}`);
+  }
+}
+
+export function sizeOf(text: string): string {
+  return `${(new TextEncoder().encode(text).length / 1024).toFixed(0)} KiB`;
+}
