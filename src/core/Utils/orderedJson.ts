@@ -35,24 +35,28 @@ export function parseJson(text: string): JsonValue {
   return toOrdered(decoded);
 }
 
-/** Plain objects without integer-like keys list their keys in the order of the text. */
 function toOrdered(value: unknown): JsonValue {
   if (typeof value !== 'object' || value === null) return value as JsonPrimitive;
-  if (Array.isArray(value)) {
-    const list = value as unknown[];
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i];
-      if (typeof item === 'object' && item !== null) list[i] = toOrdered(item);
-    }
-    return list as JsonArray;
+  return Array.isArray(value) ? orderedList(value as unknown[]) : orderedObject(value as Record<string, unknown>);
+}
+
+// Lists are converted in place (JSON.parse made them for us alone); the split into two functions
+// and for-in measured fastest here.
+function orderedList(list: unknown[]): JsonArray {
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (typeof item === 'object' && item !== null) list[i] = Array.isArray(item) ? orderedList(item as unknown[]) : orderedObject(item as Record<string, unknown>);
   }
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
+  return list as JsonArray;
+}
+
+/** Plain objects without integer-like keys list their keys in the order of the text. */
+function orderedObject(record: Record<string, unknown>): JsonObject {
   const map: JsonObject = new Map();
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  for (const key in record) {
     const member = record[key];
-    map.set(key, typeof member === 'object' && member !== null ? toOrdered(member) : (member as JsonPrimitive));
+    if (typeof member !== 'object' || member === null) map.set(key, member as JsonPrimitive);
+    else map.set(key, Array.isArray(member) ? orderedList(member as unknown[]) : orderedObject(member as Record<string, unknown>));
   }
   return map;
 }
