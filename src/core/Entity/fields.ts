@@ -20,11 +20,6 @@ export function expectObject(value: JsonValue | undefined, record: string): Json
   throw new Error(`${record}: expected an object, found ${describe(value)}`);
 }
 
-export function expectArray(value: JsonValue | undefined, what: string): JsonArray {
-  if (Array.isArray(value)) return value;
-  throw new Error(`${what}: expected an array, found ${describe(value)}`);
-}
-
 export function requireInt(map: JsonObject, key: string, record: string): number {
   const value = map.get(key);
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
