@@ -51,6 +51,16 @@ describe('reading keeps the key order of the text', () => {
     expect(stringifyJson(value)).toBe(text);
   });
 
+  it('keeps the order of integer-like keys that appear only far into a long text', () => {
+    const filler = Array.from({ length: 3000 }, (_, i) => ({ text: `第${i}条消息，足够长的一段文字` }));
+    const text = JSON.stringify(filler).slice(0, -1) + ',{"storageInfo":{"30":"a","4":"b"}}]';
+    expect(text.length).toBeGreaterThan(64 * 1024);
+    const value = parseJson(text) as JsonValue[];
+    expect(value).toHaveLength(3001);
+    expect(keysOf((value[3000] as Map<string, JsonValue>).get('storageInfo')!)).toEqual(['30', '4']);
+    expect(stringifyJson(value)).toBe(text);
+  });
+
   it('takes the scanner for texts holding U+0000 and still keeps the order', () => {
     const text = '{"20":"\\u0000a","\\u00001":1,"3":2}';
     const value = parseJson(text);

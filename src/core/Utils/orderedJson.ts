@@ -4,9 +4,10 @@
 // `JSON.parse` builds plain objects, and plain objects list integer-like keys ("100", "10005") first,
 // in ascending order, whatever the file said. A text without such keys is still decoded by
 // `JSON.parse` (the fastest decoder there is; its objects then list their keys in the text's order)
-// and turned into Maps. A text with them is read by a scanner of our own that builds the Maps
-// directly; it is also what reports the position of a syntax error. Both decode strings and numbers
-// exactly as `JSON.parse` does.
+// and turned into Maps; should an object turn out to have such keys after all, the text is read
+// again by a scanner of our own, which builds the Maps directly. Texts that show such keys near
+// their start go to the scanner at once. The scanner is also what reports the position of a syntax
+// error. Both decode strings and numbers exactly as `JSON.parse` does.
 
 export type JsonPrimitive = null | boolean | number | string;
 export type JsonObject = Map<string, JsonValue>;
@@ -14,17 +15,25 @@ export type JsonArray = JsonValue[];
 export type JsonValue = JsonPrimitive | JsonArray | JsonObject;
 
 // A key whose text is only digits, written plainly or with \u0030-\u0039 escapes, then a colon. A
-// match inside a string value (after an escaped quote) only costs the faster path, never correctness.
+// match inside a string value (after an escaped quote) only picks the scanner, never a wrong result.
 const DIGIT_KEY = /"(?:[0-9]|\\u003[0-9])+"[ \t\n\r]*:/;
 const MARK_CODE = 0;
 // Deeper nesting is refused rather than left to overflow the stack with an unhelpful RangeError.
 const MAX_DEPTH = 1000;
 
+/** How much of the start of a text is searched for integer-like keys before choosing the reader. */
+const HEAD = 64 * 1024;
+
+/** Thrown by the conversion when JSON.parse has already reordered an object's keys. */
+const REORDERED = new Error('an object has integer-like keys');
+
 /** Reads JSON text; objects become Maps in the order of the text. Throws a SyntaxError with the position. */
 export function parseJson(text: string): JsonValue {
   // A byte-order mark at the start is tolerated: files copied in from elsewhere sometimes carry one.
   const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (DIGIT_KEY.test(source)) return scanDocument(source);
+  // Integer-like keys near the start (catalogue game data, nicknames) go straight to the scanner;
+  // searching the whole text first would cost more than a rare second pass.
+  if (DIGIT_KEY.test(source.length > HEAD ? source.slice(0, HEAD) : source)) return scanDocument(source);
   let decoded: unknown;
   try {
     decoded = JSON.parse(source);
@@ -32,7 +41,18 @@ export function parseJson(text: string): JsonValue {
     // Let the scanner find the fault, so the message gives the position in the same words everywhere.
     return scanDocument(source);
   }
-  return toOrdered(decoded);
+  try {
+    return toOrdered(decoded);
+  } catch (error) {
+    if (error !== REORDERED) throw error;
+    return scanDocument(source);
+  }
+}
+
+/** Whether a key is one the engine lists first: a canonical array index, 0 to 2^32 − 2. */
+function isArrayIndex(key: string): boolean {
+  if (!/^(?:0|[1-9][0-9]{0,9})$/.test(key)) return false;
+  return Number(key) <= 4294967294;
 }
 
 function toOrdered(value: unknown): JsonValue {
@@ -53,7 +73,14 @@ function orderedList(list: unknown[]): JsonArray {
 /** Plain objects without integer-like keys list their keys in the order of the text. */
 function orderedObject(record: Record<string, unknown>): JsonObject {
   const map: JsonObject = new Map();
+  let first = true;
   for (const key in record) {
+    if (first) {
+      first = false;
+      // The engine lists array-index keys before all others, so one among the keys shows up first.
+      const code = key.charCodeAt(0);
+      if (code >= 48 && code <= 57 && isArrayIndex(key)) throw REORDERED;
+    }
     const member = record[key];
     if (typeof member !== 'object' || member === null) map.set(key, member as JsonPrimitive);
     else map.set(key, Array.isArray(member) ? orderedList(member as unknown[]) : orderedObject(member as Record<string, unknown>));
