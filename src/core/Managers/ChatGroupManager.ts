@@ -49,7 +49,7 @@ export class ChatGroupManager {
    */
   addChatTile(student: EStudent): Promise<EChatTile> {
     const group = this.chatTileGroups[this.currentGroupIndex] as EChatTileGroup | undefined;
-    if (!group) return Promise.reject(new RangeError(`addChatTile: no group at ${this.currentGroupIndex}`));
+    if (!group) return inBackground('adding a chat tile', Promise.reject(new RangeError(`addChatTile: no group at ${this.currentGroupIndex}`)));
     const uid = this.freeUID();
     const name = student.givenName.get('nm') ?? '';
     const tile = new EChatTile(student.id, uid, name, name, NEW_TILE_SUBTITLE, 1, new Map());
@@ -113,7 +113,7 @@ export class ChatGroupManager {
   /** Renames a group; names are not checked for duplicates here. */
   alterChatTileGroup(position: number, name: string): Promise<void> {
     const group = this.chatTileGroups[position] as EChatTileGroup | undefined;
-    if (!group) return Promise.reject(new RangeError(`alterChatTileGroup: no group at ${position}`));
+    if (!group) return inBackground('renaming a group', Promise.reject(new RangeError(`alterChatTileGroup: no group at ${position}`)));
     group.groupName = name;
     this.changed();
     return inBackground('saving the chat groups', this.saveAsJson());
@@ -123,8 +123,8 @@ export class ChatGroupManager {
   moveChatTile(group: EChatTileGroup, position: number, target: number): Promise<void> {
     const tile = group.chatTiles[position] as EChatTile | undefined;
     const destination = this.chatTileGroups[target] as EChatTileGroup | undefined;
-    if (!tile) return Promise.reject(new RangeError(`moveChatTile: no tile at ${position}`));
-    if (!destination) return Promise.reject(new RangeError(`moveChatTile: no group at ${target}`));
+    if (!tile) return inBackground('moving a chat tile', Promise.reject(new RangeError(`moveChatTile: no tile at ${position}`)));
+    if (!destination) return inBackground('moving a chat tile', Promise.reject(new RangeError(`moveChatTile: no group at ${target}`)));
     const fromCurrent = this.chatTileGroups.indexOf(group) === this.currentGroupIndex;
     const wasOpen = fromCurrent && position === this.currentTileIndex;
     group.chatTiles.splice(position, 1);

@@ -91,7 +91,7 @@ export class StudentManager {
 
   deleteUsualStudent(position: number): Promise<void> {
     if (position < 0 || position >= this.usualStudents.length) {
-      return Promise.reject(new RangeError(`deleteUsualStudent: no entry at ${position}`));
+      return inBackground('deleting a usual student', Promise.reject(new RangeError(`deleteUsualStudent: no entry at ${position}`)));
     }
     this.usualStudents.splice(position, 1);
     this.changes.notify();
@@ -142,7 +142,9 @@ export class StudentManager {
     const key = String(id);
     const names = this.nickNames.get(key);
     const skin = names ? [...names.keys()][position] : undefined;
-    if (!names || skin === undefined) return Promise.reject(new RangeError(`removeNickName: ${id} has no nickname at ${position}`));
+    if (!names || skin === undefined) {
+      return inBackground('removing a nickname', Promise.reject(new RangeError(`removeNickName: ${id} has no nickname at ${position}`)));
+    }
     names.delete(skin);
     if (names.size === 0) this.nickNames.delete(key);
     this.changes.notify();
