@@ -2,9 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, fileText, freshToast, openChat, row, seedChats } from './editorFixtures.ts';
+import { box, clearToasts, fileText, freshToast, openChat, row, seedChats, snap } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
-import { answerInquiry, dataFile, dialog, openSession, screenshot } from './ui.ts';
+import { answerInquiry, dataFile, dialog, openSession } from './ui.ts';
 import type { Session } from './ui.ts';
 
 const chat: SeedChat = {
@@ -151,7 +151,7 @@ describe('items', () => {
 
     await page.getByTestId('edit-note').fill('备注名');
     await page.getByTestId('edit-align').check();
-    await screenshot(page, 'box-editor');
+    await snap(page, 'box-editor');
     await saveBox();
     expected[3] = box(101, ['末尾', ''], { sendMessageName: '备注名', boxAlign: true });
     expect(await saveConversation()).toBe(fileText(expected));

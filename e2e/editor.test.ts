@@ -6,9 +6,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, fileText, freshToast, leaveChat, longPress, openChat, row, seedChats, send, type } from './editorFixtures.ts';
+import { box, clearToasts, fileText, freshToast, leaveChat, longPress, openChat, row, seedChats, send, snap, type } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
-import { dataFile, openSession, screenshot } from './ui.ts';
+import { dataFile, openSession } from './ui.ts';
 import type { Session } from './ui.ts';
 
 const talk: SeedChat = { uid: 'NIBOD1HAM0S0S1ML0', title: '红叶', senderId: 100, boxes: [box(100, ['早上好']), box(1, ['老师来了'])] };
@@ -105,7 +105,7 @@ describe('sending, inserting and appending', () => {
       box(100, ['右边'], { boxAlign: true }),
     ];
     expect(await conversationFile(talk)).toBe(fileText(expected));
-    await screenshot(page, 'editor-send');
+    await snap(page, 'editor-send');
     await clearToasts(page);
     await leaveChat(page);
     await freshToast(page, '消息记录保存成功(๑•ω•๑)').first().waitFor();

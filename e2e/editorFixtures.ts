@@ -1,6 +1,7 @@
 // Seeds conversations for the editor's browser tests: a groups file with one tile per conversation and
 // each conversation's file, written before the host starts, and the steps that open one from the list.
 import { mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
@@ -121,4 +122,20 @@ export async function send(page: Page): Promise<void> {
 /** The conversation file exactly as the application writes it for these boxes. */
 export function fileText(boxes: readonly BoxJson[]): string {
   return JSON.stringify(boxes);
+}
+
+/**
+ * A screenshot to look at, in the temporary folder, once finite animations (a screen sliding in) are
+ * over; endless ones, such as a hidden spinner, are not waited for.
+ */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
 }

@@ -4,9 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, openChat, row, seedChats } from './editorFixtures.ts';
+import { box, clearToasts, openChat, row, seedChats, snap } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
-import { DESKTOP, openSession, restart, screenshot, setPreference } from './ui.ts';
+import { DESKTOP, openSession, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
 
 const EIGHTEEN = '一二三四五六七八九十壹贰叁肆伍陆柒捌';
@@ -62,7 +62,7 @@ describe('drawing by sender id', () => {
   it('draws each kind as its sender id says', async () => {
     const want = ['student', 'teacher', 'aside', 'aside-transparent', 'reply', 'story', 'story', 'image-narration', 'image-narration', 'student', 'student', 'student', 'student', 'student'];
     for (const [index, kind] of want.entries()) expect(await kindOf(index), `box ${index}`).toBe(kind);
-    await screenshot(page, 'messagebox-kinds-phone');
+    await snap(page, 'messagebox-kinds-phone');
   });
 
   it('shows the name once per box, or the note in its place; unknown senders are the lost student', async () => {
@@ -115,7 +115,7 @@ describe('other layouts and themes', () => {
     await clearToasts(page);
     await page.getByTestId('message-list').evaluate((node) => node.scrollTo(0, 0));
     await page.waitForTimeout(300);
-    await screenshot(page, 'messagebox-kinds-desktop-dark');
+    await snap(page, 'messagebox-kinds-desktop-dark');
     await row(page, 5).getByTestId('story-card').click();
     const question = page.getByRole('dialog').filter({ hasText: '下一页面将强制使用白色背景，检测到老师开启了夜间模式，是否继续？' });
     await question.getByRole('button', { name: '取消' }).click();

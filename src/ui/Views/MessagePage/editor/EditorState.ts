@@ -11,6 +11,12 @@ export interface ListControl {
   canScroll(): boolean;
 }
 
+/** The input field, as it lets the rest of the input row read and set its text. */
+export interface FieldControl {
+  text(): string;
+  setText(text: string): void;
+}
+
 export class EditorState {
   readonly senderId: Observable<number>;
   readonly skin = new Observable(0);
@@ -25,6 +31,24 @@ export class EditorState {
   /** Bumped when the usual students change, so the sender bar redraws. */
   readonly usualVersion = new Observable(0);
   list: ListControl | null = null;
+  private field: FieldControl | null = null;
+
+  attachField(control: FieldControl): void {
+    this.field = control;
+  }
+
+  detachField(): void {
+    this.field = null;
+  }
+
+  /** What the input holds; the text lives in the field alone so typing redraws nothing else. */
+  fieldText(): string {
+    return this.field?.text() ?? '';
+  }
+
+  setFieldText(text: string): void {
+    this.field?.setText(text);
+  }
 
   attachList(control: ListControl): void {
     this.list = control;

@@ -1,5 +1,5 @@
 // The input row and the tool row. The typed text lives here only, so typing never redraws the list.
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Box, Button, IconButton, InputBase } from '@mui/material';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
@@ -14,7 +14,7 @@ import { useTapGestures } from '../../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
 import { showToast } from '../../../Utils/toast.ts';
-import { useSignal } from '../../../Utils/useSignal.ts';
+import { useSelector, useSignal } from '../../../Utils/useSignal.ts';
 import { pickStudent } from '../../Secondary/SelectPage.tsx';
 import type { EditorState } from './EditorState.ts';
 import { addtionButtonClick, checkAddtionButtonUse, nextSkin, sendButtonClick } from './editorActions.tsx';
@@ -73,12 +73,38 @@ async function addUsualStudent(state: EditorState): Promise<void> {
   state.usualStudentsChanged();
 }
 
-export const InputRow = memo(function InputRow({ state }: { state: EditorState }) {
+/** The text field alone holds the typed text, so a keystroke redraws nothing but the field. */
+const MessageField = memo(function MessageField({ state }: { state: EditorState }) {
   const [text, setText] = useState('');
+  const count = useSelector(MessageManager.instance.changes, boxCount);
+  useEffect(() => {
+    state.attachField({ text: () => text, setText });
+    return () => state.detachField();
+  }, [state, text]);
+  return (
+    <InputBase
+      value={text}
+      onChange={(event) => setText(event.target.value)}
+      onFocus={() => state.closeSenderBar()}
+      multiline
+      fullWidth
+      placeholder={`当前共${count}条消息...`}
+      sx={{ fontSize: 13, p: 0 }}
+      inputProps={{ 'data-testid': 'message-input', 'aria-label': '消息' }}
+    />
+  );
+});
+
+function boxCount(): number {
+  return MessageManager.instance.messageBoxes.length;
+}
+
+export const InputRow = memo(function InputRow({ state }: { state: EditorState }) {
+  const setText = (text: string) => state.setFieldText(text);
+  const text = () => state.fieldText();
   useSignal(MessageManager.instance.changes);
   useObservable(state.pending);
   const senderId = useObservable(state.senderId);
-  const count = MessageManager.instance.messageBoxes.length;
   const appendDisabled = checkAddtionButtonUse(state);
 
   const choose = (choice: PictureChoice | null) => {
@@ -87,10 +113,10 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
     setText(PICTURE_LOADED);
   };
   const send = () => {
-    if (sendButtonClick(state, text)) setText('');
+    if (sendButtonClick(state, text())) setText('');
   };
   const append = () => {
-    if (addtionButtonClick(state, text)) setText('');
+    if (addtionButtonClick(state, text())) setText('');
   };
   const emojiButtonClick = async () => choose(await pickSenderEmotion(state.senderId.value, '未找到该学生差分！'));
   const imagePickerClick = async () => choose(await pickDevicePicture(state.uid));
@@ -117,16 +143,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px' }}>
         <SenderAvatar state={state} />
         <Box sx={{ flex: 1, minWidth: 0, bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.05)'), borderRadius: '18px', px: '14px', py: '8px' }}>
-          <InputBase
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            onFocus={() => state.closeSenderBar()}
-            multiline
-            fullWidth
-            placeholder={`当前共${count}条消息...`}
-            sx={{ fontSize: 13, p: 0 }}
-            inputProps={{ 'data-testid': 'message-input', 'aria-label': '消息' }}
-          />
+          <MessageField state={state} />
         </Box>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '4fr 1fr 1fr', alignItems: 'center', gap: '8px', mt: '6px' }}>

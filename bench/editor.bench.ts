@@ -1,0 +1,181 @@
+// Benchmark of the conversation editor in real Chromium over a real host: a 5,000-box conversation of
+// mixed kinds; opening it, one keystroke, one send, one save. Run: npx tsx bench/editor.bench.ts
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
+import { clearToasts, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
+import type { SeedChat } from '../e2e/editorFixtures.ts';
+import { conversationText } from './fixtures.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const BOXES = 5000;
+const KEYSTROKES = 200;
+const UID = 'NIBOD9HAM0S0S0ML0';
+
+export interface EditorFigures {
+  openFromTapMs: number;
+  openFromMountMs: number;
+  keystrokeMedianMs: number;
+  keystrokeP95Ms: number;
+  sendToRowMs: number;
+  sendToInViewMs: number;
+  saveMs: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+}
+
+/** Starts watching for the conversation's last row inside the list's view, frame by frame, from now. */
+async function armLastRowWatch(page: Page, index: number): Promise<void> {
+  await page.evaluate((last) => {
+    const state = { start: performance.now(), mounted: -1, shown: -1 };
+    (window as unknown as { __bench: typeof state }).__bench = state;
+    const frame = () => {
+      const editor = document.querySelector('[data-testid="message-page"]');
+      if (editor && state.mounted < 0) state.mounted = performance.now();
+      const list = document.querySelector('[data-testid="message-list"]');
+      const row = document.querySelector(`[data-testid="message-row"][data-index="${last}"]`);
+      if (list && row) {
+        const view = list.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        if (box.top < view.bottom && box.bottom > view.top) {
+          state.shown = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, index);
+}
+
+async function readWatch(page: Page): Promise<{ start: number; mounted: number; shown: number }> {
+  await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench.shown >= 0, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __bench: { start: number; mounted: number; shown: number } }).__bench);
+}
+
+export async function runEditorBench(): Promise<EditorFigures> {
+  if (!existsSync(path.join(ROOT, 'dist', 'ui', 'index.html'))) {
+    await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
+  }
+  const chat: SeedChat = { uid: UID, title: '长对话', senderId: 100, boxes: [] };
+  const app = await startApp({
+    prepare: async ({ dataRoot }) => {
+      await seedChats(dataRoot, [chat]);
+      await writeFile(path.join(dataRoot, 'Messages', `${UID}.json`), conversationText(BOXES));
+    },
+  });
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openApp(browser, app, { width: 420, height: 860 });
+    await waitForHome(page);
+    // tsx keeps function names with a helper the page does not have; give the page a stand-in.
+    await page.evaluate('globalThis.__name = (fn) => fn');
+
+    // Open: from the tap on the tile until the last box is inside the list's view.
+    const header = page.getByRole('button', { name: '默认分组', exact: true });
+    await header.click();
+    await header.and(page.locator('[aria-expanded="true"]')).waitFor();
+    const tile = page.getByTestId('chat-tile').first();
+    await tile.waitFor();
+    await armLastRowWatch(page, BOXES - 1);
+    await tile.click();
+    const open = await readWatch(page);
+    await clearToasts(page);
+
+    // One keystroke: the input's own update, style and layout, with the list left alone.
+    const keystrokes = await page.evaluate(async (count) => {
+      const input = document.querySelector<HTMLTextAreaElement>('[data-testid="message-input"]')!;
+      input.focus();
+      // The native setter, so React sees the change as typed text.
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.bind(input);
+      const times: number[] = [];
+      let text = '';
+      for (let i = 0; i < count; i++) {
+        text += '字';
+        const started = performance.now();
+        setter(text);
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, data: '字', inputType: 'insertText' }));
+        void document.body.offsetHeight;
+        times.push(performance.now() - started);
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      }
+      return times;
+    }, KEYSTROKES);
+    const sorted = [...keystrokes].sort((a, b) => a - b);
+
+    // Send: from the tap until the new last box is in the list, and until the glide brought it into view.
+    const send = await page.evaluate(async (index) => {
+      const started = performance.now();
+      let inList = -1;
+      let inView = -1;
+      document.querySelector<HTMLElement>('[data-testid="send-button"]')!.click();
+      await new Promise<void>((resolve) => {
+        const frame = () => {
+          const list = document.querySelector('[data-testid="message-list"]')!;
+          const row = document.querySelector(`[data-testid="message-row"][data-index="${index}"]`);
+          if (row && inList < 0) inList = performance.now();
+          if (row) {
+            const view = list.getBoundingClientRect();
+            const box = row.getBoundingClientRect();
+            if (box.bottom <= view.bottom + 1 && box.top >= view.top) {
+              inView = performance.now();
+              resolve();
+              return;
+            }
+          }
+          requestAnimationFrame(frame);
+        };
+        frame();
+      });
+      return { inList: inList - started, inView: inView - started };
+    }, BOXES);
+
+    // Save: from the tap on the save icon until its notice shows (the whole file written by the host).
+    const saveMs = await page.evaluate(async () => {
+      const started = performance.now();
+      document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          const shown = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('已保存'));
+          if (shown) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      return performance.now() - started;
+    });
+
+    return {
+      openFromTapMs: open.shown - open.start,
+      openFromMountMs: open.shown - open.mounted,
+      keystrokeMedianMs: percentile(sorted, 0.5),
+      keystrokeP95Ms: percentile(sorted, 0.95),
+      sendToRowMs: send.inList,
+      sendToInViewMs: send.inView,
+      saveMs,
+    };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+export function printEditorFigures(figures: EditorFigures): void {
+  const f = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(`editor, ${BOXES} boxes of mixed kinds (Chromium)`);
+  console.log(`  open: tap on the tile → last box shown      ${f(figures.openFromTapMs)}  (file read and parsed by the chat list included)`);
+  console.log(`  open: editor mounted → last box shown       ${f(figures.openFromMountMs)}  (target ≤ 100 ms)`);
+  console.log(`  keystroke in the input: median / p95        ${f(figures.keystrokeMedianMs)} / ${f(figures.keystrokeP95Ms)}  (target p95 ≤ 8 ms, ${KEYSTROKES} keys)`);
+  console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms)`);
+  console.log(`  send → new box scrolled into view           ${f(figures.sendToInViewMs)}  (includes the 200 ms glide)`);
+  console.log(`  save (tap → notice, file written)           ${f(figures.saveMs)}`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  printEditorFigures(await runEditorBench());
+}
