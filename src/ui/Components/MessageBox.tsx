@@ -38,10 +38,19 @@ export const MessageBoxHooks = {
   openStory: null as ((box: EMessageBox) => void) | null,
 };
 
+/** A second tap while the question is open (a double tap on the card) must not ask twice. */
+let askingForStory = false;
+
 async function storyBoxClick(box: EMessageBox): Promise<void> {
+  if (askingForStory) return;
   if (ThemeManager.isDarkMode) {
-    const go = await Inquiredialog('警告', '下一页面将强制使用白色背景，检测到老师开启了夜间模式，是否继续？');
-    if (go !== true) return;
+    askingForStory = true;
+    try {
+      const go = await Inquiredialog('警告', '下一页面将强制使用白色背景，检测到老师开启了夜间模式，是否继续？');
+      if (go !== true) return;
+    } finally {
+      askingForStory = false;
+    }
   }
   MessageBoxHooks.openStory?.(box);
 }

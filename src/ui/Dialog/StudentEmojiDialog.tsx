@@ -22,6 +22,7 @@ function GroupItem({ title, images, groupHeight, onPick }: { title: string; imag
       <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 0.75, color: 'text.secondary' }}>{title}</Typography>
       <Box
         sx={{ width: 380, maxWidth: '100%', height: groupHeight, overflowY: 'auto', display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`, rowGap: '10px', columnGap: '6px', alignContent: 'start' }}
+        data-testid="emoji-grid"
       >
         {images.map((image, at) => {
           const address = galleryAddress(image);

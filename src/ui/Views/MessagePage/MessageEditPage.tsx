@@ -9,7 +9,9 @@ import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { CircleStudentAvatar, PlatformAppBar } from '../../Utils/CommonComponents.tsx';
+import { isDesktopLayout } from '../../Utils/layout.ts';
 import { navigator, useScreen } from '../../Utils/navigation.tsx';
+import { useObservable } from '../../Utils/Observable.ts';
 import { showToast } from '../../Utils/toast.ts';
 import { pickStudent } from '../Secondary/SelectPage.tsx';
 import { ItemList, PICTURE_PLACEHOLDER, itemLabel } from './boxEditor/ItemList.tsx';
@@ -25,6 +27,7 @@ const STORY_SENDER = 5;
 
 export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox }) {
   const screen = useScreen();
+  const desktop = useObservable(isDesktopLayout);
   const [, redraw] = useReducer((value: number) => value + 1, 0);
   const [draft] = useState(() => new BoxDraft(box));
   const [edited, setEdited] = useState(0);
@@ -120,6 +123,15 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
         }
         title="消息编辑"
       />
+      {desktop ? (
+        // Pushed over the two-pane home, the page has no app bar there: it keeps its own way back.
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider' }}>
+          <IconButton aria-label="返回" onClick={() => navigator.back()} data-testid="edit-back">
+            <ArrowBack />
+          </IconButton>
+          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>消息编辑</Typography>
+        </Box>
+      ) : null}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -86,6 +86,7 @@ const MessageField = memo(function MessageField({ state }: { state: EditorState 
       value={text}
       onChange={(event) => setText(event.target.value)}
       onFocus={() => state.closeSenderBar()}
+      onClick={() => state.closeSenderBar()}
       multiline
       fullWidth
       placeholder={`当前共${count}条消息...`}

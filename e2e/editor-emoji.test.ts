@@ -1,0 +1,139 @@
+// Emotion pictures in the conversation editor: a student's gallery, the club set, a DIY student's folder
+// (pictures only), and offline mode's refusals.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send } from './editorFixtures.ts';
+import type { SeedChat } from './editorFixtures.ts';
+import { PROJECT_REPOSITORY, dataFile, openSession, restart, setPreference } from './ui.ts';
+import type { Session } from './ui.ts';
+
+const DIY_ID = 10000;
+const student: SeedChat = { uid: 'NIBOD5HAM0S0S0ML0', title: '红叶', senderId: 100, boxes: [box(100, ['看这个'])] };
+const diy: SeedChat = { uid: 'NIBOD5HAM0S0S1ML0', title: '自制', senderId: DIY_ID, boxes: [box(DIY_ID, ['我是自制学生'])] };
+
+const diyRecord = {
+  id: DIY_ID,
+  velaId: 0,
+  skinList: [],
+  familyName: { nm: '' },
+  givenName: { nm: '自制' },
+  avatar: 'NIY:://none.png',
+  school: 0,
+  weaponType: 'weaponType',
+  characterData: {},
+  introduction: 'DIY学生',
+  nisign: [],
+  gallery: [],
+  birthday: '0-0',
+  release: 2,
+};
+
+let session: Session;
+let page: Page;
+let gallery: string[];
+
+beforeAll(async () => {
+  const catalogue = JSON.parse(await readFile(path.join(PROJECT_REPOSITORY, 'resource', 'public', 'students.json'), 'utf8')) as Array<{ id: number; gallery: Array<{ images: string[] }> }>;
+  gallery = catalogue.find((entry) => entry.id === 100)!.gallery.flatMap((group) => group.images);
+  session = await openSession({
+    prepare: async ({ dataRoot }) => {
+      await seedChats(dataRoot, [student, diy]);
+      await mkdir(path.join(dataRoot, 'Users'), { recursive: true });
+      await writeFile(path.join(dataRoot, 'Users', 'DIY.json'), JSON.stringify([diyRecord]));
+    },
+  });
+  page = session.page;
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const conversation = (chat: SeedChat) => readFile(dataFile(session.app, 'Messages', `${chat.uid}.json`), 'utf8');
+
+async function saveNow(): Promise<void> {
+  await clearToasts(page);
+  await page.getByTestId('save-button').click();
+  await freshToast(page, '消息记录保存成功').first().waitFor();
+}
+
+describe('online', () => {
+  it("picks from the student's gallery and the club set, as web addresses", async () => {
+    await openChat(page, student);
+    await clearToasts(page);
+    await page.getByTestId('tool-emoji').click();
+    const dialog = page.getByTestId('student-emoji-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('emoji-group').count()).toBe(2);
+    expect((await dialog.getByTestId('emoji-grid').first().boundingBox())!.height).toBe(170);
+    expect(await dialog.getByTestId('emoji-cell').count()).toBe(gallery.length);
+    await dialog.getByTestId('emoji-cell').nth(1).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('message-input').inputValue()).toBe('[图片已加载]');
+    await send(page);
+
+    await clearToasts(page);
+    await page.getByTestId('tool-club').click();
+    await dialog.waitFor();
+    const group = dialog.getByTestId('emoji-group');
+    expect(await group.count()).toBe(1);
+    expect((await group.getByTestId('emoji-grid').boundingBox())!.height).toBe(370);
+    await dialog.getByTestId('emoji-cell').first().click();
+    await dialog.waitFor({ state: 'detached' });
+    await send(page);
+
+    await saveNow();
+    const club = `https://app.nibochat.invalid/public/CircleEmoji/CircleEmoji_(1).webp`;
+    expect(await conversation(student)).toBe(fileText([box(100, ['看这个']), box(100, [`URL:://https:${gallery[1]}`]), box(100, [`URL:://${club}`])]));
+    await leaveChat(page);
+  });
+
+  it("lists a DIY student's own folder, leaving out what is not a picture", async () => {
+    await openChat(page, diy);
+    await clearToasts(page);
+    await page.getByTestId('tool-emoji').click();
+    await freshToast(page, '未找到该学生差分！').first().waitFor();
+
+    const folder = dataFile(session.app, 'DIYemotion', String(DIY_ID));
+    await mkdir(path.join(folder, 'sub'), { recursive: true });
+    const png = await sharp({ create: { width: 40, height: 40, channels: 4, background: '#e595b5' } }).png().toBuffer();
+    await writeFile(path.join(folder, 'a.png'), png);
+    await writeFile(path.join(folder, 'b.webp'), await sharp(png).webp().toBuffer());
+    await writeFile(path.join(folder, 'notes.txt'), 'not a picture');
+
+    await clearToasts(page);
+    await page.getByTestId('tool-emoji').click();
+    const dialog = page.getByTestId('diy-emoji-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('emoji-cell').count()).toBe(2);
+    await dialog.getByTestId('emoji-cell').nth(1).click();
+    await dialog.waitFor({ state: 'detached' });
+    await send(page);
+    await saveNow();
+    expect(await conversation(diy)).toBe(fileText([box(DIY_ID, ['我是自制学生']), box(DIY_ID, [`IMG:://${path.join(folder, 'b.webp')}`])]));
+    await leaveChat(page);
+  });
+
+  it('does nothing for the teacher and the chat tools', async () => {
+    await openChat(page, student);
+    await page.getByTestId('sender-avatar').click();
+    await page.locator('[data-testid="sender-cell"][data-id="1"]').click();
+    expect(await page.getByTestId('tool-emoji').isDisabled()).toBe(true);
+    await leaveChat(page);
+  });
+});
+
+describe('offline mode', () => {
+  it('refuses the club set', async () => {
+    await setPreference(session.app, 'applyOfflineMode', { type: 'bool', value: true });
+    await restart(page);
+    await openChat(page, diy);
+    await clearToasts(page);
+    await page.getByTestId('tool-club').click();
+    await freshToast(page, '离线模式请自行下载').first().waitFor();
+    expect(await page.getByTestId('student-emoji-dialog').count()).toBe(0);
+  });
+});
