@@ -53,6 +53,37 @@ describe('save notices', () => {
   });
 });
 
+describe('the scroll slider', () => {
+  it('follows the list, jumps when let go, and rests at 100 % while the list cannot scroll', async () => {
+    await openChat(page, chats[0]);
+    await clearToasts(page);
+    await page.getByTestId('sender-avatar').click();
+    const label = page.getByTestId('scroll-label');
+    await expect.poll(() => label.textContent()).toBe('100%');
+    const list = page.getByTestId('message-list');
+    await list.evaluate((node) => node.scrollTo(0, (node.scrollHeight - node.clientHeight) / 2));
+    await expect.poll(async () => Number((await label.textContent())?.replace('%', ''))).toBeGreaterThan(40);
+    expect(Number((await label.textContent())?.replace('%', ''))).toBeLessThan(60);
+
+    await page.getByRole('slider').focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBe(0);
+    await expect.poll(() => label.textContent()).toBe('0%');
+    await page.locator('[data-testid="message-row"][data-index="0"]').waitFor();
+    await leaveChat(page);
+
+    await openChat(page, auto);
+    await clearToasts(page);
+    await page.getByTestId('sender-avatar').click();
+    await expect.poll(() => label.textContent()).toBe('100%');
+    await page.getByRole('slider').focus();
+    await page.keyboard.press('Home');
+    await page.waitForTimeout(200);
+    expect(await label.textContent()).toBe('100%');
+    await leaveChat(page);
+  });
+});
+
 describe('auto-save', () => {
   it('saves with its notice after every send, and not after an append', async () => {
     await setPreference(session.app, 'autoSaveMessage', { type: 'bool', value: true });
