@@ -66,6 +66,12 @@ async function saveConversation(): Promise<string> {
 describe('changing the kind', () => {
   it('cuts a student box to its first item as narration, at skin 0; reply options keep every item', async () => {
     await editBox(0);
+    const sender = page.getByTestId('edit-sender');
+    expect(await sender.getAttribute('data-skin')).toBe('1');
+    await sender.dblclick();
+    await expect.poll(() => sender.getAttribute('data-skin')).toBe('2');
+    await sender.dblclick();
+    await expect.poll(() => sender.getAttribute('data-skin')).toBe('0');
     await convert('旁白');
     await expect.poll(itemTexts).toEqual(['一']);
     expect(await page.getByTestId('edit-append').isDisabled()).toBe(true);
@@ -162,6 +168,11 @@ describe('items', () => {
     const before = await saveConversation();
     await editBox(3);
     await page.getByTestId('edit-note').fill('不要保存');
+    await page.getByTestId('edit-sender').click();
+    await page.getByTestId('select-page').waitFor();
+    await page.getByTestId('select-page').getByRole('button', { name: '红叶', exact: true }).first().click();
+    await page.getByTestId('select-page').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('edit-sender').getAttribute('data-id')).toBe('100');
     await page.getByTestId('item-edit').first().click();
     await page.getByTestId('edit-item-field').fill('改过了');
     await page.getByTestId('edit-apply').click();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send } from './editorFixtures.ts';
+import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send, snap } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { PROJECT_REPOSITORY, dataFile, openSession, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
@@ -69,6 +69,8 @@ describe('online', () => {
     await dialog.waitFor();
     expect(await dialog.getByTestId('emoji-group').count()).toBe(2);
     expect((await dialog.getByTestId('emoji-grid').first().boundingBox())!.height).toBe(170);
+    await page.waitForTimeout(500);
+    await snap(page, 'student-emoji-dialog');
     expect(await dialog.getByTestId('emoji-cell').count()).toBe(gallery.length);
     await dialog.getByTestId('emoji-cell').nth(1).click();
     await dialog.waitFor({ state: 'detached' });
@@ -109,6 +111,7 @@ describe('online', () => {
     const dialog = page.getByTestId('diy-emoji-dialog');
     await dialog.waitFor();
     expect(await dialog.getByTestId('emoji-cell').count()).toBe(2);
+    await snap(page, 'diy-emoji-dialog');
     await dialog.getByTestId('emoji-cell').nth(1).click();
     await dialog.waitFor({ state: 'detached' });
     await send(page);

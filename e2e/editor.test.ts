@@ -196,17 +196,18 @@ describe('senders', () => {
     await clearToasts(page);
     await page.getByTestId('tool-usual').click();
     await page.getByTestId('select-page').waitFor();
-    await page.getByRole('button', { name: '六花', exact: true }).first().click();
+    await page.getByTestId('select-page').getByRole('button', { name: '六花', exact: true }).first().click();
     await page.getByTestId('select-page').waitFor({ state: 'detached' });
     await expect.poll(usual).toBe('["101||0"]');
 
     await clearToasts(page);
     await page.getByTestId('tool-usual').click();
     await page.getByTestId('select-page').waitFor();
-    await page.getByRole('button', { name: '红叶', exact: true }).first().click();
+    await page.getByTestId('select-page').getByRole('button', { name: '红叶', exact: true }).first().click();
     await page.getByTestId('skin-entry').nth(2).click();
     await expect.poll(usual).toBe('["101||0","100||2"]');
     await page.locator('[data-testid="sender-cell"][data-usual="1"][data-id="100"][data-skin="2"]').waitFor();
+    await snap(page, 'editor-sender-bar');
 
     await longPress(page, page.locator('[data-testid="sender-cell"][data-id="2"]'));
     await page.waitForTimeout(300);

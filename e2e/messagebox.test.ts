@@ -120,5 +120,11 @@ describe('other layouts and themes', () => {
     const question = page.getByRole('dialog').filter({ hasText: '下一页面将强制使用白色背景，检测到老师开启了夜间模式，是否继续？' });
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'detached' });
+
+    // In the pane there is no app bar, and the editor keeps a save control of its own.
+    expect(await page.getByTestId('back-button').count()).toBe(0);
+    await clearToasts(page);
+    await page.getByTestId('save-button').click();
+    await page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: '消息记录保存成功' }).first().waitFor();
   });
 });
