@@ -1,6 +1,6 @@
 // One message box of a conversation, drawn by the kind its sender id gives. A shown box redraws only
 // when its own map (or the revision its list gives for it) changes, so a long list stays cheap.
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { JsonObject } from '../../core/Utils/orderedJson.ts';
@@ -55,14 +55,25 @@ async function storyBoxClick(box: EMessageBox): Promise<void> {
   MessageBoxHooks.openStory?.(box);
 }
 
-/** In playback mode, how many leading items show their content; grows by one each waiting period. */
+/**
+ * In playback mode, how many leading items show their content: one more every waiting period, counted
+ * from the moment the box was first shown, so items that playback adds later keep that rhythm. No timer
+ * runs once every item shows, nor outside playback.
+ */
 function useRevealed(isPlay: boolean, count: number): number {
   const [revealed, setRevealed] = useState(0);
+  const shownAt = useRef<number | null>(null);
   useEffect(() => {
-    if (!isPlay || count === 0 || revealed >= count) return;
-    const timer = window.setInterval(() => setRevealed((value) => value + 1), Math.max(1, PlaybackSettings.waitingAnimationMs));
-    return () => window.clearInterval(timer);
-  }, [isPlay, count, revealed >= count]); // eslint-disable-line react-hooks/exhaustive-deps -- restart only when done-ness changes
+    if (!isPlay) return;
+    shownAt.current ??= performance.now();
+    if (revealed >= count) return;
+    const started = shownAt.current;
+    const period = Math.max(1, PlaybackSettings.waitingAnimationMs);
+    const wait = Math.max(0, started + (revealed + 1) * period - performance.now());
+    // At least one step per tick, so a tick that lands a hair early cannot stall the count.
+    const timer = window.setTimeout(() => setRevealed(Math.max(revealed + 1, Math.floor((performance.now() - started) / period))), wait);
+    return () => window.clearTimeout(timer);
+  }, [isPlay, count, revealed]);
   return isPlay ? revealed : Number.POSITIVE_INFINITY;
 }
 
