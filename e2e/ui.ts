@@ -193,6 +193,14 @@ export async function answerInquiry(page: Page, title: string, answer: '取消' 
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   // A screen still sliding in would be caught half way.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  // Spinners run for ever, so only animations with an end are waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
 }
