@@ -183,12 +183,15 @@ describe('items', () => {
     expect(await saveConversation()).toBe(before);
   });
 
-  it('"清除" asks and removes the box', async () => {
+  it('"清除" asks and removes the box; a selection left past the end is dropped', async () => {
+    await row(page, 3).click({ button: 'right' });
+    await expect.poll(() => page.getByTestId('send-button').textContent()).toBe('插入');
     await editBox(3);
     await page.getByTestId('edit-clear').click();
     await answerInquiry(page, '警告', '确认', '是否确认清除该消息？');
     await closedEditor();
     expected.splice(3, 1);
+    await expect.poll(() => page.getByTestId('send-button').textContent()).toBe('发送');
     expect(await saveConversation()).toBe(fileText(expected));
   });
 });
