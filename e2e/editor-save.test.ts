@@ -1,5 +1,5 @@
 // The conversation editor's save notices by length, the back action's notice, and auto-save after a send.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send, type } from './editorFixtures.ts';
@@ -14,12 +14,13 @@ function many(count: number): BoxJson[] {
 const sizes = [1000, 1001, 1999, 2000, 2001];
 const chats: SeedChat[] = sizes.map((size, at) => ({ uid: `NIBOD2HAM0S0S${at}ML0`, title: `长对话${size}`, senderId: 100, boxes: many(size - 1) }));
 const auto: SeedChat = { uid: 'NIBOD2HBM0S0S0ML0', title: '自动保存', senderId: 101, boxes: [box(101, ['在吗'])] };
+const failing: SeedChat = { uid: 'NIBOD2HCM0S0S0ML0', title: '写不进去', senderId: 101, boxes: [box(101, ['旧的'])] };
 
 let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [...chats, auto]) });
+  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [...chats, auto, failing]) });
   page = session.page;
 });
 
@@ -81,6 +82,35 @@ describe('the scroll slider', () => {
     await page.waitForTimeout(200);
     expect(await label.textContent()).toBe('100%');
     await leaveChat(page);
+  });
+});
+
+describe('a failed save', () => {
+  it('is reported as a failure, and leaving asks before the change is given up', async () => {
+    await openChat(page, failing);
+    await type(page, '新的');
+    await send(page);
+    // A folder where the file should be: the write cannot replace it.
+    const file = dataFile(session.app, 'Messages', `${failing.uid}.json`);
+    await rm(file);
+    await mkdir(file);
+    await clearToasts(page);
+    await page.getByTestId('save-button').click();
+    await freshToast(page, '消息记录保存失败').first().waitFor();
+    expect(await freshToast(page, '消息记录保存成功').count()).toBe(0);
+
+    await clearToasts(page);
+    await page.goBack();
+    const question = page.getByRole('dialog').filter({ hasText: '消息记录未能保存，仍要退出吗？' });
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await freshToast(page, '消息记录保存成功(๑•ω•๑)').count()).toBe(0);
+    await page.getByTestId('message-page').waitFor();
+
+    await rm(file, { recursive: true });
+    await leaveChat(page);
+    await freshToast(page, '消息记录保存成功(๑•ω•๑)').first().waitFor();
+    expect(await readConversation(failing)).toBe(fileText([box(101, ['旧的']), box(101, ['新的'])]));
   });
 });
 
