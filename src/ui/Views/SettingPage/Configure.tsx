@@ -60,7 +60,7 @@ export function Configure() {
   const theme = ThemeManager.currentTheme;
   return (
     <Box sx={{ width: '100%', height: '100%', position: 'relative', overflowY: 'auto', overflowX: 'hidden', flex: 1 }} data-testid="configure">
-      <Box sx={{ position: 'relative', minHeight: 170 + 420 }}>
+      <Box sx={{ position: 'relative', minHeight: `max(100%, ${170 + 420}px)` }}>
         <img src="/assets/images/icon/banner.jpg" alt="" style={{ width: '100%', display: 'block', opacity: ThemeManager.isDarkMode ? 0.5 : 1 }} />
         <AuthorRow />
         <Box
@@ -69,7 +69,9 @@ export function Configure() {
             top: 170,
             left: 0,
             right: 0,
-            height: 420,
+            // At least the card's own 420, and down to the bottom on a taller screen.
+            bottom: 0,
+            minHeight: 420,
             bgcolor: theme.cardColor === null ? 'background.paper' : argbToCss(theme.cardColor),
             borderRadius: '25px 25px 0 0',
             overflowY: 'auto',
