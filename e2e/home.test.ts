@@ -273,4 +273,23 @@ describe('offline mode with a local catalogue', () => {
     await page.getByTestId('android-home').waitFor();
     await tile(page, '红叶').waitFor();
   });
+  it('puts the open conversation away, saved, before opening another one in the right pane', async () => {
+    await page.setViewportSize(DESKTOP);
+    await page.getByTestId('window-home').waitFor();
+    await page.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '添加学生' }).click();
+    await page.getByRole('button', { name: '六花', exact: true }).click();
+    await tile(page, '六花').waitFor();
+    const first = (await tile(page, '红叶').getAttribute('data-uid'))!;
+    await tile(page, '红叶').click();
+    const editor = page.locator(`[data-testid="message-page"][data-uid="${first}"]`);
+    await editor.waitFor();
+    await editor.getByPlaceholder(/^当前共/).fill('放学后见');
+    await editor.getByRole('button', { name: '发送' }).click();
+    await tile(page, '六花').click();
+    const second = (await tile(page, '六花').getAttribute('data-uid'))!;
+    await page.locator(`[data-testid="message-page"][data-uid="${second}"]`).waitFor();
+    await expect.poll(() => readFile(path.join(session.app.dataRoot, 'Messages', `${first}.json`), 'utf8')).toContain('放学后见');
+    await page.setViewportSize(PHONE);
+    await page.getByTestId('android-home').waitFor();
+  });
 });

@@ -41,7 +41,7 @@ function AuthorRow() {
     <ButtonBase
       aria-label="作者空间"
       onClick={() => void openAddress(projectPage(), '打开失败')}
-      sx={{ position: 'absolute', top: 100, left: 0, right: 0, height: 64, px: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
+      sx={{ position: 'absolute', top: 100, left: 12, right: 12, height: 60, px: 1.5, borderRadius: '30px', bgcolor: 'rgba(0,0,0,0.28)', display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
     >
       <Box sx={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: 'rgba(255,255,255,0.5)' }}>
         <NetworkPicture address={`${platform().endpoints.appRepo}assets/images/avatar.jpg`} width={50} height={50} />
