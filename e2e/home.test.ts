@@ -69,6 +69,7 @@ describe('phone home with the built-in repositories', () => {
     await tutorial.waitForLoadState();
     expect(new URL(tutorial.url()).pathname).toBe('/assets/tutorial/index.html');
     expect(await tutorial.title()).toBe('NiboChat 软件教程');
+    await screenshot(tutorial, 'tutorial');
     await tutorial.close();
   });
 
@@ -76,6 +77,7 @@ describe('phone home with the built-in repositories', () => {
     await page.getByRole('button', { name: '感谢名单' }).click();
     await page.getByTestId('thanks-page').waitFor();
     await page.getByRole('img', { name: '感谢名单' }).waitFor();
+    await screenshot(page, 'phone-thanks');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('thanks-page').waitFor({ state: 'detached' });
   });
