@@ -90,25 +90,39 @@ function markRead(tile: EChatTile): void {
 
 let rightPageKey = 0;
 
+/** Saves and empties the lists of the conversation in the right pane; false when a save failed. */
+async function putAwayOpenConversation(): Promise<boolean> {
+  const messages = MessageManager.instance;
+  try {
+    if (messages.messageBoxes.length > 0) {
+      await messages.saveMessages();
+      messages.messageBoxes = [];
+    }
+    if (messages.aiMessageBoxes.length > 0) {
+      await messages.saveAIMessages();
+      messages.aiMessageBoxes = [];
+    }
+    return true;
+  } catch (error) {
+    // The unsaved conversation stays open rather than being dropped for the next one.
+    console.error('open conversation not saved', error);
+    return false;
+  }
+}
+
 export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
   const desktop = isDesktopLayout.value;
   let boxes: JsonObject[];
   try {
-    boxes = await withLoading(async () => {
-      const messages = MessageManager.instance;
-      if (desktop) {
-        // The conversation in the right pane is put away before another one is read.
-        if (messages.messageBoxes.length > 0) {
-          await messages.saveMessages();
-          messages.messageBoxes = [];
-        }
-        if (messages.aiMessageBoxes.length > 0) {
-          await messages.saveAIMessages();
-          messages.aiMessageBoxes = [];
-        }
-      }
+    const read = await withLoading(async () => {
+      if (desktop && !(await putAwayOpenConversation())) return null;
       return readBoxList('Messages', tile.chatTileUID);
     });
+    if (read === null) {
+      showToast('保存失败');
+      return;
+    }
+    boxes = read;
   } catch (error) {
     await copyError(error);
     showToast('文件丢失，请重新创建该聊天！');
