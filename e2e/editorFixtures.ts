@@ -50,20 +50,12 @@ export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): P
 }
 
 /**
- * Toasts stand over the bottom of the screen and take the pointer there. Tests let the pointer through
- * them and mark the toasts shown so far as seen (the nodes stay: they belong to the toast library's
- * React tree), so `freshToast` finds only toasts shown after this call.
+ * Marks the toasts shown so far as seen (the nodes stay: they belong to the toast library's React
+ * tree), so `freshToast` finds only toasts shown after this call. Toasts let the pointer through to
+ * the controls under them, so tests click the input row while a notice is still up.
  */
 export async function clearToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    if (!document.getElementById('e2e-toasts-through')) {
-      const style = document.createElement('style');
-      style.id = 'e2e-toasts-through';
-      style.textContent = '[data-sonner-toaster], [data-sonner-toast] { pointer-events: none !important; }';
-      document.head.append(style);
-    }
-    document.querySelectorAll('[data-sonner-toast]').forEach((node) => node.setAttribute('data-e2e-seen', ''));
-  });
+  await page.evaluate(() => document.querySelectorAll('[data-sonner-toast]').forEach((node) => node.setAttribute('data-e2e-seen', '')));
 }
 
 /** A toast with this text shown since the last `clearToasts`. */

@@ -30,7 +30,9 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' } }} />
+      {/* Toasts carry no actions; letting the pointer through keeps the controls under them usable
+          (the editor's send button sits where a save notice shows). */}
+      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' }, '[data-sonner-toast]': { pointerEvents: 'none' } }} />
       <NavigatorView />
       <LoadingOverlay />
       <Toaster position="bottom-center" richColors={false} toastOptions={{ style: { fontFamily: 'inherit' } }} />
