@@ -7,8 +7,9 @@ import { RESERVED_REPOSITORIES } from '../../core/AppData/Repositories.ts';
 export function reservedPage(address: string): string | null {
   for (const { base, folder } of RESERVED_REPOSITORIES) {
     if (address.startsWith(base)) {
-      const rest = new URL(address).pathname.slice(1);
-      return `/repo/${folder}/${rest}`;
+      const url = new URL(address);
+      // The fragment picks a section of the page (a release's download), so it travels along.
+      return `/repo/${folder}/${url.pathname.slice(1)}${url.search}${url.hash}`;
     }
   }
   return null;
