@@ -11,6 +11,15 @@ export interface ListControl {
   canScroll(): boolean;
 }
 
+/**
+ * The crop and play icons run what the capture and playback screens install here; until then the
+ * icons stay disabled.
+ */
+export const EditorToolHooks = {
+  screenShotButton: null as ((state: EditorState) => Promise<void>) | null,
+  playButtonClick: null as ((state: EditorState) => Promise<void>) | null,
+};
+
 /** The input field, as it lets the rest of the input row read and set its text. */
 export interface FieldControl {
   text(): string;
