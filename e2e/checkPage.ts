@@ -7,7 +7,8 @@ export async function buildCheckPage(outDir: string): Promise<string> {
     configFile: false,
     root: path.join(import.meta.dirname, 'checkPage'),
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, minify: false },
+    // Served like the real UI: /assets/ is the application's pictures, the build lives under /bundle/.
+    build: { outDir, emptyOutDir: true, minify: false, assetsDir: 'bundle' },
   });
   return outDir;
 }
