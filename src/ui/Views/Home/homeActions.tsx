@@ -17,8 +17,8 @@ export async function addChatStudent(): Promise<void> {
   }
   const student = await pickStudent();
   if (!student) return;
-  Promise.resolve(groups.addChatTile(student)).catch((error: unknown) => console.error('chat tile not added', error));
-  groups.changes.notify();
+  // The manager logs a failed write; memory already holds the new tile.
+  void groups.addChatTile(student);
 }
 
 /** The group name field; it outlives the dialog so a dismissed dialog keeps what was typed. */
@@ -66,7 +66,6 @@ export async function addGroupDialog(field: GroupNameField): Promise<void> {
   const groups = ChatGroupManager.instance;
   if (!groups.addChatTileGroup(text)) showToast('该组名已存在');
   field.text = '';
-  groups.changes.notify();
 }
 
 /** The two-pane home's save button: both open lists, then one report. */

@@ -45,7 +45,6 @@ export async function groupEditClick(index: number): Promise<void> {
   if (result.command === 'edit') {
     // The new name is taken as typed: empty or equal to another group's, as the user wants.
     void manager().alterChatTileGroup(index, result.groupName);
-    manager().changes.notify();
     return;
   }
   for (const question of DELETE_GROUP_QUESTIONS) {
@@ -55,8 +54,7 @@ export async function groupEditClick(index: number): Promise<void> {
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
   // The manager takes the group out at once and moves the expanded index with it; the files follow.
-  groups.removeChatTileGroup(at).catch((error: unknown) => console.error('group removal failed', error));
-  groups.changes.notify();
+  void groups.removeChatTileGroup(at).catch((error: unknown) => console.error('group removal failed', error));
 }
 
 /** Reads a JSON list of message box maps; anything else is an error with a readable text. */
@@ -186,7 +184,6 @@ export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Pr
     if (index < 0) return;
     const uid = tile.chatTileUID;
     await manager().removeChatTile(group, index, true);
-    manager().changes.notify();
     const { files, paths } = platform();
     const folder = AppPaths.join('PictureCache', 'Messages', uid);
     if (!(await files.exists(folder))) return;
@@ -202,7 +199,6 @@ async function changeGroupButton(group: EChatTileGroup, tile: EChatTile): Promis
   const index = group.chatTiles.indexOf(tile);
   if (index < 0) return false;
   await manager().moveChatTile(group, index, target);
-  manager().changes.notify();
   showToast('转移分组成功');
   return true;
 }
@@ -224,7 +220,6 @@ export async function holdTilePress(group: EChatTileGroup, tile: EChatTile): Pro
     const unread = parseUnread(result.unreadNum);
     if (unread === null) return;
     void manager().alterChatTile(tile, result.tileTitle === '' ? '未输入标题' : result.tileTitle, unread);
-    manager().changes.notify();
   } else {
     if (!UserConfig.aiChatKeySet) {
       showToast('未配置AI API KEY,可前往关于软件中查看教程');
