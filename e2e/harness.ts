@@ -46,6 +46,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const host = await startHost({
     port: 0,
     token: E2E_TOKEN,
+    // Several people testing at once can each build the UI into a folder of their own.
+    ...(process.env.NIBOCHAT_E2E_UI ? { uiRoot: process.env.NIBOCHAT_E2E_UI } : {}),
     useKeyring: false,
     uploadsParent: root,
     warn: () => undefined,
