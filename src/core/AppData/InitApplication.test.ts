@@ -295,7 +295,36 @@ describe('the user files', () => {
     const kept = (await readdir(path.join(root, 'ChatTiles'))).filter((name) => name.includes('.broken-'));
     expect(kept).toHaveLength(1);
     expect(await readFile(path.join(root, 'ChatTiles', kept[0]), 'utf8')).toBe(damaged);
-    expect(log).toEqual(['1.获取本地聊天消息失败，请重启', `2.ChatTilesGroups.json 无法读取，已备份为 ${kept[0]}`]);
+    // The unread files are copied too, since the next DIY, nickname or usual-student change replaces them.
+    const users = await readdir(path.join(root, 'Users'));
+    const copies = ['DIY.json', 'NickName.json', 'Usually.json'].map((name) => users.find((file) => file.startsWith(`${name}.broken-`)) ?? '');
+    expect(await Promise.all(copies.map((file) => readFile(path.join(root, 'Users', file), 'utf8')))).toEqual([
+      JSON.stringify([record(10000, { release: 2 })]),
+      '{"100":{"0":"小百"}}',
+      '["100||0"]',
+    ]);
+    expect(log).toEqual([
+      '1.获取本地聊天消息失败，请重启',
+      `2.ChatTilesGroups.json 无法读取，已备份为 ${kept[0]}`,
+      `3.DIY.json 未读取，已备份为 ${copies[0]}`,
+      `4.NickName.json 未读取，已备份为 ${copies[1]}`,
+      `5.Usually.json 未读取，已备份为 ${copies[2]}`,
+    ]);
+  });
+
+  it('a damaged DIY file keeps no copy of the seed-only usual students and leaves the groups loaded', async () => {
+    const { root, log, m } = await start({
+      prepare: async (documents) => {
+        const users = path.join(documents, 'Nibochat', 'Users');
+        await mkdir(users, { recursive: true });
+        await writeFile(path.join(users, 'DIY.json'), '[{"id":');
+        await writeFile(path.join(users, 'Usually.json'), '[]');
+      },
+    });
+    expect(m.ChatGroupManager.instance.chatTileGroups.map((group) => group.groupName)).toEqual(['默认分组']);
+    const kept = (await readdir(path.join(root, 'Users'))).filter((name) => name.includes('.broken-'));
+    expect(kept).toEqual([expect.stringMatching(/^DIY\.json\.broken-/)]);
+    expect(log).toEqual(['1.获取本地聊天消息失败，请重启', `2.DIY.json 无法读取，已备份为 ${kept[0]}`]);
   });
 
   it('reads DIY students, nicknames and usual students in their order', async () => {

@@ -143,12 +143,14 @@ export const InitApplication = {
       await runStep(ProblemMessages.schoolList, () => InitApplication.loadAppDataFromNet());
     }
     await runStep(ProblemMessages.specialStudents, () => InitApplication.initSpecialStudent());
-    await runStep(ProblemMessages.localFiles, async () => {
-      await InitApplication.loadJsonFiles();
-      await InitApplication.loadDIYJson();
-      await InitApplication.loadStudentNickName();
-      await InitApplication.loadUsualJson();
+    let userFilesRead = 0;
+    const userFilesLoaded = await runStep(ProblemMessages.localFiles, async () => {
+      for (const { load } of USER_FILES) {
+        await load();
+        userFilesRead++;
+      }
     });
+    if (!userFilesLoaded) await keepUnreadUserFiles(USER_FILES.slice(userFilesRead + 1));
     await runStep(ProblemMessages.font, () => InitApplication.loadCustomFont());
     await runStep(ProblemMessages.theme, () => ThemeManager.initTheme());
     await runStep(ProblemMessages.avatars, () => InitApplication.loadStudentAvatar());
@@ -368,6 +370,37 @@ export const InitApplication = {
     }
   },
 };
+
+/** The user files of step 8, in the order they are read; the first failure skips the rest. */
+const USER_FILES: ReadonlyArray<{ folder: string; name: string; load: () => Promise<void> }> = [
+  { folder: 'ChatTiles', name: 'ChatTilesGroups.json', load: () => InitApplication.loadJsonFiles() },
+  { folder: 'Users', name: 'DIY.json', load: () => InitApplication.loadDIYJson() },
+  { folder: 'Users', name: 'NickName.json', load: () => InitApplication.loadStudentNickName() },
+  { folder: 'Users', name: 'Usually.json', load: () => InitApplication.loadUsualJson() },
+];
+
+/** Texts that hold nothing worth keeping: the seeds and an empty file. */
+const NOTHING_TO_KEEP = new Set(['', '[]', '{}']);
+
+/**
+ * The files skipped after a failed one stay unread for this run, so the next change of a DIY
+ * student, nickname or usual student would write its registry's empty state over them. A copy of
+ * each that holds something is kept beside it first, and the log says where.
+ */
+async function keepUnreadUserFiles(skipped: ReadonlyArray<{ folder: string; name: string }>): Promise<void> {
+  const { files, paths, log } = platform();
+  for (const { folder, name } of skipped) {
+    try {
+      const file = dataPath(folder, name);
+      if (!(await files.exists(file))) continue;
+      if (NOTHING_TO_KEEP.has((await files.readText(file)).trim())) continue;
+      const kept = await files.keepBroken(file);
+      InitApplication.addProblemLog(`${name} 未读取，已备份为 ${paths.basename(kept)}`);
+    } catch (error) {
+      log.error(`start-up: keeping the unread ${name} failed`, reasonOf(error));
+    }
+  }
+}
 
 /**
  * Puts the catalogue into the registry in order, a repeated id replacing the earlier record in its
