@@ -1,13 +1,14 @@
-// Emotion pictures in the conversation editor: a student's gallery, the club set, a DIY student's folder
-// (pictures only), and offline mode's refusals.
+// Emotion pictures in the conversation editor and the box editor: a student's gallery, the club set,
+// a DIY student's folder (pictures only), device pictures, and offline mode's refusals.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send, snap } from './editorFixtures.ts';
+import { box, clearToasts, fileText, freshToast, leaveChat, openChat, row, seedChats, send, snap } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
-import { PROJECT_REPOSITORY, dataFile, openSession, restart, setPreference } from './ui.ts';
+import { PROJECT_REPOSITORY, answerInquiry, dataFile, openSession, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
 
 const DIY_ID = 10000;
@@ -129,6 +130,54 @@ describe('online', () => {
   });
 });
 
+async function editFirstBox(): Promise<void> {
+  await row(page, 0).dblclick();
+  await page.getByTestId('message-edit-page').waitFor();
+}
+
+const itemTexts = () => page.getByTestId('item-text').allTextContents();
+
+describe('the box editor', () => {
+  it('applies a gallery picture and a device picture; a picture picked but not applied is not stored', async () => {
+    const picture = path.join(os.tmpdir(), `nibochat-boxedit-${process.pid}.png`);
+    await writeFile(picture, await sharp({ create: { width: 24, height: 24, channels: 4, background: '#7fb0e0' } }).png().toBuffer());
+    await openChat(page, student);
+    const before = JSON.parse(await conversation(student)) as unknown[];
+    await editFirstBox();
+    const field = page.getByTestId('edit-item-field');
+
+    await page.getByTestId('edit-emoji').click();
+    const picker = page.getByTestId('student-emoji-dialog');
+    await picker.getByTestId('emoji-cell').first().click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => field.inputValue()).toBe('【图片资源】');
+    await page.getByTestId('edit-apply').click();
+    await expect.poll(itemTexts).toEqual(['【图片资源】']);
+
+    await page.getByTestId('edit-append').click();
+    await page.getByTestId('item-edit').nth(1).click();
+    await clearToasts(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('edit-picture').click();
+    await (await chooser).setFiles(picture);
+    await freshToast(page, '正在转存图片...').first().waitFor();
+    await expect.poll(() => field.inputValue()).toBe('【图片资源】');
+    await page.getByTestId('edit-apply').click();
+    await expect.poll(itemTexts).toEqual(['【图片资源】', '【图片资源】']);
+
+    await page.getByTestId('edit-emoji').click();
+    await picker.getByTestId('emoji-cell').nth(2).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('message-edit-page').waitFor({ state: 'detached' });
+
+    await saveNow();
+    const copy = dataFile(session.app, 'PictureCache', 'Messages', student.uid, path.basename(picture));
+    expect(await conversation(student)).toBe(JSON.stringify([box(100, [`URL:://https:${gallery[0]}`, `IMG:://${copy}`]), ...before.slice(1)]));
+    await leaveChat(page);
+  });
+});
+
 describe('offline mode', () => {
   it('refuses the club set', async () => {
     await setPreference(session.app, 'applyOfflineMode', { type: 'bool', value: true });
@@ -138,5 +187,17 @@ describe('offline mode', () => {
     await page.getByTestId('tool-club').click();
     await freshToast(page, '离线模式请自行下载').first().waitFor();
     expect(await page.getByTestId('student-emoji-dialog').count()).toBe(0);
+  });
+
+  it("the box editor's emoji icon finds no folder for a catalogue student without downloads", async () => {
+    await leaveChat(page);
+    await openChat(page, student);
+    await editFirstBox();
+    await clearToasts(page);
+    await page.getByTestId('edit-emoji').click();
+    await expect.poll(() => freshToast(page, '未找到该学生差分').first().textContent()).toBe('未找到该学生差分');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByTestId('edit-back').click();
+    await answerInquiry(page, '保存', '取消');
   });
 });
