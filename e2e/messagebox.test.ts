@@ -32,6 +32,14 @@ const kinds: SeedChat = {
   ],
 };
 
+// Narration that reads like a picture reference, and a picture far taller than its frame.
+const staging: SeedChat = {
+  uid: 'NIBOD4HAM0S0S1ML0',
+  title: '六花',
+  senderId: 101,
+  boxes: [box(2, ['IMG:://' + '/nowhere/narration.png']), box(3, ['URL:://https://example.invalid/a.png']), box(6, ['DOC:://tall.png'])],
+};
+
 let session: Session;
 let page: Page;
 
@@ -39,10 +47,12 @@ beforeAll(async () => {
   session = await openSession(
     {
       prepare: async ({ dataRoot }) => {
-        await seedChats(dataRoot, [kinds]);
+        await seedChats(dataRoot, [kinds, staging]);
         await mkdir(path.join(dataRoot, 'PictureCache', 'Messages'), { recursive: true });
         const picture = await sharp({ create: { width: 120, height: 80, channels: 4, background: '#97e7ec' } }).png().toBuffer();
         await writeFile(path.join(dataRoot, 'PictureCache', 'Messages', 'inside.png'), picture);
+        const tall = await sharp({ create: { width: 40, height: 1200, channels: 4, background: '#e595b5' } }).png().toBuffer();
+        await writeFile(path.join(dataRoot, 'PictureCache', 'Messages', 'tall.png'), tall);
       },
     },
     { width: 420, height: 2200 },
@@ -103,6 +113,28 @@ describe('drawing by sender id', () => {
     await row(page, 5).getByTestId('story-card').click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
+describe('narration and framed pictures', () => {
+  it('keeps narration as text whatever it reads like, and scales a tall picture into its frame', async () => {
+    await page.goBack();
+    await page.getByTestId('message-page').waitFor({ state: 'detached' });
+    await openChat(page, staging);
+    expect(await row(page, 0).textContent()).toBe('IMG:://' + '/nowhere/narration.png');
+    expect(await row(page, 1).textContent()).toBe('URL:://https://example.invalid/a.png');
+    for (const index of [0, 1]) expect(await row(page, index).locator('img').count(), `box ${index}`).toBe(0);
+
+    const picture = row(page, 2).locator('img').first();
+    await expect.poll(() => picture.evaluate((node: HTMLImageElement) => node.complete && node.naturalHeight)).toBe(1200);
+    const frame = (await row(page, 2).getByTestId('image-frame').boundingBox())!;
+    const shown = (await picture.boundingBox())!;
+    expect(frame.height).toBeLessThanOrEqual(400);
+    expect(frame.width).toBeLessThanOrEqual(200);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(frame.y + frame.height);
+    // Scaled, not squeezed: the picture keeps its shape.
+    expect(shown.height / shown.width).toBeCloseTo(30, 0);
+    await snap(page, 'messagebox-staging');
   });
 });
 

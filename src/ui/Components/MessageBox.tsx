@@ -132,8 +132,16 @@ function MessageBoxView({ index, isPlay = false, boxMap }: MessageBoxProps) {
   }
 }
 
-export const MessageBox = memo(MessageBoxView, (before, after) =>
-  before.index === after.index && before.boxMap === after.boxMap && before.isPlay === after.isPlay && before.revision === after.revision,
+// Without a map of its own the box reads the conversation at its index, which may have changed under
+// the same props: such a box redraws whenever its parent does.
+export const MessageBox = memo(
+  MessageBoxView,
+  (before, after) =>
+    before.boxMap !== undefined &&
+    before.index === after.index &&
+    before.boxMap === after.boxMap &&
+    before.isPlay === after.isPlay &&
+    before.revision === after.revision,
 );
 
 /** A frame for boxes in a list, so its background follows the selection without redrawing the box. */

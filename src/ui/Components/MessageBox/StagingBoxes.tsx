@@ -5,11 +5,12 @@ import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { LostPicture } from '../../Utils/pictures.tsx';
 import { BoxItemContent, isPictureItem } from './itemContent.tsx';
 
+/** A narration line is always text, even when it reads like a picture reference. */
 export const AsideBox = memo(function AsideBox({ text }: { text: string }) {
   return (
     <Box sx={{ pl: '20px', pr: '10px', py: '6px' }} data-kind="aside">
       <Box sx={{ bgcolor: '#DCE6E6', borderRadius: '8px', px: '12px', py: '7px', textAlign: 'center' }}>
-        <BoxItemContent item={text} textStyle={{ color: '#000', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} />
+        <span style={{ color: '#000', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</span>
       </Box>
     </Box>
   );
@@ -18,7 +19,7 @@ export const AsideBox = memo(function AsideBox({ text }: { text: string }) {
 export const AsideTransBox = memo(function AsideTransBox({ text }: { text: string }) {
   return (
     <Box sx={{ px: '20px', py: '6px', textAlign: 'center', color: 'text.primary' }} data-kind="aside-transparent">
-      <BoxItemContent item={text} textStyle={{ color: 'inherit', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} />
+      <span style={{ color: 'inherit', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</span>
     </Box>
   );
 });
@@ -136,11 +137,27 @@ export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; 
   );
 });
 
+const FRAME_WIDTH = 200;
+const FRAME_HEIGHT = 400;
+const FRAME_PADDING = 5;
+const FRAME_BORDER = 1;
+/** A tall picture is scaled down into the frame, never cut off by it. */
+const framedPictureStyle = {
+  maxWidth: '100%',
+  maxHeight: FRAME_HEIGHT - 2 * (FRAME_PADDING + FRAME_BORDER),
+  height: 'auto',
+  borderRadius: 4,
+  marginInline: 'auto',
+};
+
 export const ImgNarBox = memo(function ImgNarBox({ item }: { item: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: '6px' }} data-kind="image-narration">
-      <Box sx={{ maxWidth: 200, maxHeight: 400, p: '5px', bgcolor: 'rgba(255,255,255,0.38)', border: '1px solid #000', borderRadius: '8px', overflow: 'hidden', minWidth: 60 }}>
-        {isPictureItem(item) ? <BoxItemContent item={item} /> : <LostPicture width="100%" />}
+      <Box
+        sx={{ boxSizing: 'border-box', maxWidth: FRAME_WIDTH, maxHeight: FRAME_HEIGHT, p: `${FRAME_PADDING}px`, bgcolor: 'rgba(255,255,255,0.38)', border: `${FRAME_BORDER}px solid #000`, borderRadius: '8px', overflow: 'hidden', minWidth: 60 }}
+        data-testid="image-frame"
+      >
+        {isPictureItem(item) ? <BoxItemContent item={item} pictureStyle={framedPictureStyle} /> : <LostPicture width="100%" />}
       </Box>
     </Box>
   );

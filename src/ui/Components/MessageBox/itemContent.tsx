@@ -45,8 +45,8 @@ export const bubbleTextStyle: CSSProperties = {
 
 const pictureStyle: CSSProperties = { maxWidth: '100%', height: 'auto', borderRadius: 4 };
 
-/** The drawing of one item; `textStyle` lets narration and reply rows reuse it with their own colours. */
-export function BoxItemContent({ item, textStyle = bubbleTextStyle }: { item: string; textStyle?: CSSProperties }) {
+/** The drawing of one item; `textStyle` and `pictureStyle` let other kinds of box reuse it with their own look. */
+export function BoxItemContent({ item, textStyle = bubbleTextStyle, pictureStyle: picture = pictureStyle }: { item: string; textStyle?: CSSProperties; pictureStyle?: CSSProperties }) {
   const content = itemContent(item);
   switch (content.kind) {
     case 'text':
@@ -56,9 +56,9 @@ export function BoxItemContent({ item, textStyle = bubbleTextStyle }: { item: st
         </Box>
       );
     case 'file':
-      return <LocalPicture path={content.path} style={pictureStyle} fit="contain" />;
+      return <LocalPicture path={content.path} style={picture} fit="contain" />;
     case 'web':
-      return <NetworkPicture address={content.address} width="100%" style={pictureStyle} fit="contain" />;
+      return <NetworkPicture address={content.address} width="100%" style={picture} fit="contain" />;
     case 'lost':
       return <LostPicture width="100%" />;
   }
