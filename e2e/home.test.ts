@@ -1,6 +1,6 @@
 // Both homes: greeting, back action, theme on resume, settings hub, about, thanks, the version check,
 // the birthday panel on a local catalogue, and the live switch between the two layouts.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -291,6 +291,34 @@ describe('offline mode with a local catalogue', () => {
     const second = (await tile(page, '六花').getAttribute('data-uid'))!;
     await page.locator(`[data-testid="message-page"][data-uid="${second}"]`).waitFor();
     await expect.poll(() => readFile(path.join(session.app.dataRoot, 'Messages', `${first}.json`), 'utf8')).toContain('放学后见');
+    await page.setViewportSize(PHONE);
+    await page.getByTestId('android-home').waitFor();
+  });
+
+  it('keeps the open conversation whole when the next one cannot be read', async () => {
+    await page.setViewportSize(DESKTOP);
+    await page.getByTestId('window-home').waitFor();
+    const first = (await tile(page, '红叶').getAttribute('data-uid'))!;
+    const second = (await tile(page, '六花').getAttribute('data-uid'))!;
+    const firstFile = path.join(session.app.dataRoot, 'Messages', `${first}.json`);
+    await tile(page, '红叶').click();
+    const editor = page.locator(`[data-testid="message-page"][data-uid="${first}"]`);
+    await editor.waitFor();
+    await editor.getByPlaceholder(/^当前共/).fill('明天见');
+    await editor.getByRole('button', { name: '发送' }).click();
+    await rm(path.join(session.app.dataRoot, 'Messages', `${second}.json`));
+    await dismissToasts(page);
+    await tile(page, '六花').click();
+    await expectToast(page, '文件丢失，请重新创建该聊天！');
+    await editor.waitFor();
+    // The pane still shows the first conversation, so what is sent there must land on all of it.
+    await editor.getByPlaceholder(/^当前共/).fill('周末见');
+    await editor.getByRole('button', { name: '发送' }).click();
+    await dismissToasts(page);
+    await page.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '保存' }).click();
+    await expectToast(page, '保存消息记录成功');
+    const saved = await readFile(firstFile, 'utf8');
+    for (const text of ['放学后见', '明天见', '周末见']) expect(saved).toContain(text);
     await page.setViewportSize(PHONE);
     await page.getByTestId('android-home').waitFor();
   });

@@ -88,18 +88,16 @@ function markRead(tile: EChatTile): void {
 
 let rightPageKey = 0;
 
-/** Saves and empties the lists of the conversation in the right pane; false when a save failed. */
-async function putAwayOpenConversation(): Promise<boolean> {
+/**
+ * Saves the lists of the conversation in the right pane; false when a save failed. They are emptied
+ * only once the next conversation has been read: the right pane still shows the open one, and an
+ * emptied list behind it would be saved over its file at the next send.
+ */
+async function saveOpenConversation(): Promise<boolean> {
   const messages = MessageManager.instance;
   try {
-    if (messages.messageBoxes.length > 0) {
-      await messages.saveMessages();
-      messages.messageBoxes = [];
-    }
-    if (messages.aiMessageBoxes.length > 0) {
-      await messages.saveAIMessages();
-      messages.aiMessageBoxes = [];
-    }
+    if (messages.messageBoxes.length > 0) await messages.saveMessages();
+    if (messages.aiMessageBoxes.length > 0) await messages.saveAIMessages();
     return true;
   } catch (error) {
     // The unsaved conversation stays open rather than being dropped for the next one.
@@ -113,7 +111,7 @@ export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Pro
   let boxes: JsonObject[];
   try {
     const read = await withLoading(async () => {
-      if (desktop && !(await putAwayOpenConversation())) return null;
+      if (desktop && !(await saveOpenConversation())) return null;
       return readBoxList('Messages', tile.chatTileUID);
     });
     if (read === null) {
@@ -136,6 +134,7 @@ export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Pro
   messages.currentStudentId = tile.senderId;
   messages.currentChatUID = tile.chatTileUID;
   messages.messageBoxes = boxes;
+  if (desktop) messages.aiMessageBoxes = [];
   messages.isChanged = false;
   messages.changes.notify();
   showToast('成功获取消息记录(*^_^*)');
