@@ -105,13 +105,20 @@ describe('online', () => {
     const png = await sharp({ create: { width: 40, height: 40, channels: 4, background: '#e595b5' } }).png().toBuffer();
     await writeFile(path.join(folder, 'a.png'), png);
     await writeFile(path.join(folder, 'b.webp'), await sharp(png).webp().toBuffer());
+    await writeFile(path.join(folder, 'c.png'), png);
+    await writeFile(path.join(folder, 'd.png'), png);
     await writeFile(path.join(folder, 'notes.txt'), 'not a picture');
 
     await clearToasts(page);
     await page.getByTestId('tool-emoji').click();
     const dialog = page.getByTestId('diy-emoji-dialog');
     await dialog.waitFor();
-    expect(await dialog.getByTestId('emoji-cell').count()).toBe(2);
+    expect(await dialog.getByTestId('emoji-cell').count()).toBe(4);
+    // Four columns fit inside the box even on a narrow screen.
+    const frame = (await dialog.boundingBox())!;
+    const last = (await dialog.getByTestId('emoji-cell').last().boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(last.width).toBeGreaterThan(20);
     await snap(page, 'diy-emoji-dialog');
     await dialog.getByTestId('emoji-cell').nth(1).click();
     await dialog.waitFor({ state: 'detached' });
