@@ -17,6 +17,7 @@ const UNKNOWN_ID = 12345;
 const chats: SeedChat[] = [
   { uid: 'NIBOAV0HAM0S0S0ML0', title: '老师本人', senderId: 1, boxes: [box(1, ['你好'])] },
   { uid: 'NIBOAV1HAM0S0S0ML0', title: '红叶', senderId: 100, boxes: [box(100, ['一'])] },
+  { uid: 'NIBOAV5HAM0S0S0ML0', title: '未下载', senderId: 101, boxes: [box(101, ['五'])] },
   { uid: 'NIBOAV2HAM0S0S0ML0', title: '自制头像', senderId: NIY_ID, boxes: [box(NIY_ID, ['二'])] },
   { uid: 'NIBOAV3HAM0S0S0ML0', title: '无人认领', senderId: UNKNOWN_ID, boxes: [box(UNKNOWN_ID, ['三'])] },
   { uid: 'NIBOAV4HAM0S0S0ML0', title: '坏链接', senderId: BROKEN_ID, boxes: [box(BROKEN_ID, ['四'])] },
@@ -118,6 +119,10 @@ describe.each([
   it(offline ? 'uses the downloaded avatar' : 'fetches the network avatar although one was downloaded', async () => {
     const expected = offline ? `file ${dataFile(session.app, 'Resources', 'Avatars', '100_0.png')}` : 'network';
     expect(await shown('红叶')).toBe(expected);
+  });
+
+  it('fetches the network avatar when none was downloaded', async () => {
+    expect(await shown('未下载')).toBe('network');
   });
 
   it('shows a DIY picture named with the NIY prefix from the DIY picture folder', async () => {
