@@ -14,13 +14,14 @@ function many(count: number): BoxJson[] {
 const sizes = [1000, 1001, 1999, 2000, 2001];
 const chats: SeedChat[] = sizes.map((size, at) => ({ uid: `NIBOD2HAM0S0S${at}ML0`, title: `长对话${size}`, senderId: 100, boxes: many(size - 1) }));
 const auto: SeedChat = { uid: 'NIBOD2HBM0S0S0ML0', title: '自动保存', senderId: 101, boxes: [box(101, ['在吗'])] };
+const six: SeedChat = { uid: 'NIBOD2HDM0S0S0ML0', title: '六条', senderId: 101, boxes: Array.from({ length: 6 }, (_, at) => box(101, [`第${at}句`])) };
 const failing: SeedChat = { uid: 'NIBOD2HCM0S0S0ML0', title: '写不进去', senderId: 101, boxes: [box(101, ['旧的'])] };
 
 let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [...chats, auto, failing]) });
+  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [...chats, auto, six, failing]) });
   page = session.page;
 });
 
@@ -81,6 +82,28 @@ describe('the scroll slider', () => {
     await page.keyboard.press('Home');
     await page.waitForTimeout(200);
     expect(await label.textContent()).toBe('100%');
+    await leaveChat(page);
+  });
+
+  it('works as soon as the list can scroll, though nothing redrew the slider', async () => {
+    const canScroll = () => page.getByTestId('message-list').evaluate((node) => node.scrollHeight - node.clientHeight > 1);
+    await openChat(page, six);
+    await clearToasts(page);
+    await page.getByTestId('sender-avatar').click();
+    await page.getByTestId('sender-bar').waitFor();
+    expect(await canScroll()).toBe(false);
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: 460 });
+    try {
+      await expect.poll(canScroll).toBe(true);
+      await page.getByRole('slider').focus();
+      // The shrunk list still shows its top; the end of the slider takes it to the last box.
+      await page.keyboard.press('End');
+      await expect.poll(() => page.getByTestId('message-list').evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
+      await page.locator('[data-testid="message-row"][data-index="5"]').waitFor();
+    } finally {
+      await page.setViewportSize(viewport);
+    }
     await leaveChat(page);
   });
 });

@@ -58,7 +58,10 @@ export function fractionLabel(fraction: number): string {
 function ScrollSlider({ state }: { state: EditorState }) {
   const fraction = useObservable(state.scrollFraction);
   const [dragging, setDragging] = useState<number | null>(null);
-  const scrollable = state.list?.canScroll() ?? false;
+  // Asked afresh at each drag too: the list can start to scroll without this slider being redrawn
+  // (the window shrinks, boxes are added).
+  const canScroll = () => state.list?.canScroll() ?? false;
+  const scrollable = canScroll();
   // While the list cannot scroll there is nowhere to go: the slider rests at the end.
   const value = scrollable ? (dragging ?? fraction) : 1;
   return (
@@ -73,11 +76,11 @@ function ScrollSlider({ state }: { state: EditorState }) {
         valueLabelDisplay="auto"
         valueLabelFormat={fractionLabel}
         onChange={(_, next) => {
-          if (scrollable) setDragging(next);
+          if (canScroll()) setDragging(next);
         }}
         onChangeCommitted={(_, next) => {
           setDragging(null);
-          if (scrollable) state.list?.jumpToFraction(next);
+          if (canScroll()) state.list?.jumpToFraction(next);
         }}
         aria-label="消息位置"
         data-testid="scroll-slider"
