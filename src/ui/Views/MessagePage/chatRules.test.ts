@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { EChatTile } from '../../../core/Entity/EChatTile.ts';
+import { parseJson, stringifyJson } from '../../../core/Utils/orderedJson.ts';
+import type { JsonValue } from '../../../core/Utils/orderedJson.ts';
 import { badgeText, parseUnread } from './chatRules.ts';
 
 describe('badgeText', () => {
@@ -20,5 +23,16 @@ describe('parseUnread', () => {
     ['-3', null],
     ['1.5', null],
     [' 4', null],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', null],
+    ['99999999999999999999', null],
   ])('%j reads as %j', (text, value) => expect(parseUnread(text)).toBe(value));
+
+  it('accepts only what the groups file reads back', () => {
+    const readBack = (unread: number) =>
+      EChatTile.fromMap((parseJson(stringifyJson([new EChatTile(100, 'uid', '红叶', '红叶', '老师好', unread).toMap()])) as JsonValue[])[0]).unreadNum;
+    expect(readBack(parseUnread('9007199254740991') ?? -1)).toBe(9007199254740991);
+    // A longer number, once stored, would leave the whole groups file unreadable.
+    expect(() => readBack(Number('99999999999999999999'))).toThrow();
+  });
 });

@@ -6,8 +6,13 @@ export function badgeText(unread: number): string | null {
   return unread >= 100 ? '...' : String(unread);
 }
 
-/** Parses the unread field: empty is 0, a decimal whole number is itself, anything else is no change. */
+/**
+ * Parses the unread field: empty is 0, a decimal whole number is itself, anything else is no change.
+ * A number too long to keep exactly is no change too: stored, it would make the groups file unreadable.
+ */
 export function parseUnread(text: string): number | null {
   if (text === '') return 0;
-  return /^\d+$/.test(text) ? Number(text) : null;
+  if (!/^\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
 }
