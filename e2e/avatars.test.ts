@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { box, seedChats } from './editorFixtures.ts';
+import { box, diyJson, seedChats } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { PROJECT_REPOSITORY, dataFile, groupHeader, openSession, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
@@ -23,25 +23,6 @@ const chats: SeedChat[] = [
   { uid: 'NIBOAV4HAM0S0S0ML0', title: '坏链接', senderId: BROKEN_ID, boxes: [box(BROKEN_ID, ['四'])] },
 ];
 
-function diyRecord(id: number, name: string, avatar: string) {
-  return {
-    id,
-    velaId: 0,
-    skinList: [],
-    familyName: { nm: '' },
-    givenName: { nm: name },
-    avatar,
-    school: 0,
-    weaponType: 'weaponType',
-    characterData: {},
-    introduction: 'DIY学生',
-    nisign: [],
-    gallery: [],
-    birthday: '0-0',
-    release: 2,
-  };
-}
-
 let session: Session;
 let page: Page;
 
@@ -57,7 +38,10 @@ beforeAll(async () => {
       await writeFile(
         path.join(dataRoot, 'Users', 'DIY.json'),
         // The second one names a network picture that the repository does not hold.
-        JSON.stringify([diyRecord(NIY_ID, '自制', 'NIY:://face.png'), diyRecord(BROKEN_ID, '坏', '//resource.nibochat.invalid/images/no-such-avatar.png')]),
+        diyJson([
+          { id: NIY_ID, name: '自制', avatar: 'NIY:://face.png' },
+          { id: BROKEN_ID, name: '坏', avatar: '//resource.nibochat.invalid/images/no-such-avatar.png' },
+        ]),
       );
       await writeFile(path.join(dataRoot, 'Users', 'Sensei.png'), await png('#3060c0'));
       await mkdir(path.join(dataRoot, 'PictureCache', 'DIY'), { recursive: true });

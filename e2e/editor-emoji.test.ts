@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, fileText, freshToast, leaveChat, openChat, row, seedChats, send, snap } from './editorFixtures.ts';
+import { box, clearToasts, diyJson, fileText, freshToast, leaveChat, openChat, row, seedChats, send, snap } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { PROJECT_REPOSITORY, answerInquiry, dataFile, openSession, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
@@ -14,23 +14,6 @@ import type { Session } from './ui.ts';
 const DIY_ID = 10000;
 const student: SeedChat = { uid: 'NIBOD5HAM0S0S0ML0', title: '红叶', senderId: 100, boxes: [box(100, ['看这个'])] };
 const diy: SeedChat = { uid: 'NIBOD5HAM0S0S1ML0', title: '自制', senderId: DIY_ID, boxes: [box(DIY_ID, ['我是自制学生'])] };
-
-const diyRecord = {
-  id: DIY_ID,
-  velaId: 0,
-  skinList: [],
-  familyName: { nm: '' },
-  givenName: { nm: '自制' },
-  avatar: 'NIY:://none.png',
-  school: 0,
-  weaponType: 'weaponType',
-  characterData: {},
-  introduction: 'DIY学生',
-  nisign: [],
-  gallery: [],
-  birthday: '0-0',
-  release: 2,
-};
 
 let session: Session;
 let page: Page;
@@ -43,7 +26,7 @@ beforeAll(async () => {
     prepare: async ({ dataRoot }) => {
       await seedChats(dataRoot, [student, diy]);
       await mkdir(path.join(dataRoot, 'Users'), { recursive: true });
-      await writeFile(path.join(dataRoot, 'Users', 'DIY.json'), JSON.stringify([diyRecord]));
+      await writeFile(path.join(dataRoot, 'Users', 'DIY.json'), diyJson([{ id: DIY_ID, name: '自制', avatar: 'NIY:://none.png' }]));
     },
   });
   page = session.page;

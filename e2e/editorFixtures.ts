@@ -4,6 +4,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { EStudent } from '../src/core/Entity/EStudent.ts';
+import { stringifyJson } from '../src/core/Utils/orderedJson.ts';
 
 export interface BoxJson {
   senderId: number;
@@ -130,4 +132,9 @@ export async function snap(page: Page, name: string): Promise<void> {
     ),
   );
   await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
+}
+
+/** The text of "Users"/"DIY.json" holding these DIY students, written by the record code itself. */
+export function diyJson(students: ReadonlyArray<{ id: number; name: string; avatar: string }>): string {
+  return stringifyJson(students.map(({ id, name, avatar }) => EStudent.simpleDIY(id, '', name, avatar).toJson()));
 }
