@@ -20,10 +20,6 @@ export async function withLoading<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function isLoading(): boolean {
-  return depth > 0;
-}
-
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
