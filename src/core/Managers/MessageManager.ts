@@ -54,6 +54,15 @@ export class MessageManager {
   messageBoxes: JsonObject[] = [];
   aiMessageBoxes: JsonObject[] = [];
 
+  /** Opens a chat tile's conversation or AI chat: the list read from its file becomes current, unchanged. */
+  load(list: 'messageBoxes' | 'aiMessageBoxes', studentId: number, uid: string, boxes: JsonObject[]): void {
+    this.currentStudentId = studentId;
+    this.currentChatUID = uid;
+    this[list] = boxes;
+    this.isChanged = false;
+    this.changes.notify();
+  }
+
   addMessageBox(box: EMessageBox): void {
     this.messageBoxes = [...this.messageBoxes, box.toMap()];
     this.changed();

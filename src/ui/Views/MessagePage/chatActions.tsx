@@ -131,12 +131,8 @@ export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Pro
   if (groupIndex >= 0) groups.currentGroupIndex = groupIndex;
   groups.currentTileIndex = index;
   const messages = MessageManager.instance;
-  messages.currentStudentId = tile.senderId;
-  messages.currentChatUID = tile.chatTileUID;
-  messages.messageBoxes = boxes;
   if (desktop) messages.aiMessageBoxes = [];
-  messages.isChanged = false;
-  messages.changes.notify();
+  messages.load('messageBoxes', tile.senderId, tile.chatTileUID, boxes);
   showToast('成功获取消息记录(*^_^*)');
   const uid = tile.chatTileUID;
   if (desktop) {
@@ -163,11 +159,7 @@ export async function visitAIPage(tile: EChatTile, open: (uid: string) => ReactN
     showToast('发生错误，错误信息已粘贴，请发送给作者');
     return;
   }
-  messages.currentStudentId = tile.senderId;
-  messages.currentChatUID = tile.chatTileUID;
-  messages.aiMessageBoxes = boxes;
-  messages.isChanged = false;
-  messages.changes.notify();
+  messages.load('aiMessageBoxes', tile.senderId, tile.chatTileUID, boxes);
   showToast('成功获取消息记录(*^_^*)');
   void pushScreen(open(tile.chatTileUID));
   markRead(tile);
