@@ -341,7 +341,7 @@ describe('the gallery', () => {
     expect(first).toBe(path.join(t.pictures, 'shot.png'));
     expect(second).toBe(path.join(t.pictures, 'shot (1).png'));
     const unnamed = (await t.postBytes('/api/gallery', PNG)).json<{ path: string }>().path;
-    expect(path.basename(unnamed)).toMatch(/^NiboChat_\d{8}_\d{6}_\d{3}\.png$/);
+    expect(path.basename(unnamed)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.png$/);
     expect((await t.postBytes('/api/gallery?name=..%2F..%2Fevil.png', PNG)).json<{ path: string }>().path).toBe(path.join(t.pictures, 'evil.png'));
   });
 

@@ -45,12 +45,12 @@ export async function allowFaceFolder(context: HostContext): Promise<string | nu
   }
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
 function galleryName(now: Date): string {
-  return `NiboChat_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}_${pad(now.getMilliseconds(), 3)}.png`;
+  return `NiboChat_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}.png`;
 }
 
 /** Creates a file that did not exist, adding " (n)" before the extension until the name is free. */

@@ -10,6 +10,9 @@ export const PURPLE_ACCENT = 0xffe040fb;
 /** The secret-store name of the AI key, and the preference key it must never be left under. */
 export const AI_CHAT_KEY = 'aiChatKey';
 
+/** The model the AI chat asks for while the user has named no other. */
+export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
+
 export type BoolSetting =
   | 'applyNameReverse'
   | 'applyStudentFamilyName'
@@ -19,7 +22,7 @@ export type BoolSetting =
   | 'autoSaveMessage';
 export type IntSetting = 'themeIndex';
 export type RealSetting = 'appFontSize';
-export type TextSetting = 'customFont' | 'studentNameLanguage';
+export type TextSetting = 'customFont' | 'studentNameLanguage' | 'aiChatModel';
 export type ColourSetting = 'chatBackGroundColor' | 'customAppThemeColor';
 
 /** How each key is stored and what it is when absent, in the order start-up reads them. */
@@ -51,6 +54,8 @@ export const SETTINGS: readonly SettingSpec[] = [
   { key: 'aiChatUrl', kind: 'text', fallback: '' },
   { key: 'customGreetStudent', kind: 'optionalInt' },
   { key: 'customGreetContent', kind: 'optionalText' },
+  // Not one of the original keys: OpenAI-compatible servers name their models differently.
+  { key: 'aiChatModel', kind: 'text', fallback: DEFAULT_AI_MODEL },
 ];
 
 const DEFAULT_COLOUR_TEXTS = ['255', '255', '255'] as const;
@@ -96,6 +101,8 @@ export const UserConfig = {
   aiChatUrl: null as string | null,
   customGreetStudent: null as number | null,
   customGreetContent: null as string | null,
+  /** The "model" the AI chat sends. */
+  aiChatModel: DEFAULT_AI_MODEL,
   /** `faceSaveDirectory` when set, else the data root. */
   faceSaveRoot: '',
 
