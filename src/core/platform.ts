@@ -176,8 +176,11 @@ export interface System {
 export interface Clock {
   /** The current local time. */
   now(): Date;
-  /** Microseconds within the current millisecond, 0 to 999, from a high-resolution clock. */
-  microsecond(): number;
+  /**
+   * Microseconds since the epoch from one reading of a high-resolution clock, so that a millisecond
+   * and the microsecond within it always belong to the same moment.
+   */
+  epochMicros(): number;
 }
 
 export interface RandomSource {

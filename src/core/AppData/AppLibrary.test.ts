@@ -24,9 +24,20 @@ describe('chat tile UID', () => {
     expect(formatUID(new Date(2025, 1, 3, 4, 5, 6, 7), 8)).toBe(formatUID(new Date(2026, 6, 3, 4, 5, 6, 7), 8));
   });
 
-  it('reads the platform clock once', async () => {
-    temp = await useTempPlatform({ now: () => new Date(2026, 2, 9, 1, 2, 3, 4), microsecond: () => 5 });
-    expect(AppLibrary.generateUID()).toBe('NIBOD9HBM2S3S4ML5');
+  it('takes the millisecond and the microsecond from one reading of the clock', async () => {
+    // Each reading is one microsecond later, crossing a millisecond: two readings would mix 4 ms with 0 µs.
+    const start = new Date(2026, 2, 9, 1, 2, 3, 4).getTime() * 1000 + 999;
+    let readings = 0;
+    temp = await useTempPlatform({
+      now: () => {
+        throw new Error('the UID must not read the date clock');
+      },
+      epochMicros: () => start + readings++,
+    });
+    expect(AppLibrary.generateUID()).toBe('NIBOD9HBM2S3S4ML999');
+    expect(readings).toBe(1);
+    expect(AppLibrary.generateUID()).toBe('NIBOD9HBM2S3S5ML0');
+    expect(readings).toBe(2);
   });
 });
 

@@ -22,8 +22,9 @@ export const AppLibrary = {
   loadProblem: [] as string[],
 
   generateUID(): string {
-    const { clock } = platform();
-    return formatUID(clock.now(), clock.microsecond());
+    const micros = platform().clock.epochMicros();
+    const millis = Math.floor(micros / 1000);
+    return formatUID(new Date(millis), micros - millis * 1000);
   },
 
   randGetFromList<T>(list: readonly T[]): T {

@@ -312,6 +312,35 @@ describe('the user files', () => {
     ]);
   });
 
+  it.each([
+    ['the same bytes', '[{"groupName":', false],
+    ['other bytes', '[{"groupName":"x"', true],
+  ])('a groups file still damaged at the next start, with a kept copy of %s, keeps a new copy: %s', async (_label, earlier, copied) => {
+    const damaged = '[{"groupName":';
+    const { root, log } = await start({
+      prepare: async (documents) => {
+        const data = path.join(documents, 'Nibochat');
+        await mkdir(path.join(data, 'ChatTiles'), { recursive: true });
+        await mkdir(path.join(data, 'Users'), { recursive: true });
+        await writeFile(path.join(data, 'ChatTiles', 'ChatTilesGroups.json'), damaged);
+        await writeFile(path.join(data, 'ChatTiles', 'ChatTilesGroups.json.broken-20200101-000000'), earlier);
+        await writeFile(path.join(data, 'Users', 'Usually.json'), '["100||0"]');
+        await writeFile(path.join(data, 'Users', 'Usually.json.broken-20200101-000000'), '["100||0"]');
+      },
+    });
+    const kept = (await readdir(path.join(root, 'ChatTiles'))).filter((name) => name.includes('.broken-')).sort();
+    expect(kept).toHaveLength(copied ? 2 : 1);
+    const newest = copied ? kept.find((name) => name !== 'ChatTilesGroups.json.broken-20200101-000000')! : kept[0];
+    expect(await readFile(path.join(root, 'ChatTiles', newest), 'utf8')).toBe(damaged);
+    // The unread usual students match their earlier copy, so no second copy of them either.
+    expect((await readdir(path.join(root, 'Users'))).filter((name) => name.startsWith('Usually.json.broken-'))).toEqual(['Usually.json.broken-20200101-000000']);
+    expect(log).toEqual([
+      '1.获取本地聊天消息失败，请重启',
+      `2.ChatTilesGroups.json 无法读取，已备份为 ${newest}`,
+      '3.Usually.json 未读取，已备份为 Usually.json.broken-20200101-000000',
+    ]);
+  });
+
   it('a damaged DIY file keeps no copy of the seed-only usual students and leaves the groups loaded', async () => {
     const { root, log, m } = await start({
       prepare: async (documents) => {

@@ -93,6 +93,32 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Keeps a copy of an unreadable file beside it, unless the newest copy already kept holds the same
+ * bytes: a file that stays broken over many starts costs one copy, not one per start.
+ */
+async function keepBrokenOnce(file: string): Promise<string> {
+  const { files, paths } = platform();
+  const folder = paths.dirname(file);
+  const prefix = `${paths.basename(file)}.broken-`;
+  let newest: { path: string; mtimeMs: number } | null = null;
+  for (const entry of await files.list(folder)) {
+    if (entry.isDirectory || !entry.name.startsWith(prefix)) continue;
+    const candidate = paths.join(folder, entry.name);
+    const info = await files.stat(candidate);
+    // Copies made within one clock tick tie; the listing's name order then tells the later one.
+    if (info?.isFile && (!newest || info.mtimeMs >= newest.mtimeMs)) newest = { path: candidate, mtimeMs: info.mtimeMs };
+  }
+  if (newest && sameBytes(await files.readBytes(newest.path), await files.readBytes(file))) return newest.path;
+  return files.keepBroken(file);
+}
+
 /**
  * Reads a user file whole and decodes it. A file that exists but does not decode is kept beside
  * itself before anything could write over it; the error then names the kept copy.
@@ -103,7 +129,7 @@ async function readUserFile<T>(file: string, decode: (value: JsonValue) => T): P
     return decode(parseJson(await files.readText(file)));
   } catch (error) {
     let keptAs: string | null = null;
-    if (await files.exists(file).catch(() => false)) keptAs = await files.keepBroken(file).catch(() => null);
+    if (await files.exists(file).catch(() => false)) keptAs = await keepBrokenOnce(file).catch(() => null);
     throw new UserFileError(file, keptAs, error);
   }
 }
@@ -317,7 +343,7 @@ export const InitApplication = {
     } catch {
       StudentManager.instance.nickNames = new Map();
       if (text.trim() !== '') {
-        const kept = await files.keepBroken(file).catch(() => null);
+        const kept = await keepBrokenOnce(file).catch(() => null);
         if (kept !== null) InitApplication.addProblemLog(`${paths.basename(file)} 无法读取，已备份为 ${paths.basename(kept)}`);
       }
     }
@@ -394,7 +420,7 @@ async function keepUnreadUserFiles(skipped: ReadonlyArray<{ folder: string; name
       const file = dataPath(folder, name);
       if (!(await files.exists(file))) continue;
       if (NOTHING_TO_KEEP.has((await files.readText(file)).trim())) continue;
-      const kept = await files.keepBroken(file);
+      const kept = await keepBrokenOnce(file);
       InitApplication.addProblemLog(`${name} 未读取，已备份为 ${paths.basename(kept)}`);
     } catch (error) {
       log.error(`start-up: keeping the unread ${name} failed`, reasonOf(error));

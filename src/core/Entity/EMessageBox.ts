@@ -108,7 +108,8 @@ export class EMessageBox {
     return new Map<string, JsonValue>([
       ['senderId', this.senderId],
       ['senderSkinIndex', this.senderSkinIndex],
-      ['messageType', this.messageType],
+      // Read as any integer, never interpreted, always written as 0.
+      ['messageType', 0],
       ['sendMessageName', this.sendMessageName],
       ['messageContentList', [...this.messageContentList]],
       ['boxAlign', this.boxAlign],

@@ -9,6 +9,8 @@ import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { EStudent } from '../Entity/EStudent.ts';
 import { PageRefresh } from '../Utils/EventBus.ts';
+import { installPlatform, platform } from '../platform.ts';
+import type { Files } from '../platform.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 import { MessageManager } from './MessageManager.ts';
@@ -91,6 +93,25 @@ describe('groups', () => {
     expect(await listed('AIChat')).toEqual([]);
     expect(await groupsFile()).toBe(`[{"groupName":"A","chatTiles":[${JSON.stringify(Object.fromEntries(tile('A0').toMap()))}]}]`);
   });
+
+  it('keeps the group, with the tiles whose files remain, when a file cannot be removed', async () => {
+    fill([0]);
+    manager.chatTileGroups[0].chatTiles.push(tile('T0'), tile('T1'), tile('T2'));
+    for (const uid of ['T0', 'T1', 'T2']) {
+      await JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, '[]');
+      await JsonFileManager.instance.saveJsonFile('AIChat', `${uid}.json`, '[]');
+    }
+    // Root ignores file permissions, so the refusal is made at the platform's edge.
+    const { files } = platform();
+    const refusing = Object.create(files) as Files;
+    refusing.remove = (target) => (target.endsWith(path.join('Messages', 'T1.json')) ? Promise.reject(new Error('设备忙')) : files.remove(target));
+    installPlatform({ ...platform(), files: refusing });
+
+    await expect(manager.removeChatTileGroup(0)).rejects.toThrow('设备忙');
+    expect(manager.chatTileGroups.map((group) => group.chatTiles.map((item) => item.chatTileUID))).toEqual([['T1', 'T2']]);
+    expect(await listed('Messages')).toEqual(['T1.json', 'T2.json']);
+    expect(JSON.parse(await groupsFile())).toMatchObject([{ groupName: 'A', chatTiles: [{ chatTileUID: 'T1' }, { chatTileUID: 'T2' }] }]);
+  });
 });
 
 describe('tiles', () => {
@@ -109,7 +130,8 @@ describe('tiles', () => {
   });
 
   it('never gives a new tile the UID of an existing one, which would empty its conversation', async () => {
-    const fixed = await useTempPlatform({ now: () => new Date(2026, 0, 16, 19, 5, 7, 123), microsecond: (() => { let n = 0; return () => (n++ < 3 ? 456 : 457); })() });
+    const at = new Date(2026, 0, 16, 19, 5, 7, 123).getTime() * 1000;
+    const fixed = await useTempPlatform({ epochMicros: (() => { let n = 0; return () => at + (n++ < 3 ? 456 : 457); })() });
     try {
       AppPaths.setRoot(path.join(fixed.documents, 'Nibochat'));
       manager.chatTileGroups = [new EChatTileGroup('A', [tile('NIBOD16HTM5S7S123ML456')])];
@@ -158,10 +180,7 @@ describe('the current group and tile', () => {
   ])('groups %j, expanded %i, removing %i leaves %i', async (sizes, current, removed, after) => {
     fill(sizes);
     manager.currentGroupIndex = current;
-    const removal = manager.removeChatTileGroup(removed);
-    // Memory changes before the files are gone, so the chat list never shows a half-removed group.
-    expect(manager.currentGroupIndex).toBe(after);
-    await removal;
+    await manager.removeChatTileGroup(removed);
     expect(manager.currentGroupIndex).toBe(after);
     expect(manager.currentGroupIndex).toBeLessThan(manager.chatTileGroups.length);
   });

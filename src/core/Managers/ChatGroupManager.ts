@@ -88,26 +88,46 @@ export class ChatGroupManager {
       this.currentTileIndex = indexAfterRemoval(this.currentTileIndex, position, group.chatTiles.length, 0);
     }
     this.changed();
-    const files = JsonFileManager.instance;
-    await files.removeJsonFile('Messages', `${tile.chatTileUID}.json`);
-    await files.removeJsonFile('AIChat', `${tile.chatTileUID}.json`);
+    await this.removeTileFiles(tile);
     if (save) await this.saveAsJson();
   }
 
   /**
-   * Removes the group with every tile's conversation files. The group leaves the list at once, so
-   * the chat list never shows it half deleted; the files go one by one, then the groups file is written.
+   * Removes the group with every tile's conversation files: each tile leaves the group once its files
+   * are gone, and the group leaves the list last. When a file cannot be removed, the group stays with
+   * the tiles whose files remain, the groups file is written to match, and the error goes to the caller.
    */
   async removeChatTileGroup(position: number): Promise<void> {
     const group = this.chatTileGroups[position] as EChatTileGroup | undefined;
     if (!group) throw new RangeError(`removeChatTileGroup: no group at ${position}`);
-    const wasCurrent = position === this.currentGroupIndex;
-    this.chatTileGroups.splice(position, 1);
-    this.currentGroupIndex = indexAfterRemoval(this.currentGroupIndex, position, this.chatTileGroups.length, -1);
-    if (wasCurrent) this.currentTileIndex = 0;
+    while (group.chatTiles.length > 0) {
+      try {
+        await this.removeTileFiles(group.chatTiles[0]);
+      } catch (error) {
+        this.changed();
+        await this.saveAsJson();
+        throw error;
+      }
+      group.chatTiles.splice(0, 1);
+      if (this.chatTileGroups.indexOf(group) === this.currentGroupIndex) {
+        this.currentTileIndex = indexAfterRemoval(this.currentTileIndex, 0, group.chatTiles.length, 0);
+      }
+    }
+    const at = this.chatTileGroups.indexOf(group);
+    if (at >= 0) {
+      const wasCurrent = at === this.currentGroupIndex;
+      this.chatTileGroups.splice(at, 1);
+      this.currentGroupIndex = indexAfterRemoval(this.currentGroupIndex, at, this.chatTileGroups.length, -1);
+      if (wasCurrent) this.currentTileIndex = 0;
+    }
     this.changed();
-    while (group.chatTiles.length > 0) await this.removeChatTile(group, 0, false);
     await this.saveAsJson();
+  }
+
+  private async removeTileFiles(tile: EChatTile): Promise<void> {
+    const files = JsonFileManager.instance;
+    await files.removeJsonFile('Messages', `${tile.chatTileUID}.json`);
+    await files.removeJsonFile('AIChat', `${tile.chatTileUID}.json`);
   }
 
   /** Renames a group; names are not checked for duplicates here. */

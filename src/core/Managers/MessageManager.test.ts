@@ -170,3 +170,17 @@ describe('changes', () => {
     expect(MessageManager.checkIsImg('DOC:://')).toBe(false);
   });
 });
+
+describe('"messageType"', () => {
+  it('is written as 0 whatever a file or a record held, and read from any integer', async () => {
+    const stored = '[{"senderId":100,"senderSkinIndex":0,"messageType":3,"sendMessageName":"","messageContentList":["a"],"boxAlign":false,"storageInfo":{}}]';
+    messages.load('messageBoxes', 100, UID, parseJson(stored) as JsonObject[]);
+    messages.addMessageBox(new EMessageBox(1, 0, 7, '', ['b'], false, new Map()));
+    await messages.saveMessages();
+    expect(await conversationFile()).toBe(
+      '[{"senderId":100,"senderSkinIndex":0,"messageType":0,"sendMessageName":"","messageContentList":["a"],"boxAlign":false,"storageInfo":{}},' +
+        '{"senderId":1,"senderSkinIndex":0,"messageType":0,"sendMessageName":"","messageContentList":["b"],"boxAlign":false,"storageInfo":{}}]',
+    );
+    expect(EMessageBox.fromMap((parseJson(stored) as JsonObject[])[0]).messageType).toBe(3);
+  });
+});

@@ -58,6 +58,9 @@ export class MessageManager {
   load(list: 'messageBoxes' | 'aiMessageBoxes', studentId: number, uid: string, boxes: JsonObject[]): void {
     this.currentStudentId = studentId;
     this.currentChatUID = uid;
+    // "messageType" means nothing and is always written as 0; the maps are fresh from the file, so
+    // setting the key in place keeps its position and touches no one else's map.
+    for (const box of boxes) if (box.get('messageType') !== 0 && box.has('messageType')) box.set('messageType', 0);
     this[list] = boxes;
     this.isChanged = false;
     this.changes.notify();

@@ -37,7 +37,8 @@ export interface NodePlatformOptions {
   endpoints?: Endpoints;
   /** A fixed time for tests of dates and UIDs; the real clock otherwise. */
   now?: () => Date;
-  microsecond?: () => number;
+  /** Microseconds since the epoch; by default the `now` option's time, or the real clock. */
+  epochMicros?: () => number;
   random?: (max: number) => number;
   useKeyring?: boolean;
 }
@@ -56,6 +57,7 @@ export interface NodePlatformHandle {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatformHandle {
+  const fixedNow = options.now;
   const files = new NodeFiles();
   const handle: NodePlatformHandle = {
     platform: undefined as unknown as Platform,
@@ -146,7 +148,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
     },
     clock: {
       now: options.now ?? (() => new Date()),
-      microsecond: options.microsecond ?? (() => Number(process.hrtime.bigint() / 1000n % 1000n)),
+      epochMicros:
+        options.epochMicros ??
+        (fixedNow ? () => fixedNow().getTime() * 1000 : () => Math.floor((performance.timeOrigin + performance.now()) * 1000)),
     },
     random: {
       nextInt: options.random ?? ((max) => Math.floor(Math.random() * max)),

@@ -328,7 +328,7 @@ export async function createWebPlatform(): Promise<Platform> {
     system: createWebSystem(),
     clock: {
       now: () => new Date(),
-      microsecond: () => Math.floor((performance.timeOrigin * 1000 + performance.now() * 1000) % 1000),
+      epochMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
     },
     random: { nextInt: randomBelow },
     assets: {

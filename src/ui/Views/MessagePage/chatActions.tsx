@@ -53,8 +53,11 @@ export async function groupEditClick(index: number): Promise<void> {
   const groups = manager();
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
-  // The manager takes the group out at once and moves the expanded index with it; the files follow.
-  void groups.removeChatTileGroup(at).catch((error: unknown) => console.error('group removal failed', error));
+  // The group stays, with the tiles whose files remain, when a file cannot be removed.
+  await withLoading(() => groups.removeChatTileGroup(at)).catch((error: unknown) => {
+    console.error('group removal failed', error);
+    showToast(`删除失败：${error instanceof Error ? error.message : String(error)}`);
+  });
 }
 
 /** Reads a JSON list of message box maps; anything else is an error with a readable text. */
