@@ -341,6 +341,37 @@ describe('the user files', () => {
     ]);
   });
 
+  it('reads a groups file whose unread count is past 2^53, with DIY students, nicknames and usual students', async () => {
+    const { sm, m, log } = await start({
+      prepare: async (documents) => {
+        const data = path.join(documents, 'Nibochat');
+        await mkdir(path.join(data, 'ChatTiles'), { recursive: true });
+        await mkdir(path.join(data, 'Users'), { recursive: true });
+        await writeFile(
+          path.join(data, 'ChatTiles', 'ChatTilesGroups.json'),
+          '[{"groupName":"A","chatTiles":[{"senderId":100,"chatTileUID":"U1","chatTileName":"n","tileTitle":"t","tileSubtitle":"s","unreadNum":9007199254740993,"storageInfo":{}}]}]',
+        );
+        await writeFile(path.join(data, 'Users', 'DIY.json'), JSON.stringify([record(10000, { release: 2 })]));
+        await writeFile(path.join(data, 'Users', 'NickName.json'), '{"100":{"0":"小百"}}');
+        await writeFile(path.join(data, 'Users', 'Usually.json'), '["100||0"]');
+      },
+    });
+    expect(log).toEqual([]);
+    expect(m.ChatGroupManager.instance.chatTileGroups[0].chatTiles[0].unreadNum).toBe(2 ** 53);
+    expect([sm.diyStudents.size, sm.nickNames.size, sm.usualStudents]).toEqual([1, 1, ['100||0']]);
+  });
+
+  it('a failing secret store is reported and costs nothing but the AI key', async () => {
+    const { m, log } = await start({
+      prepare: async (_documents, _m, t) => {
+        await (await t.platform.preferences.open()).setBool('applyOfflineMode', true);
+        t.platform.secrets.has = () => Promise.reject(new Error('keyring locked'));
+      },
+    });
+    expect(log[0]).toBe('1.读取AI KEY失败，AI聊天暂不可用');
+    expect([m.UserConfig.applyOfflineMode, m.UserConfig.aiChatKeySet]).toEqual([true, false]);
+  });
+
   it('a damaged DIY file keeps no copy of the seed-only usual students and leaves the groups loaded', async () => {
     const { root, log, m } = await start({
       prepare: async (documents) => {

@@ -36,6 +36,7 @@ export const ProblemMessages = {
   specialStudents: '初始化特殊学生失败，请重启',
   theme: '初始化主题失败，已使用默认主题',
   avatars: '建立头像索引失败，请重启',
+  secretStore: '读取AI KEY失败，AI聊天暂不可用',
 } as const;
 
 /** A failed folder test: the folder and the system's own error, so the log says which and why. */
@@ -160,6 +161,7 @@ export const InitApplication = {
     await runStep(ProblemMessages.documents, () => InitApplication.setDefaultApplicationPath());
     await runStep(ProblemMessages.createFiles, () => InitApplication.createNecessaryDirctory());
     if (await runStep(ProblemMessages.userConfig, () => UserConfig.initUserConfig())) log.debug('初始化用户配置');
+    await runStep(ProblemMessages.secretStore, () => UserConfig.initAiChatKey());
     InitApplication.initWindowsConfig();
     if (UserConfig.applyOfflineMode) {
       await runStep(ProblemMessages.localStudents, () => InitApplication.loadStudentInfoFromLocal());

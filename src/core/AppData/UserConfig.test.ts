@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { platform, PreferenceTypeError } from '../platform.ts';
-import type { PreferenceStore } from '../platform.ts';
+import { installPlatform, platform, PreferenceTypeError } from '../platform.ts';
+import type { PreferenceStore, Secrets } from '../platform.ts';
 import { useTempPlatform } from '../../platform/node/testing.ts';
 import type { TempPlatform } from '../../platform/node/testing.ts';
 import { AppPaths } from './AppPaths.ts';
@@ -98,9 +98,24 @@ describe('initUserConfig', () => {
 });
 
 describe('the AI key', () => {
+  it('is read apart: a failing secret store leaves every setting as stored', async () => {
+    await seed(async (sp) => {
+      await sp.setBool('applyOfflineMode', true);
+      await sp.setInt('themeIndex', 2);
+      await sp.setBool('autoSaveMessage', true);
+    });
+    const failing = Object.create(platform().secrets) as Secrets;
+    failing.has = () => Promise.reject(new Error('keyring locked'));
+    installPlatform({ ...platform(), secrets: failing });
+    await UserConfig.initUserConfig();
+    await expect(UserConfig.initAiChatKey()).rejects.toThrow('keyring locked');
+    expect([UserConfig.applyOfflineMode, UserConfig.themeIndex, UserConfig.autoSaveMessage, UserConfig.aiChatKeySet]).toEqual([true, 2, true, false]);
+  });
+
   it('moves a key found in the plain store into the secret store', async () => {
     await seed((sp) => sp.setText('aiChatKey', 'sk-plain-secret'));
     await UserConfig.initUserConfig();
+    await UserConfig.initAiChatKey();
     expect(UserConfig.aiChatKeySet).toBe(true);
     expect(UserConfig.sp!.has('aiChatKey')).toBe(false);
     expect(await platform().secrets.has('aiChatKey')).toBe(true);
@@ -112,6 +127,7 @@ describe('the AI key', () => {
     await platform().secrets.set('aiChatKey', 'sk-kept');
     await seed((sp) => sp.setText('aiChatKey', ''));
     await UserConfig.initUserConfig();
+    await UserConfig.initAiChatKey();
     expect(UserConfig.aiChatKeySet).toBe(true);
     expect(UserConfig.sp!.has('aiChatKey')).toBe(false);
   });

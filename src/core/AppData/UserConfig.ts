@@ -32,7 +32,6 @@ type SettingSpec =
   | { key: IntSetting; kind: 'int'; fallback: number }
   | { key: RealSetting; kind: 'real'; fallback: number }
   | { key: ColourSetting; kind: 'colour' }
-  | { key: typeof AI_CHAT_KEY; kind: 'secret' }
   | { key: 'customGreetStudent'; kind: 'optionalInt' }
   | { key: 'customGreetContent'; kind: 'optionalText' };
 
@@ -43,7 +42,6 @@ export const SETTINGS: readonly SettingSpec[] = [
   { key: 'applyStudentFamilyName', kind: 'bool', fallback: false },
   { key: 'applyLandscape', kind: 'bool', fallback: true },
   { key: 'themeIndex', kind: 'int', fallback: 0 },
-  { key: AI_CHAT_KEY, kind: 'secret' },
   { key: 'denpendTheme', kind: 'bool', fallback: true },
   { key: 'applyOfflineMode', kind: 'bool', fallback: false },
   { key: 'appFontSize', kind: 'real', fallback: 0 },
@@ -115,7 +113,17 @@ export const UserConfig = {
     UserConfig.faceSaveRoot = AppPaths.root;
     const sp = await platform().preferences.open();
     UserConfig.sp = sp;
-    for (const setting of SETTINGS) await readSetting(sp, setting);
+    for (const setting of SETTINGS) readSetting(sp, setting);
+  },
+
+  /**
+   * Whether an AI key is set, read apart from the preferences: a secret store that fails costs the
+   * AI chat alone, never the settings read after it.
+   */
+  async initAiChatKey(): Promise<void> {
+    UserConfig.aiChatKeySet = false;
+    UserConfig.sp ??= await platform().preferences.open();
+    UserConfig.aiChatKeySet = await readAiChatKey(UserConfig.sp);
   },
 
   /** Writes a boolean setting; memory follows unless the caller says the change waits for a restart. */
@@ -189,7 +197,7 @@ async function withStore(write: (sp: PreferenceStore) => Promise<void>): Promise
   await write(UserConfig.sp);
 }
 
-async function readSetting(sp: PreferenceStore, setting: SettingSpec): Promise<void> {
+function readSetting(sp: PreferenceStore, setting: SettingSpec): void {
   switch (setting.kind) {
     case 'bool':
       UserConfig[setting.key] = sp.getBool(setting.key) ?? setting.fallback;
@@ -216,9 +224,6 @@ async function readSetting(sp: PreferenceStore, setting: SettingSpec): Promise<v
       }
       return;
     }
-    case 'secret':
-      UserConfig.aiChatKeySet = await readAiChatKey(sp);
-      return;
     case 'optionalInt':
       UserConfig.customGreetStudent = sp.getInt(setting.key);
       return;

@@ -22,7 +22,8 @@ export function expectObject(value: JsonValue | undefined, record: string): Json
 
 export function requireInt(map: JsonObject, key: string, record: string): number {
   const value = map.get(key);
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  // Any integral number: a count or id past 2^53 from a foreign file loses precision, not the whole file.
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
   throw wrong(record, key, 'an integer', value);
 }
 

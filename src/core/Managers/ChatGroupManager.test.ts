@@ -209,11 +209,9 @@ describe('the current group and tile', () => {
 
   it('gives the subtitle to the tile with the open UID even when another group is expanded', async () => {
     fill([2, 2]);
-    MessageManager.instance.currentChatUID = 'A1';
     manager.currentGroupIndex = 1;
     manager.currentTileIndex = 1;
-    expect(manager.alterChatTileSubtitle('[图片]')).toBe(true);
-    await JsonFileManager.instance.flush();
+    expect(await manager.alterChatTileSubtitle('[图片]', 'A1')).toBe(true);
     expect(manager.chatTileGroups.flatMap((g) => g.chatTiles.map((t) => t.tileSubtitle))).toEqual(['老师好', '[图片]', '老师好', '老师好']);
     expect(JSON.parse(await groupsFile())[0].chatTiles[1].tileSubtitle).toBe('[图片]');
   });
@@ -222,10 +220,7 @@ describe('the current group and tile', () => {
     fill([2]);
     manager.currentGroupIndex = 0;
     manager.currentTileIndex = 0;
-    for (const uid of ['gone', '']) {
-      MessageManager.instance.currentChatUID = uid;
-      expect(manager.alterChatTileSubtitle('新的')).toBe(false);
-    }
+    for (const uid of ['gone', '']) expect(await manager.alterChatTileSubtitle('新的', uid)).toBe(false);
     await JsonFileManager.instance.flush();
     expect(manager.chatTileGroups[0].chatTiles.map((t) => t.tileSubtitle)).toEqual(['老师好', '老师好']);
     expect(await listed('ChatTiles')).toEqual([]);

@@ -7,7 +7,6 @@ import { ChangeSignal } from '../Utils/ChangeSignal.ts';
 import { PageRefresh } from '../Utils/EventBus.ts';
 import { stringifyJson } from '../Utils/orderedJson.ts';
 import { inBackground, JsonFileManager } from './JsonFileManager.ts';
-import { MessageManager } from './MessageManager.ts';
 
 export const GROUPS_FOLDER = 'ChatTiles';
 export const GROUPS_FILE = 'ChatTilesGroups.json';
@@ -167,14 +166,15 @@ export class ChatGroupManager {
   /**
    * Sets the subtitle of the open conversation's tile: the tile whose UID is the open one, found at
    * the current indices when they still point at it and anywhere in the groups otherwise. When no
-   * tile has that UID the subtitle is dropped (false); it never lands on another tile.
+   * tile has that UID the subtitle is dropped (false); it never lands on another tile. Settles when
+   * the groups file is written, and rejects when it could not be.
    */
-  alterChatTileSubtitle(subtitle: string, uid: string = MessageManager.instance.currentChatUID): boolean {
+  async alterChatTileSubtitle(subtitle: string, uid: string): Promise<boolean> {
     const tile = this.findTile(uid);
     if (!tile) return false;
     tile.tileSubtitle = subtitle;
     this.changed();
-    void inBackground('saving the chat groups', this.saveAsJson());
+    await this.saveAsJson();
     return true;
   }
 

@@ -2,6 +2,7 @@
 import { platform } from '../platform.ts';
 import { AppPaths } from '../AppData/AppPaths.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+import { KeyedQueue } from '../Utils/KeyedQueue.ts';
 
 /**
  * Folder and file names come from records (a chat tile's UID names its files), and records can come
@@ -28,7 +29,7 @@ export class JsonFileManager {
   /** Fires when the number of writes and removals in flight changes (a saving indicator can show it). */
   readonly changes = new ChangeSignal();
   private readonly inFlight = new Set<Promise<void>>();
-  private readonly tails = new Map<string, Promise<void>>();
+  private readonly queue = new KeyedQueue();
 
   /** How many writes and removals have started and not yet finished. */
   get pending(): number {
@@ -67,16 +68,7 @@ export class JsonFileManager {
       checkName(folder, 'folder');
       checkName(fileName, 'file name');
       const target = AppPaths.join(folder, fileName);
-      const previous = this.tails.get(target) ?? Promise.resolve();
-      job = previous.then(() => work(target));
-      const tail = job.then(
-        () => undefined,
-        () => undefined,
-      );
-      this.tails.set(target, tail);
-      void tail.then(() => {
-        if (this.tails.get(target) === tail) this.tails.delete(target);
-      });
+      job = this.queue.run(target, () => work(target));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

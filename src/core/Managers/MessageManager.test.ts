@@ -7,6 +7,8 @@ import { AppPaths } from '../AppData/AppPaths.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { EMessageBox } from '../Entity/EMessageBox.ts';
+import { installPlatform, platform } from '../platform.ts';
+import type { Files } from '../platform.ts';
 import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
 import type { JsonObject } from '../Utils/orderedJson.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
@@ -182,5 +184,17 @@ describe('"messageType"', () => {
         '{"senderId":1,"senderSkinIndex":0,"messageType":0,"sendMessageName":"","messageContentList":["b"],"boxAlign":false,"storageInfo":{}}]',
     );
     expect(EMessageBox.fromMap((parseJson(stored) as JsonObject[])[0]).messageType).toBe(3);
+  });
+});
+
+describe('a save', () => {
+  it('fails, and stays unsaved, when the groups file holding the subtitle cannot be written', async () => {
+    const { files } = platform();
+    const refusing = Object.create(files) as Files;
+    refusing.writeText = (target, text) => (target.endsWith('ChatTilesGroups.json') ? Promise.reject(new Error('磁盘已满')) : files.writeText(target, text));
+    installPlatform({ ...platform(), files: refusing });
+    messages.addMessageBox(box(100, '你好'));
+    await expect(messages.saveMessages()).rejects.toThrow('磁盘已满');
+    expect(messages.isChanged).toBe(true);
   });
 });

@@ -121,8 +121,11 @@ export class MessageManager {
     }
     const last = boxes[boxes.length - 1];
     const senderId = last.get('senderId');
-    ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItemOf(last)), this.currentChatUID);
-    await JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, stringifyJson(boxes));
+    // Saved only when both files are: the subtitle's groups file as much as the conversation.
+    await Promise.all([
+      ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItemOf(last)), this.currentChatUID),
+      JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, stringifyJson(boxes)),
+    ]);
     this.savedUnlessChanged(boxes, 'messageBoxes');
   }
 

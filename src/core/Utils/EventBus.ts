@@ -1,6 +1,15 @@
 // The one app-wide broadcast bus. Listeners subscribe to an event class and get only its events,
 // delivered after the firing operation returns, in the order they subscribed.
+import { platform } from '../platform.ts';
 import type { Unsubscribe } from '../platform.ts';
+
+function reportListenerFailure(error: unknown): void {
+  try {
+    platform().log.error('event listener failed', error);
+  } catch {
+    // Without a platform (a bare test of the bus) there is nowhere to report to.
+  }
+}
 
 /** A grouped-list redraw: a group or a tile was added. */
 export class PageRefresh {
@@ -48,7 +57,7 @@ export class EventBus {
           listener(event);
         } catch (error) {
           // One failing listener must not keep the event from the others.
-          console.error('event listener failed', error);
+          reportListenerFailure(error);
         }
       }
     });

@@ -28,11 +28,11 @@ describe('parseUnread', () => {
     ['99999999999999999999', null],
   ])('%j reads as %j', (text, value) => expect(parseUnread(text)).toBe(value));
 
-  it('accepts only what the groups file reads back', () => {
+  it('accepts only what the groups file reads back exactly', () => {
     const readBack = (unread: number) =>
       EChatTile.fromMap((parseJson(stringifyJson([new EChatTile(100, 'uid', '红叶', '红叶', '老师好', unread).toMap()])) as JsonValue[])[0]).unreadNum;
     expect(readBack(parseUnread('9007199254740991') ?? -1)).toBe(9007199254740991);
-    // A longer number, once stored, would leave the whole groups file unreadable.
-    expect(() => readBack(Number('99999999999999999999'))).toThrow();
+    // A longer number would be stored and read back as another number.
+    expect(String(readBack(Number('9007199254740993')))).toBe('9007199254740992');
   });
 });

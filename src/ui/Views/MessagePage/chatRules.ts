@@ -8,7 +8,7 @@ export function badgeText(unread: number): string | null {
 
 /**
  * Parses the unread field: empty is 0, a decimal whole number is itself, anything else is no change.
- * A number too long to keep exactly is no change too: stored, it would make the groups file unreadable.
+ * A number too long to keep exactly is no change too: the groups file would give back another number.
  */
 export function parseUnread(text: string): number | null {
   if (text === '') return 0;
