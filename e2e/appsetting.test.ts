@@ -163,6 +163,7 @@ describe('application settings on the phone layout', () => {
     await page.mouse.click(area.x + area.width * 0.8, area.y + area.height * 0.3);
     const shown = await Promise.all(['R', 'G', 'B'].map((channel) => picker.getByLabel(`RGB ${channel}`).inputValue()));
     expect(shown).not.toEqual(['12', '34', '56']);
+    await screenshot(page, 'appsetting-colour-dialog');
     await page.mouse.click(4, 4);
     await picker.waitFor({ state: 'detached' });
     await eventuallyStored(session, 'customAppThemeColor', { type: 'textList', value: shown });

@@ -160,6 +160,7 @@ export function AppSetting() {
                 min={10}
                 max={20}
                 step={0.01}
+                shiftStep={1}
                 value={fontSize}
                 onChange={(_event, value) => setFontSize(value)}
                 onChangeCommitted={(_event, value) => {
