@@ -30,7 +30,6 @@ function InputDialogView({ title, initial, secret = false, hint, clearLabel }: I
           variant="standard"
           type={secret ? 'password' : 'text'}
           value={text}
-          placeholder={hint}
           helperText={hint}
           autoComplete={secret ? 'new-password' : 'off'}
           onChange={(event) => setText(event.target.value)}

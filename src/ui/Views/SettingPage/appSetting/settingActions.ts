@@ -33,8 +33,9 @@ export function written(write: Promise<void>, what: string): void {
   write.catch((error: unknown) => platform().log.warn(`writing ${what} failed`, error instanceof Error ? error.message : String(error)));
 }
 
+/** What the author needs to see: the stack where there is one (it starts with the name and message). */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack && error.stack.includes(error.message) ? error.stack : `${error.name}: ${error.message}\n${error.stack ?? ''}`;
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
   return String(error);
 }
 
