@@ -139,6 +139,16 @@ describe('the AI key', () => {
     expect(UserConfig.sp!.has('aiChatKey')).toBe(false);
     expect(await platform().secrets.has('aiChatKey')).toBe(true);
   });
+
+  it('removes the key, and a later start reads none', async () => {
+    await UserConfig.initUserConfig();
+    await UserConfig.setAiChatKey('sk-gone');
+    await UserConfig.removeAiChatKey();
+    expect(UserConfig.aiChatKeySet).toBe(false);
+    expect(await platform().secrets.has('aiChatKey')).toBe(false);
+    await UserConfig.initUserConfig();
+    expect(UserConfig.aiChatKeySet).toBe(false);
+  });
 });
 
 describe('writers', () => {

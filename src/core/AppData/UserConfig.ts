@@ -179,6 +179,12 @@ export const UserConfig = {
     UserConfig.aiChatKeySet = true;
   },
 
+  /** Removes the key; a copy in the plain store was already moved away when start-up read it. */
+  async removeAiChatKey(): Promise<void> {
+    await platform().secrets.remove(AI_CHAT_KEY);
+    UserConfig.aiChatKeySet = false;
+  },
+
   /** null removes the choice, so the greeting picks a random student again. */
   setCustomGreetStudent(id: number | null): Promise<void> {
     UserConfig.customGreetStudent = id;

@@ -1,0 +1,54 @@
+// The rows of the settings screen: a title (and subtitle) with a control at the end, or under the title.
+import type { ReactNode } from 'react';
+import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { argbToCss } from '../../../Utils/colors.ts';
+
+export const STATUS_RED = '#f44336';
+export const STATUS_BLUE = '#2196f3';
+
+interface SettingRowProps {
+  title: string;
+  subtitle?: string;
+  titleColor?: string;
+  end?: ReactNode;
+  /** Drawn under the title, across the row (the font size slider). */
+  below?: ReactNode;
+  /** Without it the row itself does nothing (its control acts). */
+  onClick?: () => void;
+  disabled?: boolean;
+}
+
+export function SettingRow({ title, subtitle, titleColor, end, below, onClick, disabled = false }: SettingRowProps) {
+  const text = <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: titleColor ? { color: titleColor } : undefined } }} />;
+  const top = (
+    <>
+      {text}
+      {end !== undefined && <Box sx={{ flex: 'none', ml: 1, display: 'flex', alignItems: 'center' }}>{end}</Box>}
+    </>
+  );
+  if (onClick) {
+    return (
+      <ListItemButton disabled={disabled} onClick={onClick} sx={{ minHeight: 56 }}>
+        {top}
+      </ListItemButton>
+    );
+  }
+  return (
+    <Box role="group" aria-label={title} sx={{ px: 2, py: below ? 1 : 0.5, minHeight: 56, display: 'flex', flexDirection: 'column', justifyContent: 'center', opacity: disabled ? 0.6 : 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>{top}</Box>
+      {below}
+    </Box>
+  );
+}
+
+/** The 10 by 10 square showing a colour being edited. */
+export function ColourSquare({ argb, label }: { argb: number; label: string }) {
+  return <Box role="img" aria-label={label} data-testid="colour-square" sx={{ width: 10, height: 10, bgcolor: argbToCss(argb), outline: '1px solid rgba(0,0,0,0.25)' }} />;
+}
+
+/** "已配置" in blue or "未配置" in red (or the plain colour for a row that has no alarm). */
+export function ConfiguredText({ configured, coloured = true }: { configured: boolean; coloured?: boolean }) {
+  return (
+    <Typography sx={{ fontSize: 14, color: coloured ? (configured ? STATUS_BLUE : STATUS_RED) : 'text.secondary' }}>{configured ? '已配置' : '未配置'}</Typography>
+  );
+}
