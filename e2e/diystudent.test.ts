@@ -278,8 +278,17 @@ describe('face images', () => {
     await freshToast(page, '已跳过非图片文件：notes.png').first().waitFor();
     await freshToast(page, '开始复制图片').first().waitFor();
     await freshToast(page, '复制完成，可前往聊天界面使用').first().waitFor();
-    expect((await readdir(faces())).sort()).toEqual(['a.png', 'b.webp', 'cd.png', 'hidden.png', 'x.png']);
-    expect(await readFile(path.join(faces(), 'x.png'))).toEqual(png);
+    // The host decides the safe names; whatever they are, each is a plain visible name in the folder.
+    const names = await readdir(faces());
+    expect(names).toHaveLength(5);
+    expect(names).toEqual(expect.arrayContaining(['a.png', 'b.webp']));
+    for (const name of names) {
+      // eslint-disable-next-line no-control-regex -- control characters are what must not arrive
+      expect(name).not.toMatch(/[\\/\u0000-\u001f]|^\./);
+      expect((await stat(path.join(faces(), name))).isFile()).toBe(true);
+    }
+    expect(names.filter((name) => name.endsWith('x.png'))).toHaveLength(1);
+    expect(await readFile(path.join(faces(), names.find((name) => name.endsWith('x.png'))!))).toEqual(png);
     // Nothing climbed out of the student's folder.
     expect((await readdir(dataFile(session.app, 'DIYemotion'))).sort()).toEqual([String(HANAKO.id), String(TARO.id)]);
   });

@@ -6,6 +6,7 @@ import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { platform } from '../../../../core/platform.ts';
 import type { PickedFile } from '../../../../core/platform.ts';
 import { CommonFunctions } from '../../../../core/Utils/CommonFunctions.ts';
+import { DIY_FIRST_ID, DIY_LAST_ID, newDIYStudentId, parseDIYId } from '../../../../core/Utils/diyStudentId.ts';
 import { shownDIYName, splitDIYName } from '../../../../core/Utils/diyStudentName.ts';
 import { NotAPictureError, isPickedPicture } from '../../../../core/Utils/pictureSignature.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
@@ -15,9 +16,6 @@ import { forgetLocalFile } from '../../../Utils/pictures.tsx';
 import { showToast } from '../../../Utils/toast.ts';
 import { addOrEditDialog } from './addOrEditDialog.tsx';
 import { bottomSheet } from './bottomSheet.tsx';
-
-export const DIY_FIRST_ID = 10000;
-const DIY_ID_COUNT = 10000;
 
 /** The path of the avatar picture chosen in the open student dialog. */
 export const selectedPicture = new Observable<string>('');
@@ -35,27 +33,6 @@ export function faceFolder(id: number): string {
 
 function skippedToast(names: readonly string[]): void {
   if (names.length > 0) showToast(`已跳过非图片文件：${names.join('、')}`);
-}
-
-/** A uniformly drawn id from 10000 to 19999 that no DIY student has; null when every one is taken. */
-export function newDIYStudentId(): number | null {
-  const taken = manager().diyStudents;
-  if ([...taken.keys()].filter((id) => id >= DIY_FIRST_ID && id < DIY_FIRST_ID + DIY_ID_COUNT).length >= DIY_ID_COUNT) return null;
-  for (;;) {
-    const id = platform().random.nextInt(DIY_ID_COUNT) + DIY_FIRST_ID;
-    if (!taken.has(id)) return id;
-  }
-}
-
-/**
- * An edited ID: a decimal integer in the DIY range. Ids outside it belong to the catalogue, the chat
- * tools and the placeholders, whose records would hide the DIY student everywhere it is shown.
- */
-export function parseDIYId(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const id = Number(trimmed);
-  return id >= DIY_FIRST_ID && id < DIY_FIRST_ID + DIY_ID_COUNT ? id : null;
 }
 
 /** Lets the user pick the avatar; it is copied into "PictureCache"/"DIY" and becomes the selected picture. */
@@ -82,7 +59,7 @@ function openDialog(id: number, name: string) {
 }
 
 export async function addButtonClick(): Promise<void> {
-  const id = newDIYStudentId();
+  const id = newDIYStudentId(manager().diyStudents);
   if (id === null) {
     showToast('自定义学生已满');
     return;
@@ -104,7 +81,7 @@ export async function diyEdit(index: number): Promise<void> {
   if (!result) return;
   const id = parseDIYId(result.id);
   if (id === null) {
-    showToast(`ID需为${DIY_FIRST_ID}至${DIY_FIRST_ID + DIY_ID_COUNT - 1}之间的整数`);
+    showToast(`ID需为${DIY_FIRST_ID}至${DIY_LAST_ID}之间的整数`);
     return;
   }
   if (id !== student.id && manager().diyStudents.has(id)) {
