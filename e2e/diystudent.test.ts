@@ -101,6 +101,19 @@ async function save(): Promise<void> {
 
 const picture = (name: string, buffer = png): Upload => ({ name, mimeType: 'image/png', buffer });
 
+/** The preview's centre pixel as drawn, once its picture has loaded. */
+async function previewColour(): Promise<number[] | null> {
+  return preview().evaluate((node) => {
+    const img = node as HTMLImageElement;
+    if (!img.complete || img.naturalWidth === 0 || !img.src.includes('/api/files/picture')) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  });
+}
+
 describe('the DIY student list', () => {
   it('opens from the settings hub and lists every DIY student with its avatar, name and id', async () => {
     await openScreen();
@@ -147,9 +160,13 @@ describe('adding', () => {
     expect(await preview().getAttribute('src')).toBe('/assets/images/icon/DISUPLOAD.jpg');
     expect(await exists(dataFile(session.app, 'PictureCache', 'DIY', 'note.png'))).toBe(false);
 
+    // A second picture under the same name replaces the first, on disk and in the preview.
+    const red = await sharp({ create: { width: 32, height: 32, channels: 4, background: '#e03030' } }).png().toBuffer();
+    await pickAvatar(picture('face.png', red));
+    await expect.poll(previewColour).toEqual([224, 48, 48]);
     await pickAvatar(picture('face.png'));
+    await expect.poll(previewColour).toEqual([88, 166, 214]);
     const avatar = dataFile(session.app, 'PictureCache', 'DIY', 'face.png');
-    await expect.poll(() => preview().getAttribute('src')).toContain('/api/files/picture');
     expect(await readFile(avatar)).toEqual(png);
     await nameField().fill('山田 太郎 三世');
     await screenshot(page, 'diy-dialog');

@@ -26,11 +26,14 @@ function previewFile(avatar: string): string | null {
   return avatar;
 }
 
-/** 100 × 100; the upload picture stands in when nothing is selected or the file cannot be shown. */
-function Preview({ avatar }: { avatar: string }) {
+/**
+ * 100 × 100; the upload picture stands in when nothing is selected or the file cannot be shown.
+ * `revision` counts the pictures picked, so a new picture under the old name is fetched again.
+ */
+function Preview({ avatar, revision }: { avatar: string; revision: number }) {
   const file = previewFile(avatar);
   const [failed, setFailed] = useState<string | null>(null);
-  const src = file === null || failed === file ? NO_PICTURE : localPictureSrc(file);
+  const src = file === null || failed === file ? NO_PICTURE : `${localPictureSrc(file)}&r=${revision}`;
   return (
     <img
       src={src}
@@ -47,14 +50,16 @@ interface ViewProps {
   id: string;
   name: string;
   selected: Observable<string>;
+  revision: Observable<number>;
   onPickPicture: () => Promise<void>;
 }
 
-function AddOrEditDialogView({ id, name, selected, onPickPicture }: ViewProps) {
+function AddOrEditDialogView({ id, name, selected, revision, onPickPicture }: ViewProps) {
   const screen = useScreen();
   const [idText, setIdText] = useState(id);
   const [nameText, setNameText] = useState(name);
   const avatar = useObservable(selected);
+  const picked = useObservable(revision);
   // Opened for a new student (empty name), the ID is the one just drawn and cannot be changed.
   const idReadOnly = name === '';
   return (
@@ -80,7 +85,7 @@ function AddOrEditDialogView({ id, name, selected, onPickPicture }: ViewProps) {
           fullWidth
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Preview key={avatar} avatar={avatar} />
+          <Preview key={`${avatar}#${picked}`} avatar={avatar} revision={picked} />
           <IconButton aria-label="选择头像" onClick={() => void onPickPicture()}>
             <ImageIcon />
           </IconButton>
@@ -95,6 +100,13 @@ function AddOrEditDialogView({ id, name, selected, onPickPicture }: ViewProps) {
 }
 
 /** Opens the dialog; the ID is read-only when `name` is empty. Undefined when dismissed. */
-export function addOrEditDialog(id: string, name: string, selected: Observable<string>, onPickPicture: () => Promise<void>): Promise<DIYDialogResult | undefined> {
-  return showDialog<DIYDialogResult>(<AddOrEditDialogView id={id} name={name} selected={selected} onPickPicture={onPickPicture} />);
+export function addOrEditDialog(
+  id: string,
+  name: string,
+  picture: { selected: Observable<string>; revision: Observable<number> },
+  onPickPicture: () => Promise<void>,
+): Promise<DIYDialogResult | undefined> {
+  return showDialog<DIYDialogResult>(
+    <AddOrEditDialogView id={id} name={name} selected={picture.selected} revision={picture.revision} onPickPicture={onPickPicture} />,
+  );
 }

@@ -19,6 +19,8 @@ import { bottomSheet } from './bottomSheet.tsx';
 
 /** The path of the avatar picture chosen in the open student dialog. */
 export const selectedPicture = new Observable<string>('');
+/** Grows with every picture picked, so the preview reloads a picture replaced under the same name. */
+const pictureRevision = new Observable<number>(0);
 
 const manager = () => StudentManager.instance;
 
@@ -51,11 +53,12 @@ export async function imagePickButtonClick(): Promise<void> {
   }
   if (path === 'error') return;
   forgetLocalFile(path);
+  pictureRevision.value += 1;
   selectedPicture.value = path;
 }
 
 function openDialog(id: number, name: string) {
-  return addOrEditDialog(String(id), name, selectedPicture, imagePickButtonClick);
+  return addOrEditDialog(String(id), name, { selected: selectedPicture, revision: pictureRevision }, imagePickButtonClick);
 }
 
 export async function addButtonClick(): Promise<void> {
