@@ -42,3 +42,17 @@ describe('getPictureFromDevice', () => {
     expect(await CommonFunctions.getPictureFromDevice(folder)).toBe(path.join(folder, 'escape.png'));
   });
 });
+
+describe('getPictureFromDevice for pictures only', () => {
+  it('refuses a file that is not a picture by its bytes and makes no folder; takes a real one', async () => {
+    const folder = path.join(temp.documents, 'Nibochat', 'PictureCache', 'DIY');
+    await writeFile(path.join(picked, 'notes.png'), 'just text');
+    temp.pickQueue.push({ name: 'notes.png', path: path.join(picked, 'notes.png') });
+    await expect(CommonFunctions.getPictureFromDevice(folder, { rasterOnly: true })).rejects.toMatchObject({ name: 'NotAPictureError', fileName: 'notes.png' });
+    await expect(readdir(temp.documents)).rejects.toMatchObject({ code: 'ENOENT' });
+
+    await writeFile(path.join(picked, 'face.gif'), 'GIF89a\x01\x00\x01\x00');
+    temp.pickQueue.push({ name: 'face.gif', path: path.join(picked, 'face.gif') });
+    expect(await CommonFunctions.getPictureFromDevice(folder, { rasterOnly: true })).toBe(path.join(folder, 'face.gif'));
+  });
+});

@@ -17,6 +17,7 @@ import { useSignal } from '../../Utils/useSignal.ts';
 import { ThanksPage } from '../Secondary/ThanksPage.tsx';
 import { AboutAppPage } from './AboutAppPage.tsx';
 import { AppSetting } from './AppSetting.tsx';
+import { DIYStudentSetting } from './DIYStudentSetting.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
 
 interface MenuEntry {
@@ -27,7 +28,7 @@ interface MenuEntry {
 }
 
 const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
-  { label: '自定义学生/角色', icon: <BadgeIcon />, run: null },
+  { label: '自定义学生/角色', icon: <BadgeIcon />, run: () => showSettingPage(<DIYStudentSetting />) },
   { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: null },
   { label: '感谢名单', icon: <ListIcon />, run: () => pushScreen(<ThanksPage />) },
   'divider',
