@@ -86,7 +86,7 @@ export function Storypage({ box }: { box: EMessageBox }) {
         <Picture name="reward.png" height={30} />
         <Box sx={{ position: 'relative' }}>
           <Picture name="stone.png" height={60} />
-          <Typography component="span" sx={{ position: 'absolute', right: 10, bottom: 5, fontSize: 13, fontWeight: 700, color: '#000', lineHeight: 1 }} data-testid="story-stone">
+          <Typography component="span" sx={{ position: 'absolute', right: 10, bottom: 5, fontSize: 13, fontWeight: 700, color: '#000', lineHeight: 1, textShadow: '0 0 2px #fff, 0 0 2px #fff' }} data-testid="story-stone">
             {`x${story.stone}`}
           </Typography>
         </Box>
