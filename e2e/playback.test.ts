@@ -178,33 +178,91 @@ function lasting(list: Sample[], least: number): Sample[] {
   return list.filter((sample, at) => at === list.length - 1 || list[at + 1].t - sample.t >= least);
 }
 
+/**
+ * The states a student box of `count` items goes through: item k joins k intervals after the box was
+ * shown, the box one interval after opening, and item k shows its text (k + 1) periods after the box.
+ */
+function expectedTimeline(waiting: number, interval: number, count: number): Sample[] {
+  const joins = Array.from({ length: count }, (_, k) => interval * (k + 1));
+  const reveals = joins.map((join, k) => Math.max(join, interval + waiting * (k + 1)));
+  const moments = [...new Set([0, ...joins, ...reveals])].sort((a, b) => a - b);
+  return moments.map((t) => ({
+    t,
+    state: joins
+      .filter((join) => join <= t)
+      .map((_, k) => (reveals[k] <= t ? 'text' : 'typing'))
+      .join(','),
+  }));
+}
+
 describe('the time line', () => {
-  it('shows one student box of three items as W = 500 and I = 1000 give', async () => {
+  it.each([
+    [500, 1000],
+    [1500, 1000],
+  ])('shows one student box of three items as W = %i and I = %i give', async (waiting, interval) => {
     await openChat(page, timeline);
     await openOptions();
-    await fillOptions('500', '1000');
+    await fillOptions(String(waiting), String(interval));
     await recordPlayback();
     await confirm();
-    await expect.poll(async () => (await samples()).at(-1)?.state, { timeout: 10_000 }).toBe('text,text,text');
+    await expect.poll(async () => (await samples()).at(-1)?.state, { timeout: 15_000 }).toBe('text,text,text');
     const all = await samples();
+    const want = expectedTimeline(waiting, interval, 3);
     const steady = lasting(all, 150);
-    expect(steady.map((sample) => sample.state)).toEqual(['', 'typing', 'text', 'text,text', 'text,text,text']);
-    const [, shown, revealed, second, third] = steady.map((sample) => sample.t);
-    // Generous bounds: the machine is shared, and timers run late under load.
-    expect(shown).toBeGreaterThan(800);
-    expect(shown).toBeLessThan(2000);
-    expect(revealed - shown).toBeGreaterThan(300);
-    expect(revealed - shown).toBeLessThan(1100);
-    expect(second - shown).toBeGreaterThan(800);
-    expect(second - shown).toBeLessThan(1900);
-    expect(third - second).toBeGreaterThan(700);
-    expect(third - second).toBeLessThan(1700);
-    // The later bubbles show their text at once: any typing state of theirs is gone within a frame or so.
+    expect(steady.map((sample) => sample.state)).toEqual(want.map((sample) => sample.state));
+    // Generous bounds, measured from the box's first showing: the machine is shared, and timers run late under load.
+    expect(steady[1].t).toBeGreaterThan(interval - 200);
+    expect(steady[1].t).toBeLessThan(interval + 1000);
+    for (let at = 2; at < want.length; at++) {
+      const late = steady[at].t - steady[1].t - (want[at].t - want[1].t);
+      expect(late, want[at].state).toBeGreaterThan(-250);
+      expect(late, want[at].state).toBeLessThan(800);
+    }
+    // A bubble that joins after its period shows its text at once: any typing state is gone within a frame or so.
     for (const [at, sample] of all.entries()) {
-      if (!/text,.*typing/.test(sample.state) || at === all.length - 1) continue;
+      if (want.some((wanted) => wanted.state === sample.state) || at === all.length - 1) continue;
       expect(all[at + 1].t - sample.t, sample.state).toBeLessThan(150);
     }
-    await snap(page, 'playback-timeline');
+    await snap(page, `playback-timeline-${waiting}`);
+    await closePlayback();
+    await leaveEditor();
+  });
+});
+
+/** The smallest scale the option is drawn at over the next 500 ms, after `tap` ran. */
+async function scaleAfterTap(option: ReturnType<Page['getByTestId']>): Promise<number> {
+  return option.evaluate(
+    (node: HTMLElement) =>
+      new Promise<number>((resolve) => {
+        let least = 1;
+        const started = performance.now();
+        node.click();
+        const sample = () => {
+          const matrix = new DOMMatrixReadOnly(getComputedStyle(node).transform);
+          least = Math.min(least, matrix.a);
+          if (performance.now() - started < 500) requestAnimationFrame(sample);
+          else resolve(least);
+        };
+        sample();
+      }),
+  );
+}
+
+describe('a reply option’s tap', () => {
+  it('does nothing in the editor, and pulses the option in playback', async () => {
+    await openChat(page, replies);
+    const editorOption = row(page, 1).getByTestId('reply-option').first();
+    expect(await scaleAfterTap(editorOption)).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await row(page, 1).locator('[data-kind="reply"]').count()).toBe(1);
+
+    await play('500', '500');
+    const option = playRows().nth(1).getByTestId('reply-option').first();
+    await option.waitFor();
+    const least = await scaleAfterTap(option);
+    expect(least).toBeLessThan(0.95);
+    expect(least).toBeGreaterThan(0.8);
+    await playRows().nth(1).locator('[data-kind="teacher"]', { hasText: '有空哦' }).waitFor();
     await closePlayback();
     await leaveEditor();
   });
