@@ -116,6 +116,7 @@ describe('the play options dialog', () => {
     expect(await playPage().count()).toBe(0);
     // The first field shows what was stored for it.
     expect(await field(WAITING).inputValue()).toBe('500');
+    await snap(page, 'play-options-invalid');
     await dismiss();
     expect(await shownOptions()).toEqual(['500', '1200']);
   });

@@ -1,6 +1,6 @@
 // The play options: the typing animation's period and the pause between steps, for the rest of the run.
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { PlaybackSettings } from '../../../Components/playbackSettings.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 
@@ -60,9 +60,11 @@ function PlayInfoDialogView() {
   return (
     <Dialog open onClose={() => screen.close(undefined)}>
       <DialogTitle>播放设置</DialogTitle>
-      <DialogContent sx={{ height: 150, width: 280, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 1 }}>
-        {field('waiting', '等待动画持续时长(ms)', waiting, setWaiting)}
-        {field('interval', '每条消息间隔时长(ms)', interval, setIntervalText)}
+      <DialogContent>
+        <Box sx={{ height: 150, width: 280, maxWidth: '100%', pt: '4px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+          {field('waiting', '等待动画持续时长(ms)', waiting, setWaiting)}
+          {field('interval', '每条消息间隔时长(ms)', interval, setIntervalText)}
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={confirm}>确认</Button>
