@@ -109,10 +109,12 @@ describe('drawing by sender id', () => {
     expect(left.x).toBeLessThan(list.x + list.width / 2);
   });
 
-  it('does nothing when a story card is tapped in a light theme', async () => {
+  it('opens the story screen without asking when a story card is tapped in a light theme', async () => {
     await row(page, 5).getByTestId('story-card').click();
-    await page.waitForTimeout(300);
+    await page.getByTestId('story-page').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByTestId('story-close').click();
+    await page.getByTestId('story-page').waitFor({ state: 'detached' });
   });
 });
 

@@ -8,6 +8,10 @@ import { EMessageBox } from '../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../core/Managers/MessageManager.ts';
 import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import { Inquiredialog } from '../Dialog/InquireDialog.tsx';
+import { isDesktopLayout } from '../Utils/layout.ts';
+import { pushScreen } from '../Utils/navigation.tsx';
+import { WindowHomeState } from '../Views/Home/WindowHomeState.tsx';
+import { Storypage } from '../Views/MessagePage/StoryPage.tsx';
 import { NomalBox, SenseiBox } from './MessageBox/Bubbles.tsx';
 import { AsideBox, AsideTransBox, ImgNarBox, ReplyBox, StoryBox } from './MessageBox/StagingBoxes.tsx';
 import { PlaybackSettings } from './playbackSettings.ts';
@@ -33,11 +37,6 @@ export function boxKindOf(senderId: number): BoxKind {
   }
 }
 
-/** What tapping a story card opens once the dark-mode question is answered; the story screen installs it. */
-export const MessageBoxHooks = {
-  openStory: null as ((box: EMessageBox) => void) | null,
-};
-
 /** A second tap while the question is open (a double tap on the card) must not ask twice. */
 let askingForStory = false;
 
@@ -52,7 +51,8 @@ async function storyBoxClick(box: EMessageBox): Promise<void> {
       askingForStory = false;
     }
   }
-  MessageBoxHooks.openStory?.(box);
+  if (isDesktopLayout.value) WindowHomeState.setRightPage(<Storypage box={box} />);
+  else void pushScreen(<Storypage box={box} />);
 }
 
 /**

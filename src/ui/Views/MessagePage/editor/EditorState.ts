@@ -11,13 +11,9 @@ export interface ListControl {
   canScroll(): boolean;
 }
 
-/**
- * The crop and play icons run what the capture and playback screens install here; until then the
- * icons stay disabled.
- */
+/** The crop icon runs what the capture screen installs here; until then the icon stays disabled. */
 export const EditorToolHooks = {
   screenShotButton: null as ((state: EditorState) => Promise<void>) | null,
-  playButtonClick: null as ((state: EditorState) => Promise<void>) | null,
 };
 
 /** The input field, as it lets the rest of the input row read and set its text. */

@@ -1,0 +1,66 @@
+// Playback of the open conversation: boxes appear one after another on a copy of it, with the typing
+// animation, and stop at reply options until one is chosen.
+import { memo, useEffect, useRef, useState } from 'react';
+import { Box } from '@mui/material';
+import { MessageManager } from '../../../core/Managers/MessageManager.ts';
+import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { MessageBox } from '../../Components/MessageBox.tsx';
+import { argbToCss } from '../../Utils/colors.ts';
+import { useObservable } from '../../Utils/Observable.ts';
+import type { PlayState, ShownEntry } from './playback/PlayState.ts';
+import { openPlayback } from './playback/startPlay.ts';
+import { toBottom } from './playback/toBottom.ts';
+
+const BOTTOM_STRIP = 40;
+
+/**
+ * Every shown box stays mounted: a box counts its revealed items from the moment it was first shown,
+ * which a virtualised list would restart whenever a box scrolled back into view. Boxes out of view
+ * skip their drawing instead.
+ */
+const ShownBox = memo(function ShownBox({ entry, index }: { entry: ShownEntry; index: number }) {
+  return (
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 84px' }} data-testid="play-row" data-index={index}>
+      <MessageBox index={index} isPlay boxMap={entry.map} />
+    </Box>
+  );
+});
+
+function ShownList({ state }: { state: PlayState }) {
+  const shown = useObservable(state.shown);
+  return (
+    <>
+      {shown.map((entry, index) => (
+        <ShownBox key={entry.key} entry={entry} index={index} />
+      ))}
+    </>
+  );
+}
+
+function cardColour(): string {
+  const card = ThemeManager.currentTheme.cardColor;
+  return card === null ? 'background.paper' : argbToCss(card);
+}
+
+/** Plays boxes `startIndex` to `endIndex` of the open conversation; it has no controls of its own. */
+export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; endIndex: number }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [state, setState] = useState<PlayState | null>(null);
+
+  useEffect(() => {
+    const boxes = MessageManager.instance.messageBoxes.slice(startIndex, endIndex + 1);
+    const playback = openPlayback(boxes, { startPinning: () => toBottom(() => scroller.current) });
+    setState(playback.state);
+    playback.run.catch((error: unknown) => console.error('playback stopped', error));
+    return () => playback.state.close();
+  }, [startIndex, endIndex]);
+
+  return (
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: cardColour() }} data-testid="play-page">
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }} data-testid="play-list">
+        {state ? <ShownList state={state} /> : null}
+      </Box>
+      <Box sx={{ height: BOTTOM_STRIP, flex: 'none' }} />
+    </Box>
+  );
+}

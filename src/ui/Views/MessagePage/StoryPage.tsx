@@ -1,0 +1,97 @@
+// The bond story's title card: the student, the bond level, the chapter, the title and the reward.
+import { Box, IconButton, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import type { EMessageBox } from '../../../core/Entity/EMessageBox.ts';
+import { StudentManager } from '../../../core/Managers/StudentManager.ts';
+import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { argbToCss } from '../../Utils/colors.ts';
+import { CommonComponents } from '../../Utils/CommonComponents.tsx';
+import { isDesktopLayout } from '../../Utils/layout.ts';
+import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import type { ScreenControl } from '../../Utils/navigation.tsx';
+import { WindowHomeState } from '../Home/WindowHomeState.tsx';
+import { storyScreenValues } from './storyValues.ts';
+
+const PICTURES = '/assets/images/source/';
+const CHAPTER_BADGE = '#2D4563';
+
+/** Back to the conversation: the pane gets the last opened editor afresh, a pushed screen closes. */
+export function backToLastPage(screen: ScreenControl | null): void {
+  if (isDesktopLayout.value) {
+    WindowHomeState.setRightPage(WindowHomeState.tempWidget);
+    return;
+  }
+  screen?.close();
+}
+
+function cardColour(): string {
+  const card = ThemeManager.currentTheme.cardColor;
+  return card === null ? 'background.paper' : argbToCss(card);
+}
+
+function Picture({ name, height }: { name: string; height: number }) {
+  return <img src={`${PICTURES}${name}`} alt="" draggable={false} style={{ height, display: 'block', pointerEvents: 'none' }} />;
+}
+
+export function Storypage({ box }: { box: EMessageBox }) {
+  const screen = useOptionalScreen();
+  const story = storyScreenValues(box.storageInfo);
+  return (
+    // The dark-mode question before this screen promises a white page.
+    <Box sx={{ width: '100%', height: '100%', minHeight: 0, bgcolor: '#fff', display: 'flex', overflow: 'auto' }} data-testid="story-page">
+      <Box
+        sx={{
+          flex: 1,
+          m: '30px',
+          p: '3px',
+          bgcolor: cardColour(),
+          color: 'text.primary',
+          border: '1px solid #000',
+          borderRadius: '8px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 1,
+          minHeight: 'min-content',
+        }}
+      >
+        <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>好感故事</Typography>
+          <IconButton aria-label="关闭" title="关闭" onClick={() => backToLastPage(screen)} data-testid="story-close">
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ width: '100%', height: '1px', bgcolor: 'rgba(0,0,0,0.54)' }} />
+        <Box sx={{ position: 'relative', width: 100, height: 100, mt: 1 }} data-testid="story-avatar">
+          {CommonComponents.getCicleStudentAvatar(story.id, { customWidth: 100, skinIndex: story.skin })}
+          <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="story-heart">
+            <img src={`${PICTURES}heart.png`} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: 40, height: 40 }} />
+            <Typography component="span" sx={{ position: 'relative', color: '#fff', fontWeight: 700, fontSize: 14, lineHeight: 1 }} data-testid="story-level">
+              {story.level}
+            </Typography>
+          </Box>
+        </Box>
+        <Typography sx={{ fontSize: 18, fontWeight: 600, textAlign: 'center' }} data-testid="story-name">
+          {StudentManager.instance.getStudentName(story.id, { showFullName: true })}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
+          <Box component="span" sx={{ bgcolor: CHAPTER_BADGE, color: '#fff', borderRadius: '4px', p: '3px', m: '3px', fontSize: 13, lineHeight: 1.2 }} data-testid="story-chapter">
+            {`章节 ${story.ep}`}
+          </Box>
+          <Typography component="span" sx={{ fontSize: 15 }} data-testid="story-title">
+            {story.title}
+          </Typography>
+        </Box>
+        <Picture name="reward.png" height={30} />
+        <Box sx={{ position: 'relative' }}>
+          <Picture name="stone.png" height={60} />
+          <Typography component="span" sx={{ position: 'absolute', right: 10, bottom: 5, fontSize: 13, fontWeight: 700, color: '#000', lineHeight: 1, textShadow: '0 0 2px #fff, 0 0 2px #fff' }} data-testid="story-stone">
+            {`x${story.stone}`}
+          </Typography>
+        </Box>
+        <Picture name="enter.png" height={60} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+// The play options: the typing animation's period and the pause between steps, for the rest of the run.
+import { useState } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { PlaybackSettings } from '../../../Components/playbackSettings.ts';
+import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
+
+const LEAST_MS = 500;
+/** Longer than this, a browser timer fires at once instead of waiting. */
+const MOST_MS = 2_147_483_647;
+
+/** A decimal whole number raised to at least 500 ms; null for anything else. */
+export function parsePlayOption(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  return Math.min(MOST_MS, Math.max(LEAST_MS, Number(trimmed)));
+}
+
+type Field = 'waiting' | 'interval';
+
+function PlayInfoDialogView() {
+  const screen = useScreen();
+  const [waiting, setWaiting] = useState(String(PlaybackSettings.waitingAnimationMs));
+  const [interval, setIntervalText] = useState(String(PlaybackSettings.messageIntervalMs));
+  const [invalid, setInvalid] = useState<Field | null>(null);
+
+  // Each field is stored as soon as it reads well, so a bad second field keeps the first one.
+  const confirm = () => {
+    const first = parsePlayOption(waiting);
+    if (first === null) {
+      setInvalid('waiting');
+      return;
+    }
+    PlaybackSettings.waitingAnimationMs = first;
+    setWaiting(String(first));
+    const second = parsePlayOption(interval);
+    if (second === null) {
+      setInvalid('interval');
+      return;
+    }
+    PlaybackSettings.messageIntervalMs = second;
+    screen.close(true);
+  };
+
+  const field = (name: Field, label: string, value: string, set: (text: string) => void) => (
+    <TextField
+      variant="standard"
+      label={label}
+      value={value}
+      onChange={(event) => {
+        set(event.target.value);
+        if (invalid === name) setInvalid(null);
+      }}
+      error={invalid === name}
+      helperText={invalid === name ? '请输入整数' : ' '}
+      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label } }}
+      fullWidth
+    />
+  );
+
+  return (
+    <Dialog open onClose={() => screen.close(undefined)}>
+      <DialogTitle>播放设置</DialogTitle>
+      <DialogContent>
+        <Box sx={{ height: 150, width: 280, maxWidth: '100%', pt: '4px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+          {field('waiting', '等待动画持续时长(ms)', waiting, setWaiting)}
+          {field('interval', '每条消息间隔时长(ms)', interval, setIntervalText)}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={confirm}>确认</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** True once the options are confirmed; false when the dialog is dismissed. */
+export async function playInfoDialog(): Promise<boolean> {
+  return (await showDialog<boolean>(<PlayInfoDialogView />)) === true;
+}

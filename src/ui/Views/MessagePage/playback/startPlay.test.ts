@@ -1,0 +1,205 @@
+// The playback run on a virtual clock: what is shown when, the waits for replies, and closing.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLibrary } from '../../../../core/AppData/AppLibrary.ts';
+import { parseJson, stringifyJson } from '../../../../core/Utils/orderedJson.ts';
+import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
+import type { Sleep } from './PlayState.ts';
+import { openPlayback } from './startPlay.ts';
+
+const INTERVAL = 1000;
+
+/** Timers that run only when the test moves time on. */
+class VirtualClock {
+  now = 0;
+  private timers: Array<{ at: number; resolve: () => void }> = [];
+
+  sleep: Sleep = (ms, signal) =>
+    new Promise<void>((resolve) => {
+      const timer = { at: this.now + ms, resolve };
+      this.timers.push(timer);
+      signal.addEventListener('abort', () => {
+        this.timers = this.timers.filter((other) => other !== timer);
+        resolve();
+      });
+    });
+
+  get pending(): number {
+    return this.timers.length;
+  }
+
+  async advanceTo(end: number): Promise<void> {
+    for (;;) {
+      await settle();
+      const next = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.timers = this.timers.filter((timer) => timer !== next);
+      this.now = next.at;
+      next.resolve();
+    }
+    this.now = end;
+    await settle();
+  }
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function boxes(list: Array<{ senderId: number; items: string[] }>): JsonObject[] {
+  const json = list.map(({ senderId, items }) => ({ senderId, senderSkinIndex: 0, messageType: 0, sendMessageName: '', messageContentList: items, boxAlign: true, storageInfo: { note: 1 } }));
+  return parseJson(JSON.stringify(json)) as JsonObject[];
+}
+
+const opened: Array<{ close(): void }> = [];
+
+function open(list: JsonObject[]) {
+  const clock = new VirtualClock();
+  let pinsStarted = 0;
+  let pinsStopped = 0;
+  const playback = openPlayback(
+    list,
+    {
+      sleep: clock.sleep,
+      startPinning: () => {
+        pinsStarted++;
+        return () => pinsStopped++;
+      },
+    },
+    () => INTERVAL,
+  );
+  opened.push(playback.state);
+  let finished = false;
+  void playback.run.then(() => (finished = true));
+  const shown = () => playback.state.shown.value.map((entry) => ({ senderId: entry.map.get('senderId'), items: entry.map.get('messageContentList') }));
+  return { clock, state: playback.state, shown, pins: () => ({ started: pinsStarted, stopped: pinsStopped }), finished: () => finished };
+}
+
+afterEach(() => {
+  // Every screen closes in the end; an open one would go on hearing the next test's replies.
+  for (const state of opened.splice(0)) state.close();
+  vi.restoreAllMocks();
+});
+
+describe('the time line', () => {
+  it('shows a box one interval after opening and each further item one interval after the last', async () => {
+    const play = open(boxes([{ senderId: 100, items: ['一', '二', '三'] }, { senderId: 2, items: ['旁白'] }]));
+    const keys = () => play.state.shown.value.map((entry) => entry.key);
+    await play.clock.advanceTo(999);
+    expect(play.shown()).toEqual([]);
+    await play.clock.advanceTo(1000);
+    expect(play.shown()).toEqual([{ senderId: 100, items: ['一'] }]);
+    expect(play.pins().started).toBe(0);
+    const firstKey = keys()[0];
+    const firstMap = play.state.shown.value[0].map;
+    await play.clock.advanceTo(2000);
+    expect(play.shown()).toEqual([{ senderId: 100, items: ['一', '二'] }]);
+    // A new map for the change, under the same key, so the box redraws and keeps its rhythm.
+    expect(play.state.shown.value[0].map).not.toBe(firstMap);
+    expect(keys()).toEqual([firstKey]);
+    expect(play.pins().started).toBe(1);
+    await play.clock.advanceTo(3999);
+    expect(play.shown()).toEqual([{ senderId: 100, items: ['一', '二', '三'] }]);
+    await play.clock.advanceTo(4000);
+    expect(play.shown()).toEqual([{ senderId: 100, items: ['一', '二', '三'] }, { senderId: 2, items: ['旁白'] }]);
+    await play.clock.advanceTo(5000);
+    expect(play.finished()).toBe(true);
+    // Pinning started once and holds until the screen closes, also after the run ended.
+    expect(play.pins()).toEqual({ started: 1, stopped: 0 });
+    play.state.close();
+    expect(play.pins()).toEqual({ started: 1, stopped: 1 });
+  });
+
+  it('ends after the first interval for an empty conversation', async () => {
+    const play = open([]);
+    await play.clock.advanceTo(1000);
+    expect(play.finished()).toBe(true);
+    expect(play.shown()).toEqual([]);
+  });
+});
+
+describe('reply options', () => {
+  it('stop the run until an option is chosen, which becomes the teacher’s answer', async () => {
+    const play = open(boxes([{ senderId: 4, items: ['好啊', '不了'] }, { senderId: 100, items: ['太好了'] }]));
+    await play.clock.advanceTo(1000);
+    expect(play.shown()).toEqual([{ senderId: 4, items: ['好啊', '不了'] }]);
+    await play.clock.advanceTo(60_000);
+    expect(play.shown()).toHaveLength(1);
+    expect(play.clock.pending).toBe(0);
+
+    AppLibrary.sendReplyEvent('不了');
+    await settle();
+    const answer = play.state.shown.value[0].map;
+    expect(stringifyJson(answer)).toBe('{"senderId":1,"senderSkinIndex":0,"messageType":0,"sendMessageName":"","messageContentList":["不了"],"boxAlign":false,"storageInfo":{}}');
+    await play.clock.advanceTo(60_000 + INTERVAL - 1);
+    expect(play.shown()).toHaveLength(1);
+    await play.clock.advanceTo(60_000 + INTERVAL);
+    expect(play.shown()[1]).toEqual({ senderId: 100, items: ['太好了'] });
+  });
+
+  it('rewrites the box again for a second reply but advances once', async () => {
+    const play = open(boxes([{ senderId: 4, items: ['甲', '乙'] }, { senderId: 4, items: ['丙', '丁'] }, { senderId: 100, items: ['完'] }]));
+    await play.clock.advanceTo(1000);
+    AppLibrary.sendReplyEvent('甲');
+    AppLibrary.sendReplyEvent('乙');
+    await settle();
+    expect(play.shown()).toEqual([{ senderId: 1, items: ['乙'] }]);
+    await play.clock.advanceTo(2000);
+    expect(play.shown()).toEqual([{ senderId: 1, items: ['乙'] }, { senderId: 4, items: ['丙', '丁'] }]);
+    // The second reply was not kept for the next options: the run waits for them.
+    await play.clock.advanceTo(30_000);
+    expect(play.shown()).toHaveLength(2);
+    AppLibrary.sendReplyEvent('丁');
+    await play.clock.advanceTo(31_000);
+    expect(play.shown()).toEqual([{ senderId: 1, items: ['乙'] }, { senderId: 1, items: ['丁'] }, { senderId: 100, items: ['完'] }]);
+  });
+
+  it('leaves the conversation’s own boxes untouched', async () => {
+    const list = boxes([{ senderId: 100, items: ['一', '二'] }, { senderId: 4, items: ['好', '不好'] }]);
+    const before = stringifyJson(list);
+    const play = open(list);
+    await play.clock.advanceTo(3000);
+    AppLibrary.sendReplyEvent('好');
+    await play.clock.advanceTo(5000);
+    expect(play.finished()).toBe(true);
+    expect(stringifyJson(list)).toBe(before);
+    for (const entry of play.state.shown.value) expect(list).not.toContain(entry.map);
+  });
+
+  it('logs a reply that finds no shown box and changes nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const play = open(boxes([{ senderId: 100, items: ['一'] }]));
+    AppLibrary.sendReplyEvent('好');
+    await settle();
+    expect(error).toHaveBeenCalledWith('报错了', expect.any(Error));
+    await play.clock.advanceTo(1000);
+    expect(play.shown()).toEqual([{ senderId: 100, items: ['一'] }]);
+    play.state.close();
+  });
+});
+
+describe('closing', () => {
+  it('drops a run that waits for a reply: no timer, no listener, no later change', async () => {
+    const error = vi.spyOn(console, 'error');
+    const play = open(boxes([{ senderId: 4, items: ['好'] }, { senderId: 100, items: ['之后'] }]));
+    await play.clock.advanceTo(1000);
+    play.state.close();
+    await settle();
+    expect(play.finished()).toBe(true);
+    expect(play.shown()).toEqual([]);
+    AppLibrary.sendReplyEvent('好');
+    await play.clock.advanceTo(10_000);
+    expect(play.shown()).toEqual([]);
+    expect(play.clock.pending).toBe(0);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('stops a pausing run at once', async () => {
+    const play = open(boxes([{ senderId: 100, items: ['一', '二', '三'] }]));
+    await play.clock.advanceTo(1500);
+    play.state.close();
+    await settle();
+    expect(play.finished()).toBe(true);
+    expect(play.clock.pending).toBe(0);
+    expect(play.pins().started).toBe(0);
+  });
+});
