@@ -16,6 +16,7 @@ import { pushScreen } from '../../Utils/navigation.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { ThanksPage } from '../Secondary/ThanksPage.tsx';
 import { AboutAppPage } from './AboutAppPage.tsx';
+import { StudentSetting } from './StudentSetting.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
 
 interface MenuEntry {
@@ -32,7 +33,7 @@ const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
   'divider',
   { label: '软件教程', icon: <MenuBookIcon />, run: openTutorial },
   { label: '关于软件', icon: <AppsIcon />, run: () => showSettingPage(<AboutAppPage />) },
-  { label: '学生设置', icon: <PersonIcon />, run: null },
+  { label: '学生设置', icon: <PersonIcon />, run: () => showSettingPage(<StudentSetting />) },
   { label: '软件设置', icon: <SettingsIcon />, run: null },
 ];
 
