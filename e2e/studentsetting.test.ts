@@ -139,6 +139,7 @@ describe('on the built-in repository', () => {
     expect([bar?.width, bar?.height]).toEqual([180, 5]);
     const paper = await page.locator('.MuiDialog-paper').filter({ has: progress }).boundingBox();
     expect([paper?.width, paper?.height]).toEqual([240, 200]);
+    await screenshot(page, 'avatar-download');
     await freshToast(page, '下载完成').waitFor({ timeout: 140_000 });
     await progress.waitFor({ state: 'detached' });
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Fab, IconButton, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
 import { CircleStudentAvatar, PlatformAppBar } from '../../Utils/CommonComponents.tsx';
@@ -81,7 +82,7 @@ export function StudentNickNameSetting() {
               slotProps={{ transition: { timeout: EXPAND_MS, unmountOnExit: true } }}
               data-testid="nickname-row"
             >
-              <AccordionSummary>
+              <AccordionSummary expandIcon={<ExpandMoreIcon />}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
                   <CircleStudentAvatar id={id} />
                   <Typography noWrap>{manager.getStudentName(id)}</Typography>
