@@ -1,6 +1,6 @@
 // Pictures from the network and from local files, always same-origin through the host, so they never
 // taint a capture; network pictures show their download progress and the lost-picture asset on failure.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../core/platform.ts';
@@ -83,14 +83,17 @@ export function NetworkPicture({ address, width, height, fit = 'cover', style, a
 }
 
 export function LocalPicture({ path, width, height, fit = 'cover', style, alt = '' }: PictureProps & { path: string }) {
+  const version = useFileVersion(path);
   const [failed, setFailed] = useState<string | null>(null);
-  if (failed === path) return <LostPicture width={width} height={height} style={style} />;
+  const shown = `${version}:${path}`;
+  if (failed === shown) return <LostPicture width={width} height={height} style={style} />;
+  // A rewritten file keeps its path; the version in the address keeps the browser from showing the old picture.
   return (
     <img
-      src={localPictureSrc(path)}
+      src={version === 0 ? localPictureSrc(path) : `${localPictureSrc(path)}&v=${version}`}
       alt={alt}
       draggable={false}
-      onError={() => setFailed(path)}
+      onError={() => setFailed(shown)}
       style={{ width, height, objectFit: fit, display: 'block', ...style }}
     />
   );
@@ -108,22 +111,45 @@ export function localFileExists(path: string): Promise<boolean> {
   return known;
 }
 
+/** Bumped by `forgetLocalFile`, so pictures and existence answers of a path are asked again. */
+const versions = new Map<string, number>();
+let allVersion = 0;
+const versionListeners = new Set<() => void>();
+
+function subscribeVersions(listener: () => void): () => void {
+  versionListeners.add(listener);
+  return () => versionListeners.delete(listener);
+}
+
+function useFileVersion(path: string | null): number {
+  return useSyncExternalStore(subscribeVersions, () => allVersion + (path === null ? 0 : (versions.get(path) ?? 0)));
+}
+
+/** After writing or removing a file: everything showing it reads it again. */
 export function forgetLocalFile(path?: string): void {
-  if (path === undefined) existence.clear();
-  else existence.delete(path);
+  if (path === undefined) {
+    existence.clear();
+    allVersion++;
+  } else {
+    existence.delete(path);
+    versions.set(path, (versions.get(path) ?? 0) + 1);
+  }
+  for (const listener of [...versionListeners]) listener();
 }
 
 /** The answer of `localFileExists` for a path; null while it is being asked. */
 export function useLocalFileExists(path: string | null): boolean | null {
-  const [answer, setAnswer] = useState<{ path: string | null; exists: boolean | null }>({ path, exists: path === null ? false : null });
+  const version = useFileVersion(path);
+  const key = `${version}:${path}`;
+  const [answer, setAnswer] = useState<{ key: string; exists: boolean | null }>({ key, exists: path === null ? false : null });
   useEffect(() => {
     if (path === null) return;
     let alive = true;
-    void localFileExists(path).then((exists) => alive && setAnswer({ path, exists }));
+    void localFileExists(path).then((exists) => alive && setAnswer({ key: `${version}:${path}`, exists }));
     return () => {
       alive = false;
     };
-  }, [path]);
+  }, [path, version]);
   if (path === null) return false;
-  return answer.path === path ? answer.exists : null;
+  return answer.key === key ? answer.exists : null;
 }

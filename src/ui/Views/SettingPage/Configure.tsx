@@ -18,6 +18,7 @@ import { ThanksPage } from '../Secondary/ThanksPage.tsx';
 import { AboutAppPage } from './AboutAppPage.tsx';
 import { AppSetting } from './AppSetting.tsx';
 import { DIYStudentSetting } from './DIYStudentSetting.tsx';
+import { StudentSetting } from './StudentSetting.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
 
 interface MenuEntry {
@@ -34,7 +35,7 @@ const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
   'divider',
   { label: '软件教程', icon: <MenuBookIcon />, run: openTutorial },
   { label: '关于软件', icon: <AppsIcon />, run: () => showSettingPage(<AboutAppPage />) },
-  { label: '学生设置', icon: <PersonIcon />, run: null },
+  { label: '学生设置', icon: <PersonIcon />, run: () => showSettingPage(<StudentSetting />) },
   // A pushed settings screen may have changed the theme: the hub redraws once it closes.
   { label: '软件设置', icon: <SettingsIcon />, run: () => showSettingPage(<AppSetting />).then(() => ThemeManager.changes.notify()) },
 ];

@@ -3,11 +3,11 @@ import { Box, Dialog, DialogTitle, List, ListItemButton, ListItemText } from '@m
 import type { EStudent } from '../../../../core/Entity/EStudent.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 
-function SkinIndexDialogView({ student }: { student: EStudent }) {
+function SkinIndexDialogView({ student, title }: { student: EStudent; title: string }) {
   const screen = useScreen();
   return (
     <Dialog open onClose={() => screen.close(undefined)}>
-      <DialogTitle sx={{ fontSize: 17 }}>选择皮肤</DialogTitle>
+      <DialogTitle sx={{ fontSize: 17 }}>{title}</DialogTitle>
       <Box sx={{ height: 140, width: 260, overflowY: 'auto' }}>
         <List dense disablePadding>
           {student.skinList.map((skin, at) => (
@@ -22,6 +22,6 @@ function SkinIndexDialogView({ student }: { student: EStudent }) {
 }
 
 /** The picked skin's index, or undefined when the dialog is dismissed. */
-export function skinIndexSelectDialog(student: EStudent): Promise<number | undefined> {
-  return showDialog<number>(<SkinIndexDialogView student={student} />);
+export function skinIndexSelectDialog(student: EStudent, title = '选择皮肤'): Promise<number | undefined> {
+  return showDialog<number>(<SkinIndexDialogView student={student} title={title} />);
 }
