@@ -155,10 +155,11 @@ describe('other layouts and themes', () => {
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'detached' });
 
-    // In the pane there is no app bar, and the editor keeps a save control of its own.
+    // In the pane there is no app bar and no title row: the two-pane home's own save button saves.
     expect(await page.getByTestId('back-button').count()).toBe(0);
+    expect(await page.getByTestId('save-button').count()).toBe(0);
     await clearToasts(page);
-    await page.getByTestId('save-button').click();
-    await page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: '消息记录保存成功' }).first().waitFor();
+    await page.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '保存' }).click();
+    await page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: '保存消息记录成功' }).first().waitFor();
   });
 });

@@ -1,6 +1,6 @@
 // The application shell: the theme (dark whenever the platform is dark), toasts, the loading indicator,
 // and the navigator with the start screen as its home.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Toaster } from 'sonner';
 import { platform } from '../core/platform.ts';
@@ -11,14 +11,9 @@ import { LoadingOverlay } from './Utils/loading.tsx';
 import { NavigatorView, navigator } from './Utils/navigation.tsx';
 import { AnimationPage } from './Views/Home/AnimationPage.tsx';
 
-function subscribeBrightness(listener: () => void): () => void {
-  return platform().system.onPlatformBrightnessChange(listener);
-}
-
 export function App() {
   const version = useSignal(ThemeManager.changes);
-  const platformDark = useSyncExternalStore(subscribeBrightness, () => platform().system.isPlatformDark());
-  const data = platformDark ? ThemeManager.darkTheme : ThemeManager.currentTheme;
+  const data = ThemeManager.currentTheme;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the theme objects are rebuilt only when the signal fires
   const theme = useMemo(() => toMuiTheme(data), [data, version]);
 
@@ -26,6 +21,10 @@ export function App() {
     navigator.start();
     navigator.setRoot(<AnimationPage />);
   }, []);
+
+  // The shell, the chat background rule and the text colours follow one brightness in both layouts:
+  // the platform's dark mode makes the dark theme current and sets dark mode.
+  useEffect(() => platform().system.onPlatformBrightnessChange((dark) => ThemeManager.applyPlatformBrightness(dark)), []);
 
   return (
     <ThemeProvider theme={theme}>
@@ -35,7 +34,8 @@ export function App() {
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' }, '[data-sonner-toast]': { pointerEvents: 'none' } }} />
       <NavigatorView />
       <LoadingOverlay />
-      <Toaster position="bottom-center" richColors={false} toastOptions={{ style: { fontFamily: 'inherit' } }} />
+      {/* At the top, under the title bar: at the bottom they lay over the editor's input row. */}
+      <Toaster position="top-center" offset={64} theme={ThemeManager.isDarkMode ? 'dark' : 'light'} richColors={false} toastOptions={{ style: { fontFamily: 'inherit' } }} />
     </ThemeProvider>
   );
 }

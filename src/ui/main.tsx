@@ -1,8 +1,15 @@
 // The entry point: install the browser platform, run the whole start-up, then start the shell.
 import '@fontsource-variable/noto-sans-sc';
+// Characters the Chinese font lacks but the application's own texts and names use: Korean names,
+// Greek and Thai in kaomoji ("(๑•ω•๑)"), the arrow of "空间ᐅ". Each face loads only for its ranges.
+import '@fontsource-variable/noto-sans-kr';
+import '@fontsource-variable/noto-sans';
+import '@fontsource-variable/noto-sans-thai';
+import '@fontsource/noto-sans-canadian-aboriginal/canadian-aboriginal-400.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from '../core/platform.ts';
+import { installPlatform, platform } from '../core/platform.ts';
+import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { InitApplication } from '../core/AppData/InitApplication.ts';
 import { createWebPlatform } from '../platform/web/WebPlatform.ts';
 import { App } from './App.tsx';
@@ -12,6 +19,7 @@ async function main(): Promise<void> {
   installPlatform(await createWebPlatform());
   installFolderBrowser();
   await InitApplication.initApplication();
+  ThemeManager.applyPlatformBrightness(platform().system.isPlatformDark());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

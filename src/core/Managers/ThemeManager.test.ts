@@ -72,8 +72,11 @@ describe('run-time theme changes', () => {
     UserConfig.themeIndex = 99;
     ThemeManager.applyPlatformBrightness(true);
     ThemeManager.applyPlatformBrightness(false);
+    // The night theme chosen in the settings is dark mode too once the platform turns light again.
+    UserConfig.themeIndex = 1;
+    ThemeManager.applyPlatformBrightness(false);
     stop();
-    expect(seen).toEqual(['dark:true', 'blue:false', 'dark:true', 'custom:false']);
+    expect(seen).toEqual(['dark:true', 'blue:false', 'dark:true', 'custom:false', 'dark:true']);
   });
 });
 

@@ -124,10 +124,10 @@ export const ThemeManager = {
     setCurrent(ThemeManager.getThemeData(index), index === 1);
   },
 
-  /** Back in the foreground: the platform's dark mode wins, else the chosen theme. */
+  /** The platform's dark mode wins, else the chosen theme (which is dark mode when it is the night theme). */
   applyPlatformBrightness(platformDark: boolean): void {
     if (platformDark) setCurrent(ThemeManager.darkTheme, true);
-    else setCurrent(ThemeManager.getThemeData(UserConfig.themeIndex), false);
+    else setCurrent(ThemeManager.getThemeData(UserConfig.themeIndex), UserConfig.themeIndex === 1);
   },
 
   /** The conversation background: the theme's card colour, unless the user chose one and the theme is not dark. */

@@ -23,12 +23,12 @@ function DIYEmojiDialogView({ entries }: { entries: readonly EmojiFileEntry[] })
     <Dialog open onClose={() => screen.close(undefined)} maxWidth={false} slotProps={{ paper: { sx: { borderRadius: '12px' } } }}>
       <DialogTitle>表情列表</DialogTitle>
       <Box
-        sx={{ width: 'max(240px, calc(100vw - 200px))', height: 300, overflowY: 'auto', p: '6px', display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', rowGap: '5px', columnGap: '5px', alignContent: 'start' }}
+        // As many columns of about 96 as the width holds, and never fewer than four on a narrow screen.
+        sx={{ width: 'max(240px, calc(100vw - 200px))', height: 300, overflowY: 'auto', p: '6px', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(96px, calc(25% - 4px)), 1fr))', rowGap: '5px', columnGap: '5px', alignContent: 'start' }}
         data-testid="diy-emoji-dialog"
       >
         {shown.map((entry) => (
-          // Cells shrink with a narrow screen so all four columns stay inside the box.
-          <ButtonBase key={entry.path} onClick={() => screen.close(entry)} sx={{ justifySelf: 'center', width: '100%', maxWidth: 72, borderRadius: '50%' }} data-testid="emoji-cell">
+          <ButtonBase key={entry.path} onClick={() => screen.close(entry)} sx={{ justifySelf: 'center', width: '100%', maxWidth: 128, borderRadius: '50%' }} data-testid="emoji-cell">
             <Box sx={{ width: '100%', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden', bgcolor: '#fff' }}>
               <LocalPicture path={entry.path} width="100%" height="100%" fit="cover" />
             </Box>

@@ -4,7 +4,9 @@ import type { Theme } from '@mui/material/styles';
 import type { ThemeData } from '../../core/Managers/ThemeManager.ts';
 import { argbToCss } from './colors.ts';
 
-const FALLBACK_FONTS = '"Noto Sans SC Variable", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif, "Noto Color Emoji"';
+/** The bundled faces first, so every text looks the same on every machine; then the system's. */
+export const BUNDLED_FONTS = ['Noto Sans SC Variable', 'Noto Sans KR Variable', 'Noto Sans Variable', 'Noto Sans Thai Variable', 'Noto Sans Canadian Aboriginal'] as const;
+const FALLBACK_FONTS = `${BUNDLED_FONTS.map((family) => `"${family}"`).join(', ')}, "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif, "Noto Color Emoji"`;
 
 export function fontStack(family: string): string {
   return `"${family}", ${FALLBACK_FONTS}`;
@@ -16,6 +18,8 @@ export function toMuiTheme(data: ThemeData): Theme {
   const appBar = argbToCss(data.appBarBackground);
   const card = data.cardColor === null ? undefined : argbToCss(data.cardColor);
   const canvas = data.canvasColor === null ? undefined : argbToCss(data.canvasColor);
+  // The theme's highlight is what a pressed row shows; resting under the pointer is only a faint tint.
+  const pressed = data.highlightColor === null ? {} : { '&:active': { backgroundColor: argbToCss(data.highlightColor) } };
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
@@ -25,7 +29,6 @@ export function toMuiTheme(data: ThemeData): Theme {
         ...(canvas ? { default: canvas } : {}),
         ...(card ? { paper: card } : {}),
       },
-      ...(data.highlightColor === null ? {} : { action: { hover: argbToCss(data.highlightColor), selected: argbToCss(data.highlightColor) } }),
     },
     typography: {
       fontFamily: fontStack(data.fontFamily),
@@ -33,6 +36,8 @@ export function toMuiTheme(data: ThemeData): Theme {
       ...(data.bodyMediumSize === null ? {} : { body2: { fontSize: data.bodyMediumSize } }),
     },
     components: {
+      MuiListItemButton: { styleOverrides: { root: pressed } },
+      MuiMenuItem: { styleOverrides: { root: pressed } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

@@ -10,7 +10,7 @@ export const AsideBox = memo(function AsideBox({ text }: { text: string }) {
   return (
     <Box sx={{ pl: '20px', pr: '10px', py: '6px' }} data-kind="aside">
       <Box sx={{ bgcolor: '#DCE6E6', borderRadius: '8px', px: '12px', py: '7px', textAlign: 'center' }}>
-        <span style={{ color: '#000', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</span>
+        <div style={{ color: '#000', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
       </Box>
     </Box>
   );
@@ -19,7 +19,7 @@ export const AsideBox = memo(function AsideBox({ text }: { text: string }) {
 export const AsideTransBox = memo(function AsideTransBox({ text }: { text: string }) {
   return (
     <Box sx={{ px: '20px', py: '6px', textAlign: 'center', color: 'text.primary' }} data-kind="aside-transparent">
-      <span style={{ color: 'inherit', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</span>
+      <div style={{ color: 'inherit', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
     </Box>
   );
 });

@@ -33,7 +33,9 @@ export function itemContent(item: string): ItemContent {
   return { kind: 'web', address: rest };
 }
 
+// A block of its own: a line height on an inline span cannot shrink the lines of the block around it.
 export const bubbleTextStyle: CSSProperties = {
+  display: 'block',
   color: '#fff',
   letterSpacing: '-0.6px',
   wordSpacing: '-0.6px',
@@ -51,7 +53,7 @@ export function BoxItemContent({ item, textStyle = bubbleTextStyle, pictureStyle
   switch (content.kind) {
     case 'text':
       return (
-        <Box component="span" style={textStyle}>
+        <Box component="div" style={textStyle}>
           {content.text}
         </Box>
       );

@@ -27,8 +27,11 @@ function BirthdayPanel() {
   return (
     <Accordion expanded={open} onChange={() => setOpen(!open)} disableGutters sx={{ flex: 'none' }}>
       <AccordionSummary>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <CakeIcon color="secondary" />
+        {/* Laid out as a group header: the icon in the same 5-point padding as its small edit button. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ p: '5px', display: 'flex' }} data-testid="birthday-icon">
+            <CakeIcon color="secondary" />
+          </Box>
           <Typography>生日学生</Typography>
         </Box>
       </AccordionSummary>

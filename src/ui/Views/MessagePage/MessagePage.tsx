@@ -1,6 +1,6 @@
 // The conversation editor: one chat's message boxes, the input row and the sender bar.
 import { useCallback, useEffect, useState } from 'react';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
@@ -10,7 +10,6 @@ import { platform } from '../../../core/platform.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { argbToCss } from '../../Utils/colors.ts';
-import { isDesktopLayout } from '../../Utils/layout.ts';
 import { withLoading } from '../../Utils/loading.tsx';
 import { navigator, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
@@ -58,7 +57,6 @@ function chatBackground(): string | undefined {
 export function MessagePage({ uid }: { uid: string }) {
   const [state] = useState(() => new EditorState(uid, StudentManager.instance.getStudentById(MessageManager.instance.currentStudentId).id));
   const screen = useOptionalScreen();
-  const desktop = useObservable(isDesktopLayout);
   useSignal(ThemeManager.changes);
 
   useEffect(() => {
@@ -95,14 +93,6 @@ export function MessagePage({ uid }: { uid: string }) {
         title={<SenderTitle state={state} />}
         actions={<SaveIcon />}
       />
-      {desktop ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48 }}>
-          <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
-            <SenderTitle state={state} />
-          </Typography>
-          <SaveIcon />
-        </Box>
-      ) : null}
       <MessageList state={state} background={chatBackground() ?? 'transparent'} onHold={onHold} onDoubleTap={onDoubleTap} />
       <InputRow state={state} />
       <SenderBar state={state} />

@@ -12,6 +12,7 @@ import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { useObservable } from '../../Utils/Observable.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
+import { argbToCss } from '../../Utils/colors.ts';
 import { pushScreen, showDialog, useScreen } from '../../Utils/navigation.tsx';
 import { SelectFilterDialog, createFilterState, currentChoices } from './SelectFilterDialog.tsx';
 import { filterStudents, searchStudents } from './studentFilter.ts';
@@ -24,7 +25,7 @@ function catalogue(): EStudent[] {
   return [...StudentManager.instance.students.values()];
 }
 
-function StudentGrid({ students, columns, onPick }: { students: readonly EStudent[]; columns: number; onPick: (student: EStudent) => void }) {
+function StudentGrid({ students, columns, empty, onPick }: { students: readonly EStudent[]; columns: number; empty: string; onPick: (student: EStudent) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(students.length / columns);
   // The virtualiser hands back fresh functions each render by design; nothing here memoises them.
@@ -32,6 +33,11 @@ function StudentGrid({ students, columns, onPick }: { students: readonly EStuden
   const virtual = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 4 });
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px' }} data-testid="student-grid">
+      {students.length === 0 ? (
+        <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 6 }} data-testid="student-grid-empty">
+          {empty}
+        </Typography>
+      ) : null}
       <Box sx={{ height: virtual.getTotalSize(), position: 'relative' }}>
         {virtual.getVirtualItems().map((row) => (
           <Box
@@ -101,7 +107,14 @@ export function SelectPage() {
             请选择学生
           </Typography>
         </Toolbar>
-        <Tabs value={tab} onChange={(_event, next: number) => setTab(next)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
+        {/* The indicator in the title's colour: in the app bar's own colour it could not be seen. */}
+        <Tabs
+          value={tab}
+          onChange={(_event, next: number) => setTab(next)}
+          textColor="inherit"
+          variant="fullWidth"
+          sx={{ '& .MuiTabs-indicator': { backgroundColor: argbToCss(ThemeManager.currentTheme.appBarTitleColor), height: 3 } }}
+        >
           <Tab label="内置" />
           <Tab label="自定义" />
         </Tabs>
@@ -127,9 +140,9 @@ export function SelectPage() {
         </IconButton>
       </Box>
       {tab === 0 ? (
-        <StudentGrid key="catalogue" students={shown} columns={columns} onPick={(student) => screen.close(student)} />
+        <StudentGrid key="catalogue" students={shown} columns={columns} empty="没有符合条件的学生" onPick={(student) => screen.close(student)} />
       ) : (
-        <StudentGrid key="diy" students={diyList} columns={columns} onPick={(student) => screen.close(student)} />
+        <StudentGrid key="diy" students={diyList} columns={columns} empty="还没有自定义学生" onPick={(student) => screen.close(student)} />
       )}
     </Box>
   );
