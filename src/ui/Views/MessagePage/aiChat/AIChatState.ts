@@ -54,6 +54,8 @@ export class AIChatState {
 
   toggleGrid(): void {
     this.gridOpen.value = !this.gridOpen.value;
+    // The grid takes its room from the list; the latest message stays in view.
+    if (this.gridOpen.value) this.refreshBottom();
   }
 
   pickStudent(id: number, skin: number): void {

@@ -105,7 +105,7 @@ export function AIMessageList({ state }: { state: AIChatState }) {
 
   const items = virtualizer.getVirtualItems();
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: '#ffffff', contain: 'strict' }} data-testid="ai-message-list">
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: '#ffffff', contain: 'strict' }} data-testid="ai-message-list" data-count={boxes.length}>
       <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
         <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
           {items.map((item) => {

@@ -17,7 +17,7 @@ describe('the history', () => {
   });
 
   it('puts "model" before "messages" and "role" before "content"', () => {
-    expect(requestBody('m', [{ content: 'x', role: 'user' } as HistoryEntry])).toBe('{"model":"m","messages":[{"role":"user","content":"x"}]}');
+    expect(requestBody('m', [{ content: 'x', role: 'user' }])).toBe('{"model":"m","messages":[{"role":"user","content":"x"}]}');
   });
 });
 
