@@ -8,6 +8,7 @@ import { aiChatAddress, KEY_RUN, redact } from './ai.ts';
 import { startTestHost } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 import { parseCli } from './options.ts';
+import { useTempPlatform } from '../platform/node/testing.ts';
 
 // '/' and '+' make the JSON-escaped and base64 forms differ from the plain text.
 const KEY = 'sk-canary/Z9x+Q7wLmN3pR5tV8yB2cD4';
@@ -236,5 +237,23 @@ describe('--ai-timeout-ms', () => {
 
   it.each(['0', '-5', '1.5', 'soon', '3600001'])('refuses %s', (value) => {
     expect(() => parseCli(['--ai-timeout-ms', value], {})).toThrow(/--ai-timeout-ms/);
+  });
+});
+
+describe('the Node platform', () => {
+  it('posts like the host: to its stored address, with its stored key, the key blanked in the answer', async () => {
+    const temp = await useTempPlatform();
+    try {
+      const store = await temp.platform.preferences.open();
+      await store.setText('aiChatUrl', service.base);
+      await temp.platform.secrets.set('aiChatKey', KEY);
+      service.answer = (seen) => ({ status: 200, body: JSON.stringify({ echo: seen.headers.authorization }) });
+      expect(await temp.platform.ai.post(CHAT)).toEqual({ status: 200, body: '{"echo":"Bearer ***"}' });
+      expect(service.seen.at(-1)).toMatchObject({ url: '/v1/chat/completions', body: CHAT, headers: { authorization: `Bearer ${KEY}` } });
+      await store.setText('aiChatUrl', `http://127.0.0.1:${await freePort()}`);
+      await expect(temp.platform.ai.post(CHAT)).rejects.toMatchObject({ status: 0, message: '连接被拒绝' });
+    } finally {
+      await temp.cleanup();
+    }
   });
 });
