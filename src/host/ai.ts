@@ -77,12 +77,15 @@ function keyRuns(text: string, secret: string): Array<[number, number]> {
   const key = fold(secret);
   for (let at = 0; at + KEY_RUN <= key.length; at++) windows.add(key.slice(at, at + KEY_RUN));
   const haystack = fold(text);
+  // Two cheap character checks first: most positions of a long answer fail one of them.
   const first = new Set(Array.from(windows, (window) => window.charCodeAt(0)));
+  const last = new Set(Array.from(windows, (window) => window.charCodeAt(KEY_RUN - 1)));
   const ranges: Array<[number, number]> = [];
   for (let at = 0; at + KEY_RUN <= haystack.length; at++) {
-    if (!first.has(haystack.charCodeAt(at)) || !windows.has(haystack.slice(at, at + KEY_RUN))) continue;
-    const last = ranges[ranges.length - 1];
-    if (last && at <= last[1]) last[1] = at + KEY_RUN;
+    if (!first.has(haystack.charCodeAt(at)) || !last.has(haystack.charCodeAt(at + KEY_RUN - 1))) continue;
+    if (!windows.has(haystack.slice(at, at + KEY_RUN))) continue;
+    const previous = ranges[ranges.length - 1];
+    if (previous && at <= previous[1]) previous[1] = at + KEY_RUN;
     else ranges.push([at, at + KEY_RUN]);
   }
   return ranges;
