@@ -247,11 +247,12 @@ describe('tiles', () => {
     expect(await tile(page, '六花').count()).toBe(1);
   });
 
-  it('offers the AI chat only once it exists', async () => {
+  it('sends to the key setting before an AI chat without a key', async () => {
     const box = await tileDialog('六花');
-    expect(await box.getByRole('button', { name: 'AI' }).isDisabled()).toBe(true);
-    await page.keyboard.press('Escape');
+    await box.getByRole('button', { name: 'AI' }).click();
     await box.waitFor({ state: 'detached' });
+    await expectToast(page, '未配置AI API KEY,可前往关于软件中查看教程');
+    expect(await page.getByTestId('ai-chat-page').count()).toBe(0);
   });
 });
 

@@ -122,9 +122,18 @@ export interface AiResponse {
   body: string;
 }
 
-/** A chat-completions POST; the host adds the stored key, so the key never passes through the core. */
+/** Where the AI chat goes while the "aiChatUrl" setting holds no value. */
+export const DEFAULT_AI_SERVICE = 'https://api.openai.com';
+/** Put after the service's base address. */
+export const AI_CHAT_PATH = '/v1/chat/completions';
+
+/**
+ * A chat-completions POST of a JSON body. The address (the stored "aiChatUrl", or the default) and
+ * the key are added where the secret store is, so neither can be chosen by, nor reach, the caller.
+ * No answer at all (refused, time-out, too large) is an HttpError with status 0 and a short reason.
+ */
 export interface Ai {
-  post(url: string, body: string): Promise<AiResponse>;
+  post(body: string): Promise<AiResponse>;
 }
 
 /** A picked file, already placed where `files` can read it, under a safe base name. */

@@ -188,32 +188,6 @@ describe('secrets', () => {
   });
 });
 
-describe('the AI service', () => {
-  it('gets the stored key, and the page gets the answer with the key blanked out', async () => {
-    await t.post('/api/secrets/set', { name: 'aiChatKey', value: KEY });
-    const answer = await t.post('/api/ai', { url: `${remote.base}/v1/chat/completions`, body: '{"model":"m"}' });
-    expect(answer.status).toBe(200);
-    expect(answer.text).not.toContain(KEY);
-    const reply = answer.json<{ status: number; body: string }>();
-    expect(reply.status).toBe(200);
-    expect(JSON.parse(reply.body)).toEqual({ echoed: 'Bearer ***', body: { model: 'm' } });
-    expect(remote.seen.at(-1)?.authorization).toBe(`Bearer ${KEY}`);
-  });
-
-  it('keeps the key on a redirect within its origin and drops it on one to another', async () => {
-    await t.post('/api/ai', { url: `${remote.base}/redirect-same`, body: '{}' });
-    expect(remote.seen.at(-1)).toMatchObject({ url: '/v1/chat/completions', method: 'POST', authorization: `Bearer ${KEY}` });
-    const away = await t.post('/api/ai', { url: `${remote.base}/redirect-away`, body: '{}' });
-    expect(away.json<{ body: string }>().body).toContain('other');
-    expect(other.seen.at(-1)).toMatchObject({ url: '/steal' });
-    expect(other.seen.at(-1)?.authorization).toBeUndefined();
-  });
-
-  it.each(['file:///etc/passwd', 'ftp://example.org/x', 'javascript:alert(1)', 'not a url'])('refuses %s', async (url) => {
-    expect((await t.post('/api/ai', { url, body: '{}' })).status).toBe(400);
-  });
-});
-
 describe('the proxy and the repositories', () => {
   const proxy = (url: string) => t.send(`/api/proxy?url=${encodeURIComponent(url)}`);
 

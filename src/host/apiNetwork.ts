@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { RESERVED_REPOSITORIES } from '../core/AppData/Repositories.ts';
 import { AI_CHAT_KEY as AI_SECRET_NAME } from '../core/AppData/UserConfig.ts';
-import { postAi } from './ai.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, postAi } from './ai.ts';
 import { safeProxyType } from './contentTypes.ts';
 import { query, text } from './context.ts';
 import type { HostContext } from './context.ts';
@@ -15,6 +15,15 @@ import { findFile } from './staticFiles.ts';
 
 /** Data files of the repositories open as pages, but sandboxed: no script, no access to our origin. */
 const REPOSITORY_PAGE_CSP = "sandbox allow-popups allow-popups-to-escape-sandbox; default-src 'none'; img-src 'self' data: https:; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+function isJsonObject(payload: string): boolean {
+  try {
+    const value: unknown = JSON.parse(payload);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
 
 export function registerNetworkApi(app: FastifyInstance, context: HostContext): void {
   app.get('/api/proxy', async (request, reply) => {
@@ -59,11 +68,14 @@ export function registerNetworkApi(app: FastifyInstance, context: HostContext): 
     return reply.type('application/x-ndjson; charset=utf-8').send(lines);
   });
 
+  // The address comes from the host's own store, never from the request: a page that could name it
+  // could have the key sent to any server.
   app.post('/api/ai', { config: { body: 'json' } }, async (request) => {
-    const url = text(request.body, 'url', 8192);
     const payload = text(request.body, 'body', 8 * 1024 * 1024);
+    if (!isJsonObject(payload)) throw new HostError(400, '请求无效');
+    const stored = context.preferences.get(AI_URL_PREFERENCE);
     const key = await context.secrets.get(AI_SECRET_NAME);
-    return postAi(url, payload, key, context.aiLimits);
+    return postAi(aiChatAddress(stored?.type === 'text' ? stored.value : null), payload, key, context.aiLimits);
   });
 
   // "/repo/app/public/releases/index.html": what window.open shows for a reserved address.

@@ -29,6 +29,7 @@ Starts NiboChat on this machine and prints the address to open.
   --resource-repo URL base address of the resource repository
   --app-repo URL      base address of the app repository
   --token T           a fixed access token instead of a fresh one
+  --ai-timeout-ms N   time limit of one AI chat request, whole answer included (default 60000)
   --no-open           do not open the browser
   --no-build          do not build the UI when dist/ui is missing
   --help              show this text
@@ -37,7 +38,7 @@ Every option can also be given as an environment variable NIBOCHAT_<NAME>,
 e.g. NIBOCHAT_PORT=0, NIBOCHAT_NO_OPEN=1, NIBOCHAT_RESOURCE_REPO=https://example.org/repo/.
 `;
 
-const VALUED = ['port', 'host', 'documents', 'config', 'pictures', 'resource-repo', 'app-repo', 'token'] as const;
+const VALUED = ['port', 'host', 'documents', 'config', 'pictures', 'resource-repo', 'app-repo', 'token', 'ai-timeout-ms'] as const;
 const SWITCHES = ['no-open', 'no-build', 'help'] as const;
 type Valued = (typeof VALUED)[number];
 type Switch = (typeof SWITCHES)[number];
@@ -107,6 +108,10 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = proce
   if (token !== undefined && !/^[A-Za-z0-9_-]{16,256}$/.test(token)) {
     throw new UsageError('--token: use 16 to 256 letters, digits, "-" or "_"');
   }
+  const aiTimeoutText = values.get('ai-timeout-ms');
+  if (aiTimeoutText !== undefined && (!/^\d{1,7}$/.test(aiTimeoutText) || Number(aiTimeoutText) < 1 || Number(aiTimeoutText) > 3_600_000)) {
+    throw new UsageError(`--ai-timeout-ms: a number of milliseconds from 1 to 3600000: ${aiTimeoutText}`);
+  }
   const resourceRepo = values.get('resource-repo');
   const appRepo = values.get('app-repo');
   return {
@@ -121,6 +126,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = proce
       token,
       resourceRepo: resourceRepo === undefined ? undefined : repoUrl('resource-repo', resourceRepo),
       appRepo: appRepo === undefined ? undefined : repoUrl('app-repo', appRepo),
+      ...(aiTimeoutText === undefined ? {} : { aiLimits: { timeoutMs: Number(aiTimeoutText) } }),
     },
   };
 }

@@ -12,6 +12,8 @@ import {
   RESERVED_APP_REPO,
   RESERVED_RESOURCE_REPO,
 } from '../../core/AppData/Repositories.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, postAi } from '../../host/ai.ts';
+import { HostError } from '../../host/security.ts';
 import { NodeFiles } from './NodeFiles.ts';
 import { NodeHttp } from './NodeHttp.ts';
 import { NodePreferences } from './NodePreferences.ts';
@@ -73,6 +75,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
   const none: Unsubscribe = () => undefined;
   const pictures = options.pictures ?? path.join(options.config, 'pictures');
   let counter = 0;
+  const preferences = new NodePreferences(options.config);
   const secrets = new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined });
 
   handle.platform = {
@@ -83,21 +86,19 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       basename: (file) => path.basename(file),
       dirname: (file) => path.dirname(file),
     },
-    preferences: new NodePreferences(options.config),
+    preferences,
     secrets,
     http: new NodeHttp(path.join(PROJECT_ROOT, 'repository')),
     ai: {
-      post: async (url, body) => {
-        if (!/^https?:\/\//i.test(url)) throw new HttpError(400, '只支持 http 与 https 地址');
-        // Like the host: the stored key goes along, and never follows a redirect.
+      // The host's own request: the address from this platform's stored "aiChatUrl", the stored key.
+      post: async (body) => {
+        const store = await preferences.open();
         const key = await secrets.get(AI_CHAT_KEY);
-        const headers: Record<string, string> = { 'content-type': 'application/json' };
-        if (key) headers.authorization = `Bearer ${key}`;
         try {
-          const response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual' });
-          return { status: response.status, body: await response.text() };
-        } catch {
-          throw new HttpError(0, '网络不可用');
+          return await postAi(aiChatAddress(store.getText(AI_URL_PREFERENCE)), body, key);
+        } catch (error) {
+          if (error instanceof HostError) throw new HttpError(error.upstreamStatus ?? error.statusCode, error.message);
+          throw error;
         }
       },
     },

@@ -290,9 +290,9 @@ export async function createWebPlatform(): Promise<Platform> {
       },
     },
     ai: {
-      async post(url, body) {
+      async post(body) {
         try {
-          return await postJson<{ status: number; body: string }>('/api/ai', { url, body });
+          return await postJson<{ status: number; body: string }>('/api/ai', { body });
         } catch (error) {
           throw asHttpError(error);
         }

@@ -31,4 +31,9 @@ export const WindowHomeState = {
   setRightPage(page: ReactNode): void {
     WindowHomeState.rightPage.value = <Centered>{page}</Centered>;
   },
+
+  /** Closes what the right pane shows, back to its hint. */
+  clearRightPage(): void {
+    WindowHomeState.rightPage.value = <Hint text="请选择学生" />;
+  },
 };

@@ -1,6 +1,6 @@
 // The chat list's dialogs: group edit, tile edit and the group picker. Each closes with its answer.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText, TextField, Tooltip } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText, TextField } from '@mui/material';
 import { useScreen } from '../../Utils/navigation.tsx';
 
 export type GroupEditResult = { command: 'delete' } | { command: 'edit'; groupName: string };
@@ -27,23 +27,16 @@ export type TileEditResult = { command: 'AI' } | { command: 'delete' } | { comma
 export function TileEditDialog({
   unread,
   title,
-  aiAvailable,
   onChangeGroup,
 }: {
   unread: string;
   title: string;
-  aiAvailable: boolean;
   /** Runs the move; true when the tile moved, and the dialog then closes without a result. */
   onChangeGroup: () => Promise<boolean>;
 }) {
   const screen = useScreen();
   const [unreadText, setUnreadText] = useState(unread);
   const [titleText, setTitleText] = useState(title);
-  const ai = (
-    <Button disabled={!aiAvailable} onClick={() => screen.close({ command: 'AI' } satisfies TileEditResult)}>
-      AI
-    </Button>
-  );
   return (
     <Dialog open onClose={() => screen.close(undefined)}>
       <DialogTitle>编辑/删除</DialogTitle>
@@ -68,13 +61,7 @@ export function TileEditDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        {aiAvailable ? (
-          ai
-        ) : (
-          <Tooltip title="AI 聊天即将推出">
-            <span>{ai}</span>
-          </Tooltip>
-        )}
+        <Button onClick={() => screen.close({ command: 'AI' } satisfies TileEditResult)}>AI</Button>
         <Button onClick={() => screen.close({ command: 'delete' } satisfies TileEditResult)}>删除</Button>
         <Button onClick={() => screen.close({ command: 'edit', unreadNum: unreadText, tileTitle: titleText } satisfies TileEditResult)}>确认</Button>
       </DialogActions>

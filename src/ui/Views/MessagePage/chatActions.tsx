@@ -1,6 +1,5 @@
 // What the chat list does for the user: group and tile edits, deletion with the pictures, opening a
 // conversation or its AI chat. Kept apart from the drawing so both homes and the list share one path.
-import type { ReactNode } from 'react';
 import { platform } from '../../../core/platform.ts';
 import { AppPaths } from '../../../core/AppData/AppPaths.ts';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
@@ -16,6 +15,7 @@ import { withLoading } from '../../Utils/loading.tsx';
 import { pushScreen, showDialog } from '../../Utils/navigation.tsx';
 import { showToast } from '../../Utils/toast.ts';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
+import { AIChatPage } from './AIChatPage.tsx';
 import { MessagePage } from './MessagePage.tsx';
 import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialogs.tsx';
 import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
@@ -148,28 +148,40 @@ export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Pro
   markRead(tile);
 }
 
-/** Loads a tile's AI chat and opens the screen `open` makes for it (a full screen on both layouts). */
-export async function visitAIPage(tile: EChatTile, open: (uid: string) => ReactNode): Promise<void> {
+/** Loads a tile's AI chat and opens it as a full screen, on both layouts. */
+export async function visitAIPage(tile: EChatTile): Promise<void> {
   const messages = MessageManager.instance;
-  if (messages.aiMessageBoxes.length > 0 && messages.isChanged) {
+  const desktop = isDesktopLayout.value;
+  if (!desktop && messages.aiMessageBoxes.length > 0 && messages.isChanged) {
     messages.saveAIMessages().catch((error: unknown) => console.error('previous AI chat not saved', error));
   }
-  let boxes: JsonObject[];
+  let boxes: JsonObject[] | null;
   try {
-    boxes = await withLoading(() => readBoxList('AIChat', tile.chatTileUID));
+    boxes = await withLoading(async () => {
+      // The editor in the right pane would otherwise go on saving under the AI chat's tile: it is
+      // saved and closed first.
+      if (desktop && !(await saveOpenConversation())) return null;
+      return readBoxList('AIChat', tile.chatTileUID);
+    });
   } catch (error) {
     await copyError(error);
     showToast('发生错误，错误信息已粘贴，请发送给作者');
     return;
   }
+  if (boxes === null) {
+    showToast('保存失败');
+    return;
+  }
+  if (desktop) {
+    messages.messageBoxes = [];
+    WindowHomeState.tempWidget = null;
+    WindowHomeState.clearRightPage();
+  }
   messages.load('aiMessageBoxes', tile.senderId, tile.chatTileUID, boxes);
   showToast('成功获取消息记录(*^_^*)');
-  void pushScreen(open(tile.chatTileUID));
+  void pushScreen(<AIChatPage />);
   markRead(tile);
 }
-
-/** The AI chat screen, once one exists; until then the tile dialog shows "AI" disabled. */
-export const aiChatScreen: { open: ((uid: string) => ReactNode) | null } = { open: null };
 
 /** Deletes the tile with its two files, then empties (and keeps) its picture folder. */
 export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
@@ -202,7 +214,6 @@ export async function holdTilePress(group: EChatTileGroup, tile: EChatTile): Pro
     <TileEditDialog
       unread={String(tile.unreadNum)}
       title={tile.tileTitle}
-      aiAvailable={aiChatScreen.open !== null}
       onChangeGroup={() => changeGroupButton(group, tile)}
     />,
   );
@@ -219,8 +230,7 @@ export async function holdTilePress(group: EChatTileGroup, tile: EChatTile): Pro
       showToast('未配置AI API KEY,可前往关于软件中查看教程');
       return;
     }
-    const open = aiChatScreen.open;
-    if (open) void visitAIPage(tile, open);
+    void visitAIPage(tile);
   }
   await manager().saveAsJson();
 }

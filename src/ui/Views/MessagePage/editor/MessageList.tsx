@@ -17,7 +17,7 @@ const GLIDE_MS = 200;
 /** A key per box map for the measurement cache, so an insert does not hand one box's height to another. */
 const keys = new WeakMap<JsonObject, number>();
 let nextKey = 1;
-function keyOf(map: JsonObject | undefined, index: number): number | string {
+export function keyOf(map: JsonObject | undefined, index: number): number | string {
   if (!map) return `missing-${index}`;
   let key = keys.get(map);
   if (key === undefined) {

@@ -1,0 +1,81 @@
+// The AI chat of a tile: the user writes as the teacher and a chat-completions service answers in a
+// student's place. Always a full screen; on the two-pane layout it draws its own header row.
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { platform } from '../../../core/platform.ts';
+import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
+import { isDesktopLayout } from '../../Utils/layout.ts';
+import { navigator, useOptionalScreen } from '../../Utils/navigation.tsx';
+import { useObservable } from '../../Utils/Observable.ts';
+import { AIChatState } from './aiChat/AIChatState.ts';
+import { AIInputRow, AIStudentGrid } from './aiChat/AIInputRow.tsx';
+import { AIMessageList } from './aiChat/AIMessageList.tsx';
+import { appendToConversation } from './aiChat/appendToConversation.ts';
+
+const TITLE = 'AI聊天';
+
+function Actions() {
+  return (
+    <>
+      <Tooltip title="追加到聊天记录">
+        <IconButton color="inherit" aria-label="追加到聊天记录" onClick={() => void appendToConversation()} data-testid="ai-append">
+          <PlaylistAddOutlined />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="保存">
+        <IconButton color="inherit" aria-label="保存" onClick={() => void AIChatState.saveButtonClick()} data-testid="ai-save">
+          <SaveOutlined />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+}
+
+function StatusLine({ state }: { state: AIChatState }) {
+  const pending = useObservable(state.pending);
+  return (
+    <Typography sx={{ minHeight: 22, px: '10px', py: '2px', fontSize: 13, color: 'text.secondary' }} data-testid="ai-status" aria-live="polite">
+      {pending > 0 ? '获取消息中...' : ''}
+    </Typography>
+  );
+}
+
+export function AIChatPage() {
+  const [state] = useState(() => new AIChatState());
+  const screen = useOptionalScreen();
+  const desktop = useObservable(isDesktopLayout);
+
+  useEffect(() => {
+    void platform().system.setSystemBarsVisible(true).catch(() => undefined);
+  }, []);
+
+  const back: ReactNode = screen ? (
+    <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => navigator.back()} data-testid="ai-back">
+      <ArrowBack />
+    </IconButton>
+  ) : null;
+
+  return (
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="ai-chat-page">
+      <PlatformAppBar leading={back} title={TITLE} actions={<Actions />} />
+      {desktop ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48 }}>
+          {back}
+          <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
+            {TITLE}
+          </Typography>
+          <Actions />
+        </Box>
+      ) : null}
+      <AIMessageList state={state} />
+      <StatusLine state={state} />
+      <AIInputRow state={state} />
+      <Box sx={{ height: '5px', flex: 'none' }} />
+      <AIStudentGrid state={state} />
+    </Box>
+  );
+}

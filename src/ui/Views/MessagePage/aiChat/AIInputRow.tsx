@@ -1,0 +1,95 @@
+// The input row (the tile student's avatar, the text, "发送") and the grid of usual students that
+// picks who answers. The typed text lives in its own observable, so typing redraws only the field.
+import { Box, Button, InputBase } from '@mui/material';
+import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
+import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
+import { useObservable } from '../../../Utils/Observable.ts';
+import { useSignal } from '../../../Utils/useSignal.ts';
+import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
+import { senderCells } from '../editor/SenderBar.tsx';
+import type { AIChatState } from './AIChatState.ts';
+
+const GRID_HEIGHT = 120;
+const GRID_COLUMNS = 7;
+
+function TileAvatar({ state }: { state: AIChatState }) {
+  const skin = useObservable(state.skin);
+  const id = MessageManager.instance.currentStudentId;
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label="选择回复的学生"
+      onClick={() => state.toggleGrid()}
+      sx={{ p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', alignSelf: 'flex-end', mb: '2px', mr: 1, flex: 'none' }}
+      data-testid="ai-tile-avatar"
+      data-id={id}
+      data-skin={skin}
+    >
+      <CircleStudentAvatar id={id} skinIndex={skin} customWidth={36} />
+    </Box>
+  );
+}
+
+function MessageField({ state }: { state: AIChatState }) {
+  const text = useObservable(state.input);
+  return (
+    <InputBase
+      multiline
+      maxRows={5}
+      value={text}
+      onChange={(event) => state.setInput(event.target.value)}
+      onKeyDown={(event) => {
+        // Enter makes a new line (a multi-line field); Ctrl or ⌘ with Enter sends.
+        if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+          event.preventDefault();
+          void state.sendButtonClick();
+        }
+      }}
+      startAdornment={<TileAvatar state={state} />}
+      sx={{ flex: 1, minWidth: 0, bgcolor: 'rgba(0,0,0,0.05)', borderRadius: '18px', px: 1, py: 0.5 }}
+      inputProps={{ 'aria-label': '消息', 'data-testid': 'ai-input' }}
+    />
+  );
+}
+
+export function AIInputRow({ state }: { state: AIChatState }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px', pl: '10px', pr: '10px' }}>
+      <MessageField state={state} />
+      <Button variant="contained" disableElevation onClick={() => void state.sendButtonClick()} sx={{ borderRadius: '18px', height: 36, flex: 'none' }} data-testid="ai-send">
+        发送
+      </Button>
+    </Box>
+  );
+}
+
+/** The usual students only (not the chat tools), each with its skin. */
+export function AIStudentGrid({ state }: { state: AIChatState }) {
+  const open = useObservable(state.gridOpen);
+  useSignal(StudentManager.instance.changes);
+  if (!open) return null;
+  const cells = senderCells().filter((cell) => cell.usualIndex !== null);
+  return (
+    <Box
+      sx={{ height: GRID_HEIGHT, overflowY: 'auto', display: 'grid', gridTemplateColumns: `repeat(${GRID_COLUMNS}, 1fr)`, rowGap: '5px', alignContent: 'start', px: '10px' }}
+      data-testid="ai-student-grid"
+    >
+      {cells.map((cell) => (
+        <Box
+          key={cell.usualIndex}
+          component="button"
+          type="button"
+          aria-label={StudentManager.instance.getStudentName(cell.id, { skinIndex: cell.skin })}
+          onClick={() => state.pickStudent(cell.id, cell.skin)}
+          sx={{ p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          data-testid="ai-student-cell"
+          data-id={cell.id}
+          data-skin={cell.skin}
+        >
+          <CircleStudentAvatar id={cell.id} skinIndex={cell.skin} customWidth={44} />
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,68 @@
+// What the AI chat sends and how it reads the answer: the short history, the request body, and the
+// three outcomes of an answer. Plain functions, so they are tested without a screen.
+
+export type ChatRole = 'system' | 'user' | 'assistant';
+
+export interface HistoryEntry {
+  role: ChatRole;
+  content: string;
+}
+
+export const SYSTEM_ENTRY: Readonly<HistoryEntry> = { role: 'system', content: 'You are a helpful assistant.' };
+
+/** The history holds at most this many entries; the oldest, the system entry first, makes room. */
+export const HISTORY_LIMIT = 5;
+
+/** Where the app repository explains the services' error codes. */
+export const AI_ERRORS_PAGE_PATH = 'public/ai-errors.html';
+
+export function initialHistory(): HistoryEntry[] {
+  return [{ ...SYSTEM_ENTRY }];
+}
+
+/** The history after one more entry: with five or more already, the first goes. */
+export function withHistoryEntry(history: readonly HistoryEntry[], role: ChatRole, content: string): HistoryEntry[] {
+  const kept = history.length >= HISTORY_LIMIT ? history.slice(1) : history.slice();
+  return [...kept, { role, content }];
+}
+
+/** The request body, "model" before "messages", each entry "role" before "content". */
+export function requestBody(model: string, history: readonly HistoryEntry[]): string {
+  return JSON.stringify({ model, messages: history.map(({ role, content }) => ({ role, content })) });
+}
+
+export type AnswerOutcome =
+  | { kind: 'answer'; text: string }
+  | { kind: 'error'; code: string }
+  /** A 200 whose body is not the JSON described: nothing to show as a box. */
+  | { kind: 'unusable' };
+
+function parse(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+/** The code as the box shows it: "null" when there is none. */
+function codeText(code: unknown): string {
+  if (code === undefined || code === null) return 'null';
+  return typeof code === 'string' ? code : JSON.stringify(code);
+}
+
+export function readAnswer(status: number, body: string): AnswerOutcome {
+  const value = parse(body);
+  if (status !== 200) return { kind: 'error', code: codeText(member(member(value, 'error'), 'code')) };
+  const choices = member(value, 'choices');
+  const content = Array.isArray(choices) ? member(member(choices[0], 'message'), 'content') : undefined;
+  return typeof content === 'string' ? { kind: 'answer', text: content } : { kind: 'unusable' };
+}
+
+export function errorBoxText(code: string, page: string): string {
+  return `老师，请求过程中出现错误\n错误代码：${code}\n请前往链接查看原因：${page}`;
+}
