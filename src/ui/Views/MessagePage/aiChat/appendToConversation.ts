@@ -48,16 +48,20 @@ export async function appendToConversation(): Promise<void> {
   }
   // Copies, so a later change of the AI chat never reaches the conversation through a shared map.
   const combined = [...existing, ...added.map((box) => new Map(box))];
+  const last = combined[combined.length - 1];
+  const senderId = last.get('senderId');
   try {
-    await withLoading(() => JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, stringifyJson(combined)));
+    await withLoading(() =>
+      Promise.all([
+        JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, stringifyJson(combined)),
+        ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItem(last)), uid),
+      ]),
+    );
   } catch (error) {
     console.error('the conversation was not saved', error);
     showToast('保存失败');
     return;
   }
-  const last = combined[combined.length - 1];
-  const senderId = last.get('senderId');
-  ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItem(last)), uid);
   // The list in memory now stands under this tile's UID; a later save of it must not undo the append.
   if (messages.messageBoxes.length > 0 && messages.currentChatUID === uid) {
     messages.messageBoxes = combined;
