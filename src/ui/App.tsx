@@ -8,7 +8,7 @@ import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { useSignal } from './Utils/useSignal.ts';
 import { toMuiTheme } from './Utils/muiTheme.ts';
 import { LoadingOverlay } from './Utils/loading.tsx';
-import { NavigatorView, navigator } from './Utils/navigation.tsx';
+import { NavigatorView, screens } from './Utils/navigation.tsx';
 import { AnimationPage } from './Views/Home/AnimationPage.tsx';
 
 export function App() {
@@ -18,8 +18,8 @@ export function App() {
   const theme = useMemo(() => toMuiTheme(data), [data, version]);
 
   useEffect(() => {
-    navigator.start();
-    navigator.setRoot(<AnimationPage />);
+    screens.start();
+    screens.setRoot(<AnimationPage />);
   }, []);
 
   // The shell, the chat background rule and the text colours follow one brightness in both layouts:

@@ -21,6 +21,20 @@ export function messageBoxKind(senderId: number): MessageBoxKind {
 /** Sender ids of the chat tools, whose boxes are staging rather than a student speaking. */
 export const SENDER = { teacher: 1, aside: 2, asideTrans: 3, reply: 4, story: 5, imgNar: 6 } as const;
 
+/** Catalogue students start here; below are the chat tools and the placeholders (0 lost, 7 the club). */
+export const FIRST_STUDENT_ID = 100;
+
+/** Whether the id is a real student (catalogue or DIY), with a name, skins and emoji of its own. */
+export function isStudent(senderId: number): boolean {
+  return senderId >= FIRST_STUDENT_ID;
+}
+
+/** Whether a box of this sender holds exactly one item, so nothing can be appended to it. */
+export function isSingleItem(senderId: number): boolean {
+  const kind = messageBoxKind(senderId);
+  return kind === 'aside' || kind === 'asideTrans' || kind === 'story' || kind === 'imgNar';
+}
+
 export const PICTURE_PREFIXES = ['IMG:://', 'URL:://', 'DOC:://'] as const;
 
 /** Whether an item names a picture: one of the three prefixes and at least one character after it. */

@@ -1,21 +1,18 @@
 // The open conversation and the open AI chat as lists of message box maps, and their files
 // "Messages"/uid ".json" and "AIChat"/uid ".json".
 import type { EMessageBox } from '../Entity/EMessageBox.ts';
-import { isPictureReference } from '../Entity/EMessageBox.ts';
+import { isPictureReference, isStudent, SENDER } from '../Entity/EMessageBox.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
 import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
 import { stringifyJson } from '../Utils/orderedJson.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 
-const TEACHER_ID = 1;
-/** Ids below this are chat tools or placeholders; students start here. */
-const FIRST_STUDENT_ID = 100;
 
 /** The chat tile subtitle that sums up a conversation whose last box is from `senderId` and ends with `item`. */
 export function subtitleFor(senderId: number, item: string): string {
-  if (senderId === TEACHER_ID) return `老师：${item}`;
-  if (senderId < FIRST_STUDENT_ID) return `[聊天]${isPictureReference(item) ? '图片消息' : item}`;
+  if (senderId === SENDER.teacher) return `老师：${item}`;
+  if (!isStudent(senderId)) return `[聊天]${isPictureReference(item) ? '图片消息' : item}`;
   return isPictureReference(item) ? '[图片]' : item;
 }
 

@@ -1,5 +1,5 @@
 // One message box of a conversation, drawn by the kind its sender id gives. A shown box redraws only
-// when its own map (or the revision its list gives for it) changes, so a long list stays cheap.
+// when its own map changes (every change of a box gives it a new map), so a long list stays cheap.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
@@ -15,27 +15,6 @@ import { Storypage } from '../Views/MessagePage/StoryPage.tsx';
 import { NomalBox, SenseiBox } from './MessageBox/Bubbles.tsx';
 import { AsideBox, AsideTransBox, ImgNarBox, ReplyBox, StoryBox } from './MessageBox/StagingBoxes.tsx';
 import { PlaybackSettings } from './playbackSettings.ts';
-
-export type BoxKind = 'senseiBox' | 'asideBox' | 'asidetransBox' | 'replyBox' | 'storyBox' | 'imgNarBox' | 'nomalBox';
-
-export function boxKindOf(senderId: number): BoxKind {
-  switch (senderId) {
-    case 1:
-      return 'senseiBox';
-    case 2:
-      return 'asideBox';
-    case 3:
-      return 'asidetransBox';
-    case 4:
-      return 'replyBox';
-    case 5:
-      return 'storyBox';
-    case 6:
-      return 'imgNarBox';
-    default:
-      return 'nomalBox';
-  }
-}
 
 /** A second tap while the question is open (a double tap on the card) must not ask twice. */
 let askingForStory = false;
@@ -92,11 +71,6 @@ export interface MessageBoxProps {
   index: number;
   isPlay?: boolean;
   boxMap?: JsonObject;
-  /**
-   * Lists that change a map in place (appending an item, playback) pass something that changes with it,
-   * such as the item count, so the box redraws although its map is the same object.
-   */
-  revision?: number | string;
 }
 
 function MessageBoxView({ index, isPlay = false, boxMap }: MessageBoxProps) {
@@ -112,20 +86,20 @@ function MessageBoxView({ index, isPlay = false, boxMap }: MessageBoxProps) {
   }
   const items = box.messageContentList;
   const first = items[0] ?? '';
-  switch (boxKindOf(box.senderId)) {
-    case 'senseiBox':
+  switch (box.kind) {
+    case 'teacher':
       return <SenseiBox items={items} />;
-    case 'asideBox':
+    case 'aside':
       return <AsideBox text={first} />;
-    case 'asidetransBox':
+    case 'asideTrans':
       return <AsideTransBox text={first} />;
-    case 'replyBox':
+    case 'reply':
       return <ReplyBox items={items} isPlay={isPlay} />;
-    case 'storyBox':
+    case 'story':
       return <StoryBox text={first} onTap={() => void storyBoxClick(box)} />;
-    case 'imgNarBox':
+    case 'imgNar':
       return <ImgNarBox item={first} />;
-    case 'nomalBox':
+    case 'student':
       return (
         <NomalBox senderId={box.senderId} skinIndex={box.senderSkinIndex} name={box.sendMessageName} items={items} right={box.boxAlign} revealed={revealed} />
       );
@@ -140,8 +114,7 @@ export const MessageBox = memo(
     before.boxMap !== undefined &&
     before.index === after.index &&
     before.boxMap === after.boxMap &&
-    before.isPlay === after.isPlay &&
-    before.revision === after.revision,
+    before.isPlay === after.isPlay,
 );
 
 /** A frame for boxes in a list, so its background follows the selection without redrawing the box. */

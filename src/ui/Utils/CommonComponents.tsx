@@ -11,8 +11,8 @@ import { isDesktopLayout } from './layout.ts';
 import { useObservable } from './Observable.ts';
 import { appBarTitleSx } from './muiTheme.ts';
 import { LocalPicture, NetworkPicture, useLocalFileExists } from './pictures.tsx';
+import { SENDER } from '../../core/Entity/EMessageBox.ts';
 
-const TEACHER_ID = 1;
 const DIY_RELEASE = 2;
 
 /** Where an avatar comes from, worked out from the record, the settings and the files on disk. */
@@ -28,8 +28,8 @@ function networkAddress(id: number, skinIndex: number): string {
 export function useAvatarSource(id: number, skinIndex: number): AvatarSource {
   const record = StudentManager.instance.getStudentById(id);
   const local = AppResource.resolveLocalAvatar(record.id, skinIndex, record.release, record.avatar);
-  const teacherCustom = useLocalFileExists(id === TEACHER_ID && AppLibrary.customSenseiAvatar ? AppLibrary.customSenseiAvatar : null);
-  const localUsable = local !== null && (UserConfig.applyOfflineMode || record.release === DIY_RELEASE || id === TEACHER_ID);
+  const teacherCustom = useLocalFileExists(id === SENDER.teacher && AppLibrary.customSenseiAvatar ? AppLibrary.customSenseiAvatar : null);
+  const localUsable = local !== null && (UserConfig.applyOfflineMode || record.release === DIY_RELEASE || id === SENDER.teacher);
   const localExists = useLocalFileExists(localUsable ? local : null);
   if (teacherCustom === null || localExists === null) return { kind: 'pending' };
   if (teacherCustom) return { kind: 'local', path: AppLibrary.customSenseiAvatar };

@@ -174,16 +174,17 @@ class NavigatorStore {
   }
 }
 
-export const navigator = new NavigatorStore();
+// Named so that it never shadows the browser's own `navigator`.
+export const screens = new NavigatorStore();
 
 /** Pushes a full screen; resolves with its result when it closes. */
 export function pushScreen<T>(node: ReactNode): Promise<T | undefined> {
-  return navigator.push<T>(node);
+  return screens.push<T>(node);
 }
 
 /** Shows a dialog; resolves with its answer, or undefined when dismissed. */
 export function showDialog<T>(node: ReactNode): Promise<T | undefined> {
-  return navigator.dialog<T>(node);
+  return screens.dialog<T>(node);
 }
 
 /** The screen or dialog this component belongs to. */
@@ -211,16 +212,16 @@ export function useBackHandler(handler: BackHandler): void {
       screen.setBackHandler(call);
       return () => screen.setBackHandler(undefined);
     }
-    navigator.setRootBackHandler(call);
-    return () => navigator.setRootBackHandler(undefined);
+    screens.setRootBackHandler(call);
+    return () => screens.setRootBackHandler(undefined);
   }, [screen]);
 }
 
 function EntryView({ entry }: { entry: Entry }) {
   const control = useMemo<ScreenControl>(
     () => ({
-      close: (result) => navigator.close(entry.id, result),
-      setBackHandler: (handler) => navigator.setBack(entry.id, handler),
+      close: (result) => screens.close(entry.id, result),
+      setBackHandler: (handler) => screens.setBack(entry.id, handler),
     }),
     [entry.id],
   );
@@ -229,7 +230,7 @@ function EntryView({ entry }: { entry: Entry }) {
 
 /** Draws the home, the stack of screens (sliding in from the right) and the dialogs. */
 export function NavigatorView() {
-  const { root, entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const { root, entries } = useSyncExternalStore(screens.subscribe, screens.getSnapshot);
   return (
     <>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>{root}</Box>

@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { Box } from '@mui/material';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
-import { navigator } from '../../Utils/navigation.tsx';
+import { screens } from '../../Utils/navigation.tsx';
 import { HomeChooser } from './HomeChooser.tsx';
 
 export const START_SCREEN_MS = 300;
 
 /** Replaces the start screen by the home chooser; the start screen leaves no history behind. */
 export function enterHomePage(): void {
-  navigator.setRoot(<HomeChooser />);
+  screens.setRoot(<HomeChooser />);
 }
 
 export function AnimationPage() {

@@ -9,7 +9,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { platform } from '../../../core/platform.ts';
 import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
-import { navigator, useOptionalScreen } from '../../Utils/navigation.tsx';
+import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { AIChatState } from './aiChat/AIChatState.ts';
 import { AIInputRow, AIStudentGrid } from './aiChat/AIInputRow.tsx';
@@ -54,7 +54,7 @@ export function AIChatPage() {
   }, []);
 
   const back: ReactNode = screen ? (
-    <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => navigator.back()} data-testid="ai-back">
+    <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => screens.back()} data-testid="ai-back">
       <ArrowBack />
     </IconButton>
   ) : null;

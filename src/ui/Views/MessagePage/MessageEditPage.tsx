@@ -10,7 +10,7 @@ import { useTapGestures } from '../../Components/gestures.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { CircleStudentAvatar, PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
-import { navigator, useScreen } from '../../Utils/navigation.tsx';
+import { screens, useScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { showToast } from '../../Utils/toast.ts';
 import { pickStudent } from '../Secondary/SelectPage.tsx';
@@ -117,7 +117,7 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="message-edit-page">
       <PlatformAppBar
         leading={
-          <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => navigator.back()} data-testid="edit-back">
+          <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => screens.back()} data-testid="edit-back">
             <ArrowBack />
           </IconButton>
         }
@@ -126,7 +126,7 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
       {desktop ? (
         // Pushed over the two-pane home, the page has no app bar there: it keeps its own way back.
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider' }}>
-          <IconButton aria-label="返回" onClick={() => navigator.back()} data-testid="edit-back">
+          <IconButton aria-label="返回" onClick={() => screens.back()} data-testid="edit-back">
             <ArrowBack />
           </IconButton>
           <Typography sx={{ fontWeight: 700, fontSize: 17 }}>消息编辑</Typography>

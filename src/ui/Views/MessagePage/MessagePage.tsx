@@ -11,7 +11,7 @@ import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { argbToCss } from '../../Utils/colors.ts';
 import { withLoading } from '../../Utils/loading.tsx';
-import { navigator, useOptionalScreen } from '../../Utils/navigation.tsx';
+import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { showToast } from '../../Utils/toast.ts';
 import { useSignal } from '../../Utils/useSignal.ts';
@@ -85,7 +85,7 @@ export function MessagePage({ uid }: { uid: string }) {
       <PlatformAppBar
         leading={
           screen ? (
-            <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => navigator.back()} data-testid="back-button">
+            <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => screens.back()} data-testid="back-button">
               <ArrowBack />
             </IconButton>
           ) : undefined

@@ -10,8 +10,8 @@ import { Observable } from '../../../Utils/Observable.ts';
 import { showToast } from '../../../Utils/toast.ts';
 import { AI_ERRORS_PAGE_PATH, errorBoxText, initialHistory, readAnswer, requestBody, withHistoryEntry } from './aiChatRules.ts';
 import type { ChatRole, HistoryEntry } from './aiChatRules.ts';
+import { SENDER } from '../../../../core/Entity/EMessageBox.ts';
 
-const TEACHER_ID = 1;
 
 export interface AIChatList {
   scrollToBottom(): void;
@@ -69,7 +69,7 @@ export class AIChatState {
     this.pending.value += 1;
     let answered: boolean;
     try {
-      this.addMessage(TEACHER_ID, text);
+      this.addMessage(SENDER.teacher, text);
       this.refreshBottom();
       this.updateHistoryMessage('user', text);
       answered = await this.getAIMessage();

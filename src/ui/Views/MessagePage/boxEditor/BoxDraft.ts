@@ -2,13 +2,13 @@
 import type { EMessageBox } from '../../../../core/Entity/EMessageBox.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
+import { isStudent, SENDER } from '../../../../core/Entity/EMessageBox.ts';
 
 export const NEW_ITEM = '新消息';
-const FIRST_STUDENT_ID = 100;
 
 /** Kinds that hold one item: everything but the teacher, reply options and students. */
 export function isSingleItemKind(senderId: number): boolean {
-  return !(senderId === 1 || senderId === 4 || senderId >= FIRST_STUDENT_ID);
+  return !(senderId === SENDER.teacher || senderId === SENDER.reply || isStudent(senderId));
 }
 
 export class BoxDraft {

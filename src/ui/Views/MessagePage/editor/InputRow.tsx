@@ -23,6 +23,7 @@ import { addtionButtonClick, checkAddtionButtonUse, nextSkin, sendButtonClick } 
 import { CLUB_STUDENT_ID, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion } from './pictureChoice.ts';
 import type { PictureChoice } from './pictureChoice.ts';
 import { skinIndexSelectDialog } from './SkinIndexDialog.tsx';
+import { isStudent } from '../../../../core/Entity/EMessageBox.ts';
 
 const PICTURE_LOADED = '[图片已加载]';
 const SEND_RIGHT = '#97E7EC';
@@ -156,7 +157,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
               key={tool.testId}
               aria-label={tool.label}
               title={tool.label}
-              disabled={tool.disabled || (tool.testId === 'tool-emoji' && senderId < 100)}
+              disabled={tool.disabled || (tool.testId === 'tool-emoji' && !isStudent(senderId))}
               onClick={() => void tool.run()}
               sx={{ flex: 'none', color: 'text.secondary' }}
               data-testid={tool.testId}

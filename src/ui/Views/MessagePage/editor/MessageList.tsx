@@ -27,26 +27,20 @@ export function keyOf(map: JsonObject | undefined, index: number): number | stri
   return key;
 }
 
-function itemCount(map: JsonObject): number {
-  const items = map.get('messageContentList');
-  return Array.isArray(items) ? items.length : 0;
-}
-
 interface RowProps {
   index: number;
   map: JsonObject;
-  revision: number;
   selected: boolean;
   onHold: (index: number) => void;
   onDoubleTap: (index: number) => void;
 }
 
-const Row = memo(function Row({ index, map, revision, selected, onHold, onDoubleTap }: RowProps) {
+const Row = memo(function Row({ index, map, selected, onHold, onDoubleTap }: RowProps) {
   const gestures = useTapGestures({ onLongPress: () => onHold(index), onDoubleTap: () => onDoubleTap(index) });
   return (
     <Box {...gestures} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }} data-testid="message-row" data-index={index} data-selected={selected ? 'true' : undefined}>
       <MessageBoxFrame selected={selected}>
-        <MessageBox index={index} boxMap={map} revision={revision} />
+        <MessageBox index={index} boxMap={map} />
       </MessageBoxFrame>
     </Box>
   );
@@ -147,7 +141,7 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
             if (!map) return null;
             return (
               <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-                <Row index={item.index} map={map} revision={itemCount(map)} selected={item.index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />
+                <Row index={item.index} map={map} selected={item.index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />
               </div>
             );
           })}

@@ -1,6 +1,6 @@
 // What the conversation editor's controls do to the open conversation, apart from any drawing.
 import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
-import { EMessageBox } from '../../../../core/Entity/EMessageBox.ts';
+import { EMessageBox, isSingleItem, SENDER } from '../../../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { withLoading } from '../../../Utils/loading.tsx';
@@ -11,9 +11,6 @@ import type { EditResult } from '../MessageEditPage.tsx';
 import type { EditorState } from './EditorState.ts';
 import { pictureItem } from './pictureChoice.ts';
 
-/** Kinds of box that hold one item only, so nothing can be appended to them. */
-const SINGLE_ITEM_SENDERS = new Set([2, 3, 5, 6]);
-const REPLY_SENDER = 4;
 
 export function newBox(senderId: number, skin: number, right: boolean, item: string): EMessageBox {
   return new EMessageBox(senderId, skin, 0, '', [item], right, new Map());
@@ -51,8 +48,8 @@ export function checkAddtionButtonUse(state: EditorState): boolean {
   const boxes = MessageManager.instance.messageBoxes;
   if (boxes.length === 0) return true;
   const last = boxes[boxes.length - 1].get('senderId');
-  if (typeof last === 'number' && SINGLE_ITEM_SENDERS.has(last)) return true;
-  return state.pending.value !== null && last === REPLY_SENDER;
+  if (typeof last === 'number' && isSingleItem(last)) return true;
+  return state.pending.value !== null && last === SENDER.reply;
 }
 
 /** Appends the input to the last box, whatever is selected. Returns whether the input was used. */

@@ -9,6 +9,7 @@ import { DIYEmojiDialog } from '../../../Dialog/DIYEmojiDialog.tsx';
 import { StudentEmojiDialog } from '../../../Dialog/StudentEmojiDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { showToast } from '../../../Utils/toast.ts';
+import { isStudent } from '../../../../core/Entity/EMessageBox.ts';
 
 export type PictureKind = 'IMG' | 'URL';
 
@@ -22,7 +23,6 @@ export function pictureItem(choice: PictureChoice): string {
   return `${choice.kind}:://${choice.picture}`;
 }
 
-export const FIRST_STUDENT_ID = 100;
 const DIY_RELEASE = 2;
 export const CLUB_STUDENT_ID = 7;
 
@@ -51,7 +51,7 @@ export function emotionFolder(senderId: number, release: number): string {
  * mode, else from the catalogue gallery. Null for the teacher and the chat tools, and when nothing is picked.
  */
 export async function pickSenderEmotion(senderId: number, missingFolderToast: string): Promise<PictureChoice | null> {
-  if (senderId < FIRST_STUDENT_ID) return null;
+  if (!isStudent(senderId)) return null;
   const student = StudentManager.instance.getStudentById(senderId);
   if (student.release === DIY_RELEASE || UserConfig.applyOfflineMode) {
     const folder = emotionFolder(senderId, student.release);

@@ -1,7 +1,7 @@
 // The playback time line as plain steps: what is shown, and where the run pauses or waits for a reply.
 import type { JsonObject, JsonValue } from '../../../../core/Utils/orderedJson.ts';
+import { SENDER } from '../../../../core/Entity/EMessageBox.ts';
 
-const REPLY_SENDER = 4;
 
 export type PlayStep =
   /** One message interval. */
@@ -35,9 +35,9 @@ export function* playSteps(messageList: readonly JsonObject[]): Generator<PlaySt
   yield { kind: 'pause' };
   for (const box of messageList) {
     const items = itemsOf(box);
-    if (box.get('senderId') === REPLY_SENDER || items === null) {
+    if (box.get('senderId') === SENDER.reply || items === null) {
       yield { kind: 'show', box: new Map(box) };
-      if (box.get('senderId') === REPLY_SENDER) yield { kind: 'awaitReply' };
+      if (box.get('senderId') === SENDER.reply) yield { kind: 'awaitReply' };
       yield { kind: 'pause' };
       continue;
     }
