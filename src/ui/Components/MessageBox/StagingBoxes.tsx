@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { LostPicture } from '../../Utils/pictures.tsx';
+import { useTapGestures } from '../gestures.ts';
 import { BoxItemContent, isPictureItem } from './itemContent.tsx';
 
 /** A narration line is always text, even when it reads like a picture reference. */
@@ -108,10 +109,12 @@ export function storyCaption(text: string): string {
 }
 
 export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; onTap: () => void }) {
+  // A double tap edits the box (its row hears both taps); only a single tap opens the story.
+  const { onClick } = useTapGestures({ onTap, onDoubleTap: () => undefined });
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: '20px', py: '6px' }} data-kind="story">
       <ButtonBase
-        onClick={onTap}
+        onClick={onClick}
         sx={{
           width: 290,
           height: 100,
