@@ -68,8 +68,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['**/host/**', '**/platform/node/**', 'node:*'], message: 'The UI runs in the browser: no host or Node code.' },
+          { group: ['**/platform/web/**'], message: 'The UI reaches the platform through platform(); only main.tsx makes it.' },
         ],
       }],
+    },
+  },
+  {
+    // The composition root: the one place that makes the browser platform.
+    files: ['src/ui/main.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/platform/node/**', 'node:*'], message: 'The UI runs in the browser: no host or Node code.' }] }],
     },
   },
   {

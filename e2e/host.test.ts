@@ -82,10 +82,10 @@ it('keeps preference types and never hands a secret back', async () => {
 
 it('reads the built-in repository through the same-origin proxy, with progress', async () => {
   const result = await page.evaluate(async () => {
-    const { platform, web } = window.nibo;
+    const { platform } = window.nibo;
     const text = await platform.http.getText(`${platform.endpoints.resourceRepo}public/students.json`);
     const seen: Array<number | null> = [];
-    await web.fetchWithProgress(web.networkPictureUrl('//resource.nibochat.invalid/public/students.json'), (p) => seen.push(p.total));
+    await platform.media.fetchPicture(platform.media.networkPictureUrl('//resource.nibochat.invalid/public/students.json'), (p) => seen.push(p.total));
     return { text, total: seen.at(-1) };
   });
   expect(result.text).toBe('[{"id":100,"name":"测试"}]');
@@ -136,9 +136,9 @@ it('makes the folder picked in the folder browser writable for this run', async 
   const picked = path.join(app.root, 'backup-target');
   await mkdir(picked);
   const result = await page.evaluate(async (folder) => {
-    const { platform, web } = window.nibo;
-    const listing = await web.listFolders(platform.paths.dirname(folder));
-    web.setFolderBrowser(() => Promise.resolve(folder));
+    const { platform } = window.nibo;
+    const listing = await platform.folders.list(platform.paths.dirname(folder));
+    window.nibo.setFolderBrowser(() => Promise.resolve(folder));
     const chosen = await platform.pickers.folder();
     await platform.files.writeText(platform.paths.join(chosen!, 'x.txt'), 'x');
     return { chosen, listed: listing.folders.includes('backup-target') };

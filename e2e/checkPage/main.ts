@@ -4,11 +4,20 @@ import type { Platform } from '../../src/core/platform.ts';
 
 declare global {
   interface Window {
-    nibo: { platform: Platform; web: typeof web };
+    nibo: { platform: Platform; web: typeof web; setFolderBrowser: (browse: () => Promise<string | null>) => void };
   }
 }
 
-void web.createWebPlatform().then((platform) => {
-  window.nibo = { platform, web };
+// The folder browser the platform opens; a test puts its own answer in.
+let browse: () => Promise<string | null> = () => Promise.resolve(null);
+
+void web.createWebPlatform({ browseFolder: () => browse() }).then((platform) => {
+  window.nibo = {
+    platform,
+    web,
+    setFolderBrowser: (next) => {
+      browse = next;
+    },
+  };
   document.getElementById('state')!.textContent = 'ready';
 });

@@ -225,8 +225,49 @@ export interface Endpoints {
   releasesPage: string;
 }
 
+/** One level of the folder browser. */
+export interface FolderListing {
+  /** The real absolute path listed. */
+  path: string;
+  /** Its parent, or null at the top of the file system. */
+  parent: string | null;
+  home: string;
+  sep: string;
+  /** Names of the sub-folders, hidden ones left out, in Chinese collation order. */
+  folders: string[];
+}
+
+/** The folders the application may work in beyond its data root. */
+export interface Folders {
+  /** Lists the sub-folders of an absolute path; without one, of the user's home folder. */
+  list(path?: string): Promise<FolderListing>;
+  /**
+   * Allows the folder the saved "faceSaveDirectory" names, or withdraws the one allowed before when
+   * the setting is empty; the platform reads the setting itself. Null when no folder is allowed.
+   */
+  allowFaceFolder(): Promise<string | null>;
+}
+
+/** A fetched picture's bytes and their content type. */
+export interface FetchedPicture {
+  bytes: Uint8Array;
+  type: string;
+}
+
+/** Addresses the screens show pictures from; same-origin in the browser, so a capture is never tainted. */
+export interface Media {
+  /** The address of a local picture file (raster pictures only). */
+  localPictureUrl(path: string): string;
+  /** The address of a network picture ("//host/x.png" gets "https:"). */
+  networkPictureUrl(address: string): string;
+  /** Fetches an address given by the two above, reporting progress as bytes arrive. */
+  fetchPicture(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<FetchedPicture>;
+}
+
 export interface Platform {
   files: Files;
+  folders: Folders;
+  media: Media;
   paths: Paths;
   preferences: Preferences;
   secrets: Secrets;

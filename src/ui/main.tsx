@@ -13,11 +13,10 @@ import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { InitApplication } from '../core/AppData/InitApplication.ts';
 import { createWebPlatform } from '../platform/web/WebPlatform.ts';
 import { App } from './App.tsx';
-import { installFolderBrowser } from './Dialog/FolderBrowserDialog.tsx';
+import { browseFolder } from './Dialog/FolderBrowserDialog.tsx';
 
 async function main(): Promise<void> {
-  installPlatform(await createWebPlatform());
-  installFolderBrowser();
+  installPlatform(await createWebPlatform({ browseFolder }));
   await InitApplication.initApplication();
   ThemeManager.applyPlatformBrightness(platform().system.isPlatformDark());
   createRoot(document.getElementById('root')!).render(

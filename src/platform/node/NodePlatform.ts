@@ -1,11 +1,13 @@
 // The Platform on Node: real folders, a real preference file and secret store, real HTTP.
 // Used by the unit tests and tools; pickers answer from a queue the caller fills.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HttpError } from '../../core/platform.ts';
-import type { Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
+import type { FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
 import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
+import { withScheme } from '../../core/AppData/Repositories.ts';
 import {
   RELEASE_INFO_PATH,
   RELEASES_PAGE_PATH,
@@ -58,6 +60,17 @@ export interface NodePlatformHandle {
   dark: boolean;
 }
 
+/** The folder browser's listing: sub-folders only, hidden ones left out, in Chinese collation order. */
+async function listFolders(folder: string): Promise<FolderListing> {
+  const real = await realpath(folder);
+  const folders = (await readdir(real, { withFileTypes: true }))
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+    .map((entry) => entry.name)
+    .sort((a, b) => a.localeCompare(b, 'zh-CN'));
+  const parent = path.dirname(real);
+  return { path: real, parent: parent === real ? null : parent, home: os.homedir(), sep: path.sep, folders };
+}
+
 export function createNodePlatform(options: NodePlatformOptions): NodePlatformHandle {
   const fixedNow = options.now;
   const files = new NodeFiles();
@@ -80,6 +93,20 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
 
   handle.platform = {
     files,
+    folders: {
+      list: (folder) => listFolders(folder ?? os.homedir()),
+      // Without a host every absolute path is open to the tests already; the stored folder is the answer.
+      allowFaceFolder: async () => (await preferences.open()).getText('faceSaveDirectory') || null,
+    },
+    media: {
+      localPictureUrl: (file) => pathToFileURL(file).href,
+      networkPictureUrl: withScheme,
+      fetchPicture: async (url) => {
+        const response = await fetch(url);
+        if (!response.ok) throw new HttpError(response.status, `HTTP ${response.status}`);
+        return { bytes: new Uint8Array(await response.arrayBuffer()), type: response.headers.get('content-type') ?? '' };
+      },
+    },
     paths: {
       documents: () => Promise.resolve(options.documents),
       join: (...parts) => path.join(...parts),

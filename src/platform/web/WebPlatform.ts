@@ -1,6 +1,7 @@
 // The Platform in the browser: every area goes through the host's API on the same origin.
 import { HttpError, PreferenceTypeError } from '../../core/platform.ts';
-import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
+import { withScheme } from '../../core/AppData/Repositories.ts';
+import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, FolderListing, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
 import { KeyedQueue } from '../shared/KeyedQueue.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
@@ -20,28 +21,11 @@ export interface RunInfo {
   endpoints: Endpoints;
 }
 
-/** One level of the folder browser. */
-export interface FolderListing {
-  /** The real absolute path listed. */
-  path: string;
-  /** Its parent, or null at the top of the file system. */
-  parent: string | null;
-  home: string;
-  sep: string;
-  /** Names of the sub-folders, hidden ones left out, in Chinese collation order. */
-  folders: string[];
-}
-
 let runInfo: RunInfo | null = null;
 let folderBrowser: (() => Promise<string | null>) | null = null;
 
-/** The UI registers its folder-browser dialog here; it answers an absolute path or null when cancelled. */
-export function setFolderBrowser(browse: () => Promise<string | null>): void {
-  folderBrowser = browse;
-}
-
 /** Lists the sub-folders of an absolute path; without one, of the user's home folder. */
-export function listFolders(path?: string): Promise<FolderListing> {
+function listFolders(path?: string): Promise<FolderListing> {
   return getJson<FolderListing>(path === undefined ? '/api/folders' : withQuery('/api/folders', { path }));
 }
 
@@ -54,12 +38,12 @@ export async function allowFolder(path: string): Promise<string> {
  * Allows the folder named by the saved "faceSaveDirectory" setting. The host reads the setting itself,
  * so the page cannot name any other folder this way. Null when the setting names no usable folder.
  */
-export async function allowFaceSaveDirectory(): Promise<string | null> {
+async function allowFaceSaveDirectory(): Promise<string | null> {
   return (await postJson<{ path: string | null }>('/api/files/allowFaceFolder')).path;
 }
 
 /** A same-origin address of a local picture file (raster pictures only), for <img> and canvases. */
-export function localPictureUrl(path: string): string {
+function localPictureUrl(path: string): string {
   return withQuery('/api/files/picture', { path });
 }
 
@@ -67,13 +51,13 @@ export function localPictureUrl(path: string): string {
  * A same-origin address for a network picture ("//host/x.png" gets "https:"; the reserved repository
  * addresses are answered by the host), so a capture never meets a tainted canvas.
  */
-export function networkPictureUrl(address: string): string {
+function networkPictureUrl(address: string): string {
   if (address.startsWith('data:') || address.startsWith('blob:')) return address;
-  return withQuery('/api/proxy', { url: address.startsWith('//') ? `https:${address}` : address });
+  return withQuery('/api/proxy', { url: withScheme(address) });
 }
 
 /** Fetches a same-origin address (such as networkPictureUrl's) reporting progress from Content-Length. */
-export async function fetchWithProgress(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<Blob> {
+async function fetchWithProgress(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<Blob> {
   const response = await fetch(url, { credentials: 'same-origin' });
   if (!response.ok) throw asHttpError(await errorOf(response));
   const header = response.headers.get('content-length');
@@ -91,11 +75,6 @@ export async function fetchWithProgress(url: string, onProgress?: (progress: Dow
     onProgress?.({ received, total });
   }
   return new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
-}
-
-/** Saves a PNG held in a Blob (a capture streamed by a worker) to the gallery; returns the saved path. */
-export async function saveBlobToGallery(png: Blob, name?: string): Promise<string> {
-  return (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path;
 }
 
 /** A PNG written to the gallery piece by piece, for pictures too large to hold whole in the page. */
@@ -247,12 +226,27 @@ function randomBelow(max: number): number {
 }
 
 /** Reads this run's endpoints and folders from the host and builds the browser Platform. */
-export async function createWebPlatform(): Promise<Platform> {
+export interface WebPlatformOptions {
+  /** The application's own folder browser: an absolute path, or null when cancelled. */
+  browseFolder: () => Promise<string | null>;
+}
+
+export async function createWebPlatform(options: WebPlatformOptions): Promise<Platform> {
   runInfo = await getJson<RunInfo>('/api/run');
+  folderBrowser = options.browseFolder;
   const run = runInfo;
   const files = webFiles();
   return {
     files,
+    folders: { list: listFolders, allowFaceFolder: allowFaceSaveDirectory },
+    media: {
+      localPictureUrl,
+      networkPictureUrl,
+      fetchPicture: async (url, onProgress) => {
+        const blob = await fetchWithProgress(url, onProgress);
+        return { bytes: new Uint8Array(await blob.arrayBuffer()), type: blob.type };
+      },
+    },
     paths: webPaths(run.sep),
     preferences: { open: openPreferences },
     secrets: {
@@ -280,7 +274,7 @@ export async function createWebPlatform(): Promise<Platform> {
           const response = await fetch('/api/http/download', {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ url: url.startsWith('//') ? `https:${url}` : url, path }),
+            body: JSON.stringify({ url: withScheme(url), path }),
             credentials: 'same-origin',
           });
           await readDownload(response, onProgress);

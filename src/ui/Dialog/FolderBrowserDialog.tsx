@@ -19,8 +19,8 @@ import {
 import FolderIcon from '@mui/icons-material/Folder';
 import HomeIcon from '@mui/icons-material/Home';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import { listFolders, setFolderBrowser } from '../../platform/web/WebPlatform.ts';
-import type { FolderListing } from '../../platform/web/WebPlatform.ts';
+import { platform } from '../../core/platform.ts';
+import type { FolderListing } from '../../core/platform.ts';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
 
 type Listing = { state: 'loading' } | { state: 'ready'; listing: FolderListing } | { state: 'failed'; message: string };
@@ -45,7 +45,7 @@ function FolderBrowserView() {
 
   useEffect(() => {
     let alive = true;
-    listFolders(target).then(
+    platform().folders.list(target).then(
       (result) => alive && setListing({ state: 'ready', listing: result }),
       (error: unknown) => alive && setListing({ state: 'failed', message: error instanceof Error ? error.message : '无法读取此文件夹' }),
     );
@@ -127,9 +127,4 @@ function FolderBrowserView() {
 /** Asks for a folder; the absolute path, or null when cancelled. */
 export async function browseFolder(): Promise<string | null> {
   return (await showDialog<string>(<FolderBrowserView />)) ?? null;
-}
-
-/** Lets the browser platform's folder picker open this dialog. */
-export function installFolderBrowser(): void {
-  setFolderBrowser(browseFolder);
 }

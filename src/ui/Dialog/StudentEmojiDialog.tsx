@@ -1,5 +1,6 @@
 // Picks one picture from a student's emoji gallery; closes with its full web address.
 import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
+import { withScheme } from '../../core/AppData/Repositories.ts';
 import { StudentManager } from '../../core/Managers/StudentManager.ts';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
 import { NetworkPicture } from '../Utils/pictures.tsx';
@@ -12,9 +13,7 @@ const COLUMNS = 4;
 const CELL = 380 / COLUMNS - 8;
 
 /** Gallery entries carry no scheme ("//host/path"); the secure one goes in front. */
-export function galleryAddress(entry: string): string {
-  return entry.startsWith('//') ? `https:${entry}` : entry;
-}
+export const galleryAddress = withScheme;
 
 function GroupItem({ title, images, groupHeight, onPick }: { title: string; images: readonly string[]; groupHeight: number; onPick: (address: string) => void }) {
   return (

@@ -4,15 +4,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../core/platform.ts';
-import { fetchWithProgress, localPictureUrl, networkPictureUrl } from '../../platform/web/WebPlatform.ts';
 
 export const IMAGE_LOST = '/assets/images/icon/IMAGELOST.png';
 
 /** A local picture file, streamed by the host from inside the allowed roots only. */
-export const localPictureSrc = localPictureUrl;
+export const localPictureSrc = (path: string): string => platform().media.localPictureUrl(path);
 
 /** A network picture ("//host/path" gets "https:"), fetched by the host. */
-export const networkPictureSrc = networkPictureUrl;
+export const networkPictureSrc = (address: string): string => platform().media.networkPictureUrl(address);
 
 type Loaded = { state: 'loading'; fraction: number | null } | { state: 'done'; url: string } | { state: 'failed' };
 
@@ -20,10 +19,10 @@ type Loaded = { state: 'loading'; fraction: number | null } | { state: 'done'; u
 const loadedPictures = new Map<string, Promise<string>>();
 
 async function download(address: string, onProgress: (fraction: number | null) => void): Promise<string> {
-  const blob = await fetchWithProgress(networkPictureSrc(address), ({ received, total }) =>
+  const picture = await platform().media.fetchPicture(networkPictureSrc(address), ({ received, total }) =>
     onProgress(total ? Math.min(1, received / total) : null),
   );
-  return URL.createObjectURL(blob);
+  return URL.createObjectURL(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type }));
 }
 
 function loadNetworkPicture(address: string, onProgress: (fraction: number | null) => void): Promise<string> {

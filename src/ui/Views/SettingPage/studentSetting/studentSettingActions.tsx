@@ -6,7 +6,6 @@ import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { ResourceDownloads, UnexpectedFileError } from '../../../../core/Utils/ResourceDownloads.ts';
 import type { DownloadControl } from '../../../../core/Utils/ResourceDownloads.ts';
-import { allowFaceSaveDirectory } from '../../../../platform/web/WebPlatform.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { Observable } from '../../../Utils/Observable.ts';
@@ -123,7 +122,7 @@ export async function selectFaceSaveDirectory(): Promise<void> {
     await UserConfig.setFaceSaveDirectory('').catch(() => undefined);
   }
   // Allows the new folder, or withdraws the old one once the setting is empty.
-  await allowFaceSaveDirectory().catch((error: unknown) => console.error('updating the face folder root failed', error));
+  await platform().folders.allowFaceFolder().catch((error: unknown) => console.error('updating the face folder root failed', error));
 }
 
 /** One student's face images; at most a few per run, counted whether they succeed or not. */
