@@ -13,6 +13,7 @@ import {
   RESERVED_RESOURCE_REPO,
 } from '../../core/AppData/Repositories.ts';
 import { NodeFiles } from './NodeFiles.ts';
+import { backupOfDocuments } from './NodeBackup.ts';
 import { NodeHttp } from './NodeHttp.ts';
 import { NodePreferences } from './NodePreferences.ts';
 import { NodeSecrets } from './NodeSecrets.ts';
@@ -125,6 +126,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         return file;
       },
     },
+    backup: backupOfDocuments(options.documents),
     system: {
       writeClipboard: (text) => {
         handle.clipboard.push(text);

@@ -16,6 +16,7 @@ import { pushScreen } from '../../Utils/navigation.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { ThanksPage } from '../Secondary/ThanksPage.tsx';
 import { AboutAppPage } from './AboutAppPage.tsx';
+import { BackUpData } from './BackUpData.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
 
 interface MenuEntry {
@@ -27,7 +28,7 @@ interface MenuEntry {
 
 const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
   { label: '自定义学生/角色', icon: <BadgeIcon />, run: null },
-  { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: null },
+  { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: () => pushScreen(<BackUpData />) },
   { label: '感谢名单', icon: <ListIcon />, run: () => pushScreen(<ThanksPage />) },
   'divider',
   { label: '软件教程', icon: <MenuBookIcon />, run: openTutorial },
