@@ -23,15 +23,18 @@ export function BackUpData() {
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-testid="backup-page">
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ position: 'relative' }}>
           <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ ...appBarTitleSx(ThemeManager.currentTheme), flex: 1, minWidth: 0, textAlign: 'center' }}>
+          {/* Centred on the whole bar, whatever sits at its sides. */}
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ ...appBarTitleSx(ThemeManager.currentTheme), position: 'absolute', left: 64, right: 64, textAlign: 'center', pointerEvents: 'none' }}
+          >
             消息管理
           </Typography>
-          {/* As wide as the back button, so the title sits in the middle of the bar. */}
-          <Box sx={{ width: 48, flex: 'none' }} />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
