@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Hash } from 'node:crypto';
-import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, realpathSync, renameSync, writeSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { lstat, open, readdir, readFile, realpath, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
@@ -456,22 +456,24 @@ async function writeWhole(target: string, text: string): Promise<void> {
   await fsyncFolder(path.dirname(target));
 }
 
-/** Sizes and SHA-256 of one file, read without following a link. */
-async function measureFile(file: string): Promise<{ size: number; sha256: string }> {
-  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+/**
+ * Size and SHA-256 of one file, read without following a link; synchronous for the same reason as
+ * the copy's small files, one file at a time between which the host answers other requests.
+ */
+function measureFile(file: string, buffer: Buffer): { size: number; sha256: string } {
+  const handle = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW);
   try {
     const hash = createHash('sha256');
-    const buffer = Buffer.alloc(PIECE);
     let size = 0;
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, PIECE, null);
+      const bytesRead = readSync(handle, buffer, 0, buffer.length, null);
       if (bytesRead === 0) break;
       hash.update(buffer.subarray(0, bytesRead));
       size += bytesRead;
     }
     return { size, sha256: hash.digest('hex') };
   } finally {
-    await handle.close();
+    closeSync(handle);
   }
 }
 
@@ -522,13 +524,13 @@ function inMergeScope(relative: string): boolean {
 }
 
 /** Does the file still hold what the manifest says? Links and files reached through links never do. */
-async function matches(backupRoot: string, entry: ManifestEntry): Promise<boolean> {
+function matches(backupRoot: string, entry: ManifestEntry, buffer: Buffer): boolean {
   const segments = manifestSegments(entry.path);
   if (!segments) return false;
   const file = path.join(backupRoot, ...segments);
   try {
-    if ((await realpath(file)) !== file) return false;
-    const measured = await measureFile(file);
+    if (realpathSync(file) !== file) return false;
+    const measured = measureFile(file, buffer);
     return measured.size === entry.size && measured.sha256 === entry.sha256;
   } catch {
     return false;
@@ -601,7 +603,15 @@ export class NodeBackup implements Backup {
     if (manifest === null) return { kind: 'unreadableManifest' };
     const checked = scope === 'merge' ? manifest.files.filter((entry) => inMergeScope(entry.path)) : manifest.files;
     let mismatched = 0;
-    for (const entry of checked) if (!(await matches(root, entry))) mismatched++;
+    const buffer = Buffer.alloc(PIECE);
+    let lastYield = performance.now();
+    for (const entry of checked) {
+      if (!matches(root, entry, buffer)) mismatched++;
+      if (performance.now() - lastYield >= YIELD_EVERY_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        lastYield = performance.now();
+      }
+    }
     const contents: BackupContents = { ...manifest.counts, files: checked.length, mismatched };
     return { kind: 'checked', contents };
   }
