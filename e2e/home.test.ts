@@ -56,8 +56,8 @@ describe('phone home with the built-in repositories', () => {
     await page.getByTestId('configure').waitFor();
     expect(await page.getByRole('heading', { name: 'NiboChat' }).count()).toBe(0);
     const menu = page.getByRole('list', { name: '设置菜单' });
-    for (const label of ['消息管理(测试)']) {
-      expect(await menu.getByRole('button', { name: new RegExp(`^${label.replace(/[()/]/g, '\\$&')}`) }).isDisabled()).toBe(true);
+    for (const label of ['自定义学生/角色', '消息管理(测试)', '学生设置', '软件设置']) {
+      expect(await menu.getByRole('button', { name: new RegExp(`^${label.replace(/[()/]/g, '\\$&')}`) }).isDisabled()).toBe(false);
     }
     await screenshot(page, 'phone-settings');
   });

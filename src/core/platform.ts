@@ -213,6 +213,64 @@ export interface Log {
   error(message: string, detail?: unknown): void;
 }
 
+/** A folder the user picked that overlaps the data root: a copy would reach its own output. */
+export class BackupRefusedError extends Error {
+  constructor() {
+    super('不能选择数据文件夹本身或其中的文件夹');
+    this.name = 'BackupRefusedError';
+  }
+}
+
+/** What a backup copy reports while it runs. */
+export type BackupEvent =
+  | { kind: 'started'; all: number }
+  | { kind: 'progress'; done: number; all: number }
+  /** A source folder that does not exist; the copy of it was skipped. */
+  | { kind: 'missing'; path: string }
+  /** A file that could not be copied; the rest of its folder was skipped. */
+  | { kind: 'failed'; message: string };
+
+export interface BackupCopyResult {
+  copied: number;
+  missing: number;
+  failed: number;
+}
+
+/** What a backup's manifest says it holds, and how many of its files no longer match it. */
+export interface BackupContents {
+  /** null when the backup's file could not be read when it was made. */
+  groups: number | null;
+  tiles: number | null;
+  conversations: number | null;
+  diyStudents: number | null;
+  files: number;
+  mismatched: number;
+}
+
+export type BackupInspection =
+  | { kind: 'absent' }
+  | { kind: 'refused' }
+  | { kind: 'plain' }
+  | { kind: 'unreadableManifest' }
+  | { kind: 'checked'; contents: BackupContents };
+
+/** The folders of a backup that a merged import copies. */
+export type BackupPart = 'AIChat' | 'DIYemotion' | 'Messages' | 'PictureCache';
+export const BACKUP_PARTS: readonly BackupPart[] = ['AIChat', 'DIYemotion', 'Messages', 'PictureCache'];
+
+/**
+ * Copies between the data root and a picked folder's "Nibochat", in the host, file by file. The data
+ * root is the host's own; only the picked folder is named, and it must have been picked this run.
+ */
+export interface Backup {
+  /** Copies the data root into folder/"Nibochat" and writes the manifest beside it; BackupRefusedError before anything is copied. */
+  exportTo(folder: string, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
+  /** Whether folder/"Nibochat" is a backup that may be imported, and what its manifest says; `merge` checks only what a merge uses. */
+  inspect(folder: string, scope: 'all' | 'merge'): Promise<BackupInspection>;
+  /** Copies folder/"Nibochat" whole into the data root, or only the given parts, in order. */
+  importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
+}
+
 /** Fixed addresses of the run, set by the host's flags. */
 export interface Endpoints {
   /** Base address of the resource repository, ending with "/". */
@@ -281,6 +339,7 @@ export interface Platform {
   assets: Assets;
   fonts: Fonts;
   log: Log;
+  backup: Backup;
   endpoints: Endpoints;
 }
 

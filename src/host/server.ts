@@ -148,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   registerLocalApi(app, context);
   registerNetworkApi(app, context);
+  (await import('./apiBackup.ts')).registerBackupApi(app, context);
 
   app.get('/assets/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];

@@ -17,6 +17,7 @@ import {
 import { AI_URL_PREFERENCE, aiChatAddress, postAi } from '../../host/ai.ts';
 import { HostError } from '../../host/security.ts';
 import { NodeFiles } from './NodeFiles.ts';
+import { backupOfDocuments } from './NodeBackup.ts';
 import { NodeHttp } from './NodeHttp.ts';
 import { NodePreferences } from './NodePreferences.ts';
 import { NodeSecrets } from './NodeSecrets.ts';
@@ -155,6 +156,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         return file;
       },
     },
+    backup: backupOfDocuments(options.documents),
     system: {
       writeClipboard: (text) => {
         handle.clipboard.push(text);

@@ -7,6 +7,7 @@ import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
 import { asHttpError, errorOf, getBytes, getJson, HostRequestError, postBytes, postJson, withQuery } from './hostApi.ts';
 import { createWebSystem } from './WebSystem.ts';
+import { createWebBackup } from './WebBackup.ts';
 
 export { HostRequestError, PreferenceTypeError };
 
@@ -319,6 +320,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     gallery: {
       save: async (png, name) => (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path,
     },
+    backup: createWebBackup(),
     system: createWebSystem(),
     clock: {
       now: () => new Date(),

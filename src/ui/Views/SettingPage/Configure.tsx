@@ -17,6 +17,7 @@ import { useSignal } from '../../Utils/useSignal.ts';
 import { ThanksPage } from '../Secondary/ThanksPage.tsx';
 import { AboutAppPage } from './AboutAppPage.tsx';
 import { AppSetting } from './AppSetting.tsx';
+import { BackUpData } from './BackUpData.tsx';
 import { DIYStudentSetting } from './DIYStudentSetting.tsx';
 import { StudentSetting } from './StudentSetting.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
@@ -30,7 +31,7 @@ interface MenuEntry {
 
 const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
   { label: '自定义学生/角色', icon: <BadgeIcon />, run: () => showSettingPage(<DIYStudentSetting />) },
-  { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: null },
+  { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: () => pushScreen(<BackUpData />) },
   { label: '感谢名单', icon: <ListIcon />, run: () => pushScreen(<ThanksPage />) },
   'divider',
   { label: '软件教程', icon: <MenuBookIcon />, run: openTutorial },

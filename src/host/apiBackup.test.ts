@@ -1,0 +1,299 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestHost } from './hostTesting.ts';
+import type { Answer, TestHost } from './hostTesting.ts';
+
+type Line = Record<string, unknown> & { kind?: string };
+
+let t: TestHost;
+
+beforeEach(async () => {
+  t = await startTestHost();
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+/** Writes files under a folder: relative path → content. */
+async function seed(root: string, tree: Record<string, string | Buffer>): Promise<void> {
+  for (const [relative, content] of Object.entries(tree)) {
+    const file = path.join(root, ...relative.split('/'));
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, content);
+  }
+}
+
+/** Every regular file under a folder, relative path → bytes. */
+async function tree(root: string): Promise<Record<string, Buffer>> {
+  const out: Record<string, Buffer> = {};
+  const walk = async (folder: string, prefix: string) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isFile()) out[relative] = await readFile(path.join(folder, entry.name));
+      else if (entry.isDirectory()) await walk(path.join(folder, entry.name), relative);
+    }
+  };
+  await walk(root, '');
+  return out;
+}
+
+function lines(answer: Answer): Line[] {
+  return answer.text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as Line);
+}
+
+/** A folder picked in the folder browser: created, then allowed as the page's picker does. */
+async function picked(name: string): Promise<string> {
+  const folder = path.join(t.root, name);
+  await mkdir(folder, { recursive: true });
+  const answer = await t.post('/api/folders/allow', { path: folder });
+  expect(answer.status).toBe(200);
+  return answer.json<{ path: string }>().path;
+}
+
+const PICTURE = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 37) % 256));
+const GROUPS = '[{"groupName":"默认分组","chatTiles":[{"senderId":100,"chatTileUID":"U1","chatTileName":"a","tileTitle":"a","tileSubtitle":"s","unreadNum":0,"storageInfo":{}}]},{"groupName":"二","chatTiles":[]}]';
+
+async function seedDataRoot(): Promise<void> {
+  await seed(t.dataRoot, {
+    'ChatTiles/ChatTilesGroups.json': GROUPS,
+    'Messages/U1.json': '[{"a":1}]',
+    'Messages/U2.json': '[]',
+    'AIChat/U1.json': '[]',
+    'Users/DIY.json': '[{"id":10000},{"id":10001},{"id":10002}]',
+    'PictureCache/Messages/U1/p.png': PICTURE,
+    'Resources/Avatars/100_0.png': PICTURE.subarray(0, 10),
+  });
+  await mkdir(path.join(t.dataRoot, 'MessageCature'), { recursive: true });
+}
+
+interface ManifestJson {
+  app: string;
+  version: string;
+  createdAt: string;
+  counts: Record<string, number | null>;
+  files: Array<{ path: string; size: number; sha256: string }>;
+}
+
+async function readManifest(folder: string): Promise<ManifestJson> {
+  return JSON.parse(await readFile(path.join(folder, 'Nibochat.manifest.json'), 'utf8')) as ManifestJson;
+}
+
+describe('export', () => {
+  it('copies every file byte for byte, twice over the same folder, and the manifest matches', async () => {
+    await seedDataRoot();
+    const folder = await picked('backup');
+    const first = await t.post('/api/backup/export', { folder });
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toContain('application/x-ndjson');
+    const events = lines(first);
+    expect(events[0]).toEqual({ kind: 'started', all: 7 });
+    expect(events.at(-2)).toEqual({ kind: 'progress', done: 7, all: 7 });
+    expect(events.at(-1)).toEqual({ done: true, result: { copied: 7, missing: 0, failed: 0 } });
+    const copy = path.join(folder, 'Nibochat');
+    expect(await tree(copy)).toEqual(await tree(t.dataRoot));
+    expect((await stat(path.join(copy, 'MessageCature'))).isDirectory()).toBe(true);
+
+    const manifest = await readManifest(folder);
+    expect(manifest).toMatchObject({ app: 'NiboChat', counts: { groups: 2, tiles: 1, conversations: 2, diyStudents: 3 } });
+    expect(manifest.version).toMatch(/^\d+\.\d+\.\d+/);
+    const source = await tree(t.dataRoot);
+    expect(manifest.files.map((entry) => entry.path).sort()).toEqual(Object.keys(source).sort());
+    for (const entry of manifest.files) {
+      expect(entry.size).toBe(source[entry.path].length);
+      expect(entry.sha256).toBe(createHash('sha256').update(source[entry.path]).digest('hex'));
+    }
+
+    // The data root moves on: one conversation gone, another changed.
+    await rm(path.join(t.dataRoot, 'Messages', 'U2.json'));
+    await writeFile(path.join(t.dataRoot, 'Messages', 'U1.json'), '[{"a":2}]');
+    expect((await t.post('/api/backup/export', { folder })).status).toBe(200);
+    expect(await readFile(path.join(copy, 'Messages', 'U1.json'), 'utf8')).toBe('[{"a":2}]');
+    expect(await readFile(path.join(copy, 'Messages', 'U2.json'), 'utf8')).toBe('[]');
+    const second = await readManifest(folder);
+    expect(second.files.map((entry) => entry.path)).not.toContain('Messages/U2.json');
+    expect(second.counts.conversations).toBe(1);
+    // No temporary file is left beside what was written.
+    expect(Object.keys(await tree(folder)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('skips links in the data root, to a file and to a folder outside, without following them', async () => {
+    await seedDataRoot();
+    const outside = path.join(t.root, 'outside');
+    await seed(outside, { 'secret.txt': 'secret', 'inner/deep.txt': 'deep' });
+    await symlink(path.join(outside, 'secret.txt'), path.join(t.dataRoot, 'Messages', 'link.json'));
+    await symlink(outside, path.join(t.dataRoot, 'PictureCache', 'linked'));
+    const folder = await picked('backup');
+    const answer = await t.post('/api/backup/export', { folder });
+    expect(lines(answer).at(-1)).toEqual({ done: true, result: { copied: 7, missing: 0, failed: 0 } });
+    const copied = Object.keys(await tree(path.join(folder, 'Nibochat')));
+    expect(copied).not.toContain('Messages/link.json');
+    expect(copied.filter((name) => name.startsWith('PictureCache/linked'))).toEqual([]);
+    await expect(stat(path.join(folder, 'Nibochat', 'PictureCache', 'linked'))).rejects.toThrow();
+    expect((await readManifest(folder)).files.map((entry) => entry.path)).not.toContain('Messages/link.json');
+  });
+
+  it('never writes through a link that stands in the backup for a folder', async () => {
+    await seedDataRoot();
+    const folder = await picked('backup');
+    const elsewhere = path.join(t.root, 'elsewhere');
+    await mkdir(elsewhere);
+    await mkdir(path.join(folder, 'Nibochat'), { recursive: true });
+    await symlink(elsewhere, path.join(folder, 'Nibochat', 'Users'));
+    const events = lines(await t.post('/api/backup/export', { folder }));
+    expect(events).toContainEqual({ kind: 'failed', message: '文件类型不符（Users）' });
+    expect(events.at(-1)).toEqual({ done: true, result: { copied: 6, missing: 0, failed: 1 } });
+    expect(await readdir(elsewhere)).toEqual([]);
+  });
+
+  it.each([
+    ['a folder inside the data root', () => path.join(t.dataRoot, 'Resources')],
+    ['the data root itself', () => t.dataRoot],
+    ["the data root's parent", () => t.documents],
+  ])('refuses %s before anything is copied', async (_name, target) => {
+    await seedDataRoot();
+    const folder = target();
+    expect((await t.post('/api/folders/allow', { path: folder })).status).toBe(200);
+    const before = await tree(t.dataRoot);
+    const answer = await t.post('/api/backup/export', { folder });
+    expect(answer.status).toBe(409);
+    expect(answer.json()).toMatchObject({ error: '不能选择数据文件夹本身或其中的文件夹', code: 'EOVERLAP' });
+    expect(await tree(t.dataRoot)).toEqual(before);
+    await expect(stat(path.join(folder, 'Nibochat.manifest.json'))).rejects.toThrow();
+  });
+
+  it('refuses a folder that was never picked', async () => {
+    const folder = path.join(t.root, 'not-picked');
+    await mkdir(folder);
+    expect((await t.post('/api/backup/export', { folder })).status).toBe(403);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('leaves the config folder out even when it lies inside the data root', async () => {
+    await t.close();
+    const documents = await mkdtemp(path.join(os.tmpdir(), 'nibochat-backup-docs-'));
+    const inner = path.join(documents, 'Nibochat', 'Users', 'config');
+    t = await startTestHost({ documents, config: inner });
+    try {
+      await seed(t.dataRoot, { 'Users/DIY.json': '[]' });
+      await seed(inner, { 'secrets.json': 'the key' });
+      const folder = await picked('backup');
+      expect((await t.post('/api/backup/export', { folder })).status).toBe(200);
+      expect(Object.keys(await tree(path.join(folder, 'Nibochat')))).toEqual(['Users/DIY.json']);
+    } finally {
+      await rm(documents, { recursive: true, force: true });
+    }
+  });
+
+  it('ends the copy of a folder at a file that fails, and goes on with the next folder', async () => {
+    await seed(t.dataRoot, { 'Messages/a.json': 'a', 'Messages/b.json': 'b', 'Messages/c.json': 'c', 'Messages/d.json': 'd', 'Users/DIY.json': '[]' });
+    const folder = await picked('backup');
+    const order = (await readdir(path.join(t.dataRoot, 'Messages'))).filter((name) => name.endsWith('.json'));
+    const failing = order[1];
+    // A folder where the file should go: the rename onto it fails.
+    await mkdir(path.join(folder, 'Nibochat', 'Messages', failing, 'x'), { recursive: true });
+    const events = lines(await t.post('/api/backup/export', { folder }));
+    expect(events.filter((event) => event.kind === 'failed')).toEqual([{ kind: 'failed', message: `文件类型不符（Messages/${failing}）` }]);
+    const copied = Object.keys(await tree(path.join(folder, 'Nibochat')));
+    expect(copied).toContain(`Messages/${order[0]}`);
+    for (const skipped of order.slice(2)) expect(copied).not.toContain(`Messages/${skipped}`);
+    expect(copied).toContain('Users/DIY.json');
+  });
+});
+
+describe('import', () => {
+  async function backupIn(name: string, files: Record<string, string | Buffer>): Promise<string> {
+    const folder = await picked(name);
+    await seed(path.join(folder, 'Nibochat'), files);
+    return folder;
+  }
+
+  it('over the data: replaces what the backup has, keeps what only the data root has', async () => {
+    await seedDataRoot();
+    const folder = await backupIn('backup', { 'ChatTiles/ChatTilesGroups.json': '[{"groupName":"备份","chatTiles":[]}]', 'Messages/B1.json': '[1]' });
+    const answer = await t.post('/api/backup/import', { folder });
+    expect(lines(answer).at(-1)).toEqual({ done: true, result: { copied: 2, missing: 0, failed: 0 } });
+    expect(await readFile(path.join(t.dataRoot, 'ChatTiles', 'ChatTilesGroups.json'), 'utf8')).toBe('[{"groupName":"备份","chatTiles":[]}]');
+    expect(await readFile(path.join(t.dataRoot, 'Messages', 'B1.json'), 'utf8')).toBe('[1]');
+    expect(await readFile(path.join(t.dataRoot, 'Messages', 'U1.json'), 'utf8')).toBe('[{"a":1}]');
+  });
+
+  it('merged: only the four folders, in order, each missing one reported and passed over', async () => {
+    await seedDataRoot();
+    const folder = await backupIn('backup', {
+      'AIChat/B1.json': '[]',
+      'Messages/B1.json': '[2]',
+      'ChatTiles/ChatTilesGroups.json': '[]',
+      'Resources/Avatars/100_0.png': 'other',
+      'Users/NickName.json': '{}',
+    });
+    const events = lines(await t.post('/api/backup/import', { folder, parts: ['AIChat', 'DIYemotion', 'Messages', 'PictureCache'] }));
+    expect(events.filter((event) => event.kind === 'missing').map((event) => path.basename(event.path as string))).toEqual(['DIYemotion', 'PictureCache']);
+    expect(events.at(-1)).toEqual({ done: true, result: { copied: 2, missing: 2, failed: 0 } });
+    expect(await readFile(path.join(t.dataRoot, 'Messages', 'B1.json'), 'utf8')).toBe('[2]');
+    expect(await readFile(path.join(t.dataRoot, 'ChatTiles', 'ChatTilesGroups.json'), 'utf8')).toBe(GROUPS);
+    expect(await readFile(path.join(t.dataRoot, 'Resources', 'Avatars', '100_0.png'))).toEqual(PICTURE.subarray(0, 10));
+    await expect(stat(path.join(t.dataRoot, 'Users', 'NickName.json'))).rejects.toThrow();
+  });
+
+  it('refuses a part that is not one of the four', async () => {
+    const folder = await backupIn('backup', { 'Users/DIY.json': '[]' });
+    expect((await t.post('/api/backup/import', { folder, parts: ['Users'] })).status).toBe(400);
+  });
+
+  it('refuses a folder whose Nibochat is the data root, and copies nothing', async () => {
+    await seedDataRoot();
+    expect((await t.post('/api/folders/allow', { path: t.documents })).status).toBe(200);
+    expect((await t.post('/api/backup/inspect', { folder: t.documents, scope: 'all' })).json()).toEqual({ kind: 'refused' });
+    const before = await tree(t.dataRoot);
+    const answer = await t.post('/api/backup/import', { folder: t.documents });
+    expect(answer.status).toBe(409);
+    expect(answer.json()).toMatchObject({ code: 'EOVERLAP' });
+    expect(await tree(t.dataRoot)).toEqual(before);
+  });
+});
+
+describe('inspect', () => {
+  it('tells a folder without a backup, a backup without a manifest and one whose manifest is damaged', async () => {
+    const empty = await picked('empty');
+    expect((await t.post('/api/backup/inspect', { folder: empty, scope: 'all' })).json()).toEqual({ kind: 'absent' });
+    const plain = await picked('plain');
+    await seed(path.join(plain, 'Nibochat'), { 'Messages/a.json': '[]' });
+    expect((await t.post('/api/backup/inspect', { folder: plain, scope: 'all' })).json()).toEqual({ kind: 'plain' });
+    await writeFile(path.join(plain, 'Nibochat.manifest.json'), '{"files":[{"path":"../x"');
+    expect((await t.post('/api/backup/inspect', { folder: plain, scope: 'merge' })).json()).toEqual({ kind: 'unreadableManifest' });
+  });
+
+  it('counts a changed file, a missing one and a climbing path as not matching, before anything is copied', async () => {
+    await seedDataRoot();
+    const folder = await picked('backup');
+    await t.post('/api/backup/export', { folder });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toEqual({
+      kind: 'checked',
+      contents: { groups: 2, tiles: 1, conversations: 2, diyStudents: 3, files: 7, mismatched: 0 },
+    });
+    const picture = path.join(folder, 'Nibochat', 'PictureCache', 'Messages', 'U1', 'p.png');
+    const damaged = Buffer.from(PICTURE);
+    damaged[100] ^= 1;
+    await writeFile(picture, damaged);
+    const before = await tree(t.dataRoot);
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 7, mismatched: 1 } });
+    expect(await tree(t.dataRoot)).toEqual(before);
+
+    // What a merge reads: the four folders, the groups file and the DIY students; Resources is not.
+    await rm(path.join(folder, 'Nibochat', 'Resources'), { recursive: true });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'merge' })).json()).toMatchObject({ contents: { files: 6, mismatched: 1 } });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 7, mismatched: 2 } });
+
+    const manifest = await readManifest(folder);
+    manifest.files.push({ path: '../outside.txt', size: 0, sha256: manifest.files[0].sha256 });
+    await writeFile(path.join(folder, 'Nibochat.manifest.json'), JSON.stringify(manifest));
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 8, mismatched: 3 } });
+  });
+});

@@ -1,0 +1,493 @@
+// Backups on node:fs: the data root copied file by file into a picked folder's "Nibochat" and back, and
+// the manifest "Nibochat.manifest.json" beside the copy, so an import can check the backup first.
+import { execFile } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Hash } from 'node:crypto';
+import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, writeSync } from 'node:fs';
+import type { Dirent } from 'node:fs';
+import { lstat, open, readFile, realpath, rename, stat, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
+import { BACKUP_PARTS, BackupRefusedError } from '../../core/platform.ts';
+import type { Backup, BackupContents, BackupCopyResult, BackupEvent, BackupInspection, BackupPart } from '../../core/platform.ts';
+import { appVersion, checkManifest, countContents, MANIFEST_NAME, parseManifest } from './BackupManifest.ts';
+import type { Manifest, ManifestEntry } from './BackupManifest.ts';
+import type { PathGuard } from './PathGuard.ts';
+
+export const MERGE_PARTS = BACKUP_PARTS;
+/** Files up to this size are read whole; larger ones (a custom font, a long recording) in pieces. */
+const WHOLE_FILE_LIMIT = 32 * 1024 * 1024;
+const PIECE = 1024 * 1024;
+const PROGRESS_EVERY_MS = 100;
+/** The copy gives way to other requests this often. */
+const YIELD_EVERY_MS = 10;
+const NAME_BYTES_IN_TEMP = 100;
+/** Copies waiting beside their targets are put in place once they reach this size. */
+const STAGE_LIMIT_BYTES = 256 * 1024 * 1024;
+const execFileAsync = promisify(execFile);
+
+export interface BackupPlace {
+  /** The data root of this run (it need not exist yet). */
+  dataRoot: string;
+  /** Confines the picked folder; none in tests and tools, where every path is allowed. */
+  guard?: PathGuard;
+  /** Folders never copied, whatever they are inside of (the config folder with the key's fallback file). */
+  exclude?: readonly string[];
+}
+
+/** A temporary name beside the target, of the same pattern as every atomic write of ours. */
+function temporaryName(target: string): string {
+  const base = Buffer.from(path.basename(target)).subarray(0, NAME_BYTES_IN_TEMP).toString();
+  return path.join(path.dirname(target), `.${base}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+function isOurTemporary(name: string): boolean {
+  return name.startsWith('.') && name.endsWith('.tmp');
+}
+
+async function fsyncFolder(folder: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(folder, constants.O_RDONLY);
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to open or sync a folder; the renames are still atomic there.
+  } finally {
+    await handle?.close();
+  }
+}
+
+function isInside(root: string, candidate: string): boolean {
+  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+function overlaps(a: string, b: string): boolean {
+  return isInside(a, b) || isInside(b, a);
+}
+
+/** The real path of a folder that may not exist yet: its longest existing prefix made real. */
+async function realOrPlanned(folder: string): Promise<string> {
+  const missing: string[] = [];
+  let current = path.resolve(folder);
+  for (;;) {
+    const real = await realpath(current).catch(() => null);
+    if (real !== null) return path.join(real, ...missing.reverse());
+    const parent = path.dirname(current);
+    if (parent === current) return path.resolve(folder);
+    missing.push(path.basename(current));
+    current = parent;
+  }
+}
+
+/** A failure as the user reads it: what went wrong, and with which file of the copy. */
+function failureText(error: unknown, relative: string): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const reason =
+    code === 'EACCES' || code === 'EPERM'
+      ? '没有权限'
+      : code === 'ENOSPC'
+        ? '磁盘空间不足'
+        : code === 'ENOENT'
+          ? '文件不存在'
+          : code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'ELOOP'
+            ? '文件类型不符'
+            : code === 'ENAMETOOLONG'
+              ? '文件名过长'
+              : '读写失败';
+  return relative === '' ? reason : `${reason}（${relative}）`;
+}
+
+interface Staged {
+  temporary: string;
+  target: string;
+  relative: string;
+  /** The destination folder, whose copy ends at a file that cannot be put in place. */
+  folder: string;
+  entry: ManifestEntry | null;
+}
+
+/**
+ * One copy's bookkeeping: what it reports to the page, the manifest entries when it records them,
+ * and the files written beside their targets and not yet put in place.
+ *
+ * Syncing every file on its own costs a disk flush each (measured here: a copy a hundred times slower
+ * than `cp -r`). So files are written whole beside their targets first, then one flush of the file
+ * system makes them all durable, and only then are they renamed into place, in order: each file is
+ * still either the old one or the new one after a crash, never a torn one.
+ */
+class CopyRun {
+  done = 0;
+  copied = 0;
+  missing = 0;
+  failed = 0;
+  private lastReport = 0;
+  private staged: Staged[] = [];
+  private stagedBytes = 0;
+  /** One folder per file system written to, for the flush. */
+  private readonly devices = new Map<number, string>();
+  private readonly folders = new Set<string>();
+  private readonly failedFolders = new Set<string>();
+
+  constructor(
+    readonly all: number,
+    private readonly onEvent: (event: BackupEvent) => void,
+    readonly exclude: ReadonlySet<string>,
+    readonly entries: ManifestEntry[] | null,
+  ) {
+    onEvent({ kind: 'started', all });
+  }
+
+  reportMissing(source: string): void {
+    this.missing++;
+    this.onEvent({ kind: 'missing', path: source });
+  }
+
+  reportFailure(error: unknown, relative: string): void {
+    this.failed++;
+    this.onEvent({ kind: 'failed', message: failureText(error, relative) });
+  }
+
+  noteFolder(folder: string, device: number): void {
+    this.folders.add(folder);
+    if (!this.devices.has(device)) this.devices.set(device, folder);
+  }
+
+  private lastYield = performance.now();
+
+  /** Lets the host answer other requests between the synchronous file calls. */
+  async yieldNow(): Promise<void> {
+    if (performance.now() - this.lastYield < YIELD_EVERY_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.lastYield = performance.now();
+  }
+
+  async stage(item: Staged, size: number): Promise<void> {
+    await this.yieldNow();
+    this.staged.push(item);
+    this.stagedBytes += size;
+    this.done++;
+    const now = performance.now();
+    if (now - this.lastReport >= PROGRESS_EVERY_MS || this.done === this.all) {
+      this.lastReport = now;
+      this.onEvent({ kind: 'progress', done: this.done, all: Math.max(this.all, this.done) });
+    }
+    // Bounds the room the temporary copies take before they replace the old files.
+    if (this.stagedBytes >= STAGE_LIMIT_BYTES) await this.commit();
+  }
+
+  /** Makes the staged files durable, then puts them in place in the order they were copied. */
+  async commit(): Promise<void> {
+    const batch = this.staged;
+    this.staged = [];
+    this.stagedBytes = 0;
+    if (batch.length === 0) return;
+    if (!(await flushFileSystems(this.devices.values()))) {
+      for (const item of batch) await fsyncFile(item.temporary);
+    }
+    for (const item of batch) {
+      if (this.failedFolders.has(item.folder)) {
+        await unlink(item.temporary).catch(() => undefined);
+        continue;
+      }
+      try {
+        renameSync(item.temporary, item.target);
+        await this.yieldNow();
+        this.copied++;
+        if (item.entry) this.entries?.push(item.entry);
+      } catch (error) {
+        await unlink(item.temporary).catch(() => undefined);
+        this.reportFailure(error, item.relative);
+        this.failedFolders.add(item.folder);
+      }
+    }
+    if (!(await flushFileSystems(this.devices.values()))) {
+      for (const folder of this.folders) await fsyncFolder(folder);
+    }
+  }
+
+  /** Drops what was staged and not put in place (the copy itself failed). */
+  async discard(): Promise<void> {
+    const batch = this.staged;
+    this.staged = [];
+    for (const item of batch) await unlink(item.temporary).catch(() => undefined);
+  }
+
+  result(): BackupCopyResult {
+    return { copied: this.copied, missing: this.missing, failed: this.failed };
+  }
+}
+
+let syncCommand: boolean | null = null;
+
+/** One flush per file system ("sync -f" is syncfs); false where there is no such command. */
+async function flushFileSystems(folders: Iterable<string>): Promise<boolean> {
+  if (process.platform !== 'linux' || syncCommand === false) return false;
+  try {
+    for (const folder of folders) await execFileAsync('sync', ['-f', folder]);
+    syncCommand = true;
+    return true;
+  } catch {
+    syncCommand = false;
+    return false;
+  }
+}
+
+async function fsyncFile(file: string): Promise<void> {
+  const handle = await open(file, constants.O_RDONLY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function joinRelative(relative: string, name: string): string {
+  return relative === '' ? name : `${relative}/${name}`;
+}
+
+/** Regular files under a folder, as the copy will meet them (links and our temporaries left out). */
+async function countFiles(folder: string, exclude: ReadonlySet<string>): Promise<number> {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let count = 0;
+  for (const entry of entries) {
+    if (isOurTemporary(entry.name)) continue;
+    if (entry.isFile()) count++;
+    else if (entry.isDirectory() && !exclude.has(path.join(folder, entry.name))) count += await countFiles(path.join(folder, entry.name), exclude);
+  }
+  return count;
+}
+
+/** Makes the destination folder; one that is there as a link or a file is not written through. */
+function makeFolder(destination: string, run: CopyRun): void {
+  mkdirSync(destination, { recursive: true });
+  const info = lstatSync(destination);
+  if (!info.isDirectory()) throw Object.assign(new Error(`not a folder: ${destination}`), { code: 'ENOTDIR' });
+  run.noteFolder(destination, info.dev);
+}
+
+/**
+ * Copies a file whole to a new temporary file, hashing it when asked. Small files, nearly all of a
+ * data root, go through the synchronous calls: on a busy machine every asynchronous call waits for a
+ * thread of the pool, measured here at about twenty times the cost of the call itself. Each file
+ * takes well under a millisecond, and the copy gives way to other requests between files.
+ */
+function copySmallFile(source: number, size: number, temporary: string, hash: Hash | null): number {
+  const data = Buffer.allocUnsafe(size);
+  let filled = 0;
+  while (filled < size) {
+    const read = readSync(source, data, filled, size - filled, null);
+    if (read === 0) break;
+    filled += read;
+  }
+  const bytes = data.subarray(0, filled);
+  hash?.update(bytes);
+  const target = openSync(temporary, 'wx', 0o666);
+  try {
+    let written = 0;
+    while (written < bytes.length) written += writeSync(target, bytes, written, bytes.length - written);
+  } finally {
+    closeSync(target);
+  }
+  return filled;
+}
+
+/** A large file (a custom font, a long recording) in pieces, without holding it in memory. */
+async function copyLargeFile(source: number, temporary: string, hash: Hash | null): Promise<number> {
+  const target = await open(temporary, 'wx', 0o666);
+  const buffer = Buffer.alloc(PIECE);
+  let total = 0;
+  try {
+    for (;;) {
+      const bytesRead = readSync(source, buffer, 0, PIECE, null);
+      if (bytesRead === 0) return total;
+      const piece = buffer.subarray(0, bytesRead);
+      hash?.update(piece);
+      await target.write(piece);
+      total += bytesRead;
+    }
+  } finally {
+    await target.close();
+  }
+}
+
+/** Writes a file's copy whole beside its target, without following a link put in the source's place; the run puts it in place later. */
+async function copyOneFile(source: string, target: string, run: CopyRun, relative: string): Promise<void> {
+  const hash = run.entries ? createHash('sha256') : null;
+  const temporary = temporaryName(target);
+  const handle = openSync(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+  let size: number;
+  try {
+    const length = fstatSync(handle).size;
+    size = length <= WHOLE_FILE_LIMIT ? copySmallFile(handle, length, temporary, hash) : await copyLargeFile(handle, temporary, hash);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  } finally {
+    closeSync(handle);
+  }
+  const entry = hash ? { path: relative, size, sha256: hash.digest('hex') } : null;
+  await run.stage({ temporary, target, relative, folder: path.dirname(target), entry }, size);
+}
+
+/**
+ * The recursive copy: files replace those of the same name, folders recurse, anything else (links
+ * included) is skipped and never followed. A failed file ends the copy of its own folder only; files
+ * that exist only in the destination stay.
+ */
+async function copyDirectory(source: string, destination: string, run: CopyRun, relative = ''): Promise<void> {
+  const info = lstatSync(source, { throwIfNoEntry: false });
+  if (!info?.isDirectory()) {
+    run.reportMissing(source);
+    return;
+  }
+  let entries: Dirent[];
+  try {
+    makeFolder(destination, run);
+    entries = readdirSync(source, { withFileTypes: true });
+  } catch (error) {
+    run.reportFailure(error, relative);
+    return;
+  }
+  for (const entry of entries) {
+    if (isOurTemporary(entry.name)) continue;
+    const from = path.join(source, entry.name);
+    const to = path.join(destination, entry.name);
+    const inner = joinRelative(relative, entry.name);
+    if (entry.isFile()) {
+      try {
+        await copyOneFile(from, to, run, inner);
+      } catch (error) {
+        run.reportFailure(error, inner);
+        break;
+      }
+    } else if (entry.isDirectory() && !run.exclude.has(from)) {
+      await copyDirectory(from, to, run, inner);
+    }
+  }
+}
+
+/** A whole copy: the walk, then the staged files put in place; nothing is left beside its target. */
+async function runCopy(run: CopyRun, copies: ReadonlyArray<readonly [string, string]>): Promise<BackupCopyResult> {
+  try {
+    for (const [source, destination] of copies) await copyDirectory(source, destination, run);
+    await run.commit();
+  } finally {
+    await run.discard();
+  }
+  return run.result();
+}
+
+async function writeWhole(target: string, text: string): Promise<void> {
+  const temporary = temporaryName(target);
+  const handle = await open(temporary, 'wx', 0o666);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(temporary, target);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await fsyncFolder(path.dirname(target));
+}
+
+/** The backups of one data root. */
+export class NodeBackup implements Backup {
+  constructor(private readonly place: BackupPlace) {}
+
+  /** The picked folder's real path; it must lie inside an allowed root. */
+  private async picked(folder: string): Promise<string> {
+    const real = this.place.guard ? await this.place.guard.resolve(folder) : path.resolve(folder);
+    const info = await stat(real);
+    if (!info.isDirectory()) throw Object.assign(new Error(`not a folder: ${folder}`), { code: 'ENOTDIR' });
+    return real;
+  }
+
+  private async dataRootReal(): Promise<string> {
+    return realOrPlanned(this.place.dataRoot);
+  }
+
+  private async excluded(): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (const folder of this.place.exclude ?? []) out.add(await realOrPlanned(folder));
+    return out;
+  }
+
+  /** The backup folder of a picked folder, made real; null when there is none. */
+  private async backupRoot(folder: string): Promise<string | null> {
+    const real = await realpath(path.join(await this.picked(folder), DATA_ROOT_NAME)).catch(() => null);
+    if (real === null || !(await stat(real)).isDirectory()) return null;
+    if (this.place.guard) await this.place.guard.resolve(real);
+    return real;
+  }
+
+  async exportTo(folder: string, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
+    const target = await this.picked(folder);
+    const destination = await realOrPlanned(path.join(target, DATA_ROOT_NAME));
+    if (this.place.guard) await this.place.guard.resolve(destination);
+    const source = await this.dataRootReal();
+    if (overlaps(source, destination)) throw new BackupRefusedError();
+    const exclude = await this.excluded();
+    const entries: ManifestEntry[] = [];
+    const run = new CopyRun(await countFiles(source, exclude), onEvent, exclude, entries);
+    await runCopy(run, [[source, destination]]);
+    const manifest: Manifest = {
+      app: 'NiboChat',
+      version: await appVersion(),
+      createdAt: new Date().toISOString(),
+      counts: await countContents(source),
+      files: entries,
+    };
+    try {
+      await writeWhole(path.join(target, MANIFEST_NAME), JSON.stringify(manifest));
+    } catch (error) {
+      run.reportFailure(error, MANIFEST_NAME);
+    }
+    return run.result();
+  }
+
+  async inspect(folder: string, scope: 'all' | 'merge'): Promise<BackupInspection> {
+    const root = await this.backupRoot(folder);
+    if (root === null) return { kind: 'absent' };
+    if (overlaps(root, await this.dataRootReal())) return { kind: 'refused' };
+    const manifestFile = path.join(await this.picked(folder), MANIFEST_NAME);
+    const info = await lstat(manifestFile).catch(() => null);
+    if (info === null) return { kind: 'plain' };
+    const manifest = info.isFile() ? parseManifest(await readFile(manifestFile, 'utf8').catch(() => '')) : null;
+    if (manifest === null) return { kind: 'unreadableManifest' };
+    const { files, mismatched } = await checkManifest(root, manifest, scope);
+    const contents: BackupContents = { ...manifest.counts, files, mismatched };
+    return { kind: 'checked', contents };
+  }
+
+  async importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
+    if (parts && parts.some((part) => !MERGE_PARTS.includes(part))) throw new TypeError('importFrom: unknown part');
+    const destination = await this.dataRootReal();
+    const root = (await this.backupRoot(folder)) ?? path.join(await this.picked(folder), DATA_ROOT_NAME);
+    if (overlaps(root, destination)) throw new BackupRefusedError();
+    const exclude = await this.excluded();
+    if (parts === null) {
+      return runCopy(new CopyRun(await countFiles(root, exclude), onEvent, exclude, null), [[root, destination]]);
+    }
+    let all = 0;
+    for (const part of parts) all += await countFiles(path.join(root, part), exclude);
+    const copies = parts.map((part) => [path.join(root, part), path.join(destination, part)] as const);
+    return runCopy(new CopyRun(all, onEvent, exclude, null), copies);
+  }
+}
+
+/** The backups of the data root under a documents folder, unconfined (tests and tools). */
+export function backupOfDocuments(documents: string): NodeBackup {
+  return new NodeBackup({ dataRoot: path.join(documents, DATA_ROOT_NAME) });
+}
