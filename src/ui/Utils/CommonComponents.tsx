@@ -1,7 +1,8 @@
 // Pieces every screen shares: student avatars, the app bar that the two-pane layout leaves out,
 // and the bordered box that groups settings rows.
 import type { ReactNode } from 'react';
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppLibrary } from '../../core/AppData/AppLibrary.ts';
 import { AppResource } from '../../core/AppData/AppResource.ts';
 import { UserConfig } from '../../core/AppData/UserConfig.ts';
@@ -10,6 +11,7 @@ import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import { isDesktopLayout } from './layout.ts';
 import { useObservable } from './Observable.ts';
 import { appBarTitleSx } from './muiTheme.ts';
+import { screens, useOptionalScreen } from './navigation.tsx';
 import { LocalPicture, NetworkPicture, useLocalFileExists } from './pictures.tsx';
 import { SENDER } from '../../core/Entity/EMessageBox.ts';
 
@@ -79,6 +81,35 @@ export function PlatformAppBar({ title, actions, leading }: { title: ReactNode; 
         {actions}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/**
+ * The back arrow of a pushed screen: the back action, so the screen's own handler (save, ask) runs.
+ * A screen shown in a pane has none.
+ */
+export function ScreenBackButton({ testId, color = 'inherit' }: { testId?: string; color?: 'inherit' | 'default' }) {
+  const screen = useOptionalScreen();
+  if (!screen) return null;
+  return (
+    <IconButton edge="start" color={color} aria-label="返回" onClick={() => screens.back()} data-testid={testId}>
+      <ArrowBack />
+    </IconButton>
+  );
+}
+
+/** A pushed full screen's own header while the two-pane layout is active, where there is no app bar. */
+export function PaneHeader({ leading, title, actions }: { leading?: ReactNode; title: ReactNode; actions?: ReactNode }) {
+  const desktop = useObservable(isDesktopLayout);
+  if (!desktop) return null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48, flex: 'none' }}>
+      {leading}
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 17 }}>
+        {title}
+      </Typography>
+      {actions}
+    </Box>
   );
 }
 

@@ -1,15 +1,11 @@
 // The AI chat of a tile: the user writes as the teacher and a chat-completions service answers in a
 // student's place. Always a full screen; on the two-pane layout it draws its own header row.
 import { useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { platform } from '../../../core/platform.ts';
-import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
-import { isDesktopLayout } from '../../Utils/layout.ts';
-import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
+import { PaneHeader, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { AIChatState } from './aiChat/AIChatState.ts';
 import { AIInputRow, AIStudentGrid } from './aiChat/AIInputRow.tsx';
@@ -46,31 +42,16 @@ function StatusLine({ state }: { state: AIChatState }) {
 
 export function AIChatPage() {
   const [state] = useState(() => new AIChatState());
-  const screen = useOptionalScreen();
-  const desktop = useObservable(isDesktopLayout);
 
   useEffect(() => {
     void platform().system.setSystemBarsVisible(true).catch(() => undefined);
   }, []);
 
-  const back: ReactNode = screen ? (
-    <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => screens.back()} data-testid="ai-back">
-      <ArrowBack />
-    </IconButton>
-  ) : null;
 
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="ai-chat-page">
-      <PlatformAppBar leading={back} title={TITLE} actions={<Actions />} />
-      {desktop ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48 }}>
-          {back}
-          <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
-            {TITLE}
-          </Typography>
-          <Actions />
-        </Box>
-      ) : null}
+      <PlatformAppBar leading={<ScreenBackButton testId="ai-back" />} title={TITLE} actions={<Actions />} />
+      <PaneHeader leading={<ScreenBackButton testId="ai-back" color="default" />} title={TITLE} actions={<Actions />} />
       <AIMessageList state={state} />
       <StatusLine state={state} />
       <AIInputRow state={state} />

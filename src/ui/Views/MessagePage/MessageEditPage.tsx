@@ -1,17 +1,14 @@
 // Edits one message box (a copy); closes with the box to store, a request to delete it, or nothing.
 import { useEffect, useReducer, useState } from 'react';
 import { Box, Button, IconButton, InputBase, Switch, TextField, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import type { EMessageBox } from '../../../core/Entity/EMessageBox.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
-import { CircleStudentAvatar, PlatformAppBar } from '../../Utils/CommonComponents.tsx';
-import { isDesktopLayout } from '../../Utils/layout.ts';
-import { screens, useScreen } from '../../Utils/navigation.tsx';
-import { useObservable } from '../../Utils/Observable.ts';
+import { CircleStudentAvatar, PaneHeader, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
+import { useScreen } from '../../Utils/navigation.tsx';
 import { showToast } from '../../Utils/toast.ts';
 import { pickStudent } from '../Secondary/SelectPage.tsx';
 import { ItemList, PICTURE_PLACEHOLDER, itemLabel } from './boxEditor/ItemList.tsx';
@@ -27,7 +24,6 @@ const STORY_SENDER = 5;
 
 export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox }) {
   const screen = useScreen();
-  const desktop = useObservable(isDesktopLayout);
   const [, redraw] = useReducer((value: number) => value + 1, 0);
   const [draft] = useState(() => new BoxDraft(box));
   const [edited, setEdited] = useState(0);
@@ -115,23 +111,9 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="message-edit-page">
-      <PlatformAppBar
-        leading={
-          <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => screens.back()} data-testid="edit-back">
-            <ArrowBack />
-          </IconButton>
-        }
-        title="消息编辑"
-      />
-      {desktop ? (
-        // Pushed over the two-pane home, the page has no app bar there: it keeps its own way back.
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider' }}>
-          <IconButton aria-label="返回" onClick={() => screens.back()} data-testid="edit-back">
-            <ArrowBack />
-          </IconButton>
-          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>消息编辑</Typography>
-        </Box>
-      ) : null}
+      <PlatformAppBar leading={<ScreenBackButton testId="edit-back" />} title="消息编辑" />
+      {/* Pushed over the two-pane home, the page has no app bar there: it keeps its own way back. */}
+      <PaneHeader leading={<ScreenBackButton testId="edit-back" color="default" />} title="消息编辑" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -1,12 +1,10 @@
 // The about screen: tutorial, version, update check, the permission request and any start-up problems.
-import { Box, IconButton, ListItemButton, ListItemIcon, ListItemText, Typography, Divider } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, ListItemButton, ListItemIcon, ListItemText, Typography, Divider } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HelpIcon from '@mui/icons-material/Help';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { InitApplication } from '../../../core/AppData/InitApplication.ts';
-import { PlatformAppBar, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
-import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import { PlatformAppBar, ScreenBackButton, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
 import { showToast } from '../../Utils/toast.ts';
 import { APP_VERSION, CommonFunctions } from '../../Utils/versionCheck.ts';
 import { openTutorial } from './settingLinks.tsx';
@@ -17,19 +15,12 @@ async function requestPermission(): Promise<void> {
 }
 
 export function AboutAppPage() {
-  const screen = useOptionalScreen();
   const problems = AppLibrary.loadProblem;
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-testid="about-app">
       <PlatformAppBar
         title="关于软件"
-        leading={
-          screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
-              <ArrowBackIcon />
-            </IconButton>
-          )
-        }
+        leading={<ScreenBackButton />}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
         <SettingBorderBox>

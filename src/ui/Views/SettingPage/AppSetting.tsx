@@ -1,14 +1,12 @@
 // The application settings: theme, colours, layout, offline mode, auto-save, font size and font, and
 // the AI host, key and model. Most rows write the store and memory at once; some act after a restart.
 import { useReducer, useState, useSyncExternalStore } from 'react';
-import { Box, Divider, IconButton, MenuItem, Select, Slider, Switch, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Divider, MenuItem, Select, Slider, Switch, Typography } from '@mui/material';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import type { BoolSetting } from '../../../core/AppData/UserConfig.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../core/platform.ts';
-import { PlatformAppBar, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
-import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import { PlatformAppBar, ScreenBackButton, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
 import { Observable, useObservable } from '../../Utils/Observable.ts';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { showToast } from '../../Utils/toast.ts';
@@ -53,7 +51,6 @@ function SettingSwitch({ label, checked, onChange }: { label: string; checked: b
 }
 
 export function AppSetting() {
-  const screen = useOptionalScreen();
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   useSignal(ThemeManager.changes);
   const platformDark = useSyncExternalStore(subscribeBrightness, () => platform().system.isPlatformDark());
@@ -74,13 +71,7 @@ export function AppSetting() {
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-testid="app-setting">
       <PlatformAppBar
         title="软件设置"
-        leading={
-          screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
-              <ArrowBackIcon />
-            </IconButton>
-          )
-        }
+        leading={<ScreenBackButton />}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
         <SettingBorderBox>

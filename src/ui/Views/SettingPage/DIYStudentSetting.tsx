@@ -1,17 +1,14 @@
 // The DIY student list: one row per DIY student, a tap opens its actions, the round button adds one.
 import { useCallback, useEffect, useRef } from 'react';
-import { Box, Fab, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Fab, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
-import { CircleStudentAvatar, PlatformAppBar } from '../../Utils/CommonComponents.tsx';
-import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import { CircleStudentAvatar, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { addButtonClick, onTap } from './diyStudent/diyStudentActions.ts';
 
 export function DIYStudentSetting() {
   useSignal(StudentManager.instance.changes);
-  const screen = useOptionalScreen();
   // Work that outlives the screen (a picker left open) must not carry on once it is gone.
   const shown = useRef(false);
   useEffect(() => {
@@ -27,13 +24,7 @@ export function DIYStudentSetting() {
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }} data-testid="diy-student-setting">
       <PlatformAppBar
         title="自定义学生列表"
-        leading={
-          screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
-              <ArrowBackIcon />
-            </IconButton>
-          )
-        }
+        leading={<ScreenBackButton />}
       />
       <Box sx={{ height: 30, flex: 'none' }} />
       <List aria-label="自定义学生" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>

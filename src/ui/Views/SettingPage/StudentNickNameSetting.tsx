@@ -1,13 +1,11 @@
 // "学生备注": one expandable row per student with nicknames; a long press removes one, "+" adds one.
 import { useState } from 'react';
-import { Accordion, AccordionDetails, AccordionSummary, Box, Fab, IconButton, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Fab, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
-import { CircleStudentAvatar, PlatformAppBar } from '../../Utils/CommonComponents.tsx';
-import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import { CircleStudentAvatar, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { skinIndexSelectDialog } from '../MessagePage/editor/SkinIndexDialog.tsx';
 import { pickStudent } from '../Secondary/SelectPage.tsx';
@@ -45,7 +43,6 @@ async function addStudentNickName(kept: KeptText): Promise<void> {
 }
 
 export function StudentNickNameSetting() {
-  const screen = useOptionalScreen();
   const manager = StudentManager.instance;
   useSignal(manager.changes);
   // The row shown open, by position: after a removal it is the row that moved into its place.
@@ -57,13 +54,7 @@ export function StudentNickNameSetting() {
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }} data-testid="nickname-setting">
       <PlatformAppBar
         title="学生备注"
-        leading={
-          screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
-              <ArrowBackIcon />
-            </IconButton>
-          )
-        }
+        leading={<ScreenBackButton />}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
         {rows.length === 0 && (

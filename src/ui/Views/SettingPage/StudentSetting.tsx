@@ -1,13 +1,11 @@
 // "学生设置": how students are named, the teacher avatar, the greeting, and the downloads for offline use.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Divider, IconButton, ListItem, ListItemButton, ListItemText, MenuItem, Select, Switch, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Divider, ListItem, ListItemButton, ListItemText, MenuItem, Select, Switch, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
-import { PlatformAppBar, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
-import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import { PlatformAppBar, ScreenBackButton, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
 import type { Observable } from '../../Utils/Observable.ts';
 import { showSettingPage } from './settingLinks.tsx';
 import { StudentNickNameSetting } from './StudentNickNameSetting.tsx';
@@ -60,7 +58,6 @@ function SwitchRow({ label, checked, disabled = false, onChange }: { label: stri
 const arrow = <ChevronRightIcon color="action" />;
 
 export function StudentSetting() {
-  const screen = useOptionalScreen();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [progress, setProgress] = useState<Observable<number> | null>(null);
   // A download checks this before every file: leaving the screen stops it.
@@ -85,13 +82,7 @@ export function StudentSetting() {
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-testid="student-setting">
       <PlatformAppBar
         title="学生设置"
-        leading={
-          screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
-              <ArrowBackIcon />
-            </IconButton>
-          )
-        }
+        leading={<ScreenBackButton />}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
         <SettingBorderBox>
