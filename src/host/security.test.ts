@@ -65,10 +65,10 @@ describe('the token', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  it('turns the first visit into an HttpOnly, SameSite=Strict cookie and a clean address', async () => {
+  it('turns the first visit into an HttpOnly, SameSite=Strict cookie and our start page', async () => {
     const answer = await t.send(`/?lang=zh&token=${TEST_TOKEN}`, { anonymous: true });
     expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/?lang=zh');
+    expect(answer.headers.location).toBe('/');
     const cookie = String(answer.headers['set-cookie']);
     expect(cookie).toContain(`${cookieName(t.host.port)}=${TEST_TOKEN}`);
     expect(cookie).toMatch(/HttpOnly/);

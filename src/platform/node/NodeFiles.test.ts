@@ -71,7 +71,7 @@ it('keeps an unreadable file beside itself', async () => {
   const file = path.join(root, 'broken.json');
   await writeFile(file, '{oops');
   const kept = await files.keepBroken(file);
-  expect(path.basename(kept)).toMatch(/^broken\.json\.broken-\d{8}-\d{6}$/);
+  expect(path.basename(kept)).toMatch(/^broken\.json\.broken-\d{8}-\d{6}-\d{3}$/);
   expect(await readFile(kept, 'utf8')).toBe('{oops');
 });
 
@@ -111,7 +111,7 @@ describe('confinement', () => {
     const files = new NodeFiles(guard);
     await files.mkdirp(path.join(root, 'data', 'Users'));
     await expect(files.writeText(path.join(later, 'x.txt'), 'x')).rejects.toThrow(PathRefusedError);
-    guard.allow(later);
+    await guard.allow(later);
     await files.writeText(path.join(later, 'x.txt'), 'x');
     expect(await readFile(path.join(later, 'x.txt'), 'utf8')).toBe('x');
   });

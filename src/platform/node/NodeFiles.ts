@@ -1,6 +1,7 @@
 // Files on node:fs: atomic whole-file writes, queued per file, optionally confined to allowed roots.
 import { constants } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
@@ -21,13 +22,28 @@ async function fsyncFolder(folder: string): Promise<void> {
   }
 }
 
+/** What writeAtomic accepts: whole bytes or text, or chunks as they arrive (a streamed upload). */
+export type WriteSource = Uint8Array | string | AsyncIterable<Uint8Array>;
+
+/** The temporary files writeAtomic makes: ".<name>.<pid>.<12 hex>.tmp", so a sweep can tell whose they are. */
+export const TEMP_FILE_PATTERN = /^\..*\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+export function temporaryName(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+  for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
+}
+
 /** Writes a file whole: a unique temporary file beside it, fsync, rename over the target, fsync the folder. */
-export async function writeAtomic(target: string, data: Uint8Array | string, mode?: number): Promise<void> {
+export async function writeAtomic(target: string, data: WriteSource, mode?: number): Promise<void> {
   const folder = path.dirname(target);
-  const temporary = path.join(folder, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = temporaryName(target);
   const handle = await open(temporary, 'wx', mode ?? 0o666);
   try {
-    await handle.writeFile(data);
+    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+    else for await (const chunk of data) await writeAll(handle, chunk);
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -45,8 +61,26 @@ export async function writeAtomic(target: string, data: Uint8Array | string, mod
 }
 
 export function brokenSuffix(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `.broken-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `.broken-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}-${pad(now.getMilliseconds(), 3)}`;
+}
+
+/**
+ * Copies an unreadable file to "<file>.broken-<time>" and returns the copy's path. Two copies within
+ * one millisecond get "-1", "-2", …: an earlier kept copy is never written over.
+ */
+export async function keepBrokenCopy(file: string, now = new Date()): Promise<string> {
+  const base = file + brokenSuffix(now);
+  for (let n = 0; n < 1000; n++) {
+    const kept = n === 0 ? base : `${base}-${n}`;
+    try {
+      await copyFile(file, kept, constants.COPYFILE_EXCL);
+      return kept;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw Object.assign(new Error(`no free name to keep ${file}`), { code: 'EEXIST' });
 }
 
 export class NodeFiles implements Files {
@@ -93,8 +127,13 @@ export class NodeFiles implements Files {
   }
 
   async writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
+    await this.writeStream(requested, bytes);
+  }
+
+  /** writeBytes for bytes that are still arriving; the file changes only once all of them are in. */
+  async writeStream(requested: string, source: WriteSource): Promise<void> {
     const target = await this.real(requested);
-    await this.queue.run(target, () => writeAtomic(target, bytes));
+    await this.queue.run(target, () => writeAtomic(target, source));
   }
 
   async list(requested: string): Promise<DirEntry[]> {
@@ -111,7 +150,7 @@ export class NodeFiles implements Files {
   }
 
   async remove(requested: string): Promise<void> {
-    const target = await this.real(requested);
+    const target = this.guard ? await this.guard.resolveRemovable(requested) : await this.real(requested);
     await this.queue.run(target, () => rm(target, { recursive: true, force: true }));
   }
 
@@ -126,8 +165,6 @@ export class NodeFiles implements Files {
 
   async keepBroken(requested: string): Promise<string> {
     const target = await this.real(requested);
-    const kept = target + brokenSuffix(new Date());
-    await this.queue.run(target, () => copyFile(target, kept));
-    return kept;
+    return this.queue.run(target, () => keepBrokenCopy(target));
   }
 }
