@@ -75,6 +75,18 @@ it('keeps an unreadable file beside itself', async () => {
   expect(await readFile(kept, 'utf8')).toBe('{oops');
 });
 
+it('keeps every broken copy apart, however many come within one millisecond', async () => {
+  const files = new NodeFiles();
+  const file = path.join(root, 'twice.json');
+  await writeFile(file, '{first');
+  const first = await files.keepBroken(file);
+  await writeFile(file, '{second');
+  const copies = await Promise.all([files.keepBroken(file), files.keepBroken(file), files.keepBroken(file)]);
+  expect(new Set([first, ...copies]).size).toBe(4);
+  expect(await readFile(first, 'utf8')).toBe('{first');
+  for (const copy of copies) expect(await readFile(copy, 'utf8')).toBe('{second');
+});
+
 describe('confinement', () => {
   it.each([
     ['a path outside', (r: string) => path.join(r, 'outside', 'secret.txt')],

@@ -50,14 +50,6 @@ export async function allowFolder(path: string): Promise<string> {
   return (await postJson<{ path: string }>('/api/folders/allow', { path })).path;
 }
 
-/**
- * Allows the folder named by the saved "faceSaveDirectory" setting. The host reads the setting itself,
- * so the page cannot name any other folder this way. Null when the setting names no usable folder.
- */
-export async function allowFaceSaveDirectory(): Promise<string | null> {
-  return (await postJson<{ path: string | null }>('/api/files/allowFaceFolder')).path;
-}
-
 /** A same-origin address of a local picture file (raster pictures only), for <img> and canvases. */
 export function localPictureUrl(path: string): string {
   return withQuery('/api/files/picture', { path });
@@ -91,11 +83,6 @@ export async function fetchWithProgress(url: string, onProgress?: (progress: Dow
     onProgress?.({ received, total });
   }
   return new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
-}
-
-/** Saves a PNG held in a Blob (a capture streamed by a worker) to the gallery; returns the saved path. */
-export async function saveBlobToGallery(png: Blob, name?: string): Promise<string> {
-  return (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path;
 }
 
 /** A PNG written to the gallery piece by piece, for pictures too large to hold whole in the page. */
