@@ -44,9 +44,12 @@ describe('upload slots', () => {
 });
 
 describe('a prefix check on a stream', () => {
-  async function* chunks(...parts: number[][]) {
-    for (const part of parts) yield new Uint8Array(part);
-  }
+  const chunks = (...parts: number[][]): AsyncIterable<Uint8Array> => ({
+    [Symbol.asyncIterator]: () => {
+      let at = 0;
+      return { next: () => Promise.resolve(at < parts.length ? { done: false, value: new Uint8Array(parts[at++]) } : { done: true, value: undefined }) };
+    },
+  });
   const collect = async (source: AsyncIterable<Uint8Array>) => {
     const out: number[] = [];
     for await (const chunk of source) out.push(...chunk);
