@@ -343,3 +343,25 @@ describe('file errors a request can cause', () => {
     expect(answer.json<{ error: string }>().error).toMatch(/[\u4e00-\u9fff]/);
   });
 });
+
+describe('requests a browser marks as coming from another site', () => {
+  it.each([
+    ['GET', '/api/run', 'same-site'],
+    ['GET', '/api/files/bytes?path=%2Fx', 'cross-site'],
+    ['GET', '/api/preferences', 'same-site'],
+    ['POST', '/api/files/mkdirp', 'same-site'],
+    ['POST', '/api/secrets/has', 'cross-site'],
+  ])('are refused on the API: %s %s from %s', async (method, route, site) => {
+    const answer = await t.send(route, {
+      method,
+      headers: { 'sec-fetch-site': site, 'content-type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify({ path: path.join(t.dataRoot, 'fetched'), name: 'aiChatKey' }) : undefined,
+    });
+    expect(answer.status).toBe(403);
+    await expect(stat(path.join(t.dataRoot, 'fetched'))).rejects.toThrow();
+  });
+
+  it.each(['same-origin', 'none'])('are answered when the browser says %s', async (site) => {
+    expect((await t.send('/api/run', { headers: { 'sec-fetch-site': site } })).status).toBe(200);
+  });
+});

@@ -143,6 +143,11 @@ export function installGate(app: FastifyInstance, options: GateOptions): void {
       return send(reply, 401, '需要有效的访问令牌');
     }
 
+    // A page of another port on this machine is "same-site" for the browser and gets our cookie; the
+    // browser still says where the request came from, and the API answers only our own page.
+    const site = request.headers['sec-fetch-site'];
+    if (url.pathname.startsWith('/api/') && site !== undefined && site !== 'same-origin' && site !== 'none') return send(reply, 403, '拒绝访问');
+
     if (request.method === 'GET' || request.method === 'HEAD') return;
     if (request.method !== 'POST') return send(reply, 405, '不支持的请求');
     // A change must come from our own page: cross-site forms and fetches carry another (or a null) Origin.
