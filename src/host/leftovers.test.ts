@@ -56,6 +56,7 @@ describe('a start after a crash', () => {
       path.join(folders.pictures, `.NiboChat-${deadPid}-${HEX24}.part`),
       path.join(folders.pictures, `.NiboChat-${HEX24}.part`),
       path.join(folders.uploadsParent, `nibochat-uploads-${deadPid}-Ab12Cd`, 'u-xYz123', 'photo.png'),
+      path.join(base, 'faces', 'Resources', 'Emotions', '100', `.1.png.${deadPid}.${HEX12}.tmp`),
     ];
     const kept = [
       // A host still running on the same folders is mid-write.
@@ -71,8 +72,11 @@ describe('a start after a crash', () => {
       // Deeper than the gallery and config folders are searched, or outside our folders.
       path.join(folders.pictures, 'album', `.a.png.${deadPid}.${HEX12}.tmp`),
       path.join(folders.elsewhere, `.a.json.${deadPid}.${HEX12}.tmp`),
+      // The user's own face folder is searched only where downloads land.
+      path.join(base, 'faces', `.mine.json.${deadPid}.${HEX12}.tmp`),
     ];
     for (const file of [...stale, ...kept]) await put(file);
+    await writeFile(path.join(folders.config, 'preferences.json'), JSON.stringify({ faceSaveDirectory: { type: 'text', value: path.join(base, 'faces') } }));
     const before = await tree(base);
 
     const host = await startTestHost(folders);

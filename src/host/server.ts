@@ -157,7 +157,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const face = await allowFaceFolder(context);
   if (face.refused) warn(`NiboChat: the saved face-picture folder was not allowed: ${face.refused}`);
-  if (face.path) await sweepLeftovers({ trees: [face.path], flat: [] });
+  // Only our own sub-folder of the user's folder: downloaded emotions land in "Resources" below it.
+  if (face.path) await sweepLeftovers({ trees: [path.join(face.path, 'Resources')], flat: [] });
 
   const token = options.token ?? newToken();
   const bindHost = options.host ?? '127.0.0.1';
