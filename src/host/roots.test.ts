@@ -122,6 +122,26 @@ describe('roots themselves', () => {
     expect(await readdir(path.join(t.dataRoot, 'Messages'))).toContain('a.json');
   });
 
+  it('are never the target of a write, a copy or a kept copy, so nothing lands beside them', async () => {
+    const source = path.join(t.dataRoot, 'Messages', 'source.json');
+    await writeFile(source, '[]');
+    const outsideBefore = (await readdir(t.root)).sort();
+    const documentsBefore = (await readdir(t.documents)).sort();
+    for (const [label, folder] of kept().filter(([, folder]) => folder !== path.join(t.dataRoot, 'Messages') && !folder.includes('/./'))) {
+      const q = encodeURIComponent(folder);
+      const answers = [
+        await t.post('/api/files/writeText', { path: folder, text: 'x' }),
+        await t.postBytes(`/api/files/bytes?path=${q}`, Buffer.from('x')),
+        await t.post('/api/files/copy', { from: source, to: folder }),
+        await t.post('/api/files/keepBroken', { path: folder }),
+      ];
+      for (const answer of answers) expect(answer.status, label).toBe(403);
+      expect((await stat(folder)).isDirectory(), label).toBe(true);
+    }
+    expect((await readdir(t.root)).sort()).toEqual(outsideBefore);
+    expect((await readdir(t.documents)).sort()).toEqual(documentsBefore);
+  });
+
   it('can still be emptied: files and folders below them go', async () => {
     const inner = path.join(t.dataRoot, 'Messages', 'inner');
     await mkdir(path.join(inner, 'deep'), { recursive: true });

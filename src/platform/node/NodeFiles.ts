@@ -85,6 +85,7 @@ export async function keepBrokenCopy(file: string, now = new Date()): Promise<st
 
 export class NodeFiles implements Files {
   private readonly queue = new KeyedQueue();
+  private admitted: Promise<unknown> = Promise.resolve();
 
   /** Without a guard every absolute path is allowed (tests and tools); the host always passes one. */
   constructor(private readonly guard?: PathGuard) {}
@@ -93,6 +94,11 @@ export class NodeFiles implements Files {
     if (this.guard) return this.guard.resolve(requested);
     if (requested.includes('\0')) throw new Error('NUL in path');
     return path.resolve(requested);
+  }
+
+  /** A path that gets a new file beside it: never a root itself. */
+  private async writable(requested: string): Promise<string> {
+    return this.guard ? this.guard.resolveBelow(requested) : this.real(requested);
   }
 
   async exists(requested: string): Promise<boolean> {
@@ -110,30 +116,39 @@ export class NodeFiles implements Files {
     }
   }
 
+  /**
+   * Resolves paths strictly in call order, then queues the task on the real path. Resolving takes a
+   * different number of steps per path and per check, so without this a read started after a write
+   * could enter the file's queue first and miss that write.
+   */
+  private inOrder<T>(resolve: () => Promise<string>, task: (target: string) => Promise<T>): Promise<T> {
+    const target = this.admitted.then(resolve);
+    const done = target.then((real) => this.queue.run(real, () => task(real)));
+    this.admitted = target.catch(() => undefined);
+    return done;
+  }
+
   async readText(requested: string): Promise<string> {
-    const target = await this.real(requested);
     // Through the queue, so a read started after a write sees that write.
-    const text = await this.queue.run(target, () => readFile(target, 'utf8'));
+    const text = await this.inOrder(() => this.real(requested), (target) => readFile(target, 'utf8'));
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 
   async readBytes(requested: string): Promise<Uint8Array> {
-    const target = await this.real(requested);
-    return new Uint8Array(await this.queue.run(target, () => readFile(target)));
+    return new Uint8Array(await this.inOrder(() => this.real(requested), (target) => readFile(target)));
   }
 
-  async writeText(requested: string, text: string): Promise<void> {
-    await this.writeBytes(requested, new TextEncoder().encode(text));
+  writeText(requested: string, text: string): Promise<void> {
+    return this.writeBytes(requested, new TextEncoder().encode(text));
   }
 
-  async writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
-    await this.writeStream(requested, bytes);
+  writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
+    return this.writeStream(requested, bytes);
   }
 
   /** writeBytes for bytes that are still arriving; the file changes only once all of them are in. */
-  async writeStream(requested: string, source: WriteSource): Promise<void> {
-    const target = await this.real(requested);
-    await this.queue.run(target, () => writeAtomic(target, source));
+  writeStream(requested: string, source: WriteSource): Promise<void> {
+    return this.inOrder(() => this.writable(requested), (target) => writeAtomic(target, source));
   }
 
   async list(requested: string): Promise<DirEntry[]> {
@@ -149,22 +164,21 @@ export class NodeFiles implements Files {
     await mkdir(await this.real(requested), { recursive: true });
   }
 
-  async remove(requested: string): Promise<void> {
-    const target = this.guard ? await this.guard.resolveRemovable(requested) : await this.real(requested);
-    await this.queue.run(target, () => rm(target, { recursive: true, force: true }));
+  remove(requested: string): Promise<void> {
+    const resolve = () => (this.guard ? this.guard.resolveRemovable(requested) : this.real(requested));
+    return this.inOrder(resolve, (target) => rm(target, { recursive: true, force: true }));
   }
 
-  async copyFile(from: string, to: string): Promise<void> {
-    const source = await this.real(from);
-    const target = await this.real(to);
-    await this.queue.run(target, async () => {
-      const bytes = await readFile(source);
-      await writeAtomic(target, bytes);
-    });
+  copyFile(from: string, to: string): Promise<void> {
+    let source = '';
+    const resolve = async () => {
+      source = await this.real(from);
+      return this.writable(to);
+    };
+    return this.inOrder(resolve, async (target) => writeAtomic(target, await readFile(source)));
   }
 
-  async keepBroken(requested: string): Promise<string> {
-    const target = await this.real(requested);
-    return this.queue.run(target, () => keepBrokenCopy(target));
+  keepBroken(requested: string): Promise<string> {
+    return this.inOrder(() => this.writable(requested), (target) => keepBrokenCopy(target));
   }
 }

@@ -147,13 +147,22 @@ export class PathGuard {
     throw new PathRefusedError(requested);
   }
 
-  /** Like resolve, but refuses a root itself and the kept folders, so no request can wipe one. */
-  async resolveRemovable(requested: string): Promise<string> {
+  /**
+   * Like resolve, but refuses a root itself: a write or a kept copy there would put its temporary or
+   * new file beside the root, outside every root.
+   */
+  async resolveBelow(requested: string, refusal = '不能写入此文件夹'): Promise<string> {
     const real = await this.resolve(requested);
-    const kept = this.keepChildrenOf ? await resolveReal(this.keepChildrenOf) : null;
     for (const root of this.roots.keys()) {
-      if (fold(await resolveReal(root)) === fold(real)) throw new PathRefusedError(requested, '不能删除此文件夹');
+      if (fold(await resolveReal(root)) === fold(real)) throw new PathRefusedError(requested, refusal);
     }
+    return real;
+  }
+
+  /** Like resolveBelow, and refuses the kept folders too, so no request can wipe a root or one of them. */
+  async resolveRemovable(requested: string): Promise<string> {
+    const real = await this.resolveBelow(requested, '不能删除此文件夹');
+    const kept = this.keepChildrenOf ? await resolveReal(this.keepChildrenOf) : null;
     if (kept !== null && fold(path.dirname(real)) === fold(kept) && (await stat(real).catch(() => null))?.isDirectory()) {
       throw new PathRefusedError(requested, '不能删除此文件夹');
     }
