@@ -336,11 +336,17 @@ describe('file errors a request can cause', () => {
     ['a link loop, read', () => t.post('/api/files/readText', { path: path.join(t.dataRoot, 'loop-a') })],
     ['a link loop, written', () => t.post('/api/files/writeText', { path: path.join(t.dataRoot, 'loop-a', 'x.json'), text: '[]' })],
     ['a link loop, listed', () => t.post('/api/files/list', { path: path.join(t.dataRoot, 'loop-b') })],
+    ['a download into a missing folder', () => t.post('/api/http/download', { url: 'https://resource.nibochat.invalid/public/students.json', path: path.join(t.dataRoot, 'none', 'x.json') })],
+    ['a download onto a name over 255 bytes', () => t.post('/api/http/download', { url: 'https://resource.nibochat.invalid/public/students.json', path: long() })],
   ])('answer %s with a 4xx and a Chinese message', async (_label, send) => {
     const answer = await send();
-    expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect(answer.status).toBeLessThan(500);
-    expect(answer.json<{ error: string }>().error).toMatch(/[\u4e00-\u9fff]/);
+    // A download reports a failure after its start as its last progress line.
+    const last = String(answer.headers['content-type']).startsWith('application/x-ndjson')
+      ? (JSON.parse(answer.text.trim().split('\n').at(-1)!) as { error: string; status: number })
+      : { ...answer.json<{ error: string }>(), status: answer.status };
+    expect(last.status).toBeGreaterThanOrEqual(400);
+    expect(last.status).toBeLessThan(500);
+    expect(last.error).toMatch(/[\u4e00-\u9fff]/);
   });
 });
 

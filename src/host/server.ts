@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import type { FastifyError } from 'fastify';
 import type { Endpoints } from '../core/platform.ts';
 import { RESERVED_APP_REPO, RESERVED_RESOURCE_REPO } from '../core/AppData/Repositories.ts';
 import { DATA_ROOT_NAME } from '../core/AppData/AppPaths.ts';
@@ -13,7 +12,7 @@ import { NodeFiles } from '../platform/node/NodeFiles.ts';
 import { defaultEndpoints, PROJECT_ROOT } from '../platform/node/NodePlatform.ts';
 import { PreferenceFile } from '../platform/node/NodePreferences.ts';
 import { NodeSecrets } from '../platform/node/NodeSecrets.ts';
-import { PathGuard, PathRefusedError, RootRefusedError } from '../platform/node/PathGuard.ts';
+import { PathGuard, RootRefusedError } from '../platform/node/PathGuard.ts';
 import { DEFAULT_AI_LIMITS } from './ai.ts';
 import type { AiLimits } from './ai.ts';
 import { allowFaceFolder, makeUploadRoot, registerLocalApi } from './apiLocal.ts';
@@ -23,6 +22,7 @@ import { DEFAULT_REMOTE_LIMITS } from './remote.ts';
 import type { RemoteLimits } from './remote.ts';
 import { Slots } from './bodies.ts';
 import { sweepLeftovers } from './leftovers.ts';
+import { errorStatus } from './errors.ts';
 import { HostError, installGate, newToken } from './security.ts';
 import { findFile } from './staticFiles.ts';
 
@@ -72,44 +72,6 @@ export interface RunningHost {
 }
 
 const PLACEHOLDER_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>NiboChat</title><body><p>界面尚未构建：请运行 npm run build。</p></body></html>`;
-
-/** File errors a request can cause by what it names: a client error with a message, never a 500. */
-const FILE_ERRORS: Record<string, [number, string]> = {
-  ENOENT: [404, '文件不存在'],
-  EISDIR: [409, '文件类型不符'],
-  ENOTDIR: [409, '文件类型不符'],
-  ENOTEMPTY: [409, '文件类型不符'],
-  EEXIST: [409, '文件已存在'],
-  EBUSY: [409, '文件正被占用'],
-  EXDEV: [409, '不能跨磁盘移动'],
-  EACCES: [403, '没有权限'],
-  EPERM: [403, '没有权限'],
-  EROFS: [403, '磁盘只读'],
-  ENAMETOOLONG: [400, '文件名或路径过长'],
-  ELOOP: [400, '路径中的链接过多'],
-  EINVAL: [400, '路径无效'],
-  EILSEQ: [400, '文件名含有无效字符'],
-  EFBIG: [413, '文件过大'],
-  ENOSPC: [507, '磁盘空间不足'],
-  EDQUOT: [507, '磁盘空间不足'],
-  EMFILE: [503, '打开的文件过多，请稍后重试'],
-  ENFILE: [503, '打开的文件过多，请稍后重试'],
-};
-
-function errorStatus(error: unknown): { status: number; message: string; upstream?: number; code?: string } {
-  if (error instanceof HostError) return { status: error.statusCode, message: error.message, upstream: error.upstreamStatus };
-  if (error instanceof PathRefusedError) return { status: 403, message: error.message, code: 'EREFUSED' };
-  if (error instanceof RootRefusedError) return { status: 403, message: error.message, code: 'EREFUSED' };
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const known = code === undefined ? undefined : FILE_ERRORS[code];
-  if (known) return { status: known[0], message: known[1], code };
-  const fastifyError = error as FastifyError | undefined;
-  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, message: '数据过大' };
-  if (typeof fastifyError?.statusCode === 'number' && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
-    return { status: fastifyError.statusCode, message: '请求无效' };
-  }
-  return { status: 500, message: '操作失败' };
-}
 
 function slash(base: string): string {
   return base.endsWith('/') ? base : `${base}/`;
