@@ -321,9 +321,9 @@ describe('picked files', () => {
     expect((await t.send(`/api/files/bytes?path=${encodeURIComponent(picked.path)}`)).body.equals(PNG)).toBe(true);
   });
 
-  it('cut a long name to 255 bytes without splitting a character, keeping the extension', () => {
+  it('cut a long name to 200 bytes without splitting a character, keeping the extension', () => {
     const name = safeBaseName(`${'图'.repeat(200)}.png`);
-    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
     expect(name.endsWith('图.png')).toBe(true);
   });
 
