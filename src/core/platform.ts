@@ -301,9 +301,10 @@ export interface Folders {
   list(path?: string): Promise<FolderListing>;
   /**
    * Allows the folder the saved "faceSaveDirectory" names, or withdraws the one allowed before when
-   * the setting is empty; the platform reads the setting itself. Null when no folder is allowed.
+   * the setting is empty; the platform reads the setting itself. `path` is null when no folder is
+   * allowed; `refused` says why a set folder was not (it may not hold the secret store, say).
    */
-  allowFaceFolder(): Promise<string | null>;
+  allowFaceFolder(): Promise<{ path: string | null; refused?: string }>;
 }
 
 /** A fetched picture's bytes and their content type. */

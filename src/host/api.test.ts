@@ -92,7 +92,7 @@ afterAll(async () => {
 
 describe('files', () => {
   it('write, read, list, stat, copy, keep broken and remove under the data root', async () => {
-    const folder = path.join(t.dataRoot, 'Messages');
+    const folder = path.join(t.dataRoot, 'Messages', 'batch');
     expect((await t.post('/api/files/mkdirp', { path: folder })).status).toBe(200);
     const file = path.join(folder, 'a.json');
     expect((await t.post('/api/files/writeText', { path: file, text: '[{"名":"好"}]' })).status).toBe(200);
@@ -103,7 +103,7 @@ describe('files', () => {
     expect((await t.post('/api/files/stat', { path: file })).json<{ stat: { isFile: boolean; size: number } }>().stat).toMatchObject({ isFile: true, size: Buffer.byteLength('[{"名":"好"}]') });
     expect((await t.post('/api/files/copy', { from: file, to: path.join(folder, 'b.json') })).status).toBe(200);
     const kept = (await t.post('/api/files/keepBroken', { path: file })).json<{ path: string }>().path;
-    expect(path.basename(kept)).toMatch(/^a\.json\.broken-\d{8}-\d{6}$/);
+    expect(path.basename(kept)).toMatch(/^a\.json\.broken-\d{8}-\d{6}-\d{3}$/);
     expect((await t.post('/api/files/list', { path: folder })).json<{ entries: Array<{ name: string }> }>().entries.map((e) => e.name)).toEqual([
       'a.json',
       path.basename(kept),
@@ -295,9 +295,9 @@ describe('picked files', () => {
     expect((await t.send(`/api/files/bytes?path=${encodeURIComponent(picked.path)}`)).body.equals(PNG)).toBe(true);
   });
 
-  it('cut a long name to 255 bytes without splitting a character, keeping the extension', () => {
+  it('cut a long name to 200 bytes without splitting a character, keeping the extension', () => {
     const name = safeBaseName(`${'图'.repeat(200)}.png`);
-    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
     expect(name.endsWith('图.png')).toBe(true);
   });
 

@@ -8,6 +8,7 @@ import { AI_CHAT_KEY as AI_SECRET_NAME } from '../core/AppData/UserConfig.ts';
 import { AI_URL_PREFERENCE, aiChatAddress, postAi } from './ai.ts';
 import { safeProxyType } from './contentTypes.ts';
 import { query, text } from './context.ts';
+import { errorStatus } from './errors.ts';
 import type { HostContext } from './context.ts';
 import { openRemote, readAll } from './remote.ts';
 import { HostError } from './security.ts';
@@ -59,8 +60,8 @@ export function registerNetworkApi(app: FastifyInstance, context: HostContext): 
         await context.files.writeBytes(target, data);
         line({ received: data.length, total: body.length ?? data.length, done: true });
       } catch (error) {
-        const failure = error instanceof HostError ? error : new HostError(500, '下载失败');
-        line({ error: failure.message, status: failure.upstreamStatus ?? failure.statusCode });
+        const failure = errorStatus(error);
+        line({ error: failure.status === 500 ? '下载失败' : failure.message, status: failure.upstream ?? failure.status });
       } finally {
         lines.end();
       }

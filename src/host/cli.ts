@@ -55,16 +55,19 @@ async function main(): Promise<void> {
     if (target) fail(`cannot create the folder ${target} (${code ?? 'error'})`);
     fail(`cannot start: ${(error as Error).message}`);
   }
-  process.stdout.write(`NiboChat: ${host.url}\n`);
   let stopping = false;
+  const running = host;
   const stop = () => {
     // A second signal while closing must not kill the process half-way through.
     if (stopping) return;
     stopping = true;
-    void host.close().finally(() => process.exit(0));
+    void running.close().finally(() => process.exit(0));
   };
+  // Before the address is printed: whoever reads it may signal at once, and without a listener the
+  // signal would end the process without the clean stop.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.stdout.write(`NiboChat: ${host.url}\n`);
   if (options.open) {
     try {
       const { default: open } = await import('open');

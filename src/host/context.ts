@@ -5,6 +5,7 @@ import type { PathGuard } from '../platform/node/PathGuard.ts';
 import type { PreferenceFile } from '../platform/node/NodePreferences.ts';
 import type { HostSecrets } from '../platform/node/NodeSecrets.ts';
 import type { AiLimits } from './ai.ts';
+import type { Slots } from './bodies.ts';
 import type { RemoteLimits } from './remote.ts';
 import { HostError } from './security.ts';
 
@@ -25,6 +26,10 @@ export interface HostContext {
   aiLimits: AiLimits;
   /** Largest body of a bytes upload (pictures, files, screenshots). */
   maxUploadBytes: number;
+  /** Bytes bodies streaming to disk at once. */
+  uploadSlots: Slots;
+  /** The face-picture folder allowed for the saved setting, withdrawn when the setting changes. */
+  faceRoot: string | null;
   warn(line: string): void;
 }
 
@@ -47,10 +52,4 @@ export function optionalQuery(request: { query: unknown }, key: string): string 
   if (value === undefined) return null;
   if (typeof value !== 'string') throw new HostError(400, '请求无效');
   return value;
-}
-
-/** A bytes body, delivered as a Buffer by the host's octet-stream parser. */
-export function bytes(body: unknown): Buffer {
-  if (!Buffer.isBuffer(body)) throw new HostError(400, '请求无效');
-  return body;
 }

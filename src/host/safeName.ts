@@ -1,6 +1,21 @@
-// Base names for files that arrive from the browser: no folders, no control characters, at most 255 bytes.
+// Base names for files that arrive from the browser: no folders, no control, invisible or
+// direction-changing characters, no Windows device names, at most 200 bytes.
 
-const MAX_BYTES = 255;
+/**
+ * Room is left under the usual 255-byte limit for what the host adds to a name: a temporary
+ * ".<name>.<pid>.<random>.tmp" while writing and a " (n)" when the name is taken.
+ */
+export const MAX_NAME_BYTES = 200;
+const MAX_EXTENSION_BYTES = 16;
+
+// Control characters; zero-width and direction marks (U+200B–U+200F, U+061C); embeddings and
+// overrides (U+202A–U+202E); isolates (U+2066–U+2069); the byte-order mark. Each can make a name
+// look like another one ("gpj.exe" shown as "exe.jpg").
+// eslint-disable-next-line no-control-regex -- control characters are exactly what we remove
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+
+/** Windows opens a device instead of a file for these, whatever extension follows. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 function utf8Length(text: string): number {
   return Buffer.byteLength(text, 'utf8');
@@ -9,27 +24,34 @@ function utf8Length(text: string): number {
 /** Cuts a text to a number of UTF-8 bytes without splitting a character. */
 function cutBytes(text: string, max: number): string {
   let out = '';
+  let used = 0;
   for (const char of text) {
-    if (utf8Length(out + char) > max) break;
+    const size = utf8Length(char);
+    if (used + size > max) break;
     out += char;
+    used += size;
   }
   return out;
+}
+
+/** Cuts a name to max bytes, keeping a short extension whole. */
+export function cutName(name: string, max = MAX_NAME_BYTES): string {
+  if (utf8Length(name) <= max) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && utf8Length(name.slice(dot)) <= MAX_EXTENSION_BYTES ? name.slice(dot) : '';
+  return cutBytes(name.slice(0, name.length - extension.length), max - utf8Length(extension)).replace(/[. ]+$/, '') + extension;
 }
 
 export function safeBaseName(given: string, fallback = 'file'): string {
   const last = given.split(/[\\/]/).pop() ?? '';
   let name = last
-    // eslint-disable-next-line no-control-regex -- control characters are exactly what we remove
-    .replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+    .replace(INVISIBLE, '')
     .replace(/[<>:"|?*]/g, '_')
     .trim()
     .replace(/^\.+/, '')
     .replace(/[. ]+$/, '');
   if (name === '') name = fallback;
-  if (utf8Length(name) > MAX_BYTES) {
-    const dot = name.lastIndexOf('.');
-    const extension = dot > 0 && utf8Length(name.slice(dot)) <= 16 ? name.slice(dot) : '';
-    name = cutBytes(name.slice(0, name.length - extension.length), MAX_BYTES - utf8Length(extension)) + extension;
-  }
-  return name;
+  if (DEVICE_NAME.test(name.split('.')[0].trim())) name = `_${name}`;
+  name = cutName(name);
+  return name === '' || name.startsWith('.') ? cutName(fallback) : name;
 }

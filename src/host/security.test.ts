@@ -65,10 +65,10 @@ describe('the token', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  it('turns the first visit into an HttpOnly, SameSite=Strict cookie and a clean address', async () => {
+  it('turns the first visit into an HttpOnly, SameSite=Strict cookie and our start page', async () => {
     const answer = await t.send(`/?lang=zh&token=${TEST_TOKEN}`, { anonymous: true });
     expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/?lang=zh');
+    expect(answer.headers.location).toBe('/');
     const cookie = String(answer.headers['set-cookie']);
     expect(cookie).toContain(`${cookieName(t.host.port)}=${TEST_TOKEN}`);
     expect(cookie).toMatch(/HttpOnly/);
@@ -279,4 +279,95 @@ it('answers a bare visit from a browser with a page that says which address to o
   expect(answer.headers['content-type']).toMatch(/^text\/html/);
   expect(answer.text).toContain('?token=');
   expect(answer.text).not.toContain(TEST_TOKEN);
+});
+
+describe('request targets and Host lines', () => {
+  const cookie = () => `Cookie: ${cookieName(t.host.port)}=${TEST_TOKEN}`;
+  const ours = () => `Host: 127.0.0.1:${t.host.port}`;
+  it.each([
+    ['an absolute target naming another site', (port: number) => [`GET http://evil.example/api/run HTTP/1.1`, `Host: 127.0.0.1:${port}`]],
+    ['an absolute target naming another site on our port', (port: number) => [`GET http://evil.example:${port}/api/run HTTP/1.1`, `Host: 127.0.0.1:${port}`]],
+    ['an absolute target naming another port', (port: number) => [`GET http://127.0.0.1:${port + 1}/api/run HTTP/1.1`, `Host: 127.0.0.1:${port}`]],
+    ['an absolute target with credentials', (port: number) => [`GET http://user:pw@127.0.0.1:${port}/api/run HTTP/1.1`, `Host: 127.0.0.1:${port}`]],
+    ['an asterisk target', (port: number) => ['OPTIONS * HTTP/1.1', `Host: 127.0.0.1:${port}`]],
+    ['two Host lines, both ours', (port: number) => ['GET /api/run HTTP/1.1', `Host: 127.0.0.1:${port}`, `Host: 127.0.0.1:${port}`]],
+    ['two Host lines, ours first', (port: number) => ['GET /api/run HTTP/1.1', `Host: 127.0.0.1:${port}`, 'Host: evil.example']],
+    ['two Host lines, ours last', (port: number) => ['GET /api/run HTTP/1.1', 'Host: evil.example', `Host: 127.0.0.1:${port}`]],
+    ['two Host lines on a change', (port: number) => ['POST /api/files/mkdirp HTTP/1.1', `Host: 127.0.0.1:${port}`, `host: localhost:${port}`, `Origin: http://127.0.0.1:${port}`, 'Content-Type: application/json']],
+  ])('refuses %s with 400', async (_label, lines) => {
+    const status = await rawLines(t.host.port, [...lines(t.host.port), cookie()]);
+    expect(status).toBe(400);
+  });
+
+  it('still answers an ordinary request', async () => {
+    expect(await rawLines(t.host.port, ['GET /api/run HTTP/1.1', ours(), cookie()])).toBe(200);
+  });
+});
+
+describe('the token redirect', () => {
+  it.each([
+    `/.//evil.example/?token=${TEST_TOKEN}`,
+    `//evil.example/?token=${TEST_TOKEN}`,
+    `/\\evil.example/?token=${TEST_TOKEN}`,
+    `/%2F%2Fevil.example/?token=${TEST_TOKEN}`,
+    `/./\\/evil.example?token=${TEST_TOKEN}`,
+    `/api/run?next=//evil.example&token=${TEST_TOKEN}`,
+  ])('always leads to our own start page: %s', async (target) => {
+    const answer = await t.send(target, { anonymous: true });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/');
+    expect(String(answer.headers['set-cookie'])).toContain(`${cookieName(t.host.port)}=${TEST_TOKEN}`);
+  });
+});
+
+describe('file errors a request can cause', () => {
+  beforeAll(async () => {
+    await symlink(path.join(t.dataRoot, 'loop-b'), path.join(t.dataRoot, 'loop-a'));
+    await symlink(path.join(t.dataRoot, 'loop-a'), path.join(t.dataRoot, 'loop-b'));
+  });
+  const long = () => path.join(t.dataRoot, `${'n'.repeat(300)}.json`);
+  const deep = () => path.join(t.dataRoot, ...Array.from({ length: 400 }, () => 'abcdefghijklmnop'), 'x.json');
+  it.each([
+    ['a name over 255 bytes, read', () => t.post('/api/files/readText', { path: long() })],
+    ['a name over 255 bytes, written', () => t.post('/api/files/writeText', { path: long(), text: '[]' })],
+    ['a name over 255 bytes, as a folder', () => t.post('/api/files/mkdirp', { path: path.join(long(), 'x') })],
+    ['a name over 255 bytes, as bytes', () => t.postBytes(`/api/files/bytes?path=${encodeURIComponent(long())}`, Buffer.from('x'))],
+    ['a path over the system limit', () => t.post('/api/files/writeText', { path: deep(), text: '[]' })],
+    ['a link loop, read', () => t.post('/api/files/readText', { path: path.join(t.dataRoot, 'loop-a') })],
+    ['a link loop, written', () => t.post('/api/files/writeText', { path: path.join(t.dataRoot, 'loop-a', 'x.json'), text: '[]' })],
+    ['a link loop, listed', () => t.post('/api/files/list', { path: path.join(t.dataRoot, 'loop-b') })],
+    ['a download into a missing folder', () => t.post('/api/http/download', { url: 'https://resource.nibochat.invalid/public/students.json', path: path.join(t.dataRoot, 'none', 'x.json') })],
+    ['a download onto a name over 255 bytes', () => t.post('/api/http/download', { url: 'https://resource.nibochat.invalid/public/students.json', path: long() })],
+  ])('answer %s with a 4xx and a Chinese message', async (_label, send) => {
+    const answer = await send();
+    // A download reports a failure after its start as its last progress line.
+    const last = String(answer.headers['content-type']).startsWith('application/x-ndjson')
+      ? (JSON.parse(answer.text.trim().split('\n').at(-1)!) as { error: string; status: number })
+      : { ...answer.json<{ error: string }>(), status: answer.status };
+    expect(last.status).toBeGreaterThanOrEqual(400);
+    expect(last.status).toBeLessThan(500);
+    expect(last.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('requests a browser marks as coming from another site', () => {
+  it.each([
+    ['GET', '/api/run', 'same-site'],
+    ['GET', '/api/files/bytes?path=%2Fx', 'cross-site'],
+    ['GET', '/api/preferences', 'same-site'],
+    ['POST', '/api/files/mkdirp', 'same-site'],
+    ['POST', '/api/secrets/has', 'cross-site'],
+  ])('are refused on the API: %s %s from %s', async (method, route, site) => {
+    const answer = await t.send(route, {
+      method,
+      headers: { 'sec-fetch-site': site, 'content-type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify({ path: path.join(t.dataRoot, 'fetched'), name: 'aiChatKey' }) : undefined,
+    });
+    expect(answer.status).toBe(403);
+    await expect(stat(path.join(t.dataRoot, 'fetched'))).rejects.toThrow();
+  });
+
+  it.each(['same-origin', 'none'])('are answered when the browser says %s', async (site) => {
+    expect((await t.send('/api/run', { headers: { 'sec-fetch-site': site } })).status).toBe(200);
+  });
 });

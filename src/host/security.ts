@@ -89,6 +89,21 @@ function send(reply: FastifyReply, status: number, message: string): FastifyRepl
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
+function hostLines(raw: string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') count++;
+  return count;
+}
+
+function sameAuthority(target: string, host: string | undefined): boolean {
+  try {
+    const url = new URL(target);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host?.toLowerCase() && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
 export function installGate(app: FastifyInstance, options: GateOptions): void {
   const allowedHost = (host: string | undefined): boolean => {
     if (!host) return false;
@@ -97,9 +112,13 @@ export function installGate(app: FastifyInstance, options: GateOptions): void {
   };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Two Host lines: which one a proxy in between believed is anybody's guess.
+    if (hostLines(request.raw.rawHeaders) !== 1) return send(reply, 400, '请求无效');
     // DNS rebinding: a page of evil.example resolving to 127.0.0.1 still says "evil.example" here.
     const host = request.headers.host;
     if (!allowedHost(host)) return send(reply, 403, '拒绝访问');
+    // An absolute-form target names its own authority, which then wins over the Host line.
+    if (!request.url.startsWith('/') && !sameAuthority(request.url, host)) return send(reply, 400, '请求无效');
 
     const url = new URL(request.url, `http://${host}`);
     const offered = url.searchParams.getAll('token');
@@ -107,13 +126,12 @@ export function installGate(app: FastifyInstance, options: GateOptions): void {
     if (offered.length === 1) {
       if (!tokensEqual(offered[0], options.token)) return send(reply, 401, '需要有效的访问令牌');
       if (request.method !== 'GET' && request.method !== 'HEAD') return send(reply, 401, '需要有效的访问令牌');
-      // Turn the token into a cookie and drop it from the address bar and history.
-      url.searchParams.delete('token');
-      const clean = url.pathname + (url.search || '');
+      // Turn the token into a cookie and drop it from the address bar and history. Always to our own
+      // start page: a path such as "/.//evil.example/" would otherwise become a redirect to another site.
       void reply
         .header('set-cookie', `${cookieName(options.port())}=${options.token}; HttpOnly; SameSite=Strict; Path=/`)
         .header('cache-control', 'no-store')
-        .redirect(clean, 303);
+        .redirect('/', 303);
       return reply;
     }
     const cookies = cookieValue(request.headers.cookie, cookieName(options.port()));
@@ -124,6 +142,11 @@ export function installGate(app: FastifyInstance, options: GateOptions): void {
       }
       return send(reply, 401, '需要有效的访问令牌');
     }
+
+    // A page of another port on this machine is "same-site" for the browser and gets our cookie; the
+    // browser still says where the request came from, and the API answers only our own page.
+    const site = request.headers['sec-fetch-site'];
+    if (url.pathname.startsWith('/api/') && site !== undefined && site !== 'same-origin' && site !== 'none') return send(reply, 403, '拒绝访问');
 
     if (request.method === 'GET' || request.method === 'HEAD') return;
     if (request.method !== 'POST') return send(reply, 405, '不支持的请求');

@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import type { FastifyError } from 'fastify';
 import type { Endpoints } from '../core/platform.ts';
 import { RESERVED_APP_REPO, RESERVED_RESOURCE_REPO } from '../core/AppData/Repositories.ts';
 import { DATA_ROOT_NAME } from '../core/AppData/AppPaths.ts';
@@ -13,7 +12,7 @@ import { NodeFiles } from '../platform/node/NodeFiles.ts';
 import { defaultEndpoints, PROJECT_ROOT } from '../platform/node/NodePlatform.ts';
 import { PreferenceFile } from '../platform/node/NodePreferences.ts';
 import { NodeSecrets } from '../platform/node/NodeSecrets.ts';
-import { PathGuard, PathRefusedError } from '../platform/node/PathGuard.ts';
+import { PathGuard, RootRefusedError } from '../platform/node/PathGuard.ts';
 import { DEFAULT_AI_LIMITS } from './ai.ts';
 import type { AiLimits } from './ai.ts';
 import { allowFaceFolder, makeUploadRoot, registerLocalApi } from './apiLocal.ts';
@@ -21,6 +20,9 @@ import { registerNetworkApi } from './apiNetwork.ts';
 import type { HostContext } from './context.ts';
 import { DEFAULT_REMOTE_LIMITS } from './remote.ts';
 import type { RemoteLimits } from './remote.ts';
+import { Slots } from './bodies.ts';
+import { sweepLeftovers } from './leftovers.ts';
+import { errorStatus } from './errors.ts';
 import { HostError, installGate, newToken } from './security.ts';
 import { findFile } from './staticFiles.ts';
 
@@ -52,6 +54,8 @@ export interface HostOptions {
   remoteLimits?: Partial<RemoteLimits>;
   aiLimits?: Partial<AiLimits>;
   maxUploadBytes?: number;
+  /** Bytes bodies written to disk at once; more wait their turn. */
+  maxParallelUploads?: number;
   /** Where warnings go; stderr by default. */
   warn?: (line: string) => void;
 }
@@ -69,22 +73,6 @@ export interface RunningHost {
 
 const PLACEHOLDER_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>NiboChat</title><body><p>界面尚未构建：请运行 npm run build。</p></body></html>`;
 
-function errorStatus(error: unknown): { status: number; message: string; upstream?: number; code?: string } {
-  if (error instanceof HostError) return { status: error.statusCode, message: error.message, upstream: error.upstreamStatus };
-  if (error instanceof PathRefusedError) return { status: 403, message: '路径不在允许的范围内', code: 'EREFUSED' };
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  if (code === 'ENOENT') return { status: 404, message: '文件不存在', code };
-  if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'ENOTEMPTY') return { status: 409, message: '文件类型不符', code };
-  if (code === 'EACCES' || code === 'EPERM') return { status: 403, message: '没有权限', code };
-  if (code === 'ENOSPC') return { status: 507, message: '磁盘空间不足', code };
-  const fastifyError = error as FastifyError | undefined;
-  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, message: '数据过大' };
-  if (typeof fastifyError?.statusCode === 'number' && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
-    return { status: fastifyError.statusCode, message: '请求无效' };
-  }
-  return { status: 500, message: '操作失败' };
-}
-
 function slash(base: string): string {
   return base.endsWith('/') ? base : `${base}/`;
 }
@@ -97,9 +85,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
   await mkdir(documents, { recursive: true });
   await mkdir(config, { recursive: true, mode: 0o700 });
-  const uploads = await makeUploadRoot(options.uploadsParent ?? os.tmpdir());
-
-  const guard = new PathGuard([dataRoot, pictures, uploads]);
+  const uploadsParent = options.uploadsParent ?? os.tmpdir();
+  // Nothing of this run is open yet: whatever of our patterns lies here is a crashed run's.
+  await sweepLeftovers({ trees: [dataRoot], flat: [config, pictures], uploadsParent });
+  const guard = new PathGuard([dataRoot, pictures], { hidden: config, keepChildrenOf: dataRoot });
+  await guard.checkRoots().catch((error: unknown) => {
+    if (!(error instanceof RootRefusedError)) throw error;
+    throw new Error(`${error.root} would expose the config folder ${config} or the whole disk; choose other --documents and --pictures folders`);
+  });
+  const uploads = await makeUploadRoot(uploadsParent);
+  await guard.allow(uploads);
   const preferences = await PreferenceFile.load(config, (kept) => warn(`NiboChat: the preference file could not be read; it was kept as ${kept}.`));
   const endpoints: Endpoints = defaultEndpoints(slash(options.resourceRepo ?? RESERVED_RESOURCE_REPO), slash(options.appRepo ?? RESERVED_APP_REPO));
   const context: HostContext = {
@@ -118,9 +113,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     remoteLimits: { ...DEFAULT_REMOTE_LIMITS, ...options.remoteLimits },
     aiLimits: { ...DEFAULT_AI_LIMITS, ...options.aiLimits },
     maxUploadBytes: options.maxUploadBytes ?? 1024 * 1024 * 1024,
+    uploadSlots: new Slots(options.maxParallelUploads ?? 4),
+    faceRoot: null,
     warn,
   };
-  await allowFaceFolder(context);
+  const face = await allowFaceFolder(context);
+  if (face.refused) warn(`NiboChat: the saved face-picture folder was not allowed: ${face.refused}`);
+  // Only our own sub-folder of the user's folder: downloaded emotions land in "Resources" below it.
+  if (face.path) await sweepLeftovers({ trees: [path.join(face.path, 'Resources')], flat: [] });
 
   const token = options.token ?? newToken();
   const bindHost = options.host ?? '127.0.0.1';
@@ -132,8 +132,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, return503OnClosing: true, forceCloseConnections: true });
   let port = 0;
   installGate(app, { token, port: () => port, extraHosts });
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: context.maxUploadBytes }, (_request, body, done) => {
-    done(null, body);
+  // Bytes bodies stay streams: each route writes them to disk as they arrive (see bodies.ts).
+  app.addContentTypeParser('application/octet-stream', (_request, payload, done) => {
+    done(null, payload);
   });
 
   app.setErrorHandler((error, request, reply) => {

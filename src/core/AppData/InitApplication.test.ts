@@ -361,6 +361,16 @@ describe('the user files', () => {
     expect([sm.diyStudents.size, sm.nickNames.size, sm.usualStudents]).toEqual([1, 1, ['100||0']]);
   });
 
+  it('reports a face folder the platform refuses', async () => {
+    const { log } = await start({
+      prepare: async (documents, _m, t) => {
+        await (await t.platform.preferences.open()).setText('faceSaveDirectory', path.join(documents, '..', 'config'));
+        t.platform.folders.allowFaceFolder = () => Promise.resolve({ path: null, refused: '表情保存目录不可用：其中有密钥文件' });
+      },
+    });
+    expect(log).toEqual(['1.表情保存目录不可用：其中有密钥文件']);
+  });
+
   it('a failing secret store is reported and costs nothing but the AI key', async () => {
     const { m, log } = await start({
       prepare: async (_documents, _m, t) => {

@@ -162,6 +162,11 @@ export const InitApplication = {
     await runStep(ProblemMessages.createFiles, () => InitApplication.createNecessaryDirctory());
     if (await runStep(ProblemMessages.userConfig, () => UserConfig.initUserConfig())) log.debug('初始化用户配置');
     await runStep(ProblemMessages.secretStore, () => UserConfig.initAiChatKey());
+    // The platform may refuse the saved face folder (one that holds the secret store, say): say so.
+    if (UserConfig.faceSaveDirectory !== '') {
+      const face = await platform().folders.allowFaceFolder().catch(() => null);
+      if (face?.refused) InitApplication.addProblemLog(face.refused);
+    }
     InitApplication.initWindowsConfig();
     if (UserConfig.applyOfflineMode) {
       await runStep(ProblemMessages.localStudents, () => InitApplication.loadStudentInfoFromLocal());

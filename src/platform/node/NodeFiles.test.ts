@@ -71,8 +71,20 @@ it('keeps an unreadable file beside itself', async () => {
   const file = path.join(root, 'broken.json');
   await writeFile(file, '{oops');
   const kept = await files.keepBroken(file);
-  expect(path.basename(kept)).toMatch(/^broken\.json\.broken-\d{8}-\d{6}$/);
+  expect(path.basename(kept)).toMatch(/^broken\.json\.broken-\d{8}-\d{6}-\d{3}$/);
   expect(await readFile(kept, 'utf8')).toBe('{oops');
+});
+
+it('keeps every broken copy apart, however many come within one millisecond', async () => {
+  const files = new NodeFiles();
+  const file = path.join(root, 'twice.json');
+  await writeFile(file, '{first');
+  const first = await files.keepBroken(file);
+  await writeFile(file, '{second');
+  const copies = await Promise.all([files.keepBroken(file), files.keepBroken(file), files.keepBroken(file)]);
+  expect(new Set([first, ...copies]).size).toBe(4);
+  expect(await readFile(first, 'utf8')).toBe('{first');
+  for (const copy of copies) expect(await readFile(copy, 'utf8')).toBe('{second');
 });
 
 describe('confinement', () => {
@@ -111,7 +123,7 @@ describe('confinement', () => {
     const files = new NodeFiles(guard);
     await files.mkdirp(path.join(root, 'data', 'Users'));
     await expect(files.writeText(path.join(later, 'x.txt'), 'x')).rejects.toThrow(PathRefusedError);
-    guard.allow(later);
+    await guard.allow(later);
     await files.writeText(path.join(later, 'x.txt'), 'x');
     expect(await readFile(path.join(later, 'x.txt'), 'utf8')).toBe('x');
   });

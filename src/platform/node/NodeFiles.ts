@@ -1,6 +1,7 @@
 // Files on node:fs: atomic whole-file writes, queued per file, optionally confined to allowed roots.
 import { constants } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
@@ -21,13 +22,28 @@ async function fsyncFolder(folder: string): Promise<void> {
   }
 }
 
+/** What writeAtomic accepts: whole bytes or text, or chunks as they arrive (a streamed upload). */
+export type WriteSource = Uint8Array | string | AsyncIterable<Uint8Array>;
+
+/** The temporary files writeAtomic makes: ".<name>.<pid>.<12 hex>.tmp", so a sweep can tell whose they are. */
+export const TEMP_FILE_PATTERN = /^\..*\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+export function temporaryName(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+  for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
+}
+
 /** Writes a file whole: a unique temporary file beside it, fsync, rename over the target, fsync the folder. */
-export async function writeAtomic(target: string, data: Uint8Array | string, mode?: number): Promise<void> {
+export async function writeAtomic(target: string, data: WriteSource, mode?: number): Promise<void> {
   const folder = path.dirname(target);
-  const temporary = path.join(folder, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = temporaryName(target);
   const handle = await open(temporary, 'wx', mode ?? 0o666);
   try {
-    await handle.writeFile(data);
+    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+    else for await (const chunk of data) await writeAll(handle, chunk);
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -45,12 +61,31 @@ export async function writeAtomic(target: string, data: Uint8Array | string, mod
 }
 
 export function brokenSuffix(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `.broken-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `.broken-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}-${pad(now.getMilliseconds(), 3)}`;
+}
+
+/**
+ * Copies an unreadable file to "<file>.broken-<time>" and returns the copy's path. Two copies within
+ * one millisecond get "-1", "-2", …: an earlier kept copy is never written over.
+ */
+export async function keepBrokenCopy(file: string, now = new Date()): Promise<string> {
+  const base = file + brokenSuffix(now);
+  for (let n = 0; n < 1000; n++) {
+    const kept = n === 0 ? base : `${base}-${n}`;
+    try {
+      await copyFile(file, kept, constants.COPYFILE_EXCL);
+      return kept;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw Object.assign(new Error(`no free name to keep ${file}`), { code: 'EEXIST' });
 }
 
 export class NodeFiles implements Files {
   private readonly queue = new KeyedQueue();
+  private admitted: Promise<unknown> = Promise.resolve();
 
   /** Without a guard every absolute path is allowed (tests and tools); the host always passes one. */
   constructor(private readonly guard?: PathGuard) {}
@@ -59,6 +94,11 @@ export class NodeFiles implements Files {
     if (this.guard) return this.guard.resolve(requested);
     if (requested.includes('\0')) throw new Error('NUL in path');
     return path.resolve(requested);
+  }
+
+  /** A path that gets a new file beside it: never a root itself. */
+  private async writable(requested: string): Promise<string> {
+    return this.guard ? this.guard.resolveBelow(requested) : this.real(requested);
   }
 
   async exists(requested: string): Promise<boolean> {
@@ -76,25 +116,39 @@ export class NodeFiles implements Files {
     }
   }
 
+  /**
+   * Resolves paths strictly in call order, then queues the task on the real path. Resolving takes a
+   * different number of steps per path and per check, so without this a read started after a write
+   * could enter the file's queue first and miss that write.
+   */
+  private inOrder<T>(resolve: () => Promise<string>, task: (target: string) => Promise<T>): Promise<T> {
+    const target = this.admitted.then(resolve);
+    const done = target.then((real) => this.queue.run(real, () => task(real)));
+    this.admitted = target.catch(() => undefined);
+    return done;
+  }
+
   async readText(requested: string): Promise<string> {
-    const target = await this.real(requested);
     // Through the queue, so a read started after a write sees that write.
-    const text = await this.queue.run(target, () => readFile(target, 'utf8'));
+    const text = await this.inOrder(() => this.real(requested), (target) => readFile(target, 'utf8'));
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 
   async readBytes(requested: string): Promise<Uint8Array> {
-    const target = await this.real(requested);
-    return new Uint8Array(await this.queue.run(target, () => readFile(target)));
+    return new Uint8Array(await this.inOrder(() => this.real(requested), (target) => readFile(target)));
   }
 
-  async writeText(requested: string, text: string): Promise<void> {
-    await this.writeBytes(requested, new TextEncoder().encode(text));
+  writeText(requested: string, text: string): Promise<void> {
+    return this.writeBytes(requested, new TextEncoder().encode(text));
   }
 
-  async writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
-    const target = await this.real(requested);
-    await this.queue.run(target, () => writeAtomic(target, bytes));
+  writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
+    return this.writeStream(requested, bytes);
+  }
+
+  /** writeBytes for bytes that are still arriving; the file changes only once all of them are in. */
+  writeStream(requested: string, source: WriteSource): Promise<void> {
+    return this.inOrder(() => this.writable(requested), (target) => writeAtomic(target, source));
   }
 
   async list(requested: string): Promise<DirEntry[]> {
@@ -110,24 +164,21 @@ export class NodeFiles implements Files {
     await mkdir(await this.real(requested), { recursive: true });
   }
 
-  async remove(requested: string): Promise<void> {
-    const target = await this.real(requested);
-    await this.queue.run(target, () => rm(target, { recursive: true, force: true }));
+  remove(requested: string): Promise<void> {
+    const resolve = () => (this.guard ? this.guard.resolveRemovable(requested) : this.real(requested));
+    return this.inOrder(resolve, (target) => rm(target, { recursive: true, force: true }));
   }
 
-  async copyFile(from: string, to: string): Promise<void> {
-    const source = await this.real(from);
-    const target = await this.real(to);
-    await this.queue.run(target, async () => {
-      const bytes = await readFile(source);
-      await writeAtomic(target, bytes);
-    });
+  copyFile(from: string, to: string): Promise<void> {
+    let source = '';
+    const resolve = async () => {
+      source = await this.real(from);
+      return this.writable(to);
+    };
+    return this.inOrder(resolve, async (target) => writeAtomic(target, await readFile(source)));
   }
 
-  async keepBroken(requested: string): Promise<string> {
-    const target = await this.real(requested);
-    const kept = target + brokenSuffix(new Date());
-    await this.queue.run(target, () => copyFile(target, kept));
-    return kept;
+  keepBroken(requested: string): Promise<string> {
+    return this.inOrder(() => this.writable(requested), (target) => keepBrokenCopy(target));
   }
 }

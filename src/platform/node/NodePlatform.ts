@@ -97,7 +97,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
     folders: {
       list: (folder) => listFolders(folder ?? os.homedir()),
       // Without a host every absolute path is open to the tests already; the stored folder is the answer.
-      allowFaceFolder: async () => (await preferences.open()).getText('faceSaveDirectory') || null,
+      allowFaceFolder: async () => ({ path: (await preferences.open()).getText('faceSaveDirectory') || null }),
     },
     media: {
       localPictureUrl: (file) => pathToFileURL(file).href,

@@ -1,11 +1,11 @@
 // The preference store: one JSON file in the config folder, each value tagged with its type.
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { PreferenceStore, Preferences } from '../../core/platform.ts';
 import { isStoredPreference, TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
 
-import { brokenSuffix, KeyedQueue, writeAtomic } from './NodeFiles.ts';
+import { keepBrokenCopy, KeyedQueue, writeAtomic } from './NodeFiles.ts';
 
 export { isStoredPreference, TypedPreferenceStore };
 export type { StoredPreference };
@@ -38,8 +38,7 @@ export class PreferenceFile {
       }
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         // Never write over a store we could not read: keep it beside itself and start empty.
-        const kept = file + brokenSuffix(new Date());
-        await copyFile(file, kept);
+        const kept = await keepBrokenCopy(file);
         onBroken?.(kept);
       } else {
         for (const [key, entry] of Object.entries(parsed)) {

@@ -1,8 +1,8 @@
 // The secret store: the OS keyring, or an owner-only file in the config folder where no keyring runs.
-import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Secrets } from '../../core/platform.ts';
-import { brokenSuffix, KeyedQueue, writeAtomic } from './NodeFiles.ts';
+import { keepBrokenCopy, KeyedQueue, writeAtomic } from './NodeFiles.ts';
 
 export const SECRETS_FILE = 'secrets.json';
 const SERVICE = 'nibochat';
@@ -75,36 +75,40 @@ export class NodeSecrets implements HostSecrets {
     }
   }
 
-  /** The stored values; `broken` when a file exists that is not ours to read. */
-  private async readStore(): Promise<{ values: Record<string, string>; broken: boolean }> {
+  /**
+   * The stored values; `broken` when a file exists that is not ours to read. A Map, so a name such as
+   * "constructor" or "__proto__" is a name like any other and never finds something inherited.
+   */
+  private async readStore(): Promise<{ values: Map<string, string>; broken: boolean }> {
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
     } catch {
-      return { values: {}, broken: false };
+      return { values: new Map(), broken: false };
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { values: {}, broken: true };
-      const values = Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { values: new Map(), broken: true };
+      const values = new Map(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
       return { values, broken: false };
     } catch {
-      return { values: {}, broken: true };
+      return { values: new Map(), broken: true };
     }
   }
 
-  private async readFile(): Promise<Record<string, string>> {
+  private async readFile(): Promise<Map<string, string>> {
     return (await this.readStore()).values;
   }
 
-  private changeFile(change: (values: Record<string, string>) => void): Promise<void> {
+  private changeFile(change: (values: Map<string, string>) => void): Promise<void> {
     return this.queue.run(this.file, async () => {
       const { values, broken } = await this.readStore();
       // Never write over a store we could not read: it may hold a key the user still needs.
-      if (broken) await copyFile(this.file, this.file + brokenSuffix(new Date()));
+      if (broken) await keepBrokenCopy(this.file);
       change(values);
       await mkdir(this.configDir, { recursive: true, mode: 0o700 });
-      await writeAtomic(this.file, JSON.stringify(values), 0o600);
+      // Object.fromEntries defines own properties, so even "__proto__" is written as a plain key.
+      await writeAtomic(this.file, JSON.stringify(Object.fromEntries(values)), 0o600);
       await chmod(this.file, 0o600);
     });
   }
@@ -113,7 +117,7 @@ export class NodeSecrets implements HostSecrets {
     const result = await this.keyring((make) => make(SERVICE, name).getPassword() ?? null);
     if (result.ok && result.value !== null) return result.value;
     // A key saved while no keyring ran stays in the file until the user replaces it.
-    return (await this.readFile())[name] ?? null;
+    return (await this.readFile()).get(name) ?? null;
   }
 
   async has(name: string): Promise<boolean> {
@@ -125,7 +129,7 @@ export class NodeSecrets implements HostSecrets {
     const result = await this.keyring((make) => make(SERVICE, name).setPassword(value));
     if (result.ok) return;
     await this.changeFile((values) => {
-      values[name] = value;
+      values.set(name, value);
     });
   }
 
@@ -138,9 +142,9 @@ export class NodeSecrets implements HostSecrets {
         if (!/no.*(entry|password|matching)/i.test(String(error))) throw error;
       }
     });
-    if (result.ok && (await this.readFile())[name] === undefined) return;
+    if (result.ok && !(await this.readFile()).has(name)) return;
     await this.changeFile((values) => {
-      delete values[name];
+      values.delete(name);
     });
   }
 }

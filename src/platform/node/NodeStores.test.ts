@@ -73,3 +73,25 @@ describe('secrets without a keyring', () => {
     expect(warnings[0]).not.toContain('sk-1');
   });
 });
+
+describe('secret names', () => {
+  it('are looked up as own keys only: nothing inherited is ever "set"', async () => {
+    const secrets = new NodeSecrets(config, { useKeyring: false, warn: () => undefined });
+    await secrets.set('aiChatKey', 'sk-1');
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf']) {
+      expect(await secrets.has(name), name).toBe(false);
+      expect(await secrets.get(name), name).toBeNull();
+    }
+  });
+
+  it('store even "__proto__" as a plain entry, beside the others', async () => {
+    const secrets = new NodeSecrets(config, { useKeyring: false, warn: () => undefined });
+    await secrets.set('__proto__', 'p');
+    await secrets.set('aiChatKey', 'sk-2');
+    expect(await secrets.get('__proto__')).toBe('p');
+    expect(await new NodeSecrets(config, { useKeyring: false }).get('aiChatKey')).toBe('sk-2');
+    await secrets.remove('__proto__');
+    expect(await secrets.has('__proto__')).toBe(false);
+    expect(await secrets.get('aiChatKey')).toBe('sk-2');
+  });
+});

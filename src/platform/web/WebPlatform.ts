@@ -39,8 +39,8 @@ export async function allowFolder(path: string): Promise<string> {
  * Allows the folder named by the saved "faceSaveDirectory" setting. The host reads the setting itself,
  * so the page cannot name any other folder this way. Null when the setting names no usable folder.
  */
-async function allowFaceSaveDirectory(): Promise<string | null> {
-  return (await postJson<{ path: string | null }>('/api/files/allowFaceFolder')).path;
+async function allowFaceSaveDirectory(): Promise<{ path: string | null; refused?: string }> {
+  return postJson<{ path: string | null; refused?: string }>('/api/files/allowFaceFolder');
 }
 
 /** A same-origin address of a local picture file (raster pictures only), for <img> and canvases. */

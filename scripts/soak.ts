@@ -1,0 +1,236 @@
+// `npm run soak`: starts a real host, drives writes of a large JSON file and of the preferences (plus a
+// gallery writer and an upload) through the API, kills the host with SIGKILL at a random moment, starts
+// it again and checks what it finds: every file parses, holds what was acknowledged or newer, and no
+// temporary file, part file or upload folder of a dead host is left. Never part of `npm test`.
+// Flags: --cycles N (300), --minutes M (10), --seed S.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TEMP_FILE_PATTERN } from '../src/platform/node/NodeFiles.ts';
+import { PART_FILE_PATTERN } from '../src/host/apiGallery.ts';
+import { UPLOAD_ROOT_PREFIX } from '../src/host/apiUploads.ts';
+import { cookieName } from '../src/host/security.ts';
+
+const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TOKEN = 'soak-token-0123456789abcdef';
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const VERSION_KEY = 'soakVersion';
+
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+  return value;
+}
+
+const cycles = flag('cycles', 300);
+const minutes = flag('minutes', 10);
+let seed = flag('seed', Date.now() % 2 ** 31);
+/** A small seeded generator, so a failing run can be repeated with --seed. */
+function random(): number {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+}
+
+interface Folders {
+  documents: string;
+  dataRoot: string;
+  config: string;
+  pictures: string;
+  temp: string;
+}
+
+interface Host {
+  child: ChildProcess;
+  port: number;
+}
+
+function startHost(folders: Folders): Promise<Host> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(PROJECT, 'src', 'host', 'cli.ts'), '--port', '0', '--no-open', '--no-build', '--token', TOKEN,
+      '--documents', folders.documents, '--config', folders.config, '--pictures', folders.pictures],
+    // TMPDIR puts the host's upload folders where the soak can count them.
+    { cwd: PROJECT, env: { ...process.env, TMPDIR: folders.temp, TMP: folders.temp, TEMP: folders.temp }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.on('exit', (code) => reject(new Error(`the host ended before it listened (exit ${code}): ${err.trim()}`)));
+  });
+}
+
+function call(host: Host, method: string, target: string, body?: string | Buffer, type = 'application/json'): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${host.port}`, cookie: `${cookieName(host.port)}=${TOKEN}` };
+    if (method === 'POST') Object.assign(headers, { origin: `http://127.0.0.1:${host.port}`, 'content-type': type });
+    if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
+    const req = httpRequest({ host: '127.0.0.1', port: host.port, path: target, method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+const post = (host: Host, target: string, body: unknown) => call(host, 'POST', target, JSON.stringify(body));
+
+async function stop(host: Host, signal: NodeJS.Signals): Promise<void> {
+  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    host.child.once('exit', () => resolve());
+    host.child.kill(signal);
+  });
+}
+
+/** Whatever of the host's own patterns lies in its folders: after a start, any of these is a leftover. */
+async function leftovers(folders: Folders, livePid: number | undefined): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (folder: string, deep: boolean) => {
+    for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory() && deep) await walk(full, true);
+      else if (TEMP_FILE_PATTERN.test(entry.name) || PART_FILE_PATTERN.test(entry.name)) found.push(full);
+    }
+  };
+  await walk(folders.dataRoot, true);
+  await walk(folders.config, false);
+  await walk(folders.pictures, false);
+  for (const name of await readdir(folders.temp).catch(() => [])) {
+    if (name.startsWith(UPLOAD_ROOT_PREFIX) && name !== `${UPLOAD_ROOT_PREFIX}${livePid}` && !name.startsWith(`${UPLOAD_ROOT_PREFIX}${livePid}-`)) {
+      found.push(path.join(folders.temp, name));
+    }
+  }
+  return found;
+}
+
+interface Tally {
+  cycles: number;
+  torn: number;
+  empty: number;
+  stale: number;
+  leftovers: number;
+}
+
+/** The version a file holds: a number, or "missing" / "empty" / "torn". */
+async function versionIn(file: string, read: (parsed: unknown) => unknown): Promise<number | 'missing' | 'empty' | 'torn'> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    return 'missing';
+  }
+  if (text.length === 0) return 'empty';
+  try {
+    const value = read(JSON.parse(text));
+    return typeof value === 'number' ? value : 'torn';
+  } catch {
+    return 'torn';
+  }
+}
+
+function judge(tally: Tally, what: string, found: number | 'missing' | 'empty' | 'torn', acknowledged: number, sent: number): void {
+  if (found === 'torn') {
+    tally.torn++;
+    console.log(`  ${what}: torn`);
+  } else if (found === 'empty' || (found === 'missing' && acknowledged > 0)) {
+    tally.empty++;
+    console.log(`  ${what}: ${found} after version ${acknowledged} was acknowledged`);
+  } else if (typeof found === 'number' && (found < acknowledged || found > sent)) {
+    tally.stale++;
+    console.log(`  ${what}: version ${found}, acknowledged ${acknowledged}, sent ${sent}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const base = await mkdtemp(path.join(os.tmpdir(), 'nibochat-soak-'));
+  const documents = path.join(base, 'documents');
+  const folders: Folders = { documents, dataRoot: path.join(documents, 'Nibochat'), config: path.join(base, 'config'), pictures: path.join(base, 'pictures'), temp: path.join(base, 'tmp') };
+  await mkdir(folders.temp, { recursive: true });
+  const bigFile = path.join(folders.dataRoot, 'big.json');
+  const prefsFile = path.join(folders.config, 'preferences.json');
+  // About 4 MB, so a kill often lands in the middle of writing it.
+  const padding = 'x'.repeat(4 * 1024 * 1024);
+  const tally: Tally = { cycles: 0, torn: 0, empty: 0, stale: 0, leftovers: 0 };
+  const ack = { big: 0, prefs: 0 };
+  const sent = { big: 0, prefs: 0 };
+  const deadline = Date.now() + minutes * 60_000;
+  console.log(`soak: ${cycles} cycles at most, ${minutes} min at most, seed ${seed}, folders under ${base}`);
+
+  try {
+    while (tally.cycles < cycles && Date.now() < deadline) {
+      const host = await startHost(folders);
+      tally.cycles++;
+      judge(tally, 'big.json', await versionIn(bigFile, (parsed) => (parsed as { version?: unknown }).version), ack.big, sent.big);
+      judge(tally, 'preferences.json', await versionIn(prefsFile, (parsed) => (parsed as Record<string, { value?: unknown }>)[VERSION_KEY]?.value ?? 0), ack.prefs, sent.prefs);
+      const left = await leftovers(folders, host.child.pid);
+      tally.leftovers += left.length;
+      for (const file of left) console.log(`  left over: ${path.relative(base, file)}`);
+
+      await post(host, '/api/files/mkdirp', { path: folders.dataRoot });
+      let running = true;
+      const writeBig = async () => {
+        while (running) {
+          const version = ++sent.big;
+          const answer = await post(host, '/api/files/writeText', { path: bigFile, text: JSON.stringify({ version, padding }) });
+          if (answer.status === 200) ack.big = Math.max(ack.big, version);
+        }
+      };
+      const writePrefs = async () => {
+        while (running) {
+          const version = ++sent.prefs;
+          const answer = await post(host, '/api/preferences/set', { key: VERSION_KEY, entry: { type: 'int', value: version } });
+          if (answer.status === 200) ack.prefs = Math.max(ack.prefs, version);
+        }
+      };
+      const leaveParts = async () => {
+        const opened = await post(host, '/api/gallery/open', { name: 'soak' });
+        const { id } = JSON.parse(opened.text) as { id: string };
+        await call(host, 'POST', `/api/gallery/append?id=${id}`, Buffer.concat([PNG, Buffer.alloc(256 * 1024)]), 'application/octet-stream');
+        await call(host, 'POST', '/api/uploads?name=soak.png', Buffer.concat([PNG, Buffer.alloc(256 * 1024)]), 'application/octet-stream');
+      };
+      const work = Promise.allSettled([writeBig(), writePrefs(), leaveParts()]);
+      await new Promise((resolve) => setTimeout(resolve, 30 + random() * 400));
+      await stop(host, 'SIGKILL');
+      running = false;
+      await work;
+    }
+
+    // The last start must find nothing, and a clean stop must leave nothing.
+    const host = await startHost(folders);
+    judge(tally, 'big.json', await versionIn(bigFile, (parsed) => (parsed as { version?: unknown }).version), ack.big, sent.big);
+    const atStart = await leftovers(folders, host.child.pid);
+    await post(host, '/api/gallery/open', {});
+    await call(host, 'POST', '/api/uploads?name=last.png', PNG, 'application/octet-stream');
+    await stop(host, 'SIGTERM');
+    const afterStop = await leftovers(folders, undefined);
+    const uploadsAfterStop = (await readdir(folders.temp)).filter((name) => name.startsWith(UPLOAD_ROOT_PREFIX));
+    tally.leftovers += atStart.length + afterStop.length + uploadsAfterStop.filter((name) => !afterStop.some((file) => file.endsWith(name))).length;
+    for (const file of [...atStart, ...afterStop]) console.log(`  left over at the end: ${path.relative(base, file)}`);
+  } finally {
+    await rm(base, { recursive: true, force: true });
+  }
+  console.log(`acknowledged writes: big.json ${ack.big}, preferences ${ack.prefs}`);
+  console.log(`cycles: ${tally.cycles}`);
+  console.log(`torn: ${tally.torn}`);
+  console.log(`empty: ${tally.empty}`);
+  console.log(`stale: ${tally.stale}`);
+  console.log(`leftovers: ${tally.leftovers}`);
+  process.exitCode = tally.torn + tally.empty + tally.stale + tally.leftovers === 0 ? 0 : 1;
+}
+
+await main();

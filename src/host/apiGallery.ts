@@ -1,0 +1,170 @@
+// The picture gallery: PNGs saved under the pictures folder, never over an existing picture, whole or
+// in pieces for pictures too tall to hold in the page. Pieces collect in a part file beside the
+// final place, so finishing is a rename and never a copy of a huge file.
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, open as openFile, rename, rm, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { KeyedQueue } from '../platform/node/NodeFiles.ts';
+import { incoming, startingWith } from './bodies.ts';
+import { PNG_SIGNATURE } from './contentTypes.ts';
+import { optionalQuery, query, text } from './context.ts';
+import type { HostContext } from './context.ts';
+import { safeBaseName } from './safeName.ts';
+import { HostError } from './security.ts';
+
+/** ".NiboChat-<pid>-<id>.part"; older hosts wrote ".NiboChat-<id>.part". */
+export const PART_FILE_PATTERN = /^\.NiboChat-(?:(\d+)-)?[0-9a-f]{24}\.part$/;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function galleryName(now: Date): string {
+  return `NiboChat_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}.png`;
+}
+
+/** The name a picture is saved under: the page's choice made safe, else the time; always ".png". */
+function pictureName(given: unknown): string {
+  if (typeof given !== 'string' || given === '') return galleryName(new Date());
+  const name = safeBaseName(given, galleryName(new Date()));
+  return name.toLowerCase().endsWith('.png') ? name : safeBaseName(`${name}.png`);
+}
+
+const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
+
+/** Puts a finished part file under the first free name of "name", " (1)", " (2)"…; never over a file. */
+async function placeNew(folder: string, name: string, part: string): Promise<string> {
+  const extension = path.extname(name);
+  const stem = name.slice(0, name.length - extension.length);
+  let linkWorks = true;
+  for (let n = 0; n < 1000; n++) {
+    const candidate = path.join(folder, n === 0 ? name : `${stem} (${n})${extension}`);
+    if (linkWorks) {
+      // A hard link takes the name only if it is free, in one step, so no empty file ever shows.
+      try {
+        await link(part, candidate);
+        await unlink(part);
+        return candidate;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code ?? '';
+        if (code === 'EEXIST') continue;
+        if (!LINK_UNSUPPORTED.has(code)) throw error;
+        linkWorks = false;
+      }
+    }
+    // Without hard links (FAT, some shares): reserve the name with an empty file, then rename over it.
+    try {
+      await openFile(candidate, 'wx', 0o644).then((handle) => handle.close());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    try {
+      await rename(part, candidate);
+    } catch (error) {
+      await unlink(candidate).catch(() => undefined);
+      throw error;
+    }
+    return candidate;
+  }
+  throw new HostError(409, '文件名已被占用');
+}
+
+/** Appends chunks at `at`; on failure the file is cut back, so a piece lands whole or not at all. */
+async function appendAt(file: string, at: number, source: AsyncIterable<Uint8Array>): Promise<number> {
+  const handle = await openFile(file, 'r+');
+  let written = 0;
+  try {
+    for await (const chunk of source) {
+      for (let done = 0; done < chunk.length; ) {
+        done += (await handle.write(chunk, done, chunk.length - done, at + written + done)).bytesWritten;
+      }
+      written += chunk.length;
+    }
+    return written;
+  } catch (error) {
+    await handle.truncate(at).catch(() => undefined);
+    throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+interface Writer {
+  file: string;
+  name: string;
+  size: number;
+}
+
+export function registerGalleryApi(app: FastifyInstance, context: HostContext): void {
+  const json = { config: { body: 'json' as const } };
+  const raw = { config: { body: 'bytes' as const } };
+  const writers = new Map<string, Writer>();
+  const order = new KeyedQueue();
+  const notPng = () => new HostError(400, '图片数据无效');
+
+  const openWriter = async (given: unknown): Promise<string> => {
+    const id = randomBytes(12).toString('hex');
+    await mkdir(context.pictures, { recursive: true });
+    const file = path.join(context.pictures, `.NiboChat-${process.pid}-${id}.part`);
+    await openFile(file, 'wx', 0o644).then((handle) => handle.close());
+    writers.set(id, { file, name: pictureName(given), size: 0 });
+    return id;
+  };
+  const writer = (id: string): Writer => {
+    const entry = writers.get(id);
+    if (!entry) throw new HostError(404, '保存已中断');
+    return entry;
+  };
+  const append = (id: string, source: AsyncIterable<Uint8Array>) =>
+    order.run(id, () =>
+      context.uploadSlots.run(async () => {
+        const entry = writer(id);
+        entry.size += await appendAt(entry.file, entry.size, entry.size === 0 ? startingWith(source, PNG_SIGNATURE, notPng) : source);
+        return { size: entry.size };
+      }),
+    );
+  const close = (id: string) =>
+    order.run(id, async () => {
+      const entry = writer(id);
+      writers.delete(id);
+      try {
+        if (entry.size === 0) throw notPng();
+        const handle = await openFile(entry.file, 'r+');
+        await handle.sync();
+        await handle.close();
+        return { path: await placeNew(context.pictures, entry.name, entry.file) };
+      } finally {
+        await rm(entry.file, { force: true });
+      }
+    });
+  const abort = async (id: string) => {
+    const entry = writers.get(id);
+    writers.delete(id);
+    if (entry) await rm(entry.file, { force: true });
+  };
+
+  // A whole picture is one writer opened, filled and closed at once.
+  app.post('/api/gallery', raw, async (request) => {
+    const body = incoming(request, context.maxUploadBytes);
+    const id = await openWriter(optionalQuery(request, 'name'));
+    try {
+      await append(id, body);
+      return await close(id);
+    } finally {
+      await abort(id);
+    }
+  });
+  app.post('/api/gallery/open', json, async (request) => ({ id: await openWriter((request.body as { name?: unknown }).name) }));
+  app.post('/api/gallery/append', raw, (request) => append(query(request, 'id'), incoming(request, context.maxUploadBytes)));
+  app.post('/api/gallery/close', json, (request) => close(text(request.body, 'id', 64)));
+  app.post('/api/gallery/abort', json, async (request) => {
+    await abort(text(request.body, 'id', 64));
+    return {};
+  });
+  // A clean stop drops what no page will ever close.
+  app.addHook('onClose', async () => {
+    await Promise.all([...writers.keys()].map(abort));
+  });
+}

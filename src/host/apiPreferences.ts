@@ -1,0 +1,27 @@
+// The preference store for the page: it loads every value once and writes each change through.
+import type { FastifyInstance } from 'fastify';
+import { isStoredPreference } from '../platform/shared/TypedPreferenceStore.ts';
+import { AI_CHAT_KEY } from '../core/AppData/UserConfig.ts';
+import { text } from './context.ts';
+import type { HostContext } from './context.ts';
+import { HostError } from './security.ts';
+
+/** Keys that hold secrets: never kept in the preference file, which is plain text. */
+const SECRET_PREFERENCE_KEYS = new Set([AI_CHAT_KEY]);
+
+export function registerPreferenceApi(app: FastifyInstance, context: HostContext): void {
+  const json = { config: { body: 'json' as const } };
+  app.get('/api/preferences', () => Promise.resolve({ values: context.preferences.entries() }));
+  app.post('/api/preferences/set', json, async (request) => {
+    const key = text(request.body, 'key', 256);
+    const entry = (request.body as { entry?: unknown }).entry;
+    if (!isStoredPreference(entry)) throw new HostError(400, '设置值无效');
+    if (SECRET_PREFERENCE_KEYS.has(key)) throw new HostError(400, '密钥不能保存在设置中');
+    await context.preferences.set(key, entry);
+    return {};
+  });
+  app.post('/api/preferences/remove', json, async (request) => {
+    await context.preferences.remove(text(request.body, 'key', 256));
+    return {};
+  });
+}
