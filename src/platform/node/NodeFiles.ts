@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
 import type { PathGuard } from './PathGuard.ts';
-import { KeyedQueue } from '../shared/KeyedQueue.ts';
+import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 
 export { KeyedQueue };
 

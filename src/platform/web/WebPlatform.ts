@@ -2,7 +2,7 @@
 import { HttpError, PreferenceTypeError } from '../../core/platform.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, FolderListing, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
-import { KeyedQueue } from '../shared/KeyedQueue.ts';
+import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
 import { asHttpError, errorOf, getBytes, getJson, HostRequestError, postBytes, postJson, withQuery } from './hostApi.ts';
