@@ -21,6 +21,7 @@ import { messageBoxHoldTap, onMessageBoxDoubleTap, saveButtonClick } from './edi
 import { InputRow } from './editor/InputRow.tsx';
 import { MessageList } from './editor/MessageList.tsx';
 import { SenderBar } from './editor/SenderBar.tsx';
+import { useHistoryKeys } from './editor/UndoRedo.tsx';
 
 function SenderTitle({ state }: { state: EditorState }) {
   const senderId = useObservable(state.senderId);
@@ -60,6 +61,7 @@ export function MessagePage({ uid }: { uid: string }) {
   const screen = useOptionalScreen();
   const desktop = useObservable(isDesktopLayout);
   useSignal(ThemeManager.changes);
+  useHistoryKeys(state);
 
   useEffect(() => {
     void platform().system.setSystemBarsVisible(true).catch(() => undefined);

@@ -23,6 +23,7 @@ import { addtionButtonClick, checkAddtionButtonUse, nextSkin, sendButtonClick } 
 import { CLUB_STUDENT_ID, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion } from './pictureChoice.ts';
 import type { PictureChoice } from './pictureChoice.ts';
 import { skinIndexSelectDialog } from './SkinIndexDialog.tsx';
+import { UndoRedoButtons } from './UndoRedo.tsx';
 
 const PICTURE_LOADED = '[图片已加载]';
 const SEND_RIGHT = '#97E7EC';
@@ -164,6 +165,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
               {tool.icon}
             </IconButton>
           ))}
+          <UndoRedoButtons state={state} />
         </Box>
         <Button
           variant="contained"
