@@ -1,6 +1,7 @@
 // The Platform in the browser: every area goes through the host's API on the same origin.
 import { HttpError, PreferenceTypeError } from '../../core/platform.ts';
 import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
+import type { TrashItem } from '../../core/platform.ts';
 import { KeyedQueue } from '../shared/KeyedQueue.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
@@ -353,5 +354,12 @@ export async function createWebPlatform(): Promise<Platform> {
       error: (message, detail) => console.error(message, detail ?? ''),
     },
     endpoints: run.endpoints,
+    trash: {
+      keep: async (kind, groupName, tiles) => (await postJson<{ id: string }>('/api/trash/keep', { kind, groupName, tiles })).id,
+      list: async () => (await getJson<{ items: TrashItem[] }>('/api/trash')).items,
+      restore: async (id, uids) => void (await postJson('/api/trash/restore', { id, uids })),
+      remove: async (id) => void (await postJson('/api/trash/remove', { id })),
+      empty: async () => void (await postJson('/api/trash/empty')),
+    },
   };
 }
