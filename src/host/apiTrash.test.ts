@@ -126,10 +126,29 @@ describe('the trash routes', () => {
     ['an unknown id', '/api/trash/remove', { id: '0000000000001-000000000000', nothing: 1 }, 200],
     ['a UID that is a path', '/api/trash/keep', { kind: 'tile', groupName: 'g', tiles: tileText('../../etc') }, 400],
     ['a tile without a UID', '/api/trash/keep', { kind: 'tile', groupName: 'g', tiles: '[{}]' }, 400],
+    ['a tile without tiles', '/api/trash/keep', { kind: 'tile', groupName: 'g', tiles: '[]' }, 400],
     ['two tiles for a tile', '/api/trash/keep', { kind: 'tile', groupName: 'g', tiles: tileText('A', 'B') }, 400],
     ['another kind', '/api/trash/keep', { kind: 'file', groupName: 'g', tiles: tileText('A') }, 400],
   ])('refuses %s', async (_name, route, body, status) => {
     expect((await t.post(route, body)).status).toBe(status);
+  });
+
+  it('takes pictures left in place by a group deletion as no conflict, other bytes as one', async () => {
+    await seedTile('P1', { 'same.png': 'same' });
+    const id = await keep('group', 'g', tileText('P1'));
+    await rm(path.join(t.dataRoot, 'Messages', 'P1.json'));
+    await rm(path.join(t.dataRoot, 'AIChat', 'P1.json'));
+    await writeFile(path.join(t.dataRoot, 'PictureCache', 'Messages', 'P1', 'same.png'), 'changed');
+    expect((await t.post('/api/trash/restore', { id, uids: ['P1'] })).status).toBe(409);
+    await writeFile(path.join(t.dataRoot, 'PictureCache', 'Messages', 'P1', 'same.png'), 'same');
+    expect((await t.post('/api/trash/restore', { id, uids: ['P1'] })).status).toBe(200);
+    expect(await readdir(path.join(t.dataRoot, 'Messages'))).toEqual(['P1.json']);
+  });
+
+  it('keeps and restores an empty group', async () => {
+    const id = await keep('group', '空组', '[]');
+    expect((await t.post('/api/trash/restore', { id, uids: [] })).status).toBe(200);
+    expect(await list()).toEqual([]);
   });
 
   it('refuses a restore whose UIDs do not fit the item', async () => {

@@ -57,7 +57,7 @@ function uidsOf(tiles: string): string[] {
   } catch {
     throw new TrashError(400, '聊天记录无效');
   }
-  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > MAX_TILES) throw new TrashError(400, '聊天记录无效');
+  if (!Array.isArray(parsed) || parsed.length > MAX_TILES) throw new TrashError(400, '聊天记录无效');
   return parsed.map((tile: unknown) => {
     const uid = typeof tile === 'object' && tile !== null && Object.hasOwn(tile, 'chatTileUID') ? (tile as { chatTileUID: unknown }).chatTileUID : undefined;
     if (typeof uid !== 'string' || !TILE_UID.test(uid)) throw new TrashError(400, '聊天记录无效');
@@ -80,6 +80,12 @@ async function filesBelow(folder: string, prefix = ''): Promise<string[]> {
     else if (entry.isFile()) found.push(relative);
   }
   return found;
+}
+
+async function sameBytes(a: string, b: string, size: number): Promise<boolean> {
+  const first = await lstat(a);
+  if (first.size !== size) return false;
+  return (await readFile(a)).equals(await readFile(b));
 }
 
 /**
@@ -232,11 +238,15 @@ export class NodeTrash implements Trash {
           moves.push({ from: path.join(kept, 'pictures', relative), to: path.join(places.pictures, relative) });
         }
       }
+      const placing: typeof moves = [];
       for (const move of moves) {
-        move.to = await this.resolve(move.to);
-        if ((await lstat(move.to).catch(() => null)) !== null) throw new TrashError(409, '文件已存在');
+        const to = await this.resolve(move.to);
+        const there = await lstat(to).catch(() => null);
+        // A deleted group leaves its pictures where they were: the same bytes there are no conflict.
+        if (there === null) placing.push({ from: move.from, to });
+        else if (!there.isFile() || !(await sameBytes(move.from, to, there.size))) throw new TrashError(409, '文件已存在');
       }
-      for (const move of moves) await placeExclusive(move.from, move.to);
+      for (const move of placing) await placeExclusive(move.from, move.to);
       await rm(folder, { recursive: true, force: true });
     });
   }
