@@ -10,12 +10,13 @@ import type { Session } from './ui.ts';
 
 const chat: SeedChat = { uid: 'NIBOD5HAM1S1S1ML1', title: '小春', senderId: 100, boxes: [box(100, ['早']), box(1, ['早上好'])] };
 const other: SeedChat = { uid: 'NIBOD5HAM2S2S2ML2', title: '小夏', senderId: 100, boxes: [box(100, ['另一段'])] };
+const long: SeedChat = { uid: 'NIBOD5HAM3S3S3ML3', title: '长篇', senderId: 100, boxes: Array.from({ length: 40 }, (_item, n) => box(100, [`第${n}句`])) };
 
 let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [chat, other]) });
+  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [chat, other, long]) });
   page = session.page;
   await openChat(page, chat);
 });
@@ -177,6 +178,21 @@ describe('undo and redo', () => {
     await leaveChat(page);
     await openChat(page, chat);
     expect(await undoButton().isDisabled()).toBe(true);
+  });
+
+  it('bring the box a step changed into view', async () => {
+    await leaveChat(page);
+    await openChat(page, long);
+    const list = page.getByTestId('message-list');
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await editInBoxEditor(0, () => Promise.resolve(), 'clear');
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await row(page, 0).waitFor({ state: 'detached' });
+    await undoButton().click();
+    await expect.poll(() => row(page, 0).textContent()).toContain('第0句');
+    const [shown, view] = [await row(page, 0).boundingBox(), await list.boundingBox()];
+    expect(shown!.y).toBeGreaterThanOrEqual(view!.y - 1);
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(view!.y + view!.height + 1);
   });
 
   it('save on their own when auto-save is on', async () => {
