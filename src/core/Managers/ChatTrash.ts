@@ -20,8 +20,9 @@ export interface TrashEntry {
 const RESTORE_TRIES = 3;
 const PICTURE_PREFIX = 'IMG:://';
 
-export async function keepTileInTrash(group: EChatTileGroup, tile: EChatTile): Promise<void> {
-  await platform().trash.keep('tile', group.groupName, stringifyJson([tile.toMap()]));
+/** Keeps a copy of the tile and its files in the trash; returns the item's id. */
+export function keepTileInTrash(group: EChatTileGroup, tile: EChatTile): Promise<string> {
+  return platform().trash.keep('tile', group.groupName, stringifyJson([tile.toMap()]));
 }
 
 export async function keepGroupInTrash(group: EChatTileGroup): Promise<void> {

@@ -189,7 +189,14 @@ export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Pr
       showToast('无法放入回收站，聊天未删除');
       return;
     }
-    await manager().removeChatTile(group, index, true);
+    try {
+      await manager().removeChatTile(group, index, true);
+    } catch (error) {
+      // The tile has left the list already; its copy stays in the trash so nothing is lost.
+      console.error('the tile could not be deleted', error);
+      showToast(`删除失败：${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     const { files, paths } = platform();
     const folder = AppPaths.join('PictureCache', 'Messages', uid);
     if (!(await files.exists(folder))) return;
