@@ -31,7 +31,7 @@ function TrashRow({ entry, onRestore, onRemove }: { entry: TrashEntry; onRestore
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }} data-testid="trash-item" data-kind={item.kind} data-id={item.id}>
       <Box sx={{ display: 'flex', flex: 'none', width: group ? 80 : 44 }}>
         {tiles.slice(0, group ? 3 : 1).map((tile, index) => (
-          <Box key={`${tile.chatTileUID}-${index}`} sx={{ ml: index === 0 ? 0 : '-26px', borderRadius: '50%', boxShadow: index === 0 ? undefined : '0 0 0 2px white' }}>
+          <Box key={`${tile.chatTileUID}-${index}`} sx={{ ml: index === 0 ? 0 : '-26px', borderRadius: '50%', boxShadow: (theme) => (index === 0 ? 'none' : `0 0 0 2px ${theme.palette.background.paper}`) }}>
             <CircleStudentAvatar id={tile.senderId} customWidth={44} />
           </Box>
         ))}
