@@ -271,6 +271,36 @@ export interface Backup {
   importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
 }
 
+/** A deleted chat tile, or a deleted group with its tiles, as the trash keeps it. */
+export interface TrashItem {
+  /** Made by the trash; the only name a caller uses for the item. */
+  id: string;
+  kind: 'tile' | 'group';
+  groupName: string;
+  /** When it was deleted, in milliseconds since the epoch. */
+  deletedAt: number;
+  /** The tile objects as the groups file holds them: a JSON array text, its key order kept. */
+  tiles: string;
+}
+
+/**
+ * Deleted tiles and groups with copies of their conversation files, AI chat files and pictures, kept
+ * outside the data root. The files of a tile are found by its UID, never by a path a caller gives.
+ */
+export interface Trash {
+  /** Copies the tiles' files in and keeps their records; the files themselves are left where they are. */
+  keep(kind: TrashItem['kind'], groupName: string, tiles: string): Promise<string>;
+  /** Newest first. */
+  list(): Promise<TrashItem[]>;
+  /**
+   * Puts the item's files back under the given UIDs, one per tile in order, and forgets the item.
+   * Nothing is written over an existing file: then nothing is written at all (code "EEXIST").
+   */
+  restore(id: string, uids: readonly string[]): Promise<void>;
+  remove(id: string): Promise<void>;
+  empty(): Promise<void>;
+}
+
 /** Fixed addresses of the run, set by the host's flags. */
 export interface Endpoints {
   /** Base address of the resource repository, ending with "/". */
@@ -342,6 +372,7 @@ export interface Platform {
   log: Log;
   backup: Backup;
   endpoints: Endpoints;
+  trash: Trash;
 }
 
 let installed: Platform | null = null;

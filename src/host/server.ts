@@ -17,6 +17,7 @@ import { DEFAULT_AI_LIMITS } from './ai.ts';
 import type { AiLimits } from './ai.ts';
 import { allowFaceFolder, makeUploadRoot, registerLocalApi } from './apiLocal.ts';
 import { registerNetworkApi } from './apiNetwork.ts';
+import { registerTrashApi } from './apiTrash.ts';
 import type { HostContext } from './context.ts';
 import { DEFAULT_REMOTE_LIMITS } from './remote.ts';
 import type { RemoteLimits } from './remote.ts';
@@ -150,6 +151,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerLocalApi(app, context);
   registerNetworkApi(app, context);
   (await import('./apiBackup.ts')).registerBackupApi(app, context);
+  registerTrashApi(app, context);
 
   app.get('/assets/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];

@@ -66,10 +66,11 @@ export class ChatGroupManager {
 
   /**
    * UIDs hold no month or year, so one made a month after another can repeat it to the microsecond;
-   * a repeated UID would write an empty conversation over an existing one.
+   * a repeated UID would write an empty conversation over an existing one. `alsoTaken` names UIDs
+   * in use elsewhere (files, or tiles about to be added).
    */
-  private freeUID(): string {
-    const taken = new Set<string>();
+  freeUID(alsoTaken: ReadonlySet<string> = new Set()): string {
+    const taken = new Set<string>(alsoTaken);
     for (const group of this.chatTileGroups) for (const tile of group.chatTiles) taken.add(tile.chatTileUID);
     for (let attempt = 0; attempt < UID_TRIES; attempt++) {
       const uid = AppLibrary.generateUID();
@@ -127,6 +128,22 @@ export class ChatGroupManager {
     const files = JsonFileManager.instance;
     await files.removeJsonFile('Messages', `${tile.chatTileUID}.json`);
     await files.removeJsonFile('AIChat', `${tile.chatTileUID}.json`);
+  }
+
+  /**
+   * Puts tiles back at the end of the first group of that name, which is made again at the end when
+   * no group has it. Settles when the groups file is written.
+   */
+  async restoreChatTiles(groupName: string, tiles: readonly EChatTile[]): Promise<void> {
+    let group = this.chatTileGroups.find((candidate) => candidate.groupName === groupName);
+    if (!group) {
+      group = new EChatTileGroup(groupName, []);
+      this.chatTileGroups.push(group);
+    }
+    group.chatTiles.push(...tiles);
+    this.changed();
+    void AppLibrary.globalEvent.fire(new PageRefresh());
+    await this.saveAsJson();
   }
 
   /** Renames a group; names are not checked for duplicates here. */

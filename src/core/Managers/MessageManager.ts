@@ -7,6 +7,7 @@ import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
 import { stringifyJson } from '../Utils/orderedJson.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
+import { changedIndex, MessageHistory } from './MessageHistory.ts';
 
 
 /** The chat tile subtitle that sums up a conversation whose last box is from `senderId` and ends with `item`. */
@@ -50,6 +51,8 @@ export class MessageManager {
   currentChatUID = '';
   messageBoxes: JsonObject[] = [];
   aiMessageBoxes: JsonObject[] = [];
+  /** The user's steps in the open conversation since it was opened; the AI chat has none. */
+  readonly history = new MessageHistory();
 
   /** Opens a chat tile's conversation or AI chat: the list read from its file becomes current, unchanged. */
   load(list: 'messageBoxes' | 'aiMessageBoxes', studentId: number, uid: string, boxes: JsonObject[]): void {
@@ -59,21 +62,20 @@ export class MessageManager {
     // setting the key in place keeps its position and touches no one else's map.
     for (const box of boxes) if (box.get('messageType') !== 0 && box.has('messageType')) box.set('messageType', 0);
     this[list] = boxes;
+    if (list === 'messageBoxes') this.history.clear();
     this.isChanged = false;
     this.changes.notify();
   }
 
   addMessageBox(box: EMessageBox): void {
-    this.messageBoxes = [...this.messageBoxes, box.toMap()];
-    this.changed();
+    this.commit([...this.messageBoxes, box.toMap()]);
   }
 
   insertMessageBox(position: number, box: EMessageBox): void {
     if (!Number.isInteger(position) || position < 0 || position > this.messageBoxes.length) {
       throw new RangeError(`insertMessageBox: position ${position} of ${this.messageBoxes.length}`);
     }
-    this.messageBoxes = this.messageBoxes.toSpliced(position, 0, box.toMap());
-    this.changed();
+    this.commit(this.messageBoxes.toSpliced(position, 0, box.toMap()));
   }
 
   /** Appends an item to the last box; that box gets a new Map. */
@@ -84,20 +86,35 @@ export class MessageManager {
     const items = last.get('messageContentList');
     const next = new Map(last);
     next.set('messageContentList', [...(Array.isArray(items) ? items : []), text]);
-    this.messageBoxes = this.messageBoxes.with(at, next);
-    this.changed();
+    this.commit(this.messageBoxes.with(at, next));
   }
 
   deleteMessageBox(position: number): void {
     this.checkPosition(position, 'deleteMessageBox');
-    this.messageBoxes = this.messageBoxes.toSpliced(position, 1);
-    this.changed();
+    this.commit(this.messageBoxes.toSpliced(position, 1));
   }
 
   alterMessageBox(position: number, box: EMessageBox): void {
     this.checkPosition(position, 'alterMessageBox');
-    this.messageBoxes = this.messageBoxes.with(position, box.toMap());
+    this.commit(this.messageBoxes.with(position, box.toMap()));
+  }
+
+  /** Takes the last change back; the index of the box it touched (-1 for none), or null with nothing to undo. */
+  undo(): number | null {
+    return this.step(this.history.undo(this.messageBoxes));
+  }
+
+  /** Makes the last undone change again; the index of the box it touched, or null with nothing to redo. */
+  redo(): number | null {
+    return this.step(this.history.redo(this.messageBoxes));
+  }
+
+  private step(next: JsonObject[] | null): number | null {
+    if (next === null) return null;
+    const before = this.messageBoxes;
+    this.messageBoxes = next;
     this.changed();
+    return changedIndex(before, next);
   }
 
   addAIMessageBox(box: EMessageBox): void {
@@ -148,6 +165,13 @@ export class MessageManager {
     if (!Number.isInteger(position) || position < 0 || position >= this.messageBoxes.length) {
       throw new RangeError(`${what}: position ${position} of ${this.messageBoxes.length}`);
     }
+  }
+
+  /** Every change of the open conversation made by the user goes here, so it can be undone. */
+  private commit(next: JsonObject[]): void {
+    this.history.record(this.messageBoxes);
+    this.messageBoxes = next;
+    this.changed();
   }
 
   private changed(): void {

@@ -8,6 +8,7 @@ import { HttpError } from '../../core/platform.ts';
 import type { FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
 import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
+import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
 import {
   RELEASE_INFO_PATH,
   RELEASES_PAGE_PATH,
@@ -21,6 +22,7 @@ import { backupOfDocuments } from './NodeBackup.ts';
 import { NodeHttp } from './NodeHttp.ts';
 import { NodePreferences } from './NodePreferences.ts';
 import { NodeSecrets } from './NodeSecrets.ts';
+import { NodeTrash, trashFolderFor } from './NodeTrash.ts';
 
 /** The project's root folder: assets/ and repository/ live here. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -206,6 +208,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       error: (message, detail) => console.error(message, detail ?? ''),
     },
     endpoints: options.endpoints ?? defaultEndpoints(),
+    trash: new NodeTrash({
+      dataRoot: path.join(options.documents, DATA_ROOT_NAME),
+      folder: trashFolderFor(options.config),
+      now: fixedNow ? () => fixedNow().getTime() : undefined,
+    }),
   };
   return handle;
 }

@@ -3,6 +3,7 @@ import { HttpError, PreferenceTypeError } from '../../core/platform.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, FolderListing, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
+import type { TrashItem } from '../../core/platform.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
 import { asHttpError, errorOf, getBytes, getJson, HostRequestError, postBytes, postJson, withQuery } from './hostApi.ts';
@@ -349,5 +350,12 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
       error: (message, detail) => console.error(message, detail ?? ''),
     },
     endpoints: run.endpoints,
+    trash: {
+      keep: async (kind, groupName, tiles) => (await postJson<{ id: string }>('/api/trash/keep', { kind, groupName, tiles })).id,
+      list: async () => (await getJson<{ items: TrashItem[] }>('/api/trash')).items,
+      restore: async (id, uids) => void (await postJson('/api/trash/restore', { id, uids })),
+      remove: async (id) => void (await postJson('/api/trash/remove', { id })),
+      empty: async () => void (await postJson('/api/trash/empty')),
+    },
   };
 }

@@ -20,6 +20,7 @@ import { messageBoxHoldTap, onMessageBoxDoubleTap, saveButtonClick } from './edi
 import { InputRow } from './editor/InputRow.tsx';
 import { MessageList } from './editor/MessageList.tsx';
 import { SenderBar } from './editor/SenderBar.tsx';
+import { useHistoryKeys } from './editor/UndoRedo.tsx';
 
 function SenderTitle({ state }: { state: EditorState }) {
   const senderId = useObservable(state.senderId);
@@ -58,6 +59,7 @@ export function MessagePage({ uid }: { uid: string }) {
   const [state] = useState(() => new EditorState(uid, StudentManager.instance.getStudentById(MessageManager.instance.currentStudentId).id));
   const screen = useOptionalScreen();
   useSignal(ThemeManager.changes);
+  useHistoryKeys(state);
 
   useEffect(() => {
     void platform().system.setSystemBarsVisible(true).catch(() => undefined);

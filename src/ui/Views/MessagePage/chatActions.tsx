@@ -6,6 +6,7 @@ import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
 import type { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
 import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
+import { keepGroupInTrash, keepTileInTrash } from '../../../core/Managers/ChatTrash.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { parseJson } from '../../../core/Utils/orderedJson.ts';
 import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
@@ -54,7 +55,11 @@ export async function groupEditClick(index: number): Promise<void> {
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
   // The group stays, with the tiles whose files remain, when a file cannot be removed.
-  await withLoading(() => groups.removeChatTileGroup(at)).catch((error: unknown) => {
+  // Into the trash first: a group that cannot be kept there is not deleted.
+  await withLoading(async () => {
+    await keepGroupInTrash(group);
+    await groups.removeChatTileGroup(at);
+  }).catch((error: unknown) => {
     console.error('group removal failed', error);
     showToast(`删除失败：${error instanceof Error ? error.message : String(error)}`);
   });
@@ -183,13 +188,27 @@ export async function visitAIPage(tile: EChatTile): Promise<void> {
   markRead(tile);
 }
 
-/** Deletes the tile with its two files, then empties (and keeps) its picture folder. */
+/** Keeps the tile in the trash, deletes it with its two files, then empties (and keeps) its picture folder. */
 export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
   await withLoading(async () => {
     const index = group.chatTiles.indexOf(tile);
     if (index < 0) return;
     const uid = tile.chatTileUID;
-    await manager().removeChatTile(group, index, true);
+    try {
+      await keepTileInTrash(group, tile);
+    } catch (error) {
+      console.error('the tile could not be put in the trash', error);
+      showToast('无法放入回收站，聊天未删除');
+      return;
+    }
+    try {
+      await manager().removeChatTile(group, index, true);
+    } catch (error) {
+      // The tile has left the list already; its copy stays in the trash so nothing is lost.
+      console.error('the tile could not be deleted', error);
+      showToast(`删除失败：${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     const { files, paths } = platform();
     const folder = AppPaths.join('PictureCache', 'Messages', uid);
     if (!(await files.exists(folder))) return;

@@ -4,6 +4,7 @@ import { Box, ButtonBase, Divider, List, ListItemButton, ListItemIcon, ListItemT
 import AppsIcon from '@mui/icons-material/Apps';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import DeleteIcon from '@mui/icons-material/Delete';
 import ListIcon from '@mui/icons-material/List';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PersonIcon from '@mui/icons-material/Person';
@@ -20,6 +21,7 @@ import { AppSetting } from './AppSetting.tsx';
 import { BackUpData } from './BackUpData.tsx';
 import { DIYStudentSetting } from './DIYStudentSetting.tsx';
 import { StudentSetting } from './StudentSetting.tsx';
+import { TrashPage } from './TrashPage.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
 
 interface MenuEntry {
@@ -32,6 +34,7 @@ interface MenuEntry {
 const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
   { label: '自定义学生/角色', icon: <BadgeIcon />, run: () => showSettingPage(<DIYStudentSetting />) },
   { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: () => pushScreen(<BackUpData />) },
+  { label: '回收站', icon: <DeleteIcon />, run: () => showSettingPage(<TrashPage />) },
   { label: '感谢名单', icon: <ListIcon />, run: () => pushScreen(<ThanksPage />) },
   'divider',
   { label: '软件教程', icon: <MenuBookIcon />, run: openTutorial },

@@ -8,6 +8,8 @@ export interface ListControl {
   scrollToBottom(): void;
   /** Jumps to the fraction of the maximum scroll extent; nothing while the list cannot scroll. */
   jumpToFraction(fraction: number): void;
+  /** Brings the box at the index into view, where an undo or redo changed it. */
+  scrollToIndex(index: number): void;
   canScroll(): boolean;
 }
 
@@ -77,6 +79,10 @@ export class EditorState {
 
   scrollToBottom(): void {
     this.list?.scrollToBottom();
+  }
+
+  scrollToIndex(index: number): void {
+    this.list?.scrollToIndex(index);
   }
 
   toggleSenderBar(): void {

@@ -24,6 +24,7 @@ import { CLUB_STUDENT_ID, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion
 import type { PictureChoice } from './pictureChoice.ts';
 import { skinIndexSelectDialog } from './SkinIndexDialog.tsx';
 import { isStudent } from '../../../../core/Entity/EMessageBox.ts';
+import { UndoRedoButtons } from './UndoRedo.tsx';
 
 const PICTURE_LOADED = '[图片已加载]';
 const SEND_RIGHT = '#97E7EC';
@@ -165,6 +166,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
               {tool.icon}
             </IconButton>
           ))}
+          <UndoRedoButtons state={state} />
         </Box>
         <Button
           variant="contained"

@@ -108,6 +108,12 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
         virtualizer.scrollToOffset(Math.max(0, Math.min(1, fraction)) * max);
       },
       canScroll: () => maxExtent() > 0,
+      scrollToIndex: (index) => {
+        if (index < 0 || index >= MessageManager.instance.messageBoxes.length) return;
+        stopGlide();
+        // After the next frame the list holds the row the step brought back.
+        requestAnimationFrame(() => virtualizer.scrollToIndex(index, { align: 'auto' }));
+      },
     });
     return () => {
       stopGlide();

@@ -109,3 +109,18 @@ export function nextSkin(senderId: number, skin: number): number {
   const skins = StudentManager.instance.getStudentById(senderId).skinList.length;
   return skin + 1 < skins ? skin + 1 : 0;
 }
+
+/**
+ * Takes the last change of the conversation back, or makes an undone one again. Like any change it
+ * marks the conversation changed and saves when auto-save is on; the selection is dropped by the
+ * screen when it points past the end, and the list shows the box the step touched.
+ */
+export function historyButtonClick(state: EditorState, direction: 'undo' | 'redo'): boolean {
+  const manager = MessageManager.instance;
+  const index = direction === 'undo' ? manager.undo() : manager.redo();
+  if (index === null) return false;
+  if (UserConfig.autoSaveMessage) void saveButtonClick();
+  state.dropSelectionPast(manager.messageBoxes.length);
+  state.scrollToIndex(index);
+  return true;
+}

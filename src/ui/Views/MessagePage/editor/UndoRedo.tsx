@@ -1,0 +1,74 @@
+// The editor's undo and redo: two icons at the end of the tool strip, and the usual keys while the
+// focus is not in a text field (a field keeps its own undo of what is typed in it).
+import { useEffect } from 'react';
+import { IconButton } from '@mui/material';
+import UndoOutlined from '@mui/icons-material/UndoOutlined';
+import RedoOutlined from '@mui/icons-material/RedoOutlined';
+import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
+import { screens } from '../../../Utils/navigation.tsx';
+import { useSignal } from '../../../Utils/useSignal.ts';
+import type { EditorState } from './EditorState.ts';
+import { historyButtonClick } from './editorActions.tsx';
+
+type Direction = 'undo' | 'redo';
+
+/** The keys, as data: Ctrl on Windows and Linux, Cmd on macOS. */
+export const HISTORY_KEYS: ReadonlyArray<{ key: string; shift: boolean; direction: Direction }> = [
+  { key: 'z', shift: false, direction: 'undo' },
+  { key: 'z', shift: true, direction: 'redo' },
+  { key: 'y', shift: false, direction: 'redo' },
+];
+
+function directionOf(event: KeyboardEvent): Direction | null {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  return HISTORY_KEYS.find((entry) => entry.key === key && entry.shift === event.shiftKey)?.direction ?? null;
+}
+
+function inTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+}
+
+/** Listens for the keys while this editor is the screen on top (not under a dialog or another screen). */
+export function useHistoryKeys(state: EditorState): void {
+  useEffect(() => {
+    const depth = screens.depth;
+    const onKey = (event: KeyboardEvent) => {
+      const direction = directionOf(event);
+      if (!direction || event.defaultPrevented || inTextField(event.target) || screens.depth !== depth) return;
+      event.preventDefault();
+      historyButtonClick(state, direction);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+}
+
+const BUTTONS = [
+  { direction: 'undo' as const, label: '撤销', icon: <UndoOutlined />, testId: 'tool-undo' },
+  { direction: 'redo' as const, label: '重做', icon: <RedoOutlined />, testId: 'tool-redo' },
+];
+
+export function UndoRedoButtons({ state }: { state: EditorState }) {
+  useSignal(MessageManager.instance.changes);
+  const history = MessageManager.instance.history;
+  return (
+    <>
+      {BUTTONS.map((button) => (
+        // The tooltip sits on a wrapper: a disabled button takes no pointer and would show none.
+        <span key={button.testId} title={button.label} style={{ display: 'inline-flex', flex: 'none' }}>
+          <IconButton
+            aria-label={button.label}
+            disabled={button.direction === 'undo' ? !history.canUndo : !history.canRedo}
+            onClick={() => historyButtonClick(state, button.direction)}
+            sx={{ color: 'text.secondary' }}
+            data-testid={button.testId}
+          >
+            {button.icon}
+          </IconButton>
+        </span>
+      ))}
+    </>
+  );
+}
