@@ -1,8 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempPlatform } from '../../platform/node/testing.ts';
-import type { TempPlatform } from '../../platform/node/testing.ts';
+import { useTempDataRoot } from '../../platform/node/testing.ts';
+import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { BACKUP_PARTS, platform } from '../platform.ts';
 import type { BackupEvent } from '../platform.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
@@ -11,10 +11,9 @@ import { ChatGroupManager } from '../Managers/ChatGroupManager.ts';
 import { JsonFileManager } from '../Managers/JsonFileManager.ts';
 import { StudentManager } from '../Managers/StudentManager.ts';
 import { stringifyJson } from '../Utils/orderedJson.ts';
-import { AppPaths } from './AppPaths.ts';
 import { BackupFileError, mergeBackupDIYStudents, mergeBackupGroups } from './BackupMerge.ts';
 
-let temp: TempPlatform;
+let temp: TempDataRoot;
 let root: string;
 let backup: string;
 
@@ -31,12 +30,8 @@ function diy(id: number, given: string): EStudent {
 }
 
 beforeEach(async () => {
-  temp = await useTempPlatform();
-  root = path.join(temp.documents, 'Nibochat');
-  AppPaths.setRoot(root);
-  ChatGroupManager.reset();
-  StudentManager.reset();
-  JsonFileManager.reset();
+  temp = await useTempDataRoot();
+  root = temp.dataRoot;
   backup = path.join(temp.root, 'picked');
   ChatGroupManager.instance.chatTileGroups.push(new EChatTileGroup('默认分组', []));
   StudentManager.instance.diyStudents.set(10000, diy(10000, '原一'));
@@ -47,10 +42,7 @@ beforeEach(async () => {
   await mkdir(path.join(root, 'MessageCature'), { recursive: true });
 });
 
-afterEach(async () => {
-  await JsonFileManager.instance.flush();
-  await temp.cleanup();
-});
+afterEach(() => temp.cleanup());
 
 const groupNames = () => ChatGroupManager.instance.chatTileGroups.map((group) => group.groupName);
 const diyNames = () => [...StudentManager.instance.diyStudents.values()].map((student) => `${student.id}:${student.givenName.get('nm')}`);

@@ -1,8 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempPlatform } from '../../platform/node/testing.ts';
-import type { TempPlatform } from '../../platform/node/testing.ts';
+import { useTempDataRoot, useTempPlatform } from '../../platform/node/testing.ts';
+import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { AppLibrary } from '../AppData/AppLibrary.ts';
 import { AppPaths } from '../AppData/AppPaths.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
@@ -13,26 +13,18 @@ import { installPlatform, platform } from '../platform.ts';
 import type { Files } from '../platform.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
-import { MessageManager } from './MessageManager.ts';
 
-let temp: TempPlatform;
+let temp: TempDataRoot;
 let root: string;
 let manager: ChatGroupManager;
 
 beforeEach(async () => {
-  temp = await useTempPlatform();
-  root = path.join(temp.documents, 'Nibochat');
-  AppPaths.setRoot(root);
-  ChatGroupManager.reset();
-  MessageManager.reset();
-  JsonFileManager.reset();
+  temp = await useTempDataRoot();
+  root = temp.dataRoot;
   manager = ChatGroupManager.instance;
 });
 
-afterEach(async () => {
-  await JsonFileManager.instance.flush();
-  await temp.cleanup();
-});
+afterEach(() => temp.cleanup());
 
 const groupsFile = () => readFile(path.join(root, 'ChatTiles', 'ChatTilesGroups.json'), 'utf8');
 const listed = async (folder: string) => (await readdir(path.join(root, folder)).catch(() => [] as string[])).sort();

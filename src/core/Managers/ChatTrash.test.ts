@@ -3,9 +3,8 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { trashFolderFor } from '../../platform/node/NodeTrash.ts';
-import { useTempPlatform } from '../../platform/node/testing.ts';
-import type { TempPlatform } from '../../platform/node/testing.ts';
-import { AppPaths } from '../AppData/AppPaths.ts';
+import { useTempDataRoot } from '../../platform/node/testing.ts';
+import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { platform } from '../platform.ts';
@@ -13,7 +12,7 @@ import { ChatGroupManager } from './ChatGroupManager.ts';
 import { keepGroupInTrash, keepTileInTrash, listTrash, restoreFromTrash } from './ChatTrash.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 
-let temp: TempPlatform;
+let temp: TempDataRoot;
 let root: string;
 let groups: ChatGroupManager;
 let clock = 0;
@@ -50,11 +49,8 @@ async function expectFiles(files: Map<string, Buffer>): Promise<void> {
 
 beforeEach(async () => {
   clock = 0;
-  temp = await useTempPlatform({ now: () => new Date(Date.UTC(2026, 11, 20, 10, 0, 0) + 1000 * clock++) });
-  root = path.join(temp.documents, 'Nibochat');
-  AppPaths.setRoot(root);
-  ChatGroupManager.reset();
-  JsonFileManager.reset();
+  temp = await useTempDataRoot({ now: () => new Date(Date.UTC(2026, 11, 20, 10, 0, 0) + 1000 * clock++) });
+  root = temp.dataRoot;
   groups = ChatGroupManager.instance;
   groups.chatTileGroups = [
     new EChatTileGroup('默认分组', [tile('PA', '有图'), tile('PB')]),
@@ -62,10 +58,7 @@ beforeEach(async () => {
   ];
 });
 
-afterEach(async () => {
-  await JsonFileManager.instance.flush();
-  await temp.cleanup();
-});
+afterEach(() => temp.cleanup());
 
 describe('the trash of the chat list', () => {
   it('brings back a tile with pictures and a group of three, byte for byte, and empties itself of them', async () => {

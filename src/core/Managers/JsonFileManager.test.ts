@@ -1,19 +1,16 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempPlatform } from '../../platform/node/testing.ts';
-import type { TempPlatform } from '../../platform/node/testing.ts';
-import { AppPaths } from '../AppData/AppPaths.ts';
+import { useTempDataRoot } from '../../platform/node/testing.ts';
+import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 
-let temp: TempPlatform;
+let temp: TempDataRoot;
 let root: string;
 
 beforeEach(async () => {
-  temp = await useTempPlatform();
-  root = path.join(temp.documents, 'Nibochat');
-  AppPaths.setRoot(root);
-  JsonFileManager.reset();
+  temp = await useTempDataRoot();
+  root = temp.dataRoot;
 });
 
 afterEach(() => temp.cleanup());

@@ -1,21 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempPlatform } from '../../platform/node/testing.ts';
-import type { TempPlatform } from '../../platform/node/testing.ts';
-import { AppPaths } from '../AppData/AppPaths.ts';
+import { useTempDataRoot } from '../../platform/node/testing.ts';
+import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { EMessageBox } from '../Entity/EMessageBox.ts';
 import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
 import type { JsonObject } from '../Utils/orderedJson.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
-import { JsonFileManager } from './JsonFileManager.ts';
 import { changedIndex, HISTORY_LIMIT, MessageHistory } from './MessageHistory.ts';
 import { MessageManager } from './MessageManager.ts';
 
 const UID = 'NIBOD2HAM3S4S5ML6';
-let temp: TempPlatform;
+let temp: TempDataRoot;
 let root: string;
 let messages: MessageManager;
 
@@ -25,21 +23,14 @@ const file = () => readFile(path.join(root, 'Messages', `${UID}.json`), 'utf8');
 const texts = () => messages.messageBoxes.map((map) => (map.get('messageContentList') as string[]).join('+'));
 
 beforeEach(async () => {
-  temp = await useTempPlatform();
-  root = path.join(temp.documents, 'Nibochat');
-  AppPaths.setRoot(root);
-  MessageManager.reset();
-  ChatGroupManager.reset();
-  JsonFileManager.reset();
+  temp = await useTempDataRoot();
+  root = temp.dataRoot;
   ChatGroupManager.instance.chatTileGroups = [new EChatTileGroup('默认分组', [new EChatTile(100, UID, '名', '名', '老师好', 0, new Map())])];
   messages = MessageManager.instance;
   messages.load('messageBoxes', 100, UID, opening());
 });
 
-afterEach(async () => {
-  await JsonFileManager.instance.flush();
-  await temp.cleanup();
-});
+afterEach(() => temp.cleanup());
 
 describe('undo and redo of the open conversation', () => {
   const changes: Array<[string, () => void, string[], number]> = [

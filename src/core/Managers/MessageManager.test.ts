@@ -1,9 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempPlatform } from '../../platform/node/testing.ts';
-import type { TempPlatform } from '../../platform/node/testing.ts';
-import { AppPaths } from '../AppData/AppPaths.ts';
+import { useTempDataRoot } from '../../platform/node/testing.ts';
+import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { EMessageBox } from '../Entity/EMessageBox.ts';
@@ -16,27 +15,20 @@ import { JsonFileManager } from './JsonFileManager.ts';
 import { MessageManager, subtitleFor } from './MessageManager.ts';
 
 const UID = 'NIBOD16HTM5S7S123ML456';
-let temp: TempPlatform;
+let temp: TempDataRoot;
 let root: string;
 let messages: MessageManager;
 
 beforeEach(async () => {
-  temp = await useTempPlatform();
-  root = path.join(temp.documents, 'Nibochat');
-  AppPaths.setRoot(root);
-  MessageManager.reset();
-  ChatGroupManager.reset();
-  JsonFileManager.reset();
+  temp = await useTempDataRoot();
+  root = temp.dataRoot;
   messages = MessageManager.instance;
   messages.currentChatUID = UID;
   const groups = ChatGroupManager.instance;
   groups.chatTileGroups = [new EChatTileGroup('默认分组', [new EChatTile(100, UID, '名', '名', '老师好', 0, new Map())])];
 });
 
-afterEach(async () => {
-  await JsonFileManager.instance.flush();
-  await temp.cleanup();
-});
+afterEach(() => temp.cleanup());
 
 const conversationFile = () => readFile(path.join(root, 'Messages', `${UID}.json`), 'utf8');
 const box = (senderId: number, ...items: string[]) => new EMessageBox(senderId, 0, 0, '', items, false, new Map());

@@ -1,32 +1,27 @@
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempPlatform } from '../../platform/node/testing.ts';
-import type { TempPlatform } from '../../platform/node/testing.ts';
-import { AppPaths } from '../AppData/AppPaths.ts';
+import { useTempDataRoot } from '../../platform/node/testing.ts';
+import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { UserConfig } from '../AppData/UserConfig.ts';
 import { EStudent } from '../Entity/EStudent.ts';
 import { parseJson } from '../Utils/orderedJson.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 import { StudentManager } from './StudentManager.ts';
 
-let temp: TempPlatform;
+let temp: TempDataRoot;
 let root: string;
 let manager: StudentManager;
 const saved = { ...UserConfig };
 
 beforeEach(async () => {
-  temp = await useTempPlatform();
-  root = path.join(temp.documents, 'Nibochat');
-  AppPaths.setRoot(root);
-  StudentManager.reset();
-  JsonFileManager.reset();
+  temp = await useTempDataRoot();
+  root = temp.dataRoot;
   manager = StudentManager.instance;
 });
 
 afterEach(async () => {
   Object.assign(UserConfig, saved);
-  await JsonFileManager.instance.flush();
   await temp.cleanup();
 });
 

@@ -3,6 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { installPlatform } from '../../core/platform.ts';
+import { AppPaths, DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
+import { ChatGroupManager } from '../../core/Managers/ChatGroupManager.ts';
+import { JsonFileManager } from '../../core/Managers/JsonFileManager.ts';
+import { MessageManager } from '../../core/Managers/MessageManager.ts';
+import { StudentManager } from '../../core/Managers/StudentManager.ts';
 import { createNodePlatform } from './NodePlatform.ts';
 import type { NodePlatformHandle, NodePlatformOptions } from './NodePlatform.ts';
 
@@ -28,5 +33,32 @@ export async function useTempPlatform(options: Partial<NodePlatformOptions> = {}
     config,
     pictures,
     cleanup: () => rm(root, { recursive: true, force: true }),
+  });
+}
+
+export interface TempDataRoot extends TempPlatform {
+  /** documents/"Nibochat", set as the application's data root. */
+  dataRoot: string;
+}
+
+/**
+ * A temporary platform with its data root set and every manager fresh, as a start of the application
+ * would leave them; `cleanup` waits for the writes in flight before the folders go.
+ */
+export async function useTempDataRoot(options: Partial<NodePlatformOptions> = {}): Promise<TempDataRoot> {
+  const temp = await useTempPlatform(options);
+  const dataRoot = path.join(temp.documents, DATA_ROOT_NAME);
+  AppPaths.setRoot(dataRoot);
+  ChatGroupManager.reset();
+  MessageManager.reset();
+  StudentManager.reset();
+  JsonFileManager.reset();
+  const root = temp.root;
+  return Object.assign(temp, {
+    dataRoot,
+    cleanup: async () => {
+      await JsonFileManager.instance.flush();
+      await rm(root, { recursive: true, force: true });
+    },
   });
 }
