@@ -175,17 +175,11 @@ describe('export', () => {
     expect(await readdir(folder)).toEqual([]);
   });
 
-  it('leaves the config folder out even when it lies inside the data root', async () => {
-    await t.close();
+  it('never starts over a data root that holds the config folder, so no backup can carry the key', async () => {
     const documents = await mkdtemp(path.join(os.tmpdir(), 'nibochat-backup-docs-'));
     const inner = path.join(documents, 'Nibochat', 'Users', 'config');
-    t = await startTestHost({ documents, config: inner });
     try {
-      await seed(t.dataRoot, { 'Users/DIY.json': '[]' });
-      await seed(inner, { 'secrets.json': 'the key' });
-      const folder = await picked('backup');
-      expect((await t.post('/api/backup/export', { folder })).status).toBe(200);
-      expect(Object.keys(await tree(path.join(folder, 'Nibochat')))).toEqual(['Users/DIY.json']);
+      await expect(startTestHost({ documents, config: inner })).rejects.toThrow(/config folder/);
     } finally {
       await rm(documents, { recursive: true, force: true });
     }
