@@ -1,5 +1,5 @@
 // The conversation editor's save notices by length, the back action's notice, and auto-save after a send.
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send, type } from './editorFixtures.ts';
@@ -134,6 +134,27 @@ describe('a failed save', () => {
     await leaveChat(page);
     await freshToast(page, '消息记录保存成功(๑•ω•๑)').first().waitFor();
     expect(await readConversation(failing)).toBe(fileText([box(101, ['旧的']), box(101, ['新的'])]));
+  });
+
+  it('is reported as a failure when only the groups file, which holds the subtitle, cannot be written', async () => {
+    await openChat(page, failing);
+    await type(page, '再一条');
+    await send(page);
+    const groups = dataFile(session.app, 'ChatTiles', 'ChatTilesGroups.json');
+    const kept = await readFile(groups);
+    await rm(groups);
+    await mkdir(groups);
+    try {
+      await clearToasts(page);
+      await page.getByTestId('save-button').click();
+      await freshToast(page, '消息记录保存失败').first().waitFor();
+      expect(await freshToast(page, '消息记录保存成功').count()).toBe(0);
+    } finally {
+      await rm(groups, { recursive: true });
+      await writeFile(groups, kept);
+    }
+    await leaveChat(page);
+    await freshToast(page, '消息记录保存成功(๑•ω•๑)').first().waitFor();
   });
 });
 
