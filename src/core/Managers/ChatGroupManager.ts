@@ -32,6 +32,29 @@ export class ChatGroupManager {
   /** The open conversation's position in the current group. */
   currentTileIndex = 0;
 
+  /** Expands the group at `index`, or collapses it when it is the expanded one. */
+  toggleGroup(index: number): void {
+    this.currentGroupIndex = this.currentGroupIndex === index ? -1 : index;
+    this.changed();
+  }
+
+  /** Makes the tile the open one (its group expanded), as opening its conversation does. */
+  setCurrentTile(group: EChatTileGroup, tile: EChatTile): void {
+    const groupIndex = this.chatTileGroups.indexOf(group);
+    const tileIndex = group.chatTiles.indexOf(tile);
+    if (tileIndex < 0) return;
+    if (groupIndex >= 0) this.currentGroupIndex = groupIndex;
+    this.currentTileIndex = tileIndex;
+    this.changed();
+  }
+
+  /** Sets the tile's badge to 0 and writes the groups file. */
+  markRead(tile: EChatTile): Promise<void> {
+    tile.unreadNum = 0;
+    this.changed();
+    return inBackground('saving the chat groups', this.saveAsJson());
+  }
+
   /** Appends an empty group, unless a group has exactly this name; false then, and nothing changes. */
   addChatTileGroup(name: string): boolean {
     if (this.chatTileGroups.some((group) => group.groupName === name)) return false;

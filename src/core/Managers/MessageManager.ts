@@ -4,7 +4,9 @@ import type { EMessageBox } from '../Entity/EMessageBox.ts';
 import { isPictureReference, isStudent, SENDER } from '../Entity/EMessageBox.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
 import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
-import { stringifyJson } from '../Utils/orderedJson.ts';
+import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
+import { platform } from '../platform.ts';
+import { AppPaths } from '../AppData/AppPaths.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 import { changedIndex, MessageHistory } from './MessageHistory.ts';
@@ -53,6 +55,44 @@ export class MessageManager {
   aiMessageBoxes: JsonObject[] = [];
   /** The user's steps in the open conversation since it was opened; the AI chat has none. */
   readonly history = new MessageHistory();
+
+  /** Reads a conversation or AI chat file: a JSON list of message box maps, else an error with a readable text. */
+  static async readBoxList(folder: 'Messages' | 'AIChat', uid: string): Promise<JsonObject[]> {
+    const text = await platform().files.readText(AppPaths.join(folder, `${uid}.json`));
+    const value = parseJson(text);
+    if (!Array.isArray(value)) throw new Error(`${folder}/${uid}.json 不是消息列表`);
+    for (const item of value) {
+      if (!(item instanceof Map)) throw new Error(`${folder}/${uid}.json 中有一项不是消息`);
+    }
+    return value as JsonObject[];
+  }
+
+  /**
+   * Opens a tile's conversation: its file is read and checked first, so a file that cannot be read
+   * leaves everything open as it was. `alone` also drops the AI chat, which belongs to another tile.
+   */
+  async open(uid: string, studentId: number, { alone = false } = {}): Promise<void> {
+    const boxes = await MessageManager.readBoxList('Messages', uid);
+    if (alone) this.aiMessageBoxes = [];
+    this.load('messageBoxes', studentId, uid, boxes);
+  }
+
+  /** Opens a tile's AI chat, as `open` does; `alone` also drops the conversation of another tile. */
+  async openAI(uid: string, studentId: number, { alone = false } = {}): Promise<void> {
+    const boxes = await MessageManager.readBoxList('AIChat', uid);
+    if (alone) this.messageBoxes = [];
+    this.load('aiMessageBoxes', studentId, uid, boxes);
+  }
+
+  /**
+   * The conversation of `uid` was written elsewhere (boxes appended from the AI chat): when it is the
+   * one open, the list in memory becomes what was written, so a later save cannot undo it.
+   */
+  adoptWrittenConversation(uid: string, boxes: JsonObject[]): void {
+    if (this.messageBoxes.length === 0 || this.currentChatUID !== uid) return;
+    this.messageBoxes = boxes;
+    this.changes.notify();
+  }
 
   /** Opens a chat tile's conversation or AI chat: the list read from its file becomes current, unchanged. */
   load(list: 'messageBoxes' | 'aiMessageBoxes', studentId: number, uid: string, boxes: JsonObject[]): void {

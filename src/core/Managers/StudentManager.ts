@@ -45,6 +45,11 @@ export class StudentManager {
   lostStudent: EStudent;
   circleStudent: EStudent | null = null;
 
+  /** The name settings changed: every display name is formed anew at the next draw. */
+  namesChanged(): void {
+    this.changes.notify();
+  }
+
   private constructor() {
     this.lostStudent = EStudent.simpleDIY(0, '', LOST_STUDENT_NAME, `${withoutScheme(platform().endpoints.appRepo)}assets/NoneAvatar.jpg`);
   }

@@ -8,8 +8,6 @@ import type { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
 import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
 import { keepGroupInTrash, keepTileInTrash } from '../../../core/Managers/ChatTrash.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
-import { parseJson } from '../../../core/Utils/orderedJson.ts';
-import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { withLoading } from '../../Utils/loading.tsx';
@@ -26,11 +24,8 @@ const manager = () => ChatGroupManager.instance;
 
 /** Expands group i, or collapses it when it is the expanded one. */
 export function toggleGroup(index: number): void {
-  const groups = manager();
-  groups.currentGroupIndex = groups.currentGroupIndex === index ? -1 : index;
-  groups.changes.notify();
+  manager().toggleGroup(index);
 }
-
 
 const DELETE_GROUP_QUESTIONS = [
   '老师，您点击了删除按钮，是否删除分组？',
@@ -65,17 +60,6 @@ export async function groupEditClick(index: number): Promise<void> {
   });
 }
 
-/** Reads a JSON list of message box maps; anything else is an error with a readable text. */
-async function readBoxList(folder: 'Messages' | 'AIChat', uid: string): Promise<JsonObject[]> {
-  const text = await platform().files.readText(AppPaths.join(folder, `${uid}.json`));
-  const value = parseJson(text);
-  if (!Array.isArray(value)) throw new Error(`${folder}/${uid}.json 不是消息列表`);
-  for (const item of value) {
-    if (!(item instanceof Map)) throw new Error(`${folder}/${uid}.json 中有一项不是消息`);
-  }
-  return value as JsonObject[];
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -87,11 +71,8 @@ async function copyError(error: unknown): Promise<void> {
     .catch((clipboardError: unknown) => console.warn('clipboard refused', clipboardError));
 }
 
-/** Sets the tile's badge to 0 and writes the groups file. */
 function markRead(tile: EChatTile): void {
-  tile.unreadNum = 0;
-  manager().changes.notify();
-  void manager().saveAsJson();
+  void manager().markRead(tile);
 }
 
 let rightPageKey = 0;
@@ -116,31 +97,24 @@ async function saveOpenConversation(): Promise<boolean> {
 
 export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
   const desktop = isDesktopLayout.value;
-  let boxes: JsonObject[];
+  if (group.chatTiles.indexOf(tile) < 0) return;
   try {
-    const read = await withLoading(async () => {
-      if (desktop && !(await saveOpenConversation())) return null;
-      return readBoxList('Messages', tile.chatTileUID);
+    const opened = await withLoading(async () => {
+      if (desktop && !(await saveOpenConversation())) return false;
+      // On the two-pane layout the AI chat of another tile is dropped with the open conversation.
+      await MessageManager.instance.open(tile.chatTileUID, tile.senderId, { alone: desktop });
+      return true;
     });
-    if (read === null) {
+    if (!opened) {
       showToast('保存失败');
       return;
     }
-    boxes = read;
   } catch (error) {
     await copyError(error);
     showToast('文件丢失，请重新创建该聊天！');
     return;
   }
-  const groups = manager();
-  const index = group.chatTiles.indexOf(tile);
-  if (index < 0) return;
-  const groupIndex = groups.chatTileGroups.indexOf(group);
-  if (groupIndex >= 0) groups.currentGroupIndex = groupIndex;
-  groups.currentTileIndex = index;
-  const messages = MessageManager.instance;
-  if (desktop) messages.aiMessageBoxes = [];
-  messages.load('messageBoxes', tile.senderId, tile.chatTileUID, boxes);
+  manager().setCurrentTile(group, tile);
   showToast('成功获取消息记录(*^_^*)');
   const uid = tile.chatTileUID;
   if (desktop) {
@@ -160,29 +134,28 @@ export async function visitAIPage(tile: EChatTile): Promise<void> {
   if (!desktop && messages.aiMessageBoxes.length > 0 && messages.isChanged) {
     messages.saveAIMessages().catch((error: unknown) => console.error('previous AI chat not saved', error));
   }
-  let boxes: JsonObject[] | null;
+  let opened: boolean;
   try {
-    boxes = await withLoading(async () => {
+    opened = await withLoading(async () => {
       // The editor in the right pane would otherwise go on saving under the AI chat's tile: it is
       // saved and closed first.
-      if (desktop && !(await saveOpenConversation())) return null;
-      return readBoxList('AIChat', tile.chatTileUID);
+      if (desktop && !(await saveOpenConversation())) return false;
+      await messages.openAI(tile.chatTileUID, tile.senderId, { alone: desktop });
+      return true;
     });
   } catch (error) {
     await copyError(error);
     showToast('发生错误，错误信息已粘贴，请发送给作者');
     return;
   }
-  if (boxes === null) {
+  if (!opened) {
     showToast('保存失败');
     return;
   }
   if (desktop) {
-    messages.messageBoxes = [];
     WindowHomeState.tempWidget = null;
     WindowHomeState.clearRightPage();
   }
-  messages.load('aiMessageBoxes', tile.senderId, tile.chatTileUID, boxes);
   showToast('成功获取消息记录(*^_^*)');
   void pushScreen(<AIChatPage />);
   markRead(tile);

@@ -15,6 +15,7 @@ import { argbToCss } from '../../Utils/colors.ts';
 import { NetworkPicture } from '../../Utils/pictures.tsx';
 import { pushScreen } from '../../Utils/navigation.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
+import { Observable, useObservable } from '../../Utils/Observable.ts';
 import { ThanksPage } from '../Secondary/ThanksPage.tsx';
 import { AboutAppPage } from './AboutAppPage.tsx';
 import { AppSetting } from './AppSetting.tsx';
@@ -41,7 +42,7 @@ const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
   { label: '关于软件', icon: <AppsIcon />, run: () => showSettingPage(<AboutAppPage />) },
   { label: '学生设置', icon: <PersonIcon />, run: () => showSettingPage(<StudentSetting />) },
   // A pushed settings screen may have changed the theme: the hub redraws once it closes.
-  { label: '软件设置', icon: <SettingsIcon />, run: () => showSettingPage(<AppSetting />).then(() => ThemeManager.changes.notify()) },
+  { label: '软件设置', icon: <SettingsIcon />, run: () => showSettingPage(<AppSetting />).then(() => hubRedraw.value++) },
 ];
 
 function AuthorRow() {
@@ -63,8 +64,12 @@ function AuthorRow() {
   );
 }
 
+/** Bumped when a pushed settings screen closes, so the hub under it draws with what it changed. */
+const hubRedraw = new Observable(0);
+
 export function Configure() {
   useSignal(ThemeManager.changes);
+  useObservable(hubRedraw);
   const theme = ThemeManager.currentTheme;
   return (
     <Box sx={{ width: '100%', height: '100%', position: 'relative', overflowY: 'auto', overflowX: 'hidden', flex: 1 }} data-testid="configure">

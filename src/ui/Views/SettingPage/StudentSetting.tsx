@@ -33,9 +33,9 @@ function report(work: Promise<void>): void {
   work.catch((error: unknown) => console.error('student settings action failed', error));
 }
 
-/** Names are formed when drawn; telling the registry's readers makes every open list draw again. */
+/** Names are formed when drawn; the registry tells its readers, so every open list draws again. */
 function namesChanged(): void {
-  StudentManager.instance.changes.notify();
+  StudentManager.instance.namesChanged();
 }
 
 function LinkRow({ label, secondary, trailing, onClick }: { label: string; secondary?: string; trailing?: ReactNode; onClick: () => void }) {

@@ -1,11 +1,9 @@
 // "追加到聊天记录": the AI chat's boxes, as they are, go to the end of the tile's ordinary
 // conversation, so a good exchange can be edited, played back and captured.
-import { platform } from '../../../../core/platform.ts';
-import { AppPaths } from '../../../../core/AppData/AppPaths.ts';
 import { ChatGroupManager } from '../../../../core/Managers/ChatGroupManager.ts';
 import { JsonFileManager } from '../../../../core/Managers/JsonFileManager.ts';
 import { MessageManager, subtitleFor } from '../../../../core/Managers/MessageManager.ts';
-import { parseJson, stringifyJson } from '../../../../core/Utils/orderedJson.ts';
+import { stringifyJson } from '../../../../core/Utils/orderedJson.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
@@ -13,12 +11,6 @@ import { showToast } from '../../../Utils/toast.ts';
 
 /** Past this many boxes the user is asked first: a long conversation grows by a whole AI chat. */
 export const APPEND_ASK_ABOVE = 1000;
-
-async function readConversation(uid: string): Promise<JsonObject[]> {
-  const value = parseJson(await platform().files.readText(AppPaths.join('Messages', `${uid}.json`)));
-  if (!Array.isArray(value) || !value.every((item) => item instanceof Map)) throw new Error(`Messages/${uid}.json 不是消息列表`);
-  return value;
-}
 
 function lastItem(box: JsonObject): string {
   const items = box.get('messageContentList');
@@ -36,7 +28,7 @@ export async function appendToConversation(): Promise<void> {
   }
   let existing: JsonObject[];
   try {
-    existing = await withLoading(() => readConversation(uid));
+    existing = await withLoading(() => MessageManager.readBoxList('Messages', uid));
   } catch (error) {
     console.error('the conversation to append to could not be read', error);
     showToast('聊天记录读取失败，未追加');
@@ -63,9 +55,6 @@ export async function appendToConversation(): Promise<void> {
     return;
   }
   // The list in memory now stands under this tile's UID; a later save of it must not undo the append.
-  if (messages.messageBoxes.length > 0 && messages.currentChatUID === uid) {
-    messages.messageBoxes = combined;
-    messages.changes.notify();
-  }
+  messages.adoptWrittenConversation(uid, combined);
   showToast(`已追加到聊天记录（${added.length}条）`);
 }
