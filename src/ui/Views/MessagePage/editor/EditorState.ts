@@ -11,12 +11,8 @@ export interface ListControl {
   canScroll(): boolean;
 }
 
-/**
- * The crop and play icons run what the capture and playback screens install here; until then the
- * icons stay disabled.
- */
+/** The play icon runs what the playback screen installs here; until then the icon stays disabled. */
 export const EditorToolHooks = {
-  screenShotButton: null as ((state: EditorState) => Promise<void>) | null,
   playButtonClick: null as ((state: EditorState) => Promise<void>) | null,
 };
 

@@ -1,0 +1,196 @@
+// Message boxes drawn off-screen, as the editor draws them, and captured tile by tile: the column is laid
+// out once to learn every box's offset, then each tile's stage holds only the boxes that overlap it at
+// their real offsets, so no canvas is ever taller than a tile and the seams meet exactly.
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material';
+import { domToCanvas } from 'modern-screenshot';
+import { UserConfig } from '../../core/AppData/UserConfig.ts';
+import { CUSTOM_FONT_FAMILY, ThemeManager } from '../../core/Managers/ThemeManager.ts';
+import { platform } from '../../core/platform.ts';
+import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import { MessageBox } from '../Components/MessageBox.tsx';
+import { toMuiTheme } from '../Utils/muiTheme.ts';
+import { CaptureError } from './CaptureError.ts';
+import { CAPTURE_STYLE_PROPERTIES, CaptureResources } from './captureStyles.ts';
+import type { FontFaceSource } from './captureStyles.ts';
+import { settlePictures } from './settlePictures.ts';
+
+/** Chromium's canvas limits: past them every capture comes out blank or shrunk without an error. */
+export const CANVAS_MAX_SIDE = 65_535;
+export const CANVAS_MAX_AREA = 268_435_456;
+/** Tiles stay well inside the area limit and small enough to read back quickly. */
+export const DEFAULT_TILE_ROWS = 16_000;
+
+export interface BoxColumnLayout {
+  /** CSS px. */
+  width: number;
+  /** CSS px, whole. */
+  height: number;
+  /** Each box's top and height in CSS px, in the order given. */
+  tops: number[];
+  heights: number[];
+  scale: number;
+  /** The picture's size in device pixels. */
+  widthPx: number;
+  rows: number;
+  /** How many tiles the column is cut into. */
+  tiles: number;
+}
+
+export interface BoxTile {
+  canvas: HTMLCanvasElement;
+  index: number;
+  /** First device row of this tile in the whole picture. */
+  top: number;
+  rows: number;
+  /** How many boxes reach into the tile. */
+  boxes: number;
+}
+
+export interface RenderBoxTilesOptions {
+  boxes: readonly JsonObject[];
+  /** Column width in CSS px. */
+  width: number;
+  /** Device pixels per CSS px. */
+  scale: number;
+  /** Any CSS colour, drawn behind the boxes. */
+  background: string;
+  /** An opaque colour under a translucent background, as the screen shows it; the background itself by default. */
+  underlay?: string;
+  /** At most this many device rows per tile (the area limit may lower it). */
+  maxTileRows?: number;
+  signal?: AbortSignal;
+  /** Told the layout before the first tile is drawn. */
+  onLayout?: (layout: BoxColumnLayout) => void | Promise<void>;
+}
+
+function currentMuiTheme() {
+  return toMuiTheme(platform().system.isPlatformDark() ? ThemeManager.darkTheme : ThemeManager.currentTheme);
+}
+
+/** CSS height of a full tile: whole CSS px that give whole device rows at this scale. */
+function tileCssHeight(maxRows: number, scale: number): number {
+  let height = Math.max(1, Math.floor(maxRows / scale));
+  while (height > 1 && Math.abs(height * scale - Math.round(height * scale)) > 1e-6) height--;
+  return height;
+}
+
+export function planColumn(width: number, height: number, scale: number, maxTileRows = DEFAULT_TILE_ROWS): { widthPx: number; rows: number; tileCss: number; tileRows: number; tiles: number } {
+  const widthPx = Math.floor(width * scale);
+  if (widthPx < 1) throw new CaptureError('截图区域没有宽度');
+  if (widthPx > CANVAS_MAX_SIDE) throw new CaptureError('截图区域太宽，超出浏览器画布上限');
+  const maxRows = Math.min(maxTileRows, CANVAS_MAX_SIDE, Math.floor(CANVAS_MAX_AREA / widthPx));
+  const tileCss = tileCssHeight(maxRows, scale);
+  const tileRows = Math.round(tileCss * scale);
+  const rows = Math.floor(height * scale + 1e-6);
+  return { widthPx, rows, tileCss, tileRows, tiles: Math.max(1, Math.ceil(rows / tileRows)) };
+}
+
+function aborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new CaptureError('截图已取消');
+}
+
+function fontFamilies(): { families: string[]; extra: FontFaceSource[] } {
+  const families = ['Noto Sans SC Variable', 'ResourceHanCN', ThemeManager.currentTheme.fontFamily];
+  const extra: FontFaceSource[] = [];
+  if (ThemeManager.appFontFamily === CUSTOM_FONT_FAMILY && UserConfig.customFont !== '') {
+    extra.push({ family: CUSTOM_FONT_FAMILY, url: `/api/files/bytes?${new URLSearchParams({ path: UserConfig.customFont }).toString()}` });
+  }
+  return { families, extra };
+}
+
+/**
+ * Renders `boxes` as the editor draws them, in a column `width` CSS px wide on `background`, at `scale`,
+ * as canvases of at most `maxTileRows` device rows, top to bottom, awaiting `onTile` for each before the next.
+ */
+export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (tile: BoxTile) => void | Promise<void>): Promise<BoxColumnLayout> {
+  const { boxes, width, scale, background, signal } = options;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.dataset.captureStage = '';
+  // Laid out and painted like any page content, but where no one sees it and no pointer reaches it.
+  Object.assign(host.style, { position: 'fixed', left: '-100000px', top: '0', width: `${width}px`, pointerEvents: 'none' });
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const theme = currentMuiTheme();
+  const draw = (node: ReactNode) => flushSync(() => root.render(<ThemeProvider theme={theme}>{node}</ThemeProvider>));
+  const resources = new CaptureResources();
+  try {
+    // The column, once, whole: every box's offset and the text the fonts must cover.
+    let column: HTMLDivElement | null = null;
+    draw(
+      <div ref={(node) => void (column = node)} style={{ width, background }}>
+        {boxes.map((map, index) => (
+          <div key={index} style={{ display: 'flow-root' }}>
+            <MessageBox index={index} boxMap={map} />
+          </div>
+        ))}
+      </div>,
+    );
+    const laidOut = column as HTMLDivElement | null;
+    if (!laidOut) throw new CaptureError('截图区域未能排版');
+    await settlePictures(laidOut, signal);
+    aborted(signal);
+    const origin = laidOut.getBoundingClientRect().top;
+    const tops: number[] = [];
+    const heights: number[] = [];
+    for (const child of Array.from(laidOut.children)) {
+      const rect = child.getBoundingClientRect();
+      tops.push(rect.top - origin);
+      heights.push(rect.height);
+    }
+    const height = Math.ceil(laidOut.getBoundingClientRect().height - 1e-3);
+    const text = laidOut.textContent ?? '';
+    draw(null);
+
+    const plan = planColumn(width, height, scale, options.maxTileRows);
+    const layout: BoxColumnLayout = { width, height, tops, heights, scale, widthPx: plan.widthPx, rows: plan.rows, tiles: plan.tiles };
+    await options.onLayout?.(layout);
+    const { families, extra } = fontFamilies();
+    const fontCss = await resources.fonts(text, families, extra);
+
+    for (let index = 0; index < plan.tiles; index++) {
+      aborted(signal);
+      const topCss = index * plan.tileCss;
+      const top = index * plan.tileRows;
+      const rows = Math.min(plan.tileRows, plan.rows - top);
+      const stageHeight = index === plan.tiles - 1 ? (rows + 0.01) / scale : plan.tileCss;
+      const inside: number[] = [];
+      for (let box = 0; box < boxes.length; box++) if (tops[box] < topCss + stageHeight && tops[box] + heights[box] > topCss) inside.push(box);
+      let stage: HTMLDivElement | null = null;
+      draw(
+        <div ref={(node) => void (stage = node)} style={{ position: 'relative', width, height: stageHeight, overflow: 'hidden', background }}>
+          {inside.map((box) => (
+            <div key={box} style={{ position: 'absolute', left: 0, top: tops[box] - topCss, width: '100%', display: 'flow-root' }}>
+              <MessageBox index={box} boxMap={boxes[box]} />
+            </div>
+          ))}
+        </div>,
+      );
+      const drawn = stage as HTMLDivElement | null;
+      if (!drawn) throw new CaptureError('截图区域未能排版');
+      await settlePictures(drawn, signal);
+      aborted(signal);
+      const canvas = await domToCanvas(drawn, {
+        width,
+        height: stageHeight,
+        scale,
+        backgroundColor: options.underlay ?? background,
+        includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
+        font: { cssText: fontCss },
+        fetchFn: resources.picture,
+        timeout: 30_000,
+      });
+      if (canvas.width !== plan.widthPx || canvas.height !== rows) {
+        throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
+      }
+      await onTile({ canvas, index, top, rows, boxes: inside.length });
+    }
+    return layout;
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
