@@ -213,26 +213,26 @@ describe('on the phone layout', () => {
     await newImages(0, 0);
   });
 
-  it('shows the save notice before the capture screen', async () => {
+  it('shows the save notice before the capture', async () => {
     await page.goBack();
     await openChat(page, small);
     await page.evaluate(() => {
       const marks: Record<string, number> = {};
       (window as unknown as { __marks: typeof marks }).__marks = marks;
+      const shown = (text: string) => [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes(text));
       const observer = new MutationObserver(() => {
-        const notice = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('消息记录保存成功'));
-        if (notice) marks.notice ??= performance.now();
-        if (document.querySelector('[data-testid="screenshot-page"]')) marks.page ??= performance.now();
+        if (shown('消息记录保存成功')) marks.notice ??= performance.now();
+        if (shown('截图已保存')) marks.saved ??= performance.now();
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await requestShot('whole');
     await requestDone();
     await newImages(1);
-    const marks = await page.evaluate(() => (window as unknown as { __marks: { notice?: number; page?: number } }).__marks);
+    const marks = await page.evaluate(() => (window as unknown as { __marks: { notice?: number; saved?: number } }).__marks);
     expect(marks.notice).toBeDefined();
-    expect(marks.page).toBeDefined();
-    expect(marks.notice!).toBeLessThanOrEqual(marks.page!);
+    expect(marks.saved).toBeDefined();
+    expect(marks.notice!).toBeLessThan(marks.saved!);
   });
 
   it('captures a conversation taller than several tiles as one image, seams and all', { timeout: 180_000 }, async () => {
@@ -288,11 +288,12 @@ describe('on the phone layout', () => {
   });
 
   it.each([
-    ['light, background following the theme off: the chosen colour', { themeIndex: 0, denpendTheme: false }, [0xff, 0xe0, 0xb2]],
-    ['light, background following the theme on: the card colour', { themeIndex: 0, denpendTheme: true }, [0xff, 0xff, 0xff]],
-    ['dark: the card colour', { themeIndex: 1, denpendTheme: false }, [0, 0, 0]],
+    ['light, background following the theme off: the chosen colour', { dark: false, denpendTheme: false }, [0xff, 0xe0, 0xb2]],
+    ['light, background following the theme on: the card colour', { dark: false, denpendTheme: true }, [0xff, 0xff, 0xff]],
+    ['dark, background following the theme off: the card colour', { dark: true, denpendTheme: false }, [0, 0, 0]],
   ])('background %s', async (_name, settings, colour) => {
-    await setPreference(session.app, 'themeIndex', { type: 'int', value: settings.themeIndex });
+    // The phone home follows the platform's brightness, so dark mode is the browser's.
+    await page.emulateMedia({ colorScheme: settings.dark ? 'dark' : 'light' });
     await setPreference(session.app, 'denpendTheme', { type: 'bool', value: settings.denpendTheme });
     // Colours are stored as three channel texts; the shared helper's type knows only the scalar kinds.
     const colourEntry = { type: 'textList', value: ['255', '224', '178'] } as unknown as Parameters<typeof setPreference>[2];

@@ -160,13 +160,16 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
       const inside: number[] = [];
       for (let box = 0; box < boxes.length; box++) if (tops[box] < topCss + stageHeight && tops[box] + heights[box] > topCss) inside.push(box);
       let stage: HTMLDivElement | null = null;
+      // The capture paints the root in the underlay; the background lies over it, translucent or not.
       draw(
-        <div ref={(node) => void (stage = node)} style={{ position: 'relative', width, height: stageHeight, overflow: 'hidden', background }}>
-          {inside.map((box) => (
-            <div key={box} style={{ position: 'absolute', left: 0, top: tops[box] - topCss, width: '100%', display: 'flow-root' }}>
-              <MessageBox index={box} boxMap={boxes[box]} />
-            </div>
-          ))}
+        <div ref={(node) => void (stage = node)} style={{ position: 'relative', width, height: stageHeight, overflow: 'hidden' }}>
+          <div style={{ position: 'absolute', inset: 0, background }}>
+            {inside.map((box) => (
+              <div key={box} style={{ position: 'absolute', left: 0, top: tops[box] - topCss, width: '100%', display: 'flow-root' }}>
+                <MessageBox index={box} boxMap={boxes[box]} />
+              </div>
+            ))}
+          </div>
         </div>,
       );
       const drawn = stage as HTMLDivElement | null;
