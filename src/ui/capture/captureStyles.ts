@@ -39,10 +39,17 @@ async function fetchDataUrl(url: string): Promise<string> {
   return toDataUrl(await response.blob());
 }
 
+interface Face {
+  /** Code point spans of its unicode-range; null covers everything. */
+  spans: Array<[number, number]> | null;
+  source: () => Promise<string>;
+  css?: Promise<string>;
+}
+
 /** Data addresses of the pictures and fonts one capture uses; dropped with the capture. */
 export class CaptureResources {
   private readonly pictures = new Map<string, Promise<string | false>>();
-  private fontCss: string | null = null;
+  private faces: Face[] | null = null;
 
   /** For modern-screenshot's fetchFn: a picture fetched once however many tiles show it; false lets it try itself. */
   picture = (url: string): Promise<string | false> => {
@@ -55,31 +62,34 @@ export class CaptureResources {
     return known;
   };
 
-  /**
-   * The @font-face rules the text needs: of the families in `families`, the faces whose unicode-range
-   * covers a character of `text`, with their files inlined. Built once per capture; a tile then only
-   * parses it.
-   */
-  async fonts(text: string, families: readonly string[], extraFaces: readonly FontFaceSource[] = []): Promise<string> {
-    if (this.fontCss !== null) return this.fontCss;
+  /** The faces of these families the page declares, and the extra ones registered from bytes; read once. */
+  useFonts(families: readonly string[], extraFaces: readonly FontFaceSource[] = []): void {
     const wanted = new Set(families.map(unquote));
-    const codes = new Set<number>();
-    for (const char of text) codes.add(char.codePointAt(0)!);
-    const rules: Promise<string>[] = [];
+    const faces: Face[] = [];
     for (const rule of fontFaceRules()) {
-      const family = unquote(rule.style.getPropertyValue('font-family'));
-      if (!wanted.has(family)) continue;
+      if (!wanted.has(unquote(rule.style.getPropertyValue('font-family')))) continue;
       const range = rule.style.getPropertyValue('unicode-range');
-      if (range && !coversAny(parseUnicodeRange(range), codes)) continue;
-      rules.push(inlineUrls(rule.cssText, rule.parentStyleSheet?.href ?? document.baseURI));
+      const css = rule.cssText;
+      const base = rule.parentStyleSheet?.href ?? document.baseURI;
+      faces.push({ spans: range ? parseUnicodeRange(range) : null, source: () => inlineUrls(css, base) });
     }
     for (const face of extraFaces) {
-      rules.push(
-        fetchDataUrl(face.url).then((data) => `@font-face { font-family: "${face.family}"; src: url(${data}); }`, () => ''),
-      );
+      faces.push({ spans: null, source: () => fetchDataUrl(face.url).then((data) => `@font-face { font-family: "${face.family}"; src: url(${data}); }`, () => '') });
     }
-    this.fontCss = (await Promise.all(rules)).filter((css) => css !== '').join('\n');
-    return this.fontCss;
+    this.faces = faces;
+  }
+
+  /**
+   * The @font-face rules one tile's text needs: the faces whose unicode-range covers one of its
+   * characters, their files inlined once per capture however many tiles use them. Every tile's picture
+   * parses its fonts again, so a tile carries only its own.
+   */
+  async fontsFor(text: string): Promise<string> {
+    const codes = new Set<number>();
+    for (const char of text) codes.add(char.codePointAt(0)!);
+    const needed = (this.faces ?? []).filter((face) => face.spans === null || coversAny(face.spans, codes));
+    const rules = await Promise.all(needed.map((face) => (face.css ??= face.source())));
+    return rules.filter((css) => css !== '').join('\n');
   }
 }
 

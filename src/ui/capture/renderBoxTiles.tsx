@@ -88,6 +88,19 @@ export function planColumn(width: number, height: number, scale: number, maxTile
   return { widthPx, rows, tileCss, tileRows, tiles: Math.max(1, Math.ceil(rows / tileRows)) };
 }
 
+/** Characters XML cannot hold; one in a text would make the tile's picture undecodable. */
+// eslint-disable-next-line no-control-regex -- these are exactly the characters to find
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
+function stripControlCharacters(root: HTMLElement): void {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? '';
+    CONTROL_CHARACTERS.lastIndex = 0;
+    if (CONTROL_CHARACTERS.test(text)) node.nodeValue = text.replace(CONTROL_CHARACTERS, '');
+  }
+}
+
 function aborted(signal?: AbortSignal): void {
   if (signal?.aborted) throw new CaptureError('截图已取消');
 }
@@ -118,7 +131,7 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
   const draw = (node: ReactNode) => flushSync(() => root.render(<ThemeProvider theme={theme}>{node}</ThemeProvider>));
   const resources = new CaptureResources();
   try {
-    // The column, once, whole: every box's offset and the text the fonts must cover.
+    // The column, once, whole: every box's offset, and the boxes each tile copies.
     let column: HTMLDivElement | null = null;
     draw(
       <div ref={(node) => void (column = node)} style={{ width, background }}>
@@ -142,54 +155,70 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
       heights.push(rect.height);
     }
     const height = Math.ceil(laidOut.getBoundingClientRect().height - 1e-3);
-    const text = laidOut.textContent ?? '';
-    draw(null);
 
     const plan = planColumn(width, height, scale, options.maxTileRows);
     const layout: BoxColumnLayout = { width, height, tops, heights, scale, widthPx: plan.widthPx, rows: plan.rows, tiles: plan.tiles };
     await options.onLayout?.(layout);
     const { families, extra } = fontFamilies();
-    const fontCss = await resources.fonts(text, families, extra);
+    resources.useFonts(families, extra);
+    const trackedBoxes = Array.from(laidOut.children) as HTMLElement[];
+    // Copies need no layout of the column: out of the rendering, it costs no style work per tile.
+    laidOut.style.display = 'none';
 
-    for (let index = 0; index < plan.tiles; index++) {
-      aborted(signal);
+    // A tile's stage is a copy of its boxes out of the laid-out column: no second layout of their
+    // contents, and their pictures are already in memory.
+    const drawTile = async (index: number): Promise<BoxTile> => {
       const topCss = index * plan.tileCss;
       const top = index * plan.tileRows;
       const rows = Math.min(plan.tileRows, plan.rows - top);
       const stageHeight = index === plan.tiles - 1 ? (rows + 0.01) / scale : plan.tileCss;
-      const inside: number[] = [];
-      for (let box = 0; box < boxes.length; box++) if (tops[box] < topCss + stageHeight && tops[box] + heights[box] > topCss) inside.push(box);
-      let stage: HTMLDivElement | null = null;
+      const stage = document.createElement('div');
+      Object.assign(stage.style, { position: 'relative', width: `${width}px`, height: `${stageHeight}px`, overflow: 'hidden' });
       // The capture paints the root in the underlay; the background lies over it, translucent or not.
-      draw(
-        <div ref={(node) => void (stage = node)} style={{ position: 'relative', width, height: stageHeight, overflow: 'hidden' }}>
-          <div style={{ position: 'absolute', inset: 0, background }}>
-            {inside.map((box) => (
-              <div key={box} style={{ position: 'absolute', left: 0, top: tops[box] - topCss, width: '100%', display: 'flow-root' }}>
-                <MessageBox index={box} boxMap={boxes[box]} />
-              </div>
-            ))}
-          </div>
-        </div>,
-      );
-      const drawn = stage as HTMLDivElement | null;
-      if (!drawn) throw new CaptureError('截图区域未能排版');
-      await settlePictures(drawn, signal);
-      aborted(signal);
-      const canvas = await domToCanvas(drawn, {
-        width,
-        height: stageHeight,
-        scale,
-        backgroundColor: options.underlay ?? background,
-        includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
-        font: { cssText: fontCss },
-        fetchFn: resources.picture,
-        timeout: 30_000,
-      });
-      if (canvas.width !== plan.widthPx || canvas.height !== rows) {
-        throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
+      const sheet = document.createElement('div');
+      Object.assign(sheet.style, { position: 'absolute', inset: '0', background });
+      stage.appendChild(sheet);
+      let count = 0;
+      for (let box = 0; box < boxes.length; box++) {
+        if (tops[box] >= topCss + stageHeight || tops[box] + heights[box] <= topCss) continue;
+        const copy = trackedBoxes[box].cloneNode(true) as HTMLElement;
+        Object.assign(copy.style, { position: 'absolute', left: '0', top: `${tops[box] - topCss}px`, width: '100%' });
+        sheet.appendChild(copy);
+        count++;
       }
-      await onTile({ canvas, index, top, rows, boxes: inside.length });
+      stripControlCharacters(stage);
+      host.appendChild(stage);
+      try {
+        const fontCss = await resources.fontsFor(stage.textContent ?? '');
+        await settlePictures(stage, signal);
+        aborted(signal);
+        const canvas = await domToCanvas(stage, {
+          width,
+          height: stageHeight,
+          scale,
+          backgroundColor: options.underlay ?? background,
+          includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
+          font: { cssText: fontCss },
+          fetchFn: resources.picture,
+          timeout: 30_000,
+          // Control characters are taken out of the copy's text above, not out of the whole serialised
+          // picture with its inlined fonts, which costs far more.
+          features: { copyScrollbar: false, restoreScrollPosition: false, removeControlCharacter: false },
+        });
+        if (canvas.width !== plan.widthPx || canvas.height !== rows) {
+          throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
+        }
+        return { canvas, index, top, rows, boxes: count };
+      } finally {
+        stage.remove();
+      }
+    };
+
+    // One tile at a time here: drawing is this thread's work, so a second tile in flight gains nothing,
+    // while the worker encodes the previous tile's rows meanwhile.
+    for (let index = 0; index < plan.tiles; index++) {
+      aborted(signal);
+      await onTile(await drawTile(index));
     }
     return layout;
   } finally {
