@@ -113,6 +113,16 @@ async function requestDone(): Promise<void> {
   await page.getByTestId('message-page').waitFor();
 }
 
+/** Selects a box with a long press once the list has stopped gliding to its end. */
+async function select(index: number): Promise<void> {
+  const list = page.getByTestId('message-list');
+  await list.evaluate((node, at) => node.scrollTo(0, at < 10 ? 0 : node.scrollHeight), index);
+  await row(page, index).waitFor();
+  await page.waitForTimeout(300);
+  await longPress(page, row(page, index));
+  await expect.poll(() => row(page, index).getAttribute('data-selected')).toBe('true');
+}
+
 function pixel(image: Decoded, x: number, y: number): number[] {
   const at = (y * image.width + x) * 4;
   return [...image.data.subarray(at, at + 4)];
@@ -149,8 +159,7 @@ async function slicingTable(): Promise<void> {
   await requestDone();
   expectBoxes(await newImages(3), [9, 9, 7]);
 
-  await page.getByTestId('message-list').evaluate((node) => node.scrollTo(0, 0));
-  await longPress(page, row(page, 3));
+  await select(3);
   await requestShot('after', '2');
   await requestDone();
   expectBoxes(await newImages(1), [2]);
@@ -168,11 +177,9 @@ describe('on the phone layout', () => {
 
   it('cuts the conversation as asked, one decodable image per slice', { timeout: 240_000 }, async () => {
     await slicingTable();
-    // After the first slice's box, the editor keeps its selection of box 3 only until it is reopened.
     await page.goBack();
     await openChat(page, even);
-    await page.getByTestId('message-list').evaluate((node) => node.scrollTo(0, node.scrollHeight));
-    await longPress(page, row(page, 20));
+    await select(20);
     await requestShot('after', '10');
     await requestDone();
     expectBoxes(await newImages(1), [5]);
@@ -203,7 +210,7 @@ describe('on the phone layout', () => {
       await freshToast(page, '消息记录保存成功').first().waitFor();
       await freshToast(page, refusal).first().waitFor();
     }
-    await longPress(page, row(page, 24));
+    await select(24);
     await requestShot('after', '0');
     await freshToast(page, '没有可截取的消息').first().waitFor();
 
