@@ -331,3 +331,33 @@ describe('on the two-pane layout', () => {
     await expect.poll(() => page.locator('[data-testid="window-home"] [data-testid="message-page"]').count()).toBe(1);
   });
 });
+
+describe('when the gallery refuses the picture', () => {
+  beforeAll(async () => {
+    // A file where the gallery folder should be: every gallery write fails.
+    session = await openSession({ prepare: async (folders) => {
+      await prepare(folders);
+      await writeFile(folders.pictures, 'not a folder');
+    } }, PHONE);
+    page = session.page;
+  });
+  afterAll(async () => {
+    await session?.close();
+    seen = 0;
+  });
+
+  it('says why, keeps the capture screen open, and goes on with the next slice on the back action', async () => {
+    await openChat(page, small);
+    await requestShot('every', '2');
+    const failure = () => page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: /^截图失败：.+/ }).first();
+    await failure().waitFor({ timeout: 20_000 });
+    const screen = page.getByTestId('screenshot-page');
+    expect(await screen.getAttribute('data-end')).toBe('2');
+    await clearToasts(page);
+    await page.goBack();
+    await failure().waitFor({ timeout: 20_000 });
+    expect(await screen.getAttribute('data-start')).toBe('2');
+    await page.goBack();
+    await requestDone();
+  });
+});
