@@ -16,12 +16,7 @@ import { CaptureError } from './CaptureError.ts';
 import { CAPTURE_STYLE_PROPERTIES, CaptureResources } from './captureStyles.ts';
 import type { FontFaceSource } from './captureStyles.ts';
 import { settlePictures } from './settlePictures.ts';
-
-/** Chromium's canvas limits: past them every capture comes out blank or shrunk without an error. */
-export const CANVAS_MAX_SIDE = 65_535;
-export const CANVAS_MAX_AREA = 268_435_456;
-/** Tiles stay well inside the area limit and small enough to read back quickly. */
-export const DEFAULT_TILE_ROWS = 16_000;
+import { planColumn } from './tilePlan.ts';
 
 export interface BoxColumnLayout {
   /** CSS px. */
@@ -68,24 +63,6 @@ export interface RenderBoxTilesOptions {
 
 function currentMuiTheme() {
   return toMuiTheme(platform().system.isPlatformDark() ? ThemeManager.darkTheme : ThemeManager.currentTheme);
-}
-
-/** CSS height of a full tile: whole CSS px that give whole device rows at this scale. */
-function tileCssHeight(maxRows: number, scale: number): number {
-  let height = Math.max(1, Math.floor(maxRows / scale));
-  while (height > 1 && Math.abs(height * scale - Math.round(height * scale)) > 1e-6) height--;
-  return height;
-}
-
-export function planColumn(width: number, height: number, scale: number, maxTileRows = DEFAULT_TILE_ROWS): { widthPx: number; rows: number; tileCss: number; tileRows: number; tiles: number } {
-  const widthPx = Math.floor(width * scale);
-  if (widthPx < 1) throw new CaptureError('截图区域没有宽度');
-  if (widthPx > CANVAS_MAX_SIDE) throw new CaptureError('截图区域太宽，超出浏览器画布上限');
-  const maxRows = Math.min(maxTileRows, CANVAS_MAX_SIDE, Math.floor(CANVAS_MAX_AREA / widthPx));
-  const tileCss = tileCssHeight(maxRows, scale);
-  const tileRows = Math.round(tileCss * scale);
-  const rows = Math.floor(height * scale + 1e-6);
-  return { widthPx, rows, tileCss, tileRows, tiles: Math.max(1, Math.ceil(rows / tileRows)) };
 }
 
 /** Characters XML cannot hold; one in a text would make the tile's picture undecodable. */
