@@ -1,6 +1,7 @@
 // The PNG encoder's own thread: it checks each tile's pixels, adds its rows and sends the encoded
 // pieces back, never more than a few ahead of what the page has written.
 import { PngRowEncoder } from './pngStream.ts';
+import { drawnBadly } from './tileCheck.ts';
 import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
 
 const PIECES_AHEAD = 4;
@@ -26,18 +27,6 @@ function sink(piece: Uint8Array<ArrayBuffer>): Promise<void> {
   return new Promise((open) => {
     gate = { until, open };
   });
-}
-
-/** A tile whose pixels are all one colour, or not opaque, was not really drawn. */
-function drawnBadly(pixels: Uint8Array, expectContent: boolean): boolean {
-  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.byteLength >>> 2);
-  if (words.length === 0) return true;
-  const first = words[0];
-  // Little-endian RGBA: alpha is the top byte. The stage has an opaque background everywhere.
-  if (first >>> 24 !== 0xff) return true;
-  if (!expectContent) return false;
-  for (let i = 1; i < words.length; i++) if (words[i] !== first) return false;
-  return true;
 }
 
 function fail(error: unknown, blank = false): void {
