@@ -6,6 +6,11 @@ export const CANVAS_MAX_SIDE = 65_535;
 export const CANVAS_MAX_AREA = 268_435_456;
 /** Tiles stay well inside the area limit and small enough to read back quickly. */
 export const DEFAULT_TILE_ROWS = 16_000;
+/**
+ * A tile's pixels at most (64 MB of RGBA, read back once more on its way to the encoder): a wide pane or a
+ * high pixel ratio gets shorter tiles, not bigger buffers.
+ */
+export const TILE_PIXELS = 16_000 * 1024;
 
 export interface ColumnPlan {
   widthPx: number;
@@ -29,7 +34,7 @@ export function planColumn(width: number, height: number, scale: number, maxTile
   const widthPx = Math.floor(width * scale);
   if (widthPx < 1) throw new CaptureError('截图区域没有宽度');
   if (widthPx > CANVAS_MAX_SIDE) throw new CaptureError('截图区域太宽，超出浏览器画布上限');
-  const maxRows = Math.min(maxTileRows, CANVAS_MAX_SIDE, Math.floor(CANVAS_MAX_AREA / widthPx));
+  const maxRows = Math.min(maxTileRows, CANVAS_MAX_SIDE, Math.floor(CANVAS_MAX_AREA / widthPx), Math.floor(TILE_PIXELS / widthPx));
   const tileCss = tileCssHeight(maxRows, scale);
   const tileRows = Math.round(tileCss * scale);
   const rows = Math.floor(height * scale + 1e-6);
