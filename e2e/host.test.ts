@@ -176,9 +176,9 @@ it('tells landscape from portrait by the window size, and hears hot keys', async
 
 it('saves a picture written in pieces to the gallery', async () => {
   const saved = await page.evaluate(async (bytes) => {
-    const writer = await window.nibo.web.openGalleryWriter('tall.png');
+    const writer = await window.nibo.platform.gallery.open('tall.png');
     await writer.write(new Uint8Array(bytes));
-    await writer.write(new Blob([new Uint8Array([1, 2, 3])]));
+    await writer.write(new Uint8Array([1, 2, 3]));
     return writer.close();
   }, PNG);
   expect(saved).toBe(path.join(app.pictures, 'tall.png'));

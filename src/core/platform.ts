@@ -152,9 +152,21 @@ export interface Pickers {
   folder(): Promise<string | null>;
 }
 
+/** A PNG written to the gallery piece by piece, for pictures too large to hold whole. */
+export interface GalleryWriter {
+  /** Appends bytes in the order written; the first piece must start with the PNG signature. */
+  write(piece: Uint8Array): Promise<void>;
+  /** Finishes the picture and returns its saved path. */
+  close(): Promise<string>;
+  /** Drops what was written: nothing half written stays in the gallery. */
+  abort(): Promise<void>;
+}
+
 export interface Gallery {
   /** Saves PNG bytes to the picture gallery and returns the saved file's path. */
   save(png: Uint8Array, name?: string): Promise<string>;
+  /** Starts a picture that arrives in pieces; it gets its name when it is closed. */
+  open(name?: string): Promise<GalleryWriter>;
 }
 
 export type Unsubscribe = () => void;

@@ -157,6 +157,25 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         await files.writeBytes(file, png);
         return file;
       },
+      open: async (name) => {
+        await mkdir(pictures, { recursive: true });
+        const file = path.join(pictures, name ?? `NiboChat_${Date.now()}_${counter++}.png`);
+        const pieces: Uint8Array[] = [];
+        return {
+          write: (piece) => {
+            pieces.push(piece);
+            return Promise.resolve();
+          },
+          close: async () => {
+            await files.writeBytes(file, Buffer.concat(pieces));
+            return file;
+          },
+          abort: () => {
+            pieces.length = 0;
+            return Promise.resolve();
+          },
+        };
+      },
     },
     backup: backupOfDocuments(options.documents),
     system: {

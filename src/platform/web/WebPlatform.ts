@@ -1,7 +1,7 @@
 // The Platform in the browser: every area goes through the host's API on the same origin.
 import { HttpError, PreferenceTypeError } from '../../core/platform.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
-import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, FolderListing, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
+import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, FolderListing, GalleryWriter, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import type { TrashItem } from '../../core/platform.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
@@ -79,17 +79,7 @@ async function fetchWithProgress(url: string, onProgress?: (progress: DownloadPr
   return new Blob(chunks, { type: response.headers.get('content-type') ?? '' });
 }
 
-/** A PNG written to the gallery piece by piece, for pictures too large to hold whole in the page. */
-export interface GalleryWriter {
-  /** Appends bytes; pieces go to the host in the order written. The first must start with the PNG signature. */
-  write(piece: Uint8Array | Blob): Promise<void>;
-  /** Finishes the picture and returns its saved path. */
-  close(): Promise<string>;
-  /** Drops what was written. */
-  abort(): Promise<void>;
-}
-
-export async function openGalleryWriter(name?: string): Promise<GalleryWriter> {
+async function openGalleryWriter(name?: string): Promise<GalleryWriter> {
   const { id } = await postJson<{ id: string }>('/api/gallery/open', name ? { name } : {});
   let chain: Promise<unknown> = Promise.resolve();
   const then = <T>(task: () => Promise<T>): Promise<T> => {
@@ -320,6 +310,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
     },
     gallery: {
       save: async (png, name) => (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path,
+      open: openGalleryWriter,
     },
     backup: createWebBackup(),
     system: createWebSystem(),

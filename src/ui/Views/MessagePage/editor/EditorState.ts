@@ -13,11 +13,6 @@ export interface ListControl {
   canScroll(): boolean;
 }
 
-/** The crop icon runs what the capture screen installs here; until then the icon stays disabled. */
-export const EditorToolHooks = {
-  screenShotButton: null as ((state: EditorState) => Promise<void>) | null,
-};
-
 /** The input field, as it lets the rest of the input row read and set its text. */
 export interface FieldControl {
   text(): string;

@@ -17,7 +17,7 @@ import { showToast } from '../../../Utils/toast.ts';
 import { useSelector, useSignal } from '../../../Utils/useSignal.ts';
 import { pickStudent } from '../../Secondary/SelectPage.tsx';
 import { playButtonClick } from '../playback/playButtonClick.tsx';
-import { EditorToolHooks } from './EditorState.ts';
+import { screenShotButton } from '../screenShotRequest.tsx';
 import type { EditorState } from './EditorState.ts';
 import { addtionButtonClick, checkAddtionButtonUse, nextSkin, sendButtonClick } from './editorActions.tsx';
 import { CLUB_STUDENT_ID, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion } from './pictureChoice.ts';
@@ -138,8 +138,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
     { label: '图片', icon: <ImageOutlined />, run: imagePickerClick, testId: 'tool-picture', disabled: false },
     { label: '常用学生', icon: <PersonAddAlt1Outlined />, run: () => addUsualStudent(state), testId: 'tool-usual', disabled: false },
     { label: '社团表情', icon: <ShieldOutlined />, run: circleEmojiButtonClick, testId: 'tool-club', disabled: false },
-    // Capture comes with its own screen, which installs what its icon runs.
-    { label: '截图', icon: <CropOutlined />, run: () => EditorToolHooks.screenShotButton?.(state) ?? Promise.resolve(), testId: 'tool-crop', disabled: !EditorToolHooks.screenShotButton },
+    { label: '截图', icon: <CropOutlined />, run: () => screenShotButton(state), testId: 'tool-crop', disabled: false },
     { label: '播放', icon: <PlayCircleOutlined />, run: playButtonClick, testId: 'tool-play', disabled: false },
   ];
 

@@ -1,0 +1,363 @@
+// Screenshots in a real browser over a real host: the cutting dialog, the slices on both layouts, tall
+// conversations captured tile by tile, the background rule, read back as decoded PNGs from the gallery.
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { box, clearToasts, freshToast, longPress, openChat, row, seedChats } from './editorFixtures.ts';
+import type { BoxJson, SeedChat } from './editorFixtures.ts';
+import { DESKTOP, openSession, PHONE, restart, setPreference } from './ui.ts';
+import type { Session } from './ui.ts';
+
+const TEACHER_BUBBLE = [0x4a, 0x8a, 0xcb];
+
+/** Boxes of one height each, so an image's height tells how many it holds. */
+const even: SeedChat = {
+  uid: 'NIBOD9HAM0S0S0ML0',
+  title: '二十五条',
+  senderId: 100,
+  boxes: Array.from({ length: 25 }, (_, at) => box(1, [`第${String(at).padStart(2, '0')}条`])),
+};
+
+/** Every kind of box, over and over: tall enough for several tiles; the last box is the teacher's. */
+function mixed(count: number): BoxJson[] {
+  const kinds: BoxJson[] = [
+    box(100, ['早上好，老师！今天的值班表已经排好了。']),
+    box(1, ['知道了，我马上去看。', '谢谢你。']),
+    box(2, ['放学后，社团活动室里只剩下两个人。']),
+    box(101, ['右边的学生消息', 'DOC:://dot.png'], { boxAlign: true }),
+    box(4, ['好啊，一起去吧', '今天有点忙……']),
+    box(5, ['羁绊故事的标题']),
+    box(6, ['DOC:://dot.png']),
+    box(3, ['——透明旁白——']),
+  ];
+  const boxes = Array.from({ length: count - 1 }, (_, at) => kinds[at % kinds.length]);
+  return [...boxes, box(1, ['最后一条'])];
+}
+const tall: SeedChat = { uid: 'NIBOD9HBM0S0S0ML0', title: '很长的对话', senderId: 100, boxes: mixed(400) };
+const empty: SeedChat = { uid: 'NIBOD9HCM0S0S0ML0', title: '空对话', senderId: 100, boxes: [] };
+const small: SeedChat = { uid: 'NIBOD9HDM0S0S0ML0', title: '三条', senderId: 100, boxes: [box(1, ['一']), box(1, ['二']), box(1, ['三'])] };
+
+async function prepare({ dataRoot }: { dataRoot: string }): Promise<void> {
+  await seedChats(dataRoot, [even, tall, empty, small]);
+  await mkdir(path.join(dataRoot, 'PictureCache', 'Messages'), { recursive: true });
+  const dot = await sharp({ create: { width: 60, height: 40, channels: 4, background: '#e595b5' } }).png().toBuffer();
+  await writeFile(path.join(dataRoot, 'PictureCache', 'Messages', 'dot.png'), dot);
+}
+
+interface Decoded {
+  file: string;
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+/** Every PNG in the gallery folder, oldest first. */
+async function galleryFiles(folder: string): Promise<string[]> {
+  const found: Array<{ file: string; time: number }> = [];
+  const walk = async (dir: string): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else found.push({ file: full, time: (await stat(full)).mtimeMs });
+    }
+  };
+  await walk(folder);
+  return found.sort((a, b) => a.time - b.time).map((entry) => entry.file);
+}
+
+async function decode(file: string): Promise<Decoded> {
+  const { data, info } = await sharp(file, { limitInputPixels: false }).raw().toBuffer({ resolveWithObject: true });
+  expect(info.channels).toBe(4);
+  return { file, width: info.width, height: info.height, data };
+}
+
+let session: Session;
+let page: Page;
+let seen = 0;
+
+/** The PNGs written since the last call, once `count` have arrived, decoded. */
+async function newImages(count: number, timeout = 60_000): Promise<Decoded[]> {
+  const started = Date.now();
+  let files: string[];
+  for (;;) {
+    files = (await galleryFiles(session.app.pictures)).filter((file) => file.endsWith('.png'));
+    if (files.length >= seen + count || Date.now() - started > timeout) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const fresh = files.slice(seen);
+  seen = files.length;
+  expect(fresh).toHaveLength(count);
+  return Promise.all(fresh.map(decode));
+}
+
+async function requestShot(action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
+  await clearToasts(page);
+  await page.getByTestId('tool-crop').click();
+  const dialog = page.getByTestId('screenshot-dialog');
+  await dialog.getByText('截图切割选项').waitFor();
+  if (x !== undefined) await page.getByTestId('screenshot-x').fill(x);
+  await page.getByTestId(`screenshot-${action}`).click();
+}
+
+/** The request is over when the editor is back and no capture screen is left. */
+async function requestDone(): Promise<void> {
+  await page.getByTestId('screenshot-page').waitFor({ state: 'detached', timeout: 90_000 });
+  await page.getByTestId('message-page').waitFor();
+}
+
+/** Selects a box with a long press once the list has stopped gliding to its end. */
+async function select(index: number): Promise<void> {
+  const list = page.getByTestId('message-list');
+  await list.evaluate((node, at) => node.scrollTo(0, at < 10 ? 0 : node.scrollHeight), index);
+  await row(page, index).waitFor();
+  await page.waitForTimeout(300);
+  await longPress(page, row(page, index));
+  await expect.poll(() => row(page, index).getAttribute('data-selected')).toBe('true');
+}
+
+function pixel(image: Decoded, x: number, y: number): number[] {
+  const at = (y * image.width + x) * 4;
+  return [...image.data.subarray(at, at + 4)];
+}
+
+function near(a: readonly number[], b: readonly number[], tolerance = 3): boolean {
+  return b.every((value, i) => Math.abs(a[i] - value) <= tolerance);
+}
+
+/** One box's height in rows: the whole conversation of equal boxes, divided. */
+let unit = 0;
+
+function expectBoxes(images: Decoded[], counts: number[]): void {
+  expect(images.map((image) => Math.round(image.height / unit))).toEqual(counts);
+  for (const [at, image] of images.entries()) expect(Math.abs(image.height - counts[at] * unit)).toBeLessThanOrEqual(2);
+}
+
+async function slicingTable(): Promise<void> {
+  await openChat(page, even);
+  await requestShot('whole');
+  await freshToast(page, '截图已保存：NiboChat_').first().waitFor({ timeout: 30_000 });
+  await requestDone();
+  const [whole] = await newImages(1);
+  unit = whole.height / 25;
+  // Twice the width of the screen's region, which is most of the window or the pane.
+  expect(whole.width % 2).toBe(0);
+  expect(whole.width).toBeGreaterThan(600);
+
+  await requestShot('every', '10');
+  await requestDone();
+  expectBoxes(await newImages(3), [10, 10, 5]);
+
+  await requestShot('part', '3');
+  await requestDone();
+  expectBoxes(await newImages(3), [9, 9, 7]);
+
+  await select(3);
+  await requestShot('after', '2');
+  await requestDone();
+  expectBoxes(await newImages(1), [2]);
+}
+
+describe('on the phone layout', () => {
+  beforeAll(async () => {
+    session = await openSession({ prepare }, PHONE);
+    page = session.page;
+  });
+  afterAll(async () => {
+    await session?.close();
+    seen = 0;
+  });
+
+  it('cuts the conversation as asked, one decodable image per slice', { timeout: 240_000 }, async () => {
+    await slicingTable();
+    await page.goBack();
+    await openChat(page, even);
+    await select(20);
+    await requestShot('after', '10');
+    await requestDone();
+    expectBoxes(await newImages(1), [5]);
+
+    await requestShot('part', '30');
+    await requestDone();
+    expectBoxes(await newImages(25), Array.from({ length: 25 }, () => 1));
+  });
+
+  it('refuses what cannot be captured, after saving, and keeps the dialog open on a bad number', async () => {
+    await page.goBack();
+    await openChat(page, even);
+    await page.getByTestId('tool-crop').click();
+    await page.getByTestId('screenshot-x').fill('1.5');
+    await page.getByTestId('screenshot-every').click();
+    await expect.poll(() => page.getByTestId('screenshot-x').getAttribute('aria-invalid')).toBe('true');
+    expect(await page.getByTestId('screenshot-dialog').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screenshot-dialog').waitFor({ state: 'detached' });
+
+    for (const [action, x, refusal] of [
+      ['every', '0', '请输入大于0的数值'],
+      ['part', '0', '请输入大于0的数值'],
+      ['part', '-2', '请输入大于0的数值'],
+      ['after', '2', '还未选中消息盒子'],
+    ] as const) {
+      await requestShot(action, x);
+      await freshToast(page, '消息记录保存成功').first().waitFor();
+      await freshToast(page, refusal).first().waitFor();
+    }
+    await select(24);
+    await requestShot('after', '0');
+    await freshToast(page, '没有可截取的消息').first().waitFor();
+
+    await page.goBack();
+    await openChat(page, empty);
+    await requestShot('whole');
+    await freshToast(page, '没有可截取的消息').first().waitFor();
+    expect(await page.getByTestId('screenshot-page').count()).toBe(0);
+    await newImages(0, 0);
+  });
+
+  it('shows the save notice before the capture', async () => {
+    await page.goBack();
+    await openChat(page, small);
+    await page.evaluate(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { __marks: typeof marks }).__marks = marks;
+      const shown = (text: string) => [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes(text));
+      const observer = new MutationObserver(() => {
+        if (shown('消息记录保存成功')) marks.notice ??= performance.now();
+        if (shown('截图已保存')) marks.saved ??= performance.now();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await requestShot('whole');
+    await requestDone();
+    await newImages(1);
+    const marks = await page.evaluate(() => (window as unknown as { __marks: { notice?: number; saved?: number } }).__marks);
+    expect(marks.notice).toBeDefined();
+    expect(marks.saved).toBeDefined();
+    expect(marks.notice!).toBeLessThan(marks.saved!);
+  });
+
+  it('captures a conversation taller than several tiles as one image, seams and all', { timeout: 180_000 }, async () => {
+    await page.goBack();
+    await openChat(page, tall);
+    // Each kind's height in the editor, where the same boxes are drawn at the same width.
+    const list = page.getByTestId('message-list');
+    await list.evaluate((node) => node.scrollTo(0, 0));
+    const heights: number[] = [];
+    for (let at = 0; at < 8; at++) heights.push(await row(page, at).evaluate((node) => node.parentElement!.getBoundingClientRect().height));
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await page.waitForTimeout(300);
+    const lastHeight = await row(page, 399).evaluate((node) => node.parentElement!.getBoundingClientRect().height);
+    const expectedCss = tall.boxes.slice(0, 399).reduce((sum, _, at) => sum + heights[at % 8], 0) + lastHeight;
+
+    await requestShot('whole');
+    await page.getByTestId('screenshot-progress').waitFor({ timeout: 20_000 });
+    await requestDone();
+    const [image] = await newImages(1);
+    expect(image.height).toBeGreaterThan(16_000 * 2);
+    expect(Math.abs(image.height - Math.ceil(expectedCss) * 2)).toBeLessThanOrEqual(4);
+
+    const background = pixel(image, 1, 1);
+    const blankRow = (y: number) => {
+      const start = y * image.width * 4;
+      for (let x = 0; x < image.width; x++) {
+        const at = start + x * 4;
+        if (!near([image.data[at], image.data[at + 1], image.data[at + 2]], background.slice(0, 3), 2)) return false;
+      }
+      return true;
+    };
+    // The boxes stand close together: a long band of nothing is a tile that was not drawn.
+    let run = 0;
+    let longest = 0;
+    for (let y = 0; y < image.height; y++) {
+      run = blankRow(y) ? run + 1 : 0;
+      longest = Math.max(longest, run);
+    }
+    expect(longest).toBeLessThan(120);
+
+    // The last box is the teacher's: its bubble colour shows near the bottom.
+    let bubble = false;
+    for (let y = image.height - 1; y > image.height - 200 && !bubble; y--) {
+      for (let x = image.width - 1; x > image.width / 2; x--) {
+        if (near(pixel(image, x, y), TEACHER_BUBBLE)) {
+          bubble = true;
+          break;
+        }
+      }
+    }
+    expect(bubble).toBe(true);
+    await expect.poll(() => page.getByTestId('screenshot-progress').count()).toBe(0);
+  });
+
+  it.each([
+    ['light, background following the theme off: the chosen colour', { dark: false, denpendTheme: false }, [0xff, 0xe0, 0xb2]],
+    ['light, background following the theme on: the card colour', { dark: false, denpendTheme: true }, [0xff, 0xff, 0xff]],
+    ['dark, background following the theme off: the card colour', { dark: true, denpendTheme: false }, [0, 0, 0]],
+  ])('background %s', async (_name, settings, colour) => {
+    // The phone home follows the platform's brightness, so dark mode is the browser's.
+    await page.emulateMedia({ colorScheme: settings.dark ? 'dark' : 'light' });
+    await setPreference(session.app, 'denpendTheme', { type: 'bool', value: settings.denpendTheme });
+    // Colours are stored as three channel texts; the shared helper's type knows only the scalar kinds.
+    const colourEntry = { type: 'textList', value: ['255', '224', '178'] } as unknown as Parameters<typeof setPreference>[2];
+    await setPreference(session.app, 'chatBackGroundColor', colourEntry);
+    await restart(page);
+    await openChat(page, small);
+    await requestShot('whole');
+    await requestDone();
+    const [image] = await newImages(1);
+    for (const [x, y] of [[1, 1], [image.width - 2, image.height - 2], [2, Math.floor(image.height / 2)]]) expect(pixel(image, x, y)).toEqual([...colour, 255]);
+  });
+});
+
+describe('on the two-pane layout', () => {
+  beforeAll(async () => {
+    session = await openSession({ prepare }, DESKTOP);
+    page = session.page;
+  });
+  afterAll(async () => {
+    await session?.close();
+    seen = 0;
+  });
+
+  it('cuts the conversation in the right pane and brings the editor back', { timeout: 180_000 }, async () => {
+    await slicingTable();
+    await expect.poll(() => page.locator('[data-testid="window-home"] [data-testid="message-page"]').count()).toBe(1);
+  });
+});
+
+describe('when the gallery refuses the picture', () => {
+  beforeAll(async () => {
+    // A file where the gallery folder should be: every gallery write fails.
+    session = await openSession({ prepare: async (folders) => {
+      await prepare(folders);
+      await writeFile(folders.pictures, 'not a folder');
+    } }, PHONE);
+    page = session.page;
+  });
+  afterAll(async () => {
+    await session?.close();
+    seen = 0;
+  });
+
+  it('says why, keeps the capture screen open, and goes on with the next slice on the back action', async () => {
+    await openChat(page, small);
+    await requestShot('every', '2');
+    const failure = () => page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: /^截图失败：.+/ }).first();
+    await failure().waitFor({ timeout: 20_000 });
+    const screen = page.getByTestId('screenshot-page');
+    expect(await screen.getAttribute('data-end')).toBe('2');
+    await clearToasts(page);
+    await page.goBack();
+    await failure().waitFor({ timeout: 20_000 });
+    expect(await screen.getAttribute('data-start')).toBe('2');
+    await page.goBack();
+    await requestDone();
+  });
+});

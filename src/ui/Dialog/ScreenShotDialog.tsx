@@ -1,0 +1,81 @@
+// The cutting options of a screenshot request: one number field and four actions, in the inquiry
+// dialog's look. An action whose field is not a whole number leaves the dialog open.
+import { useState } from 'react';
+import { Box, ButtonBase, Dialog, InputBase, Typography } from '@mui/material';
+import { readWholeNumber } from '../capture/slicing.ts';
+import type { ScreenShotChoice } from '../capture/slicing.ts';
+import { showDialog, useScreen } from '../Utils/navigation.tsx';
+
+const ACTIONS: ReadonlyArray<{ label: string; command: ScreenShotChoice['command'] }> = [
+  { label: '每X条一张图', command: 'every' },
+  { label: '共截X张图', command: 'part' },
+  { label: '从选中处向下截X条', command: 'after' },
+  { label: '整页截图', command: 'whole' },
+];
+
+function ScreenShotDialogView() {
+  const screen = useScreen();
+  const [text, setText] = useState('0');
+  const [refused, setRefused] = useState(false);
+  const choose = (command: ScreenShotChoice['command']) => {
+    if (command === 'whole') {
+      screen.close({ command, x: 0 } satisfies ScreenShotChoice);
+      return;
+    }
+    const x = readWholeNumber(text);
+    if (x === null) {
+      setRefused(true);
+      return;
+    }
+    screen.close({ command, x } satisfies ScreenShotChoice);
+  };
+  return (
+    <Dialog
+      open
+      onClose={() => screen.close(undefined)}
+      slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: 'rgba(248,248,248,0.96)', m: 0 } } }}
+      data-testid="screenshot-dialog"
+    >
+      <Box sx={{ px: 2, pt: 2.4, pb: 1.6, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 17, fontWeight: 600, color: '#000' }}>截图切割选项</Typography>
+        <InputBase
+          value={text}
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefused(false);
+          }}
+          placeholder="请输入X数值"
+          error={refused}
+          inputProps={{ inputMode: 'numeric', 'aria-label': '请输入X数值', 'data-testid': 'screenshot-x', 'aria-invalid': refused }}
+          sx={{
+            mt: 1.4,
+            width: '100%',
+            px: 1,
+            py: 0.4,
+            fontSize: 15,
+            color: '#000',
+            bgcolor: '#fff',
+            borderRadius: '6px',
+            border: '0.5px solid',
+            borderColor: refused ? '#ff3b30' : 'rgba(60,60,67,0.29)',
+          }}
+        />
+      </Box>
+      {ACTIONS.map((action) => (
+        <ButtonBase
+          key={action.command}
+          onClick={() => choose(action.command)}
+          sx={{ py: 1.3, color: '#007aff', fontSize: 17, borderTop: '0.5px solid rgba(60,60,67,0.36)' }}
+          data-testid={`screenshot-${action.command}`}
+        >
+          {action.label}
+        </ButtonBase>
+      ))}
+    </Dialog>
+  );
+}
+
+/** Asks how to cut the conversation; undefined when dismissed. */
+export function ScreenShotDialog(): Promise<ScreenShotChoice | undefined> {
+  return showDialog<ScreenShotChoice>(<ScreenShotDialogView />);
+}

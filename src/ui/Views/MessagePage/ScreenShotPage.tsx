@@ -1,0 +1,209 @@
+// The capture screen for one slice of the open conversation: the slice on the chat background, and its
+// capture into the gallery 800 ms after it opens (and, on the two-pane layout, after every capture event).
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Backdrop, Box, IconButton, LinearProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
+import { MessageManager } from '../../../core/Managers/MessageManager.ts';
+import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { platform } from '../../../core/platform.ts';
+import { ScreenShotEvent } from '../../../core/Utils/EventBus.ts';
+import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
+import { captureFailureReason } from '../../capture/CaptureError.ts';
+import { captureBoxesToGallery } from '../../capture/captureToGallery.ts';
+import type { CaptureProgress } from '../../capture/captureToGallery.ts';
+import { MessageBox } from '../../Components/MessageBox.tsx';
+import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
+import { argbToCss } from '../../Utils/colors.ts';
+import { isDesktopLayout } from '../../Utils/layout.ts';
+import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
+import { useObservable } from '../../Utils/Observable.ts';
+import { showToast } from '../../Utils/toast.ts';
+import { useSignal } from '../../Utils/useSignal.ts';
+
+/** The pause between showing a slice and capturing it, so its pictures can arrive and the screen settle. */
+export const LOADING_DELAY_MS = 800;
+/** Captures quicker than this show no progress at all. */
+const PROGRESS_AFTER_MS = 1000;
+
+export type ShotOutcome = 'saved' | 'failed' | 'closed';
+
+export interface ScreenShotPageProps {
+  start: number;
+  end: number;
+  /** Which image of the request this is (0-based), and how many there are. */
+  image: number;
+  images: number;
+  /** Told when this slice's capture has ended, and 'closed' when the screen goes before it did. */
+  onShot?: (outcome: ShotOutcome) => void;
+}
+
+function fileName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+function ProgressCard({ progress, image, images }: { progress: CaptureProgress | null; image: number; images: number }) {
+  const fraction = progress && progress.tiles > 0 ? progress.tilesDone / progress.tiles : 0;
+  return (
+    <Backdrop open sx={{ zIndex: (theme) => theme.zIndex.modal + 5 }} data-testid="screenshot-progress">
+      <Box sx={{ bgcolor: 'background.paper', color: 'text.primary', borderRadius: '12px', px: 3, py: 2, width: 240, textAlign: 'center' }}>
+        <Typography sx={{ fontWeight: 700 }}>正在截图</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }} data-testid="screenshot-progress-image">
+          第 {image + 1}/{images} 张
+        </Typography>
+        <LinearProgress variant={progress ? 'determinate' : 'indeterminate'} value={fraction * 100} sx={{ mt: 1.5 }} />
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.8 }} data-testid="screenshot-progress-tiles">
+          {progress ? `${progress.tilesDone}/${progress.tiles}` : '排版中…'}
+        </Typography>
+      </Box>
+    </Backdrop>
+  );
+}
+
+function SliceList({ boxes, background }: { boxes: readonly JsonObject[]; background: string }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of this list
+  const virtualizer = useVirtualizer({ count: boxes.length, getScrollElement: () => scroller.current, estimateSize: () => 84, overscan: 4 });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="screenshot-scroll">
+      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative', bgcolor: background }} data-testid="screenshot-region" data-background={background} data-count={boxes.length}>
+        <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+          {items.map((item) => (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ display: 'flow-root' }}>
+              <MessageBox index={item.index} boxMap={boxes[item.index]} />
+            </div>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShotPageProps) {
+  const screen = useOptionalScreen();
+  const desktop = useObservable(isDesktopLayout);
+  const theme = useTheme();
+  useSignal(ThemeManager.changes);
+  const chatColour = ThemeManager.chatBackgroundColor();
+  const background = chatColour === null ? theme.palette.background.paper : argbToCss(chatColour);
+  const showList = useMemo(() => MessageManager.instance.messageBoxes.slice(start, end), [start, end]);
+  const [progress, setProgress] = useState<CaptureProgress | null>(null);
+  const [progressShown, setProgressShown] = useState(false);
+  const region = useRef<HTMLDivElement | null>(null);
+
+  // What a capture reads when it runs: the slice shown at that moment, which may have been taken over.
+  const current = useRef({ showList, background, underlay: theme.palette.background.paper, onShot, image, images });
+  useEffect(() => {
+    current.current = { showList, background, underlay: theme.palette.background.paper, onShot, image, images };
+  });
+
+  useEffect(() => {
+    let timer: number | null = null;
+    let running: AbortController | null = null;
+    let pending = false;
+    let closed = false;
+    let reported = true;
+
+    const report = (outcome: ShotOutcome) => {
+      reported = true;
+      current.current.onShot?.(outcome);
+    };
+
+    const shotSave = async () => {
+      const element = region.current?.querySelector<HTMLElement>('[data-testid="screenshot-region"]');
+      // No region on screen, no image: nothing is saved.
+      if (!element || !element.isConnected) {
+        report('failed');
+        return;
+      }
+      const { showList: boxes, background: colour, underlay } = current.current;
+      const control = new AbortController();
+      running = control;
+      const shown = window.setTimeout(() => setProgressShown(true), PROGRESS_AFTER_MS);
+      try {
+        const saved = await captureBoxesToGallery(boxes, {
+          width: element.clientWidth,
+          scale: 2 * window.devicePixelRatio,
+          background: colour,
+          underlay,
+          signal: control.signal,
+          onProgress: setProgress,
+        });
+        if (closed) return;
+        showToast(`截图已保存：${fileName(saved.path)}`);
+        report('saved');
+        if (!isDesktopLayout.value) screen?.close();
+      } catch (error) {
+        if (closed) return;
+        console.error('the capture failed', error);
+        showToast(`截图失败：${captureFailureReason(error)}`);
+        report('failed');
+      } finally {
+        window.clearTimeout(shown);
+        running = null;
+        if (!closed) {
+          setProgressShown(false);
+          setProgress(null);
+        }
+        if (pending && !closed) {
+          pending = false;
+          loadingWidgets();
+        }
+      }
+    };
+
+    // One capture at a time: a request while one runs is kept for when it ends.
+    const loadingWidgets = () => {
+      reported = false;
+      if (running) {
+        pending = true;
+        return;
+      }
+      if (timer !== null) window.clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        timer = null;
+        void shotSave();
+      }, LOADING_DELAY_MS);
+    };
+
+    const stopListening = isDesktopLayout.value ? AppLibrary.globalEvent.on(ScreenShotEvent, loadingWidgets) : () => undefined;
+    loadingWidgets();
+    return () => {
+      closed = true;
+      stopListening();
+      if (timer !== null) window.clearTimeout(timer);
+      running?.abort();
+      if (!reported) current.current.onShot?.('closed');
+      void platform().system.setSystemBarsVisible(true).catch(() => undefined);
+    };
+  }, [screen]);
+
+  return (
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="screenshot-page" data-start={start} data-end={end}>
+      <PlatformAppBar
+        leading={
+          screen ? (
+            <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => screens.back()} data-testid="back-button">
+              <ArrowBack />
+            </IconButton>
+          ) : undefined
+        }
+        title="截图界面"
+      />
+      {desktop ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48 }}>
+          <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
+            截图界面
+          </Typography>
+        </Box>
+      ) : null}
+      <Box ref={region} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <SliceList boxes={showList} background={background} />
+      </Box>
+      {progressShown ? <ProgressCard progress={progress} image={image} images={images} /> : null}
+    </Box>
+  );
+}

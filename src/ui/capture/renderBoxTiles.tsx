@@ -1,0 +1,205 @@
+// Message boxes drawn off-screen, as the editor draws them, and captured tile by tile: the column is laid
+// out once to learn every box's offset, then each tile's stage holds only the boxes that overlap it at
+// their real offsets, so no canvas is ever taller than a tile and the seams meet exactly.
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material';
+import { domToCanvas } from 'modern-screenshot';
+import { UserConfig } from '../../core/AppData/UserConfig.ts';
+import { CUSTOM_FONT_FAMILY, ThemeManager } from '../../core/Managers/ThemeManager.ts';
+import { platform } from '../../core/platform.ts';
+import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import { MessageBox } from '../Components/MessageBox.tsx';
+import { toMuiTheme } from '../Utils/muiTheme.ts';
+import { CaptureError } from './CaptureError.ts';
+import { CAPTURE_STYLE_PROPERTIES, CaptureResources } from './captureStyles.ts';
+import type { FontFaceSource } from './captureStyles.ts';
+import { settlePictures } from './settlePictures.ts';
+import { planColumn } from './tilePlan.ts';
+
+export interface BoxColumnLayout {
+  /** CSS px. */
+  width: number;
+  /** CSS px, whole. */
+  height: number;
+  /** Each box's top and height in CSS px, in the order given. */
+  tops: number[];
+  heights: number[];
+  scale: number;
+  /** The picture's size in device pixels. */
+  widthPx: number;
+  rows: number;
+  /** How many tiles the column is cut into. */
+  tiles: number;
+}
+
+export interface BoxTile {
+  canvas: HTMLCanvasElement;
+  index: number;
+  /** First device row of this tile in the whole picture. */
+  top: number;
+  rows: number;
+  /** How many boxes reach into the tile. */
+  boxes: number;
+}
+
+export interface RenderBoxTilesOptions {
+  boxes: readonly JsonObject[];
+  /** Column width in CSS px. */
+  width: number;
+  /** Device pixels per CSS px. */
+  scale: number;
+  /** Any CSS colour, drawn behind the boxes. */
+  background: string;
+  /** An opaque colour under a translucent background, as the screen shows it; the background itself by default. */
+  underlay?: string;
+  /** At most this many device rows per tile (the area limit may lower it). */
+  maxTileRows?: number;
+  signal?: AbortSignal;
+  /** Told the layout before the first tile is drawn. */
+  onLayout?: (layout: BoxColumnLayout) => void | Promise<void>;
+}
+
+function currentMuiTheme() {
+  return toMuiTheme(platform().system.isPlatformDark() ? ThemeManager.darkTheme : ThemeManager.currentTheme);
+}
+
+/** Characters XML cannot hold; one in a text would make the tile's picture undecodable. */
+// eslint-disable-next-line no-control-regex -- these are exactly the characters to find
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
+function stripControlCharacters(root: HTMLElement): void {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? '';
+    CONTROL_CHARACTERS.lastIndex = 0;
+    if (CONTROL_CHARACTERS.test(text)) node.nodeValue = text.replace(CONTROL_CHARACTERS, '');
+  }
+}
+
+function aborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new CaptureError('截图已取消');
+}
+
+function fontFamilies(): { families: string[]; extra: FontFaceSource[] } {
+  const families = ['Noto Sans SC Variable', 'ResourceHanCN', ThemeManager.currentTheme.fontFamily];
+  const extra: FontFaceSource[] = [];
+  if (ThemeManager.appFontFamily === CUSTOM_FONT_FAMILY && UserConfig.customFont !== '') {
+    extra.push({ family: CUSTOM_FONT_FAMILY, url: `/api/files/bytes?${new URLSearchParams({ path: UserConfig.customFont }).toString()}` });
+  }
+  return { families, extra };
+}
+
+/**
+ * Renders `boxes` as the editor draws them, in a column `width` CSS px wide on `background`, at `scale`,
+ * as canvases of at most `maxTileRows` device rows, top to bottom, awaiting `onTile` for each before the next.
+ */
+export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (tile: BoxTile) => void | Promise<void>): Promise<BoxColumnLayout> {
+  const { boxes, width, scale, background, signal } = options;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.dataset.captureStage = '';
+  // Laid out and painted like any page content, but where no one sees it and no pointer reaches it.
+  Object.assign(host.style, { position: 'fixed', left: '-100000px', top: '0', width: `${width}px`, pointerEvents: 'none' });
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const theme = currentMuiTheme();
+  const draw = (node: ReactNode) => flushSync(() => root.render(<ThemeProvider theme={theme}>{node}</ThemeProvider>));
+  const resources = new CaptureResources();
+  try {
+    // The column, once, whole: every box's offset, and the boxes each tile copies.
+    let column: HTMLDivElement | null = null;
+    draw(
+      <div ref={(node) => void (column = node)} style={{ width, background }}>
+        {boxes.map((map, index) => (
+          <div key={index} style={{ display: 'flow-root' }}>
+            <MessageBox index={index} boxMap={map} />
+          </div>
+        ))}
+      </div>,
+    );
+    const laidOut = column as HTMLDivElement | null;
+    if (!laidOut) throw new CaptureError('截图区域未能排版');
+    await settlePictures(laidOut, signal);
+    aborted(signal);
+    const origin = laidOut.getBoundingClientRect().top;
+    const tops: number[] = [];
+    const heights: number[] = [];
+    for (const child of Array.from(laidOut.children)) {
+      const rect = child.getBoundingClientRect();
+      tops.push(rect.top - origin);
+      heights.push(rect.height);
+    }
+    const height = Math.ceil(laidOut.getBoundingClientRect().height - 1e-3);
+
+    const plan = planColumn(width, height, scale, options.maxTileRows);
+    const layout: BoxColumnLayout = { width, height, tops, heights, scale, widthPx: plan.widthPx, rows: plan.rows, tiles: plan.tiles };
+    await options.onLayout?.(layout);
+    const { families, extra } = fontFamilies();
+    resources.useFonts(families, extra);
+    const trackedBoxes = Array.from(laidOut.children) as HTMLElement[];
+    // Copies need no layout of the column: out of the rendering, it costs no style work per tile.
+    laidOut.style.display = 'none';
+
+    // A tile's stage is a copy of its boxes out of the laid-out column: no second layout of their
+    // contents, and their pictures are already in memory.
+    const drawTile = async (index: number): Promise<BoxTile> => {
+      const topCss = index * plan.tileCss;
+      const top = index * plan.tileRows;
+      const rows = Math.min(plan.tileRows, plan.rows - top);
+      const stageHeight = index === plan.tiles - 1 ? (rows + 0.01) / scale : plan.tileCss;
+      const stage = document.createElement('div');
+      Object.assign(stage.style, { position: 'relative', width: `${width}px`, height: `${stageHeight}px`, overflow: 'hidden' });
+      // The capture paints the root in the underlay; the background lies over it, translucent or not.
+      const sheet = document.createElement('div');
+      Object.assign(sheet.style, { position: 'absolute', inset: '0', background });
+      stage.appendChild(sheet);
+      let count = 0;
+      for (let box = 0; box < boxes.length; box++) {
+        if (tops[box] >= topCss + stageHeight || tops[box] + heights[box] <= topCss) continue;
+        const copy = trackedBoxes[box].cloneNode(true) as HTMLElement;
+        Object.assign(copy.style, { position: 'absolute', left: '0', top: `${tops[box] - topCss}px`, width: '100%' });
+        sheet.appendChild(copy);
+        count++;
+      }
+      stripControlCharacters(stage);
+      host.appendChild(stage);
+      try {
+        const fontCss = await resources.fontsFor(stage.textContent ?? '');
+        await settlePictures(stage, signal);
+        aborted(signal);
+        const canvas = await domToCanvas(stage, {
+          width,
+          height: stageHeight,
+          scale,
+          backgroundColor: options.underlay ?? background,
+          includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
+          font: { cssText: fontCss },
+          fetchFn: resources.picture,
+          timeout: 30_000,
+          // Control characters are taken out of the copy's text above, not out of the whole serialised
+          // picture with its inlined fonts, which costs far more.
+          features: { copyScrollbar: false, restoreScrollPosition: false, removeControlCharacter: false },
+        });
+        if (canvas.width !== plan.widthPx || canvas.height !== rows) {
+          throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
+        }
+        return { canvas, index, top, rows, boxes: count };
+      } finally {
+        stage.remove();
+      }
+    };
+
+    // One tile at a time here: drawing is this thread's work, so a second tile in flight gains nothing,
+    // while the worker encodes the previous tile's rows meanwhile.
+    for (let index = 0; index < plan.tiles; index++) {
+      aborted(signal);
+      await onTile(await drawTile(index));
+    }
+    return layout;
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}

@@ -1,0 +1,42 @@
+// How a column is cut into tiles that every canvas can hold.
+import { CaptureError } from './CaptureError.ts';
+
+/** Chromium's canvas limits: past them every capture comes out blank or shrunk without an error. */
+export const CANVAS_MAX_SIDE = 65_535;
+export const CANVAS_MAX_AREA = 268_435_456;
+/** Tiles stay well inside the area limit and small enough to read back quickly. */
+export const DEFAULT_TILE_ROWS = 16_000;
+/**
+ * A tile's pixels at most (64 MB of RGBA, read back once more on its way to the encoder): a wide pane or a
+ * high pixel ratio gets shorter tiles, not bigger buffers.
+ */
+export const TILE_PIXELS = 16_000 * 1024;
+
+export interface ColumnPlan {
+  widthPx: number;
+  /** The whole picture's height in device rows. */
+  rows: number;
+  /** A full tile's height: whole CSS px that make whole device rows. */
+  tileCss: number;
+  tileRows: number;
+  tiles: number;
+}
+
+/** CSS height of a full tile: whole CSS px that give whole device rows at this scale, so seams meet exactly. */
+function tileCssHeight(maxRows: number, scale: number): number {
+  let height = Math.max(1, Math.floor(maxRows / scale));
+  while (height > 1 && Math.abs(height * scale - Math.round(height * scale)) > 1e-6) height--;
+  return height;
+}
+
+/** The tiles of a column `width` × `height` CSS px at `scale`. */
+export function planColumn(width: number, height: number, scale: number, maxTileRows = DEFAULT_TILE_ROWS): ColumnPlan {
+  const widthPx = Math.floor(width * scale);
+  if (widthPx < 1) throw new CaptureError('截图区域没有宽度');
+  if (widthPx > CANVAS_MAX_SIDE) throw new CaptureError('截图区域太宽，超出浏览器画布上限');
+  const maxRows = Math.min(maxTileRows, CANVAS_MAX_SIDE, Math.floor(CANVAS_MAX_AREA / widthPx), Math.floor(TILE_PIXELS / widthPx));
+  const tileCss = tileCssHeight(maxRows, scale);
+  const tileRows = Math.round(tileCss * scale);
+  const rows = Math.floor(height * scale + 1e-6);
+  return { widthPx, rows, tileCss, tileRows, tiles: Math.max(1, Math.ceil(rows / tileRows)) };
+}
