@@ -4,7 +4,7 @@ import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, Paths, Pic
 import { KeyedQueue } from '../shared/KeyedQueue.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
-import { asHttpError, errorOf, getBytes, getJson, HostRequestError, postBytes, postJson, withQuery } from './hostApi.ts';
+import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, postBytes, postJson, withQuery } from './hostApi.ts';
 import { createWebSystem } from './WebSystem.ts';
 
 export { HostRequestError, PreferenceTypeError };
@@ -208,7 +208,8 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   });
 }
 
-async function upload(file: File): Promise<PickedFile> {
+/** Hands a file the page holds (picked, pasted or dropped) to the host, as the pickers do. */
+export async function upload(file: File): Promise<PickedFile> {
   return postBytes<PickedFile>(withQuery('/api/uploads', { name: file.name }), file);
 }
 
@@ -277,7 +278,7 @@ export async function createWebPlatform(): Promise<Platform> {
       },
       async download(url, path, onProgress) {
         try {
-          const response = await fetch('/api/http/download', {
+          const response = await hostFetch('/api/http/download', {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ url: url.startsWith('//') ? `https:${url}` : url, path }),

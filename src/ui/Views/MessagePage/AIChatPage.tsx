@@ -11,6 +11,7 @@ import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { navigator, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
+import { UnsavedDot } from '../../Utils/unsavedChanges.tsx';
 import { AIChatState } from './aiChat/AIChatState.ts';
 import { AIInputRow, AIStudentGrid } from './aiChat/AIInputRow.tsx';
 import { AIMessageList } from './aiChat/AIMessageList.tsx';
@@ -28,7 +29,9 @@ function Actions() {
       </Tooltip>
       <Tooltip title="保存">
         <IconButton color="inherit" aria-label="保存" onClick={() => void AIChatState.saveButtonClick()} data-testid="ai-save">
-          <SaveOutlined />
+          <UnsavedDot>
+            <SaveOutlined />
+          </UnsavedDot>
         </IconButton>
       </Tooltip>
     </>
@@ -54,7 +57,7 @@ export function AIChatPage() {
   }, []);
 
   const back: ReactNode = screen ? (
-    <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => navigator.back()} data-testid="ai-back">
+    <IconButton color="inherit" edge="start" aria-label="返回" title="返回" onClick={() => navigator.back()} data-testid="ai-back">
       <ArrowBack />
     </IconButton>
   ) : null;

@@ -13,13 +13,14 @@ import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { withLoading } from '../../Utils/loading.tsx';
 import { pushScreen, showDialog } from '../../Utils/navigation.tsx';
-import { showToast } from '../../Utils/toast.ts';
+import { showSaveFailed, showToast } from '../../Utils/toast.ts';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import { AIChatPage } from './AIChatPage.tsx';
 import { MessagePage } from './MessagePage.tsx';
 import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialogs.tsx';
 import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
 import { parseUnread } from './chatRules.ts';
+import { closeConversationOf } from './closeOpenConversation.ts';
 
 const manager = () => ChatGroupManager.instance;
 
@@ -53,6 +54,7 @@ export async function groupEditClick(index: number): Promise<void> {
   const groups = manager();
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
+  closeConversationOf(group.chatTiles.map((tile) => tile.chatTileUID));
   // The group stays, with the tiles whose files remain, when a file cannot be removed.
   await withLoading(() => groups.removeChatTileGroup(at)).catch((error: unknown) => {
     console.error('group removal failed', error);
@@ -105,6 +107,7 @@ async function saveOpenConversation(): Promise<boolean> {
   } catch (error) {
     // The unsaved conversation stays open rather than being dropped for the next one.
     console.error('open conversation not saved', error);
+    showSaveFailed(error);
     return false;
   }
 }
@@ -168,10 +171,8 @@ export async function visitAIPage(tile: EChatTile): Promise<void> {
     showToast('发生错误，错误信息已粘贴，请发送给作者');
     return;
   }
-  if (boxes === null) {
-    showToast('保存失败');
-    return;
-  }
+  // saveOpenConversation has said why.
+  if (boxes === null) return;
   if (desktop) {
     messages.messageBoxes = [];
     WindowHomeState.tempWidget = null;
@@ -189,6 +190,7 @@ export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Pr
     const index = group.chatTiles.indexOf(tile);
     if (index < 0) return;
     const uid = tile.chatTileUID;
+    closeConversationOf([uid]);
     await manager().removeChatTile(group, index, true);
     const { files, paths } = platform();
     const folder = AppPaths.join('PictureCache', 'Messages', uid);

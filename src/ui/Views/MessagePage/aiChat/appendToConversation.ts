@@ -9,7 +9,7 @@ import { parseJson, stringifyJson } from '../../../../core/Utils/orderedJson.ts'
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
-import { showToast } from '../../../Utils/toast.ts';
+import { showSaveFailed, showToast } from '../../../Utils/toast.ts';
 
 /** Past this many boxes the user is asked first: a long conversation grows by a whole AI chat. */
 export const APPEND_ASK_ABOVE = 1000;
@@ -52,12 +52,12 @@ export async function appendToConversation(): Promise<void> {
     await withLoading(() => JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, stringifyJson(combined)));
   } catch (error) {
     console.error('the conversation was not saved', error);
-    showToast('保存失败');
+    showSaveFailed(error);
     return;
   }
   const last = combined[combined.length - 1];
   const senderId = last.get('senderId');
-  ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItem(last)), uid);
+  void ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItem(last)), uid);
   // The list in memory now stands under this tile's UID; a later save of it must not undo the append.
   if (messages.messageBoxes.length > 0 && messages.currentChatUID === uid) {
     messages.messageBoxes = combined;
