@@ -117,7 +117,7 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="message-edit-page">
       <PlatformAppBar
         leading={
-          <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => navigator.back()} data-testid="edit-back">
+          <IconButton color="inherit" edge="start" aria-label="返回" title="返回" onClick={() => navigator.back()} data-testid="edit-back">
             <ArrowBack />
           </IconButton>
         }
@@ -126,7 +126,7 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
       {desktop ? (
         // Pushed over the two-pane home, the page has no app bar there: it keeps its own way back.
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider' }}>
-          <IconButton aria-label="返回" onClick={() => navigator.back()} data-testid="edit-back">
+          <IconButton aria-label="返回" title="返回" onClick={() => navigator.back()} data-testid="edit-back">
             <ArrowBack />
           </IconButton>
           <Typography sx={{ fontWeight: 700, fontSize: 17 }}>消息编辑</Typography>
@@ -176,10 +176,10 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
             <Box sx={{ flex: 1, minWidth: 0, border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1.5, py: 1 }}>
               <InputBase value={itemField} onChange={(event) => setItemField(event.target.value)} multiline fullWidth sx={{ fontSize: 14 }} inputProps={{ 'data-testid': 'edit-item-field', 'aria-label': '消息内容' }} />
             </Box>
-            <IconButton aria-label="表情" onClick={() => void emojiButtonClick()} data-testid="edit-emoji">
+            <IconButton aria-label="表情" title="表情" onClick={() => void emojiButtonClick()} data-testid="edit-emoji">
               <EmojiEmotionsOutlined />
             </IconButton>
-            <IconButton aria-label="图片" onClick={() => void imageButtonClick()} data-testid="edit-picture">
+            <IconButton aria-label="图片" title="图片" onClick={() => void imageButtonClick()} data-testid="edit-picture">
               <ImageOutlined />
             </IconButton>
             <Button variant="contained" disableElevation onClick={applyEdit} data-testid="edit-apply">

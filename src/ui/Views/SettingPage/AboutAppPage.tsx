@@ -25,7 +25,7 @@ export function AboutAppPage() {
         title="关于软件"
         leading={
           screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+            <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
               <ArrowBackIcon />
             </IconButton>
           )

@@ -76,7 +76,7 @@ export function AppSetting() {
         title="软件设置"
         leading={
           screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+            <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
               <ArrowBackIcon />
             </IconButton>
           )

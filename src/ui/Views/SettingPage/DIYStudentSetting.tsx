@@ -29,7 +29,7 @@ export function DIYStudentSetting() {
         title="自定义学生列表"
         leading={
           screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+            <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
               <ArrowBackIcon />
             </IconButton>
           )
@@ -51,7 +51,7 @@ export function DIYStudentSetting() {
           </Typography>
         )}
       </List>
-      <Fab color="primary" aria-label="添加自定义学生" onClick={() => void addButtonClick()} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
+      <Fab color="primary" aria-label="添加自定义学生" title="添加自定义学生" onClick={() => void addButtonClick()} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
         <PersonAddIcon />
       </Fab>
     </Box>

@@ -59,7 +59,7 @@ export function StudentNickNameSetting() {
         title="学生备注"
         leading={
           screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+            <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
               <ArrowBackIcon />
             </IconButton>
           )
@@ -105,7 +105,7 @@ export function StudentNickNameSetting() {
           );
         })}
       </Box>
-      <Fab color="primary" aria-label="添加备注" onClick={() => report(addStudentNickName(kept))} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
+      <Fab color="primary" aria-label="添加备注" title="添加备注" onClick={() => report(addStudentNickName(kept))} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
         <AddIcon />
       </Fab>
     </Box>

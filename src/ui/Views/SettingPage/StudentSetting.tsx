@@ -87,7 +87,7 @@ export function StudentSetting() {
         title="学生设置"
         leading={
           screen && (
-            <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+            <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
               <ArrowBackIcon />
             </IconButton>
           )
