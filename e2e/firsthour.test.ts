@@ -1,0 +1,212 @@
+// What a newcomer meets in the first hour: unsaved work is asked about, an older tab stops writing,
+// deleting the open tile closes its editor, pictures by paste and their refusal, the editor's keys,
+// the picker's live search and the first paint.
+import { readFile, stat } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { box, clearToasts, fileText, freshToast, GROUP, leaveChat, openChat, row, seedChats, type } from './editorFixtures.ts';
+import type { SeedChat } from './editorFixtures.ts';
+import { answerInquiry, dataFile, DESKTOP, dialog, PHONE, readGroupsFile, restart, screenshot, openSession, tile } from './ui.ts';
+import type { Session } from './ui.ts';
+
+const keys: SeedChat = { uid: 'NIBOD3HAM0S0S0ML0', title: '键盘', senderId: 100, boxes: [box(100, ['早上好'])] };
+const pictures: SeedChat = { uid: 'NIBOD3HBM0S0S0ML0', title: '图片', senderId: 101, boxes: [box(101, ['看这个'])] };
+const doomed: SeedChat = { uid: 'NIBOD3HCM0S0S0ML0', title: '将被删除', senderId: 100, boxes: [box(100, ['再见'])] };
+const tabs: SeedChat = { uid: 'NIBOD3HDM0S0S0ML0', title: '两个标签页', senderId: 101, boxes: [box(101, ['你好'])] };
+
+let session: Session;
+let page: Page;
+
+beforeAll(async () => {
+  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [keys, pictures, doomed, tabs]) });
+  page = session.page;
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await screenshot(page, `failed-${context.task.name.slice(0, 40)}`);
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const conversation = (chat: SeedChat) => readFile(dataFile(session.app, 'Messages', `${chat.uid}.json`), 'utf8');
+const unsavedDot = () => page.getByTestId('save-button').getByTestId('unsaved-dot').getAttribute('data-unsaved');
+
+/** Pastes a file into the message field as the browser would for Ctrl+V of a copied file or picture. */
+async function pasteFile(name: string, type: string, bytes: Buffer): Promise<void> {
+  await page.getByTestId('message-input').evaluate(
+    (field, file) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    },
+    { name, type, bytes: [...bytes] },
+  );
+}
+
+describe('the phone editor', () => {
+  it('sends with Ctrl+Enter, asks before a reload drops the change, and saves with Ctrl+S', async () => {
+    await openChat(page, keys);
+    expect(await unsavedDot()).toBe('false');
+    await type(page, '键盘发送');
+    await page.getByTestId('message-input').press('Control+Enter');
+    await row(page, 1).getByText('键盘发送').waitFor();
+    expect(await page.getByTestId('message-input').inputValue()).toBe('');
+    await expect.poll(unsavedDot).toBe('true');
+
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (question) => {
+        resolve(question.type());
+        void question.dismiss();
+      }),
+    );
+    // Staying on the page lets the reload fail; only the question matters.
+    page.reload().catch(() => undefined);
+    expect(await asked).toBe('beforeunload');
+    await row(page, 1).getByText('键盘发送').waitFor();
+
+    await clearToasts(page);
+    await page.locator('body').press('Control+s');
+    await freshToast(page, '消息记录保存成功').first().waitFor();
+    expect(await conversation(keys)).toBe(fileText([box(100, ['早上好']), box(100, ['键盘发送'])]));
+    await expect.poll(unsavedDot).toBe('false');
+
+    let askedAgain = false;
+    const answer = (question: { accept(): Promise<void> }) => {
+      askedAgain = true;
+      void question.accept();
+    };
+    page.on('dialog', answer);
+    try {
+      await page.reload({ waitUntil: 'load' });
+    } finally {
+      page.off('dialog', answer);
+    }
+    await page.locator('[data-testid="android-home"]').waitFor();
+    expect(askedAgain).toBe(false);
+  });
+
+  it('refuses a pasted or picked file that is no picture, and sends a pasted PNG as a picture', async () => {
+    await openChat(page, pictures);
+    await clearToasts(page);
+    await pasteFile('notes.png', 'image/png', Buffer.from('only some text'));
+    await freshToast(page, '所选文件不是图片').first().waitFor();
+    expect(await page.getByTestId('message-input').inputValue()).toBe('');
+
+    await clearToasts(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('tool-picture').click();
+    await (await chooser).setFiles({ name: 'story.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') });
+    await freshToast(page, '所选文件不是图片').first().waitFor();
+    expect(await page.getByTestId('message-input').inputValue()).toBe('');
+
+    const png = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#36a' } }).png().toBuffer();
+    await pasteFile('copied.png', 'image/png', png);
+    await expect.poll(() => page.getByTestId('message-input').inputValue()).toBe('[图片已加载]');
+    await page.getByTestId('send-button').click();
+    await row(page, 1).locator('img').first().waitFor();
+    await leaveChat(page);
+    const boxes = JSON.parse(await conversation(pictures)) as Array<{ messageContentList: string[] }>;
+    const item = boxes[1].messageContentList[0];
+    expect(item.startsWith('IMG:://')).toBe(true);
+    const copy = item.slice('IMG:://'.length);
+    expect(copy.startsWith(dataFile(session.app, 'PictureCache', 'Messages', pictures.uid))).toBe(true);
+    expect((await readFile(copy)).equals(png)).toBe(true);
+  });
+
+  it('searches the picker as the user types, without Enter', async () => {
+    await openChat(page, keys);
+    await page.getByTestId('tool-usual').click();
+    const picker = page.getByTestId('select-page');
+    await picker.waitFor();
+    const avatars = picker.getByTestId('student-grid').getByRole('button');
+    const before = await avatars.count();
+    await picker.getByLabel('学生').fill('红叶');
+    await expect.poll(() => avatars.count()).toBeLessThan(before);
+    expect(await avatars.first().getAttribute('title')).toContain('红叶');
+    await picker.getByRole('button', { name: '返回' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await leaveChat(page);
+  });
+});
+
+describe('the two-pane home', () => {
+  beforeAll(async () => {
+    await page.setViewportSize(DESKTOP);
+    await restart(page);
+    await page.getByTestId('window-home').waitFor();
+  });
+
+  afterAll(async () => {
+    await page.setViewportSize(PHONE);
+  });
+
+  it('closes the open editor when its tile is deleted, so a later save writes no orphan file', async () => {
+    await openChat(page, doomed);
+    await type(page, '没保存的');
+    await page.getByTestId('send-button').click();
+    await tile(page, doomed.title).first().click({ button: 'right' });
+    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await answerInquiry(page, '警告！', '确认', '老师点击了删除按钮，是否要删除该聊天呢？');
+    await page.getByTestId('message-page').waitFor({ state: 'detached' });
+    await page.getByText('请选择学生').waitFor();
+    await clearToasts(page);
+    await page.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '保存' }).click();
+    await freshToast(page, '保存消息记录成功').first().waitFor();
+    await expect(stat(dataFile(session.app, 'Messages', `${doomed.uid}.json`))).rejects.toThrow();
+  });
+
+  it('lets only the newest tab write: the older one says so and changes nothing on disk', async () => {
+    const older = page;
+    const before = await readGroupsFile(session.app);
+    const newer = await session.context.newPage();
+    await newer.setViewportSize(DESKTOP);
+    try {
+      await newer.goto(session.app.url, { waitUntil: 'load' });
+      await newer.getByTestId('window-home').waitFor({ timeout: 30_000 });
+      const notice = older.getByRole('alertdialog', { name: 'NiboChat 已在另一个标签页中打开' });
+      await notice.waitFor();
+
+      // Even with the notice out of the way, the older tab's own clicks reach no file.
+      await notice.evaluate((cover) => ((cover as HTMLElement).style.display = 'none'));
+      const refused = older.waitForEvent('console', (message) => message.text().includes('NiboChat 已在另一个标签页中打开'));
+      await older.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '添加分组' }).click();
+      await dialog(older).getByLabel('分组名').fill('旧标签页的分组');
+      await dialog(older).getByRole('button', { name: '添加' }).click();
+      await older.getByRole('button', { name: '旧标签页的分组', exact: true }).waitFor();
+      await refused;
+      expect(await readGroupsFile(session.app)).toBe(before);
+
+      // "在此处使用" makes the older tab the active one again, and the newer one steps back.
+      await older.getByTestId('inactive-tab').evaluate((cover) => ((cover as HTMLElement).style.display = 'flex'));
+      await notice.getByRole('button', { name: '在此处使用' }).click();
+      await older.getByTestId('window-home').waitFor({ timeout: 30_000 });
+      await newer.getByRole('alertdialog', { name: 'NiboChat 已在另一个标签页中打开' }).waitFor();
+      expect(await older.getByRole('alertdialog').count()).toBe(0);
+      expect(await older.getByRole('button', { name: '旧标签页的分组', exact: true }).count()).toBe(0);
+      await older.getByRole('button', { name: GROUP, exact: true }).waitFor();
+    } finally {
+      await newer.close();
+    }
+  });
+});
+
+describe('the first paint', () => {
+  it('shows the start screen colour and logo before any script runs', async () => {
+    const bare = await session.context.newPage();
+    try {
+      await bare.route(/\.js(\?|$)/, (route) => route.abort());
+      await bare.goto(session.app.url, { waitUntil: 'load' });
+      const colour = await bare.locator('#boot > div').evaluate((node) => getComputedStyle(node).backgroundColor);
+      expect(colour).toBe('rgb(255, 137, 161)');
+      const logo = bare.locator('#boot img');
+      await expect.poll(() => logo.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      const box = await logo.boundingBox();
+      expect(box?.width).toBe(300);
+    } finally {
+      await bare.close();
+    }
+  });
+});
