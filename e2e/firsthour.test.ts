@@ -210,3 +210,20 @@ describe('the first paint', () => {
     }
   });
 });
+
+describe('the tutorial', () => {
+  it('shows every screenshot it names', async () => {
+    const tutorial = await session.context.newPage();
+    try {
+      const response = await tutorial.goto(`${session.app.origin}/assets/tutorial/index.html`, { waitUntil: 'load' });
+      // Shown in the host's own origin so its pictures load, yet allowed no script.
+      expect(response?.headers()['content-security-policy']).toContain("default-src 'none'");
+      expect(response?.headers()['content-security-policy']).not.toContain('script-src');
+      const sizes = await tutorial.locator('figure img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+      expect(sizes.length).toBeGreaterThanOrEqual(6);
+      expect(sizes.every((width) => width > 0)).toBe(true);
+    } finally {
+      await tutorial.close();
+    }
+  });
+});
