@@ -22,10 +22,19 @@ export function useUnsavedChanges(): boolean {
 }
 
 /** The save control with a dot while there is something to save. */
-export function UnsavedDot({ children }: { children: ReactNode }) {
+export function UnsavedDot({ children, fill = false }: { children: ReactNode; fill?: boolean }) {
   const unsaved = useUnsavedChanges();
   return (
-    <Badge variant="dot" color="error" invisible={!unsaved} overlap="circular" data-testid="unsaved-dot" data-unsaved={unsaved ? 'true' : 'false'}>
+    <Badge
+      variant="dot"
+      color="error"
+      invisible={!unsaved}
+      overlap="circular"
+      // Filling its button, so a picture sized in percent keeps the button's size.
+      sx={fill ? { width: '100%', height: '100%' } : undefined}
+      data-testid="unsaved-dot"
+      data-unsaved={unsaved ? 'true' : 'false'}
+    >
       {children}
     </Badge>
   );

@@ -44,7 +44,7 @@ function ToolButton({ icon, label, onClick, unsavedDot = false }: { icon: string
   const picture = <img src={icon} alt="" style={{ height: '100%', width: '100%', objectFit: 'contain', display: 'block' }} />;
   return (
     <ButtonBase aria-label={label} title={label} onClick={onClick} sx={{ borderRadius: 1, height: '100%', maxHeight: 48, aspectRatio: '1' }}>
-      {unsavedDot ? <UnsavedDot>{picture}</UnsavedDot> : picture}
+      {unsavedDot ? <UnsavedDot fill>{picture}</UnsavedDot> : picture}
     </ButtonBase>
   );
 }
