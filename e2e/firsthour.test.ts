@@ -107,13 +107,26 @@ describe('the phone editor', () => {
     await expect.poll(() => page.getByTestId('message-input').inputValue()).toBe('[图片已加载]');
     await page.getByTestId('send-button').click();
     await row(page, 1).locator('img').first().waitFor();
+
+    // A file dropped onto the editor goes the same way.
+    await page.getByTestId('message-list').evaluate(
+      (list, file) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: 'image/png' }));
+        list.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+        list.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      },
+      { name: 'dropped.png', bytes: [...png] },
+    );
+    await expect.poll(() => page.getByTestId('message-input').inputValue()).toBe('[图片已加载]');
+    await page.getByTestId('send-button').click();
+    await row(page, 2).locator('img').first().waitFor();
     await leaveChat(page);
+
+    const folder = dataFile(session.app, 'PictureCache', 'Messages', pictures.uid);
     const boxes = JSON.parse(await conversation(pictures)) as Array<{ messageContentList: string[] }>;
-    const item = boxes[1].messageContentList[0];
-    expect(item.startsWith('IMG:://')).toBe(true);
-    const copy = item.slice('IMG:://'.length);
-    expect(copy.startsWith(dataFile(session.app, 'PictureCache', 'Messages', pictures.uid))).toBe(true);
-    expect((await readFile(copy)).equals(png)).toBe(true);
+    expect(boxes.slice(1).map((entry) => entry.messageContentList)).toEqual([[`IMG:://${folder}/copied.png`], [`IMG:://${folder}/dropped.png`]]);
+    expect((await readFile(`${folder}/copied.png`)).equals(png)).toBe(true);
   });
 
   it('searches the picker as the user types, without Enter', async () => {
@@ -225,5 +238,24 @@ describe('the tutorial', () => {
     } finally {
       await tutorial.close();
     }
+  });
+});
+
+describe('a save with the host gone', () => {
+  it('says why, and the notice stays until dismissed', async () => {
+    await page.setViewportSize(PHONE);
+    await restart(page);
+    await openChat(page, keys);
+    await type(page, '主机不在了');
+    await page.getByTestId('send-button').click();
+    await clearToasts(page);
+    await session.app.host.close();
+    await page.getByTestId('save-button').click();
+    const notice = freshToast(page, '消息记录保存失败：无法连接到 NiboChat 主机').first();
+    await notice.waitFor();
+    // Sticky: it carries a close button and no timer of its own.
+    await notice.locator('button').first().waitFor();
+    expect(await notice.getAttribute('class')).toContain('nibo-sticky-toast');
+    expect(await unsavedDot()).toBe('true');
   });
 });
