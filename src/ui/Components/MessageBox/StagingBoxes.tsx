@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { LostPicture } from '../../Utils/pictures.tsx';
+import { DOUBLE_TAP_MS } from '../gestures.ts';
 import { BoxItemContent, isPictureItem } from './itemContent.tsx';
 
 /** A narration line is always text, even when it reads like a picture reference. */
@@ -108,10 +109,17 @@ export function storyCaption(text: string): string {
 }
 
 export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; onTap: () => void }) {
+  // A double tap on the card edits its box, so a tap opens the story only once no second tap follows.
+  const pending = useRef<number | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(pending.current), []);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: '20px', py: '6px' }} data-kind="story">
       <ButtonBase
-        onClick={onTap}
+        onClick={(event) => {
+          window.clearTimeout(pending.current);
+          if (event.detail > 1) return;
+          pending.current = window.setTimeout(onTap, DOUBLE_TAP_MS);
+        }}
         sx={{
           width: 290,
           height: 100,
