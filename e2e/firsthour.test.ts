@@ -129,7 +129,7 @@ describe('the phone editor', () => {
     expect((await readFile(`${folder}/copied.png`)).equals(png)).toBe(true);
   });
 
-  it('searches the picker as the user types, without Enter', async () => {
+  it('searches the picker as the user types, without Enter, and shows a filter as a chip', async () => {
     await openChat(page, keys);
     await page.getByTestId('tool-usual').click();
     const picker = page.getByTestId('select-page');
@@ -139,6 +139,14 @@ describe('the phone editor', () => {
     await picker.getByLabel('学生').fill('红叶');
     await expect.poll(() => avatars.count()).toBeLessThan(before);
     expect(await avatars.first().getAttribute('title')).toContain('红叶');
+
+    // A filter on shows as a chip, and "清除" gives the whole catalogue back.
+    await picker.getByRole('button', { name: '筛选' }).click();
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await picker.getByTestId('filter-chip').getByText('已筛选').waitFor();
+    await picker.getByTestId('filter-chip').getByRole('button', { name: '清除' }).click();
+    await picker.getByTestId('filter-chip').waitFor({ state: 'detached' });
+    await expect.poll(() => avatars.count()).toBe(before);
     await picker.getByRole('button', { name: '返回' }).click();
     await picker.waitFor({ state: 'detached' });
     await leaveChat(page);

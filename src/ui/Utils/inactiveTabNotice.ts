@@ -14,7 +14,7 @@ export function showInactiveTabNotice(): void {
   cover.dataset.testid = 'inactive-tab';
   cover.style.cssText =
     'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;' +
-    'background:rgba(33,41,52,0.92);color:#fff;font:17px "Noto Sans SC Variable",sans-serif;text-align:center;padding:24px';
+    'background:rgba(33,41,52,0.97);color:#fff;font:17px "Noto Sans SC Variable",sans-serif;text-align:center;padding:24px';
   const text = document.createElement('p');
   text.style.margin = '0';
   text.textContent = INACTIVE_TAB_TEXT;
