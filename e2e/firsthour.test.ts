@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { box, clearToasts, fileText, freshToast, GROUP, leaveChat, openChat, row, seedChats, type } from './editorFixtures.ts';
+import { box, clearToasts, fileText, freshToast, GROUP, leaveChat, longPress, openChat, row, seedChats, type } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { answerInquiry, dataFile, DESKTOP, dialog, PHONE, readGroupsFile, restart, screenshot, openSession, tile } from './ui.ts';
 import type { Session } from './ui.ts';
@@ -88,6 +88,31 @@ describe('the phone editor', () => {
     expect(askedAgain).toBe(false);
   });
 
+  it("offers the conversation's own student last in the sender bar, ringed, and a long press removes nothing", async () => {
+    await openChat(page, keys);
+    await page.getByTestId('sender-avatar').click();
+    const cells = page.getByTestId('sender-cell');
+    const own = page.locator('[data-testid="sender-cell"][data-own="true"]');
+    await own.waitFor();
+    expect(await cells.last().getAttribute('data-own')).toBe('true');
+    expect(await own.getAttribute('data-id')).toBe(String(keys.senderId));
+    expect(await own.locator(':scope > div').first().evaluate((ring) => getComputedStyle(ring).outlineStyle)).toBe('solid');
+    expect(await cells.first().locator(':scope > div').first().evaluate((ring) => getComputedStyle(ring).outlineStyle)).toBe('none');
+
+    const sender = () => page.getByTestId('sender-avatar').getAttribute('data-sender');
+    await page.locator('[data-testid="sender-cell"][data-id="1"]').click();
+    await expect.poll(sender).toBe('1');
+    await own.click();
+    await expect.poll(sender).toBe(String(keys.senderId));
+
+    const count = await cells.count();
+    await longPress(page, own);
+    await page.waitForTimeout(300);
+    expect(await freshToast(page, '删除成功！').count()).toBe(0);
+    expect(await cells.count()).toBe(count);
+    await leaveChat(page);
+  });
+
   it('refuses a pasted or picked file that is no picture, and sends a pasted PNG as a picture', async () => {
     await openChat(page, pictures);
     await clearToasts(page);
@@ -162,6 +187,17 @@ describe('the two-pane home', () => {
 
   afterAll(async () => {
     await page.setViewportSize(PHONE);
+  });
+
+  it('saves the conversation in the right pane with Ctrl+S', async () => {
+    await openChat(page, tabs);
+    await type(page, '两栏保存');
+    await page.getByTestId('message-input').press('Control+Enter');
+    await row(page, 1).getByText('两栏保存').waitFor();
+    await clearToasts(page);
+    await page.locator('body').press('Control+s');
+    await freshToast(page, '消息记录保存成功').first().waitFor();
+    expect(await conversation(tabs)).toBe(fileText([box(101, ['你好']), box(101, ['两栏保存'])]));
   });
 
   it('closes the open editor when its tile is deleted, so a later save writes no orphan file', async () => {
