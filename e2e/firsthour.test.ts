@@ -113,6 +113,23 @@ describe('the phone editor', () => {
     await leaveChat(page);
   });
 
+  it('tells screen readers in Chinese how to drag a row of the box editor, and what happened', async () => {
+    await openChat(page, keys);
+    await row(page, 0).dblclick();
+    await page.getByTestId('message-edit-page').waitFor();
+    const instructions = await page.locator('[id^="DndDescribedBy"]').first().textContent();
+    expect(instructions).toContain('要拿起一项，请按空格键或回车键');
+    await page.getByTestId('item-drag').first().focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.locator('[id^="DndLiveRegion"]').first().textContent()).toContain('已拿起第1项');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[id^="DndLiveRegion"]').first().textContent()).toContain('已取消拖动');
+    await page.getByTestId('edit-back').click();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('message-edit-page').waitFor({ state: 'detached' });
+    await leaveChat(page);
+  });
+
   it('refuses a pasted or picked file that is no picture, and sends a pasted PNG as a picture', async () => {
     await openChat(page, pictures);
     await clearToasts(page);

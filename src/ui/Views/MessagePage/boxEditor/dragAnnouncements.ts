@@ -5,8 +5,13 @@ const place = (id: string | number) => `第${id}项`;
 
 export const dragAnnouncements: Announcements = {
   onDragStart: ({ active }) => `已拿起${place(active.id)}。`,
-  onDragOver: ({ active, over }) => (over ? `${place(active.id)}已移到${place(over.id)}的位置。` : `${place(active.id)}已不在可以放下的位置。`),
-  onDragEnd: ({ active, over }) => (over ? `${place(active.id)}已放到${place(over.id)}的位置。` : `${place(active.id)}已放下，位置不变。`),
+  // Over its own place right after the pick-up: nothing new to say, so the pick-up stays heard.
+  onDragOver: ({ active, over }) => {
+    if (over?.id === active.id) return undefined;
+    return over ? `${place(active.id)}已移到${place(over.id)}的位置。` : `${place(active.id)}已不在可以放下的位置。`;
+  },
+  onDragEnd: ({ active, over }) =>
+    over && over.id !== active.id ? `${place(active.id)}已放到${place(over.id)}的位置。` : `${place(active.id)}已放下，位置不变。`,
   onDragCancel: ({ active }) => `已取消拖动，${place(active.id)}回到原位。`,
 };
 
