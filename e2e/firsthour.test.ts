@@ -267,6 +267,34 @@ describe('the two-pane home', () => {
   });
 });
 
+describe('deleting the group of the open conversation', () => {
+  it('closes its editor first, so the save after it writes nothing', async () => {
+    await page.setViewportSize(DESKTOP);
+    await restart(page);
+    await openChat(page, keys);
+    await type(page, '整组删除前');
+    await page.getByTestId('send-button').click();
+    await groupHeaderButton().click();
+    await dialog(page).getByRole('button', { name: '删除' }).click();
+    for (const question of ['老师，您点击了删除按钮，是否删除分组？', '老师，您点击了删除按钮，是否真的要删除分组？', '老师，您点击了删除按钮，是否真的真的要删除分组？']) {
+      await answerInquiry(page, '警告', '确认', question);
+    }
+    await page.getByTestId('message-page').waitFor({ state: 'detached' });
+    await page.getByRole('toolbar', { name: '工具' }).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => readGroupsFile(session.app)).toBe('[]');
+    await expect(stat(dataFile(session.app, 'Messages', `${keys.uid}.json`))).rejects.toThrow();
+
+    // The tests after this one write into that conversation again.
+    await seedChats(session.app.dataRoot, [keys]);
+    await page.setViewportSize(PHONE);
+    await restart(page);
+  });
+});
+
+function groupHeaderButton() {
+  return page.getByRole('button', { name: GROUP, exact: true }).getByRole('button', { name: '编辑分组' });
+}
+
 describe('the first paint', () => {
   it('shows the start screen colour and logo before any script runs', async () => {
     const bare = await session.context.newPage();
