@@ -119,12 +119,12 @@ describe('a failed save', () => {
     await mkdir(file);
     await clearToasts(page);
     await page.getByTestId('save-button').click();
-    await freshToast(page, '消息记录保存失败').first().waitFor();
+    await freshToast(page, '消息记录保存失败：').first().waitFor();
     expect(await freshToast(page, '消息记录保存成功').count()).toBe(0);
 
     await clearToasts(page);
     await page.goBack();
-    const question = page.getByRole('dialog').filter({ hasText: '消息记录未能保存，仍要退出吗？' });
+    const question = page.getByRole('dialog').filter({ hasText: '仍要退出吗？' });
     await question.getByRole('button', { name: '取消' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await freshToast(page, '消息记录保存成功(๑•ω•๑)').count()).toBe(0);

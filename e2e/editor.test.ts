@@ -212,7 +212,7 @@ describe('senders', () => {
     await longPress(page, page.locator('[data-testid="sender-cell"][data-id="2"]'));
     await page.waitForTimeout(300);
     expect(await freshToast(page, '删除成功！').count()).toBe(0);
-    expect(await page.locator('[data-testid="sender-cell"]:not([data-usual])').count()).toBe(6);
+    expect(await page.locator('[data-testid="sender-cell"]:not([data-usual]):not([data-own])').count()).toBe(6);
 
     await longPress(page, page.locator('[data-testid="sender-cell"][data-usual="0"]'));
     await freshToast(page, '删除成功！').first().waitFor();

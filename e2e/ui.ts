@@ -3,7 +3,7 @@
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 import type { AppOptions, RunningApp } from './harness.ts';
@@ -83,7 +83,14 @@ export async function waitForHome(page: Page): Promise<void> {
 
 /** Reloads the page (a new run of the application over the same data) and waits for the home. */
 export async function restart(page: Page): Promise<void> {
-  await page.reload({ waitUntil: 'load' });
+  // A restart gives up what is unsaved, as the user answering "leave" would.
+  const leave = (dialog: Dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss());
+  page.on('dialog', leave);
+  try {
+    await page.reload({ waitUntil: 'load' });
+  } finally {
+    page.off('dialog', leave);
+  }
   await waitForHome(page);
 }
 

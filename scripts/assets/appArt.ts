@@ -34,6 +34,24 @@ function iconPerson(color: string): string {
   return `<circle cx="48" cy="32" r="18" fill="${color}"/><path d="M14 86 C14 60 30 52 48 52 C66 52 82 60 82 86Z" fill="${color}"/>`;
 }
 
+/** A gear of eight teeth with a round hole, centred in a 96 box. */
+function gearIcon(color: string): string {
+  const teeth = 8;
+  const [outer, inner, hole] = [42, 31, 13];
+  const point = (radius: number, turn: number) => {
+    const angle = turn * 2 * Math.PI - Math.PI / 2;
+    return `${(48 + radius * Math.cos(angle)).toFixed(2)} ${(48 + radius * Math.sin(angle)).toFixed(2)}`;
+  };
+  const corners: string[] = [];
+  for (let t = 0; t < teeth; t++) {
+    const at = t / teeth;
+    const step = 1 / teeth;
+    // A tooth narrows towards its tip; the gap between teeth follows the inner circle.
+    corners.push(point(inner, at - step * 0.3), point(outer, at - step * 0.18), point(outer, at + step * 0.18), point(inner, at + step * 0.3));
+  }
+  return `<mask id="g"><rect width="96" height="96" fill="#fff"/><circle cx="48" cy="48" r="${hole}" fill="#000"/></mask><path d="M${corners.join(' L')} Z" fill="${color}" mask="url(#g)"/><circle cx="48" cy="48" r="${inner}" fill="${color}" mask="url(#g)"/>`;
+}
+
 function toolButton(kind: 'add' | 'save' | 'group'): string {
   const c = '#4a5b6f';
   const plus = (x: number, y: number, s: number, col: string): string => `<path d="M${x - s} ${y} L${x + s} ${y} M${x} ${y - s} L${x} ${y + s}" stroke="${col}" stroke-width="${f(s * 0.55)}" stroke-linecap="round"/>`;
@@ -193,7 +211,8 @@ export function stillArt(): Record<string, Art> {
     'assets/images/icon/start_logo.png': sq(600, logo()),
     'assets/images/icon/nibo.png': sq(128, logo()),
     'assets/images/icon/home_person.png': sq(96, iconPerson('#ffffff'), 96),
-    'assets/images/icon/home_mes.png': sq(96, `<mask id="m"><rect width="96" height="96" fill="#fff"/>${[30, 48, 66].map((x) => `<circle cx="${x}" cy="46" r="6" fill="#000"/>`).join('')}</mask><path d="M48 12 C74 12 88 28 88 46 C88 64 72 78 50 78 C44 78 38 77 34 76 L16 86 L20 70 C12 64 8 56 8 46 C8 28 22 12 48 12Z" fill="#ffffff" mask="url(#m)"/>`, 96),
+    // The rail's settings button, so a gear (the name is the one the screens use).
+    'assets/images/icon/home_mes.png': sq(96, gearIcon('#ffffff'), 96),
     'assets/images/icon/banner.jpg': banner(),
     'assets/images/icon/DISUPLOAD.jpg': placeholderPicture(false),
     'assets/images/icon/IMAGELOST.png': placeholderPicture(true),

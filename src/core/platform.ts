@@ -150,6 +150,8 @@ export interface Pickers {
   file(accept?: string): Promise<PickedFile | null>;
   /** A folder; it becomes an allowed root for the rest of the run. Null when cancelled. */
   folder(): Promise<string | null>;
+  /** A file the user pasted or dropped, placed where a picked one would be, under a safe base name. */
+  take(name: string, bytes: Uint8Array): Promise<PickedFile>;
 }
 
 /** A PNG written to the gallery piece by piece, for pictures too large to hold whole. */

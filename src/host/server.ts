@@ -29,6 +29,13 @@ import { findFile } from './staticFiles.ts';
 
 export const DEFAULT_PORT = 7410;
 
+/**
+ * The tutorial is our own page of text and pictures. Sandboxed like other data it could not show the
+ * pictures beside it (an opaque origin meets same-origin resources); it still may run nothing.
+ */
+const TUTORIAL_PAGE = 'tutorial/index.html';
+const TUTORIAL_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 export interface HostOptions {
   /** The documents folder; the data root is documents/"Nibochat". */
   documents: string;
@@ -157,6 +164,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const rest = (request.params as { '*': string })['*'];
     const found = await findFile(assetsRoot, rest);
     if (!found) throw new HostError(404, '资源不存在');
+    if (rest === TUTORIAL_PAGE) reply.header('content-security-policy', TUTORIAL_CSP);
     return reply.type(found.type).header('content-length', found.size).header('cache-control', 'no-cache').send(found.open());
   });
 

@@ -7,6 +7,7 @@ import { platform } from '../core/platform.ts';
 import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { useSignal } from './Utils/useSignal.ts';
 import { toMuiTheme } from './Utils/muiTheme.ts';
+import { STICKY_TOAST_CLASS } from './Utils/toast.ts';
 import { LoadingOverlay } from './Utils/loading.tsx';
 import { NavigatorView, screens } from './Utils/navigation.tsx';
 import { AnimationPage } from './Views/Home/AnimationPage.tsx';
@@ -29,9 +30,9 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {/* Toasts carry no actions; letting the pointer through keeps the controls under them usable
+      {/* Toasts carry no actions (a sticky one only its close button); letting the pointer through keeps the controls under them usable
           (the editor's send button sits where a save notice shows). */}
-      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' }, '[data-sonner-toast]': { pointerEvents: 'none' } }} />
+      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' }, '[data-sonner-toast]': { pointerEvents: 'none' }, [`[data-sonner-toast].${STICKY_TOAST_CLASS}`]: { pointerEvents: 'auto' } }} />
       <NavigatorView />
       <LoadingOverlay />
       {/* At the top, under the title bar: at the bottom they lay over the editor's input row. */}

@@ -12,10 +12,16 @@ import { installPlatform, platform } from '../core/platform.ts';
 import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { InitApplication } from '../core/AppData/InitApplication.ts';
 import { createWebPlatform } from '../platform/web/WebPlatform.ts';
+import { claimActiveTab, isTabActive } from '../platform/web/tabActivity.ts';
+import { showInactiveTabNotice } from './Utils/inactiveTabNotice.ts';
+import { installUnsavedChangesGuard } from './Utils/unsavedChanges.tsx';
 import { App } from './App.tsx';
 import { browseFolder } from './Dialog/FolderBrowserDialog.tsx';
 
 async function main(): Promise<void> {
+  // Claimed before the start-up writes anything, so an older tab stops first.
+  claimActiveTab(showInactiveTabNotice);
+  installUnsavedChangesGuard(isTabActive);
   installPlatform(await createWebPlatform({ browseFolder }));
   await InitApplication.initApplication();
   ThemeManager.applyPlatformBrightness(platform().system.isPlatformDark());

@@ -133,6 +133,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       },
     },
     pickers: {
+      take: async (name, bytes) => {
+        const folder = path.join(options.config, 'taken');
+        await mkdir(folder, { recursive: true });
+        const file = path.join(folder, path.basename(name));
+        await files.writeBytes(file, bytes);
+        return { name: path.basename(name), path: file };
+      },
       picture: () => {
         const next = nextPick();
         return Promise.resolve(next && !Array.isArray(next) && typeof next !== 'string' ? next : null);

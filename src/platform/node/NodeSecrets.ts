@@ -50,10 +50,9 @@ export class NodeSecrets implements HostSecrets {
     this.keyringBroken = true;
     if (this.warned) return;
     this.warned = true;
-    const reason = error instanceof Error ? `: ${error.message}` : '';
-    (this.options.warn ?? console.warn)(
-      `NiboChat: no system keyring is available${reason}; secrets are kept in ${this.file} (readable only by you).`,
-    );
+    // One short line at start-up: on a machine without a keyring service the reason says nothing new.
+    void error;
+    (this.options.warn ?? console.warn)(`NiboChat: 未找到系统密钥环，AI KEY 将保存在 ${this.file}（仅本人可读）`);
   }
 
   private async keyring<T>(use: (entry: KeyringFactory) => T): Promise<{ ok: true; value: T } | { ok: false }> {

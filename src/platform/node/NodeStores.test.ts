@@ -70,7 +70,7 @@ describe('secrets without a keyring', () => {
     expect(await secrets.has('aiChatKey')).toBe(false);
     expect(await secrets.get('other')).toBe('v');
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]).not.toContain('sk-1');
+    expect(warnings).toEqual([`NiboChat: 未找到系统密钥环，AI KEY 将保存在 ${path.join(config, 'secrets.json')}（仅本人可读）`]);
   });
 });
 

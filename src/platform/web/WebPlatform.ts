@@ -6,7 +6,7 @@ import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import type { TrashItem } from '../../core/platform.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
-import { asHttpError, errorOf, getBytes, getJson, HostRequestError, postBytes, postJson, withQuery } from './hostApi.ts';
+import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, postBytes, postJson, withQuery } from './hostApi.ts';
 import { createWebSystem } from './WebSystem.ts';
 import { createWebBackup } from './WebBackup.ts';
 
@@ -179,7 +179,8 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   });
 }
 
-async function upload(file: File): Promise<PickedFile> {
+/** Hands a file the page holds (picked, pasted or dropped) to the host, as the pickers do. */
+export async function upload(file: File): Promise<PickedFile> {
   return postBytes<PickedFile>(withQuery('/api/uploads', { name: file.name }), file);
 }
 
@@ -263,7 +264,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
       },
       async download(url, path, onProgress) {
         try {
-          const response = await fetch('/api/http/download', {
+          const response = await hostFetch('/api/http/download', {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ url: withScheme(url), path }),
@@ -285,6 +286,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
       },
     },
     pickers: {
+      take: (name, bytes) => postBytes<PickedFile>(withQuery('/api/uploads', { name }), bytes),
       async picture() {
         const [file] = await chooseFiles('image/*', false);
         return file ? upload(file) : null;

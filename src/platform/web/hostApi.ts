@@ -1,6 +1,7 @@
 // Calls to the host's API from the page: JSON in and out, bytes up and down, errors as exceptions
 // that carry the host's Chinese message.
 import { HttpError } from '../../core/platform.ts';
+import { assertTabActive } from './tabActivity.ts';
 
 /** A refused or failed host call: `status` is the HTTP status (or the upstream one), `code` a file error code. */
 export class HostRequestError extends Error {
@@ -37,37 +38,49 @@ export function asHttpError(error: unknown): HttpError {
   return new HttpError(0, '网络不可用');
 }
 
+/** POST routes that only read; every other POST changes something and an inactive tab may not send it. */
+const READING_POSTS = new Set(['/api/files/exists', '/api/files/stat', '/api/files/readText', '/api/files/list', '/api/secrets/has']);
+
+/** A fetch whose network failure says plainly that the host is gone. */
+export async function hostFetch(route: string, init?: RequestInit): Promise<Response> {
+  if (init?.method === 'POST' && !READING_POSTS.has(route.split('?')[0])) assertTabActive();
+  try {
+    return await fetch(route, { credentials: 'same-origin', ...init });
+  } catch (error) {
+    console.error(`host call ${route.split('?')[0]} failed`, error);
+    throw new HostRequestError(0, '无法连接到 NiboChat 主机', 'EHOSTUNREACH');
+  }
+}
+
 async function checked(response: Response): Promise<Response> {
   if (!response.ok) throw await errorOf(response);
   return response;
 }
 
 export async function postJson<T>(route: string, body: object = {}): Promise<T> {
-  const response = await fetch(route, {
+  const response = await hostFetch(route, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-    credentials: 'same-origin',
   });
   return (await (await checked(response)).json()) as T;
 }
 
 export async function getJson<T>(route: string): Promise<T> {
-  return (await (await checked(await fetch(route, { credentials: 'same-origin' }))).json()) as T;
+  return (await (await checked(await hostFetch(route))).json()) as T;
 }
 
 export async function getBytes(route: string): Promise<Uint8Array> {
-  const response = await checked(await fetch(route, { credentials: 'same-origin' }));
+  const response = await checked(await hostFetch(route));
   return new Uint8Array(await response.arrayBuffer());
 }
 
 export async function postBytes<T>(route: string, data: Uint8Array | Blob): Promise<T> {
-  const response = await fetch(route, {
+  const response = await hostFetch(route, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream' },
     // A Blob goes up without being copied into memory again; a Uint8Array is sent as it is.
     body: data instanceof Blob ? data : (data as Uint8Array<ArrayBuffer>),
-    credentials: 'same-origin',
   });
   return (await (await checked(response)).json()) as T;
 }

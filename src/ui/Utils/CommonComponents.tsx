@@ -92,7 +92,7 @@ export function ScreenBackButton({ testId, color = 'inherit' }: { testId?: strin
   const screen = useOptionalScreen();
   if (!screen) return null;
   return (
-    <IconButton edge="start" color={color} aria-label="返回" onClick={() => screens.back()} data-testid={testId}>
+    <IconButton edge="start" color={color} aria-label="返回" title="返回" onClick={() => screens.back()} data-testid={testId}>
       <ArrowBack />
     </IconButton>
   );

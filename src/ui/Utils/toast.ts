@@ -4,3 +4,22 @@ import { toast as sonner } from 'sonner';
 export function showToast(message: string): void {
   sonner(message, { duration: 2000 });
 }
+
+/** Marks toasts that stay until dismissed; only these take the pointer (for their close button). */
+export const STICKY_TOAST_CLASS = 'nibo-sticky-toast';
+
+/** A failure the user must not miss: it stays, with a close button, until dismissed. */
+export function showStickyToast(message: string): void {
+  sonner.error(message, { duration: Infinity, closeButton: true, className: STICKY_TOAST_CLASS });
+}
+
+/** Why something failed, in words the user can act on. */
+export function failureReason(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+/** The report of a conversation or AI chat that could not be written. */
+export function showSaveFailed(error: unknown): void {
+  showStickyToast(`消息记录保存失败：${failureReason(error)}`);
+}

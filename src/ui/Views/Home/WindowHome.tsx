@@ -9,6 +9,7 @@ import { useSignal } from '../../Utils/useSignal.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { useObservable } from '../../Utils/Observable.ts';
+import { UnsavedDot } from '../../Utils/unsavedChanges.tsx';
 import { CommonFunctions } from '../../Utils/versionCheck.ts';
 import { Chat } from '../MessagePage/Chat.tsx';
 import { Configure } from '../SettingPage/Configure.tsx';
@@ -29,6 +30,7 @@ function RailButton({ icon, label, selected, onClick }: { icon: string; label: s
   return (
     <IconButton
       aria-label={label}
+      title={label}
       aria-pressed={selected}
       onClick={onClick}
       sx={{ bgcolor: selected ? 'rgba(255,255,255,0.3)' : 'transparent', borderRadius: 2, p: 1.2, '&:hover': { bgcolor: 'rgba(255,255,255,0.2)' } }}
@@ -38,10 +40,11 @@ function RailButton({ icon, label, selected, onClick }: { icon: string; label: s
   );
 }
 
-function ToolButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+function ToolButton({ icon, label, onClick, unsavedDot = false }: { icon: string; label: string; onClick: () => void; unsavedDot?: boolean }) {
+  const picture = <img src={icon} alt="" style={{ height: '100%', width: '100%', objectFit: 'contain', display: 'block' }} />;
   return (
     <ButtonBase aria-label={label} title={label} onClick={onClick} sx={{ borderRadius: 1, height: '100%', maxHeight: 48, aspectRatio: '1' }}>
-      <img src={icon} alt="" style={{ height: '100%', width: '100%', objectFit: 'contain' }} />
+      {unsavedDot ? <UnsavedDot fill>{picture}</UnsavedDot> : picture}
     </ButtonBase>
   );
 }
@@ -101,7 +104,7 @@ export function WindowHome() {
           {chatListShown && (
             <Box role="toolbar" aria-label="工具" sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
               <ToolButton icon="/assets/images/chattools/add_btn.png" label="添加学生" onClick={() => report(addChatStudent())} />
-              <ToolButton icon="/assets/images/chattools/save_btn.png" label="保存" onClick={() => report(saveButtonClick())} />
+              <ToolButton icon="/assets/images/chattools/save_btn.png" label="保存" onClick={() => report(saveButtonClick())} unsavedDot />
               <ToolButton icon="/assets/images/chattools/group_add_btn.png" label="添加分组" onClick={() => report(addGroupDialog(groupName.current))} />
             </Box>
           )}

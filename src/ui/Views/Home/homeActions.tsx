@@ -5,7 +5,7 @@ import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { withLoading } from '../../Utils/loading.tsx';
 import { showDialog, useScreen } from '../../Utils/navigation.tsx';
-import { showToast } from '../../Utils/toast.ts';
+import { showSaveFailed, showToast } from '../../Utils/toast.ts';
 import { pickStudent } from '../Secondary/SelectPage.tsx';
 
 export async function addChatStudent(): Promise<void> {
@@ -82,7 +82,7 @@ export async function saveButtonClick(): Promise<void> {
     });
   } catch (error) {
     console.error('messages not saved', error);
-    showToast('保存失败');
+    showSaveFailed(error);
     return;
   }
   showToast('保存消息记录成功');

@@ -7,6 +7,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { platform } from '../../../core/platform.ts';
 import { PaneHeader, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
+import { UnsavedDot } from '../../Utils/unsavedChanges.tsx';
 import { AIChatState } from './aiChat/AIChatState.ts';
 import { AIInputRow, AIStudentGrid } from './aiChat/AIInputRow.tsx';
 import { AIMessageList } from './aiChat/AIMessageList.tsx';
@@ -24,7 +25,9 @@ function Actions() {
       </Tooltip>
       <Tooltip title="保存">
         <IconButton color="inherit" aria-label="保存" onClick={() => void AIChatState.saveButtonClick()} data-testid="ai-save">
-          <SaveOutlined />
+          <UnsavedDot>
+            <SaveOutlined />
+          </UnsavedDot>
         </IconButton>
       </Tooltip>
     </>

@@ -72,7 +72,7 @@ export function Chat() {
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
                 <IconButton
                   size="small"
-                  aria-label="编辑分组"
+                  aria-label="编辑分组" title="编辑分组"
                   onClick={(event) => {
                     event.stopPropagation();
                     report(groupEditClick(index));

@@ -158,10 +158,10 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
             <Box sx={{ flex: 1, minWidth: 0, border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1.5, py: 1 }}>
               <InputBase value={itemField} onChange={(event) => setItemField(event.target.value)} multiline fullWidth sx={{ fontSize: 14 }} inputProps={{ 'data-testid': 'edit-item-field', 'aria-label': '消息内容' }} />
             </Box>
-            <IconButton aria-label="表情" onClick={() => void emojiButtonClick()} data-testid="edit-emoji">
+            <IconButton aria-label="表情" title="表情" onClick={() => void emojiButtonClick()} data-testid="edit-emoji">
               <EmojiEmotionsOutlined />
             </IconButton>
-            <IconButton aria-label="图片" onClick={() => void imageButtonClick()} data-testid="edit-picture">
+            <IconButton aria-label="图片" title="图片" onClick={() => void imageButtonClick()} data-testid="edit-picture">
               <ImageOutlined />
             </IconButton>
             <Button variant="contained" disableElevation onClick={applyEdit} data-testid="edit-apply">

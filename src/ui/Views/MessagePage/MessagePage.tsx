@@ -1,5 +1,5 @@
 // The conversation editor: one chat's message boxes, the input row and the sender bar.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Box, IconButton } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
@@ -13,10 +13,12 @@ import { argbToCss } from '../../Utils/colors.ts';
 import { withLoading } from '../../Utils/loading.tsx';
 import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
-import { showToast } from '../../Utils/toast.ts';
+import { failureReason, showToast } from '../../Utils/toast.ts';
+import { UnsavedDot } from '../../Utils/unsavedChanges.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { EditorState } from './editor/EditorState.ts';
 import { messageBoxHoldTap, onMessageBoxDoubleTap, saveButtonClick } from './editor/editorActions.tsx';
+import { editorInputHandlers, useSaveShortcut } from './editor/editorInputs.ts';
 import { InputRow } from './editor/InputRow.tsx';
 import { MessageList } from './editor/MessageList.tsx';
 import { SenderBar } from './editor/SenderBar.tsx';
@@ -33,7 +35,9 @@ function SenderTitle({ state }: { state: EditorState }) {
 function SaveIcon() {
   return (
     <IconButton color="inherit" aria-label="保存" title="保存" onClick={() => void saveButtonClick()} data-testid="save-button">
-      <SaveOutlined />
+      <UnsavedDot>
+        <SaveOutlined />
+      </UnsavedDot>
     </IconButton>
   );
 }
@@ -44,7 +48,7 @@ async function onPopInvoked(): Promise<boolean> {
     await withLoading(() => MessageManager.instance.saveMessages());
   } catch (error) {
     console.error('saving the conversation on leaving failed', error);
-    return (await Inquiredialog('保存失败', '消息记录未能保存，仍要退出吗？')) === true;
+    return (await Inquiredialog('保存失败', `消息记录保存失败：${failureReason(error)}。仍要退出吗？`)) === true;
   }
   showToast('消息记录保存成功(๑•ω•๑)');
   return true;
@@ -79,15 +83,17 @@ export function MessagePage({ uid }: { uid: string }) {
     [state],
   );
 
+  useSaveShortcut();
+  const inputs = useMemo(() => editorInputHandlers(state), [state]);
   const onHold = useCallback((index: number) => messageBoxHoldTap(state, index), [state]);
   const onDoubleTap = useCallback((index: number) => void onMessageBoxDoubleTap(state, index), [state]);
 
   return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="message-page" data-uid={uid}>
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="message-page" data-uid={uid} {...inputs}>
       <PlatformAppBar
         leading={
           screen ? (
-            <IconButton color="inherit" edge="start" aria-label="返回" onClick={() => screens.back()} data-testid="back-button">
+            <IconButton color="inherit" edge="start" aria-label="返回" title="返回" onClick={() => screens.back()} data-testid="back-button">
               <ArrowBack />
             </IconButton>
           ) : undefined

@@ -12,13 +12,14 @@ import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { withLoading } from '../../Utils/loading.tsx';
 import { pushScreen, showDialog } from '../../Utils/navigation.tsx';
-import { showToast } from '../../Utils/toast.ts';
+import { showSaveFailed, showToast } from '../../Utils/toast.ts';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import { AIChatPage } from './AIChatPage.tsx';
 import { MessagePage } from './MessagePage.tsx';
 import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialogs.tsx';
 import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
 import { parseUnread } from './chatRules.ts';
+import { closeConversationOf } from './closeOpenConversation.ts';
 
 const manager = () => ChatGroupManager.instance;
 
@@ -49,6 +50,7 @@ export async function groupEditClick(index: number): Promise<void> {
   const groups = manager();
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
+  closeConversationOf(group.chatTiles.map((tile) => tile.chatTileUID));
   // The group stays, with the tiles whose files remain, when a file cannot be removed.
   // Into the trash first: a group that cannot be kept there is not deleted.
   await withLoading(async () => {
@@ -91,6 +93,7 @@ async function saveOpenConversation(): Promise<boolean> {
   } catch (error) {
     // The unsaved conversation stays open rather than being dropped for the next one.
     console.error('open conversation not saved', error);
+    showSaveFailed(error);
     return false;
   }
 }
@@ -105,10 +108,8 @@ export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Pro
       await MessageManager.instance.open(tile.chatTileUID, tile.senderId, { alone: desktop });
       return true;
     });
-    if (!opened) {
-      showToast('保存失败');
-      return;
-    }
+    // saveOpenConversation has said why.
+    if (!opened) return;
   } catch (error) {
     await copyError(error);
     showToast('文件丢失，请重新创建该聊天！');
@@ -148,10 +149,8 @@ export async function visitAIPage(tile: EChatTile): Promise<void> {
     showToast('发生错误，错误信息已粘贴，请发送给作者');
     return;
   }
-  if (!opened) {
-    showToast('保存失败');
-    return;
-  }
+  // saveOpenConversation has said why.
+  if (!opened) return;
   if (desktop) {
     WindowHomeState.tempWidget = null;
     WindowHomeState.clearRightPage();
@@ -167,6 +166,7 @@ export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Pr
     const index = group.chatTiles.indexOf(tile);
     if (index < 0) return;
     const uid = tile.chatTileUID;
+    closeConversationOf([uid]);
     try {
       await keepTileInTrash(group, tile);
     } catch (error) {

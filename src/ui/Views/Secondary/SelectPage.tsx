@@ -1,6 +1,6 @@
 // The student picker: catalogue and DIY students in virtualised grids; a tap returns the student.
 import { useEffect, useRef, useState } from 'react';
-import { AppBar, Box, ButtonBase, IconButton, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Chip, IconButton, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -20,6 +20,7 @@ import { filterStudents, searchStudents } from './studentFilter.ts';
 const AVATAR = 50;
 const ROW_GAP = 10;
 const ROW_HEIGHT = AVATAR + ROW_GAP;
+const LIVE_SEARCH_PAUSE_MS = 250;
 
 function catalogue(): EStudent[] {
   return [...StudentManager.instance.students.values()];
@@ -48,6 +49,7 @@ function StudentGrid({ students, columns, empty, onPick }: { students: readonly 
               <Box key={student.id} sx={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
                 <ButtonBase
                   aria-label={StudentManager.instance.getStudentName(student.id)}
+                  title={StudentManager.instance.getStudentName(student.id)}
                   onClick={() => onPick(student)}
                   sx={{ borderRadius: '50%', height: AVATAR }}
                 >
@@ -76,22 +78,45 @@ export function SelectPage() {
     textRef.current = text;
   }, [text]);
 
+  const [filtered, setFiltered] = useState(false);
+  const typing = useRef<number | undefined>(undefined);
+  const stopTyping = () => window.clearTimeout(typing.current);
+  useEffect(() => stopTyping, []);
+
   // A search always starts from the whole catalogue.
-  const searchButtonClick = (value: string) => setShown(searchStudents(catalogue(), value));
+  const searchButtonClick = (value: string) => {
+    stopTyping();
+    setFiltered(false);
+    setShown(searchStudents(catalogue(), value));
+  };
+  // The grid follows the typing once the user pauses; Enter searches at once.
+  const searchWhileTyping = (value: string) => {
+    stopTyping();
+    typing.current = window.setTimeout(() => searchButtonClick(value), LIVE_SEARCH_PAUSE_MS);
+  };
 
   const resetButtonClick = () => {
+    stopTyping();
     setText('');
+    setFiltered(false);
     setShown(catalogue());
   };
 
   const filterButtonClick = async () => {
     const confirmed = await showDialog<boolean>(<SelectFilterDialog state={filter} />);
     resetButtonClick();
-    if (confirmed === true) setShown(filterStudents(catalogue(), currentChoices(filter)));
+    if (confirmed !== true) return;
+    setShown(filterStudents(catalogue(), currentChoices(filter)));
+    setFiltered(true);
   };
 
   useEffect(
-    () => platform().system.onHotKey({ key: 'Enter' }, () => setShown(searchStudents(catalogue(), textRef.current))),
+    () =>
+      platform().system.onHotKey({ key: 'Enter' }, () => {
+        window.clearTimeout(typing.current);
+        setFiltered(false);
+        setShown(searchStudents(catalogue(), textRef.current));
+      }),
     [],
   );
 
@@ -100,7 +125,7 @@ export function SelectPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="select-page">
       <AppBar position="static">
         <Toolbar sx={{ position: 'relative' }}>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+          <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleSx(ThemeManager.currentTheme), position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}>
@@ -126,7 +151,10 @@ export function SelectPage() {
           size="small"
           fullWidth
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            searchWhileTyping(event.target.value);
+          }}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             // The field submits by itself; the page's hot key must not search a second time.
@@ -135,10 +163,18 @@ export function SelectPage() {
             searchButtonClick(text);
           }}
         />
-        <IconButton aria-label="筛选" onClick={() => void filterButtonClick()}>
+        <IconButton aria-label="筛选" title="筛选" onClick={() => void filterButtonClick()}>
           <SelectAllIcon />
         </IconButton>
       </Box>
+      {filtered ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }} data-testid="filter-chip">
+          <Chip label="已筛选" size="small" color="primary" variant="outlined" />
+          <Button size="small" onClick={resetButtonClick}>
+            清除
+          </Button>
+        </Box>
+      ) : null}
       {tab === 0 ? (
         <StudentGrid key="catalogue" students={shown} columns={columns} empty="没有符合条件的学生" onPick={(student) => screen.close(student)} />
       ) : (

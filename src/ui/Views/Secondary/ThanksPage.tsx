@@ -16,7 +16,7 @@ export function ThanksPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#e7f0f0', color: '#000' }} data-testid="thanks-page">
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => screen.close(undefined)}>
+          <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ ...appBarTitleSx(ThemeManager.currentTheme), ml: 1 }}>

@@ -48,7 +48,7 @@ const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
 function AuthorRow() {
   return (
     <ButtonBase
-      aria-label="作者空间"
+      aria-label="作者空间" title="作者空间"
       onClick={() => void openAddress(projectPage(), '打开失败')}
       sx={{ position: 'absolute', top: 100, left: 12, right: 12, height: 60, px: 1.5, borderRadius: '30px', bgcolor: 'rgba(0,0,0,0.28)', display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
     >

@@ -42,7 +42,7 @@ export function DIYStudentSetting() {
           </Typography>
         )}
       </List>
-      <Fab color="primary" aria-label="添加自定义学生" onClick={() => void addButtonClick()} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
+      <Fab color="primary" aria-label="添加自定义学生" title="添加自定义学生" onClick={() => void addButtonClick()} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
         <PersonAddIcon />
       </Fab>
     </Box>

@@ -96,7 +96,7 @@ export function StudentNickNameSetting() {
           );
         })}
       </Box>
-      <Fab color="primary" aria-label="添加备注" onClick={() => report(addStudentNickName(kept))} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
+      <Fab color="primary" aria-label="添加备注" title="添加备注" onClick={() => report(addStudentNickName(kept))} sx={{ position: 'absolute', right: 24, bottom: 24 }}>
         <AddIcon />
       </Fab>
     </Box>

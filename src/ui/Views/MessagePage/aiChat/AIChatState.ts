@@ -7,7 +7,7 @@ import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { Observable } from '../../../Utils/Observable.ts';
-import { showToast } from '../../../Utils/toast.ts';
+import { showSaveFailed, showToast } from '../../../Utils/toast.ts';
 import { AI_ERRORS_PAGE_PATH, errorBoxText, initialHistory, readAnswer, requestBody, withHistoryEntry } from './aiChatRules.ts';
 import type { ChatRole, HistoryEntry } from './aiChatRules.ts';
 import { SENDER } from '../../../../core/Entity/EMessageBox.ts';
@@ -126,7 +126,7 @@ export class AIChatState {
       await withLoading(() => MessageManager.instance.saveAIMessages());
     } catch (error) {
       console.error('the AI chat was not saved', error);
-      showToast('保存失败');
+      showSaveFailed(error);
       return;
     }
     showToast('保存成功( •̀ ω •́ )y');

@@ -7,7 +7,7 @@ import { stringifyJson } from '../../../../core/Utils/orderedJson.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
-import { showToast } from '../../../Utils/toast.ts';
+import { showSaveFailed, showToast } from '../../../Utils/toast.ts';
 
 /** Past this many boxes the user is asked first: a long conversation grows by a whole AI chat. */
 export const APPEND_ASK_ABOVE = 1000;
@@ -51,7 +51,7 @@ export async function appendToConversation(): Promise<void> {
     );
   } catch (error) {
     console.error('the conversation was not saved', error);
-    showToast('保存失败');
+    showSaveFailed(error);
     return;
   }
   // The list in memory now stands under this tile's UID; a later save of it must not undo the append.

@@ -5,6 +5,7 @@ import DragIndicator from '@mui/icons-material/DragIndicator';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import { dragAnnouncements, dragInstructions } from './dragAnnouncements.ts';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -49,19 +50,19 @@ function ItemRow({ id, index, item, editing, insertDisabled, onEdit, onDelete, o
       data-testid="item-row"
       data-index={index}
     >
-      <Box {...attributes} {...listeners} sx={{ display: 'flex', cursor: 'grab', color: 'text.disabled', touchAction: 'none' }} aria-label="拖动排序" data-testid="item-drag">
+      <Box {...attributes} {...listeners} sx={{ display: 'flex', cursor: 'grab', color: 'text.disabled', touchAction: 'none' }} aria-label="拖动排序" title="拖动排序" data-testid="item-drag">
         <DragIndicator fontSize="small" />
       </Box>
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }} data-testid="item-text">
         {itemLabel(item)}
       </Typography>
-      <IconButton size="small" aria-label="编辑" onClick={() => onEdit(index)} data-testid="item-edit">
+      <IconButton size="small" aria-label="编辑" title="编辑" onClick={() => onEdit(index)} data-testid="item-edit">
         <EditOutlined fontSize="small" />
       </IconButton>
-      <IconButton size="small" aria-label="删除" onClick={() => onDelete(index)} data-testid="item-delete">
+      <IconButton size="small" aria-label="删除" title="删除" onClick={() => onDelete(index)} data-testid="item-delete">
         <DeleteOutlined fontSize="small" />
       </IconButton>
-      <IconButton size="small" aria-label="插入" disabled={insertDisabled} onClick={() => onInsert(index)} data-testid="item-insert">
+      <IconButton size="small" aria-label="插入" title="插入" disabled={insertDisabled} onClick={() => onInsert(index)} data-testid="item-insert">
         <AddCircleOutlined fontSize="small" />
       </IconButton>
     </Box>
@@ -92,7 +93,7 @@ export function ItemList({ items, editing, singleItemKind, onEdit, onDelete, onI
   const withIds = items.map((item, at) => ({ item, id: at + 1 }));
   return (
     <Box sx={{ height: 280, overflowY: 'auto', border: '1px solid', borderColor: 'divider', borderRadius: '8px' }} data-testid="item-list">
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} accessibility={{ announcements: dragAnnouncements, screenReaderInstructions: dragInstructions }}>
         <SortableContext items={withIds.map((entry) => entry.id)} strategy={verticalListSortingStrategy}>
           {withIds.map((entry, at) => (
             <ItemRow

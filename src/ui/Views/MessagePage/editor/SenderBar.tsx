@@ -1,6 +1,7 @@
 // The sender bar: a slider over the list's scroll position and the grid of chat tools and usual students.
 import { useState } from 'react';
 import { Box, Slider, Typography } from '@mui/material';
+import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
@@ -12,11 +13,16 @@ import type { EditorState } from './EditorState.ts';
 export interface SenderCell {
   id: number;
   skin: number;
-  /** Position in the usual students; null for a chat tool, which cannot be removed. */
+  /** Position in the usual students; null for a chat tool or the conversation's own student, which cannot be removed. */
   usualIndex: number | null;
+  /** The conversation's own student, offered after the others so one tap speaks as the student again. */
+  own?: boolean;
 }
 
-/** Chat tools first (ids 1 to N), then the usual students as their "id||skin" entries say. */
+/**
+ * Chat tools first (ids 1 to N), then the usual students as their "id||skin" entries say, then the
+ * conversation's own student with the tile's skin (0), so cells 0 to N + U - 1 keep their numbering.
+ */
 export function senderCells(): SenderCell[] {
   const manager = StudentManager.instance;
   const cells: SenderCell[] = [];
@@ -28,6 +34,7 @@ export function senderCells(): SenderCell[] {
     const skinNumber = Number.parseInt(skin ?? '', 10);
     cells.push({ id: Number.isFinite(idNumber) ? idNumber : 0, skin: Number.isFinite(skinNumber) ? skinNumber : 0, usualIndex: at });
   });
+  cells.push({ id: manager.getStudentById(MessageManager.instance.currentStudentId).id, skin: 0, usualIndex: null, own: true });
   return cells;
 }
 
@@ -44,8 +51,19 @@ function Cell({ state, cell }: { state: EditorState; cell: SenderCell }) {
     onLongPress: () => deleteUsualStudent(state, cell),
   });
   return (
-    <Box {...gestures} sx={{ display: 'flex', justifyContent: 'center', cursor: 'pointer' }} data-testid="sender-cell" data-id={cell.id} data-skin={cell.skin} data-usual={cell.usualIndex ?? undefined}>
-      <CircleStudentAvatar id={cell.id} skinIndex={cell.skin} customWidth={44} />
+    <Box
+      {...gestures}
+      title={cell.own ? `${StudentManager.instance.getStudentName(cell.id)}（本聊天的学生）` : StudentManager.instance.getStudentName(cell.id, { skinIndex: cell.skin })}
+      sx={{ display: 'flex', justifyContent: 'center', cursor: 'pointer' }}
+      data-testid="sender-cell"
+      data-id={cell.id}
+      data-skin={cell.skin}
+      data-usual={cell.usualIndex ?? undefined}
+      data-own={cell.own ? 'true' : undefined}
+    >
+      <Box sx={{ borderRadius: '50%', outline: cell.own ? '2px solid' : 'none', outlineColor: 'primary.main', outlineOffset: '2px' }}>
+        <CircleStudentAvatar id={cell.id} skinIndex={cell.skin} customWidth={44} />
+      </Box>
     </Box>
   );
 }

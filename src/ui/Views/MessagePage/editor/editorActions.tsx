@@ -5,7 +5,7 @@ import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { pushScreen } from '../../../Utils/navigation.tsx';
-import { showToast } from '../../../Utils/toast.ts';
+import { showSaveFailed, showToast } from '../../../Utils/toast.ts';
 import { MessageEditPage } from '../MessageEditPage.tsx';
 import type { EditResult } from '../MessageEditPage.tsx';
 import type { EditorState } from './EditorState.ts';
@@ -73,7 +73,7 @@ export async function saveButtonClick({ noneDialog = false }: { noneDialog?: boo
     await withLoading(() => MessageManager.instance.saveMessages());
   } catch (error) {
     console.error('saving the conversation failed', error);
-    showToast('消息记录保存失败');
+    showSaveFailed(error);
     return false;
   }
   if (!noneDialog) showToast(saveNotice(MessageManager.instance.messageBoxes.length));

@@ -4,6 +4,7 @@ import { AppPaths } from '../../../../core/AppData/AppPaths.ts';
 import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { CommonFunctions } from '../../../../core/Utils/CommonFunctions.ts';
+import { isRasterPicture, NotAPictureError, SIGNATURE_LENGTH } from '../../../../core/Utils/pictureSignature.ts';
 import { platform } from '../../../../core/platform.ts';
 import { DIYEmojiDialog } from '../../../Dialog/DIYEmojiDialog.tsx';
 import { StudentEmojiDialog } from '../../../Dialog/StudentEmojiDialog.tsx';
@@ -26,17 +27,44 @@ export function pictureItem(choice: PictureChoice): string {
 const DIY_RELEASE = 2;
 export const CLUB_STUDENT_ID = 7;
 
-/** Lets the user pick a picture from the device; it is copied into "PictureCache"/"Messages"/uid. */
-export async function pickDevicePicture(uid: string): Promise<PictureChoice | null> {
+/** What the input shows while a picture waits for the next send. */
+export const PICTURE_LOADED = '[图片已加载]';
+const NOT_A_PICTURE = '所选文件不是图片';
+
+function conversationPictures(uid: string): string {
+  return AppPaths.join('PictureCache', 'Messages', uid);
+}
+
+/** Copies a picture into the conversation's folder; a file that is no raster picture is refused. */
+async function keepConversationPicture(copy: () => Promise<string>): Promise<PictureChoice | null> {
   showToast('正在转存图片...');
   try {
-    const path = await withLoading(() => CommonFunctions.getPictureFromDevice(AppPaths.join('PictureCache', 'Messages', uid)));
+    const path = await withLoading(copy);
     return path === 'error' ? null : { kind: 'IMG', picture: path };
   } catch (error) {
+    if (error instanceof NotAPictureError) {
+      showToast(NOT_A_PICTURE);
+      return null;
+    }
     console.error('copying the picked picture failed', error);
     showToast('图片转存失败');
     return null;
   }
+}
+
+/** Lets the user pick a picture from the device; it is copied into "PictureCache"/"Messages"/uid. */
+export function pickDevicePicture(uid: string): Promise<PictureChoice | null> {
+  return keepConversationPicture(() => CommonFunctions.getPictureFromDevice(conversationPictures(uid), { rasterOnly: true }));
+}
+
+/** A pasted or dropped file, taken the way the picture button takes a picked one. */
+export async function takeFilePicture(uid: string, file: File): Promise<PictureChoice | null> {
+  // Its first bytes tell before anything is sent to the host; the host's copy is checked again.
+  if (!isRasterPicture(new Uint8Array(await file.slice(0, SIGNATURE_LENGTH).arrayBuffer()))) {
+    showToast(NOT_A_PICTURE);
+    return null;
+  }
+  return keepConversationPicture(async () => CommonFunctions.keepPickedPicture(await platform().pickers.take(file.name, new Uint8Array(await file.arrayBuffer())), conversationPictures(uid), { rasterOnly: true }));
 }
 
 /** The folder of a student's emotion pictures on this device: DIY students' own, else the downloaded ones. */

@@ -86,7 +86,7 @@ function AddOrEditDialogView({ id, name, selected, revision, onPickPicture }: Vi
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Preview key={`${avatar}#${picked}`} avatar={avatar} revision={picked} />
-          <IconButton aria-label="选择头像" onClick={() => void onPickPicture()}>
+          <IconButton aria-label="选择头像" title="选择头像" onClick={() => void onPickPicture()}>
             <ImageIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
