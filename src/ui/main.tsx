@@ -17,6 +17,7 @@ import { showInactiveTabNotice } from './Utils/inactiveTabNotice.ts';
 import { installUnsavedChangesGuard } from './Utils/unsavedChanges.tsx';
 import { App } from './App.tsx';
 import { browseFolder } from './Dialog/FolderBrowserDialog.tsx';
+import { Palette } from './Utils/palette.ts';
 
 async function main(): Promise<void> {
   // Claimed before the start-up writes anything, so an older tab stops first.
@@ -37,7 +38,7 @@ function showFatal(error: unknown): void {
   const root = document.getElementById('root')!;
   root.textContent = '';
   const message = document.createElement('p');
-  message.style.cssText = 'font: 16px sans-serif; padding: 24px; color: #c62828';
+  message.style.cssText = `font: 16px sans-serif; padding: 24px; color: ${Palette.fatal}`;
   message.textContent = '无法连接到 NiboChat 主机，请重新运行 npm start 并使用它打印的地址打开。';
   root.append(message);
 }

@@ -15,6 +15,7 @@ import { Storypage } from '../Views/MessagePage/StoryPage.tsx';
 import { NomalBox, SenseiBox } from './MessageBox/Bubbles.tsx';
 import { AsideBox, AsideTransBox, ImgNarBox, ReplyBox, StoryBox } from './MessageBox/StagingBoxes.tsx';
 import { PlaybackSettings } from './playbackSettings.ts';
+import { Palette } from '../Utils/palette.ts';
 
 /** A second tap while the question is open (a double tap on the card) must not ask twice. */
 let askingForStory = false;
@@ -119,5 +120,5 @@ export const MessageBox = memo(
 
 /** A frame for boxes in a list, so its background follows the selection without redrawing the box. */
 export function MessageBoxFrame({ selected, children }: { selected: boolean; children: ReactNode }) {
-  return <Box sx={{ bgcolor: selected ? 'rgba(70,70,70,0.5)' : 'transparent', transition: 'background-color 120ms' }}>{children}</Box>;
+  return <Box sx={{ bgcolor: selected ? Palette.selectedBox : 'transparent', transition: 'background-color 120ms' }}>{children}</Box>;
 }

@@ -2,6 +2,7 @@
 import { Box, ButtonBase, Dialog, DialogTitle } from '@mui/material';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
 import { LocalPicture } from '../Utils/pictures.tsx';
+import { Palette } from '../Utils/palette.ts';
 
 export interface EmojiFileEntry {
   name: string;
@@ -29,7 +30,7 @@ function DIYEmojiDialogView({ entries }: { entries: readonly EmojiFileEntry[] })
       >
         {shown.map((entry) => (
           <ButtonBase key={entry.path} onClick={() => screen.close(entry)} sx={{ justifySelf: 'center', width: '100%', maxWidth: 128, borderRadius: '50%' }} data-testid="emoji-cell">
-            <Box sx={{ width: '100%', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden', bgcolor: '#fff' }}>
+            <Box sx={{ width: '100%', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden', bgcolor: Palette.card }}>
               <LocalPicture path={entry.path} width="100%" height="100%" fit="cover" />
             </Box>
           </ButtonBase>

@@ -1,13 +1,14 @@
 // The yes/no confirmation in the iOS look: "取消" answers false, "确认" true, a tap beside it nothing.
 import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
+import { Palette } from '../Utils/palette.ts';
 
 function InquireDialogView({ title, message }: { title: string; message: string }) {
   const screen = useScreen();
   const action = (label: string, answer: boolean, bold: boolean) => (
     <ButtonBase
       onClick={() => screen.close(answer)}
-      sx={{ flex: 1, py: 1.4, color: '#007aff', fontSize: 17, fontWeight: bold ? 600 : 400 }}
+      sx={{ flex: 1, py: 1.4, color: Palette.sheetAction, fontSize: 17, fontWeight: bold ? 600 : 400 }}
     >
       {label}
     </ButtonBase>
@@ -16,15 +17,15 @@ function InquireDialogView({ title, message }: { title: string; message: string 
     <Dialog
       open
       onClose={() => screen.close(undefined)}
-      slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: 'rgba(248,248,248,0.96)', m: 0 } } }}
+      slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: Palette.sheet, m: 0 } } }}
     >
       <Box sx={{ px: 2, pt: 2.4, pb: 2, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 600, color: '#000' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, mt: 0.6, color: '#000', whiteSpace: 'pre-wrap' }}>{message}</Typography>
+        <Typography sx={{ fontSize: 17, fontWeight: 600, color: Palette.sheetText }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, mt: 0.6, color: Palette.sheetText, whiteSpace: 'pre-wrap' }}>{message}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', borderTop: '0.5px solid rgba(60,60,67,0.36)' }}>
+      <Box sx={{ display: 'flex', borderTop: `0.5px solid ${Palette.sheetRule}` }}>
         {action('取消', false, false)}
-        <Box sx={{ width: '0.5px', bgcolor: 'rgba(60,60,67,0.36)' }} />
+        <Box sx={{ width: '0.5px', bgcolor: Palette.sheetRule }} />
         {action('确认', true, true)}
       </Box>
     </Dialog>

@@ -5,6 +5,7 @@ import { Box, ButtonBase, Dialog, InputBase, Typography } from '@mui/material';
 import { readWholeNumber } from '../capture/slicing.ts';
 import type { ScreenShotChoice } from '../capture/slicing.ts';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
+import { Palette } from '../Utils/palette.ts';
 
 const ACTIONS: ReadonlyArray<{ label: string; command: ScreenShotChoice['command'] }> = [
   { label: '每X条一张图', command: 'every' },
@@ -33,11 +34,11 @@ function ScreenShotDialogView() {
     <Dialog
       open
       onClose={() => screen.close(undefined)}
-      slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: 'rgba(248,248,248,0.96)', m: 0 } } }}
+      slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: Palette.sheet, m: 0 } } }}
       data-testid="screenshot-dialog"
     >
       <Box sx={{ px: 2, pt: 2.4, pb: 1.6, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 600, color: '#000' }}>截图切割选项</Typography>
+        <Typography sx={{ fontSize: 17, fontWeight: 600, color: Palette.sheetText }}>截图切割选项</Typography>
         <InputBase
           value={text}
           onChange={(event) => {
@@ -53,11 +54,11 @@ function ScreenShotDialogView() {
             px: 1,
             py: 0.4,
             fontSize: 15,
-            color: '#000',
-            bgcolor: '#fff',
+            color: Palette.sheetText,
+            bgcolor: Palette.sheetField,
             borderRadius: '6px',
             border: '0.5px solid',
-            borderColor: refused ? '#ff3b30' : 'rgba(60,60,67,0.29)',
+            borderColor: refused ? Palette.sheetFieldRefused : Palette.sheetFieldEdge,
           }}
         />
       </Box>
@@ -65,7 +66,7 @@ function ScreenShotDialogView() {
         <ButtonBase
           key={action.command}
           onClick={() => choose(action.command)}
-          sx={{ py: 1.3, color: '#007aff', fontSize: 17, borderTop: '0.5px solid rgba(60,60,67,0.36)' }}
+          sx={{ py: 1.3, color: Palette.sheetAction, fontSize: 17, borderTop: `0.5px solid ${Palette.sheetRule}` }}
           data-testid={`screenshot-${action.command}`}
         >
           {action.label}

@@ -14,6 +14,7 @@ import { appBarTitleSx } from './muiTheme.ts';
 import { screens, useOptionalScreen } from './navigation.tsx';
 import { LocalPicture, NetworkPicture, useLocalFileExists } from './pictures.tsx';
 import { SENDER } from '../../core/Entity/EMessageBox.ts';
+import { Palette } from './palette.ts';
 
 const DIY_RELEASE = 2;
 
@@ -52,7 +53,7 @@ export function CircleStudentAvatar({ id, customWidth = 50, skinIndex = 0 }: { i
   const record = StudentManager.instance.getStudentById(id);
   return (
     <Box
-      sx={{ width: customWidth, height: customWidth, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: 'rgba(0,0,0,0.04)' }}
+      sx={{ width: customWidth, height: customWidth, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: Palette.avatarUnderlay }}
       data-avatar-id={record.id}
     >
       <AvatarFromResource id={record.id} skinIndex={skinIndex} size={customWidth} />
@@ -116,7 +117,7 @@ export function PaneHeader({ leading, title, actions }: { leading?: ReactNode; t
 /** A box grouping settings rows: margin 20 left, top and right, black at 0x11 alpha, radius 10. */
 export function SettingBorderBox({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ m: '20px 20px 0 20px', bgcolor: 'rgba(0,0,0,0.0667)', borderRadius: '10px', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box sx={{ m: '20px 20px 0 20px', bgcolor: Palette.settingsBox, borderRadius: '10px', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       {children}
     </Box>
   );

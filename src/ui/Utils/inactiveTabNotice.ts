@@ -1,5 +1,6 @@
 // The full-screen notice of a tab that a newer tab has taken over. Plain DOM, so it covers the page
 // whatever state React, a dialog or the start-up are in.
+import { Palette } from './palette.ts';
 
 export const INACTIVE_TAB_TEXT = 'NiboChat 已在另一个标签页中打开';
 
@@ -14,14 +15,14 @@ export function showInactiveTabNotice(): void {
   cover.dataset.testid = 'inactive-tab';
   cover.style.cssText =
     'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:20px;' +
-    'background:rgba(33,41,52,0.97);color:#fff;font:17px "Noto Sans SC Variable",sans-serif;text-align:center;padding:24px';
+    `background:${Palette.inactiveTab};color:${Palette.overlayText};font:17px "Noto Sans SC Variable",sans-serif;text-align:center;padding:24px`;
   const text = document.createElement('p');
   text.style.margin = '0';
   text.textContent = INACTIVE_TAB_TEXT;
   const here = document.createElement('button');
   here.type = 'button';
   here.textContent = '在此处使用';
-  here.style.cssText = 'font:inherit;padding:8px 24px;border:0;border-radius:18px;background:#128cf0;color:#fff;cursor:pointer';
+  here.style.cssText = `font:inherit;padding:8px 24px;border:0;border-radius:18px;background:${Palette.sheetAction};color:${Palette.overlayText};cursor:pointer`;
   // A reload starts this tab afresh from the files, and its start makes it the active tab again.
   here.addEventListener('click', () => window.location.reload());
   cover.append(text, here);

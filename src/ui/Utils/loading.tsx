@@ -1,6 +1,7 @@
 // The modal loading indicator, reference-counted so nested long work keeps it open until the last finishes.
 import { Backdrop, CircularProgress } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { Palette } from './palette.ts';
 
 let depth = 0;
 const listeners = new Set<() => void>();
@@ -28,7 +29,7 @@ function subscribe(listener: () => void): () => void {
 export function LoadingOverlay() {
   const open = useSyncExternalStore(subscribe, () => depth > 0);
   return (
-    <Backdrop open={open} sx={{ zIndex: (theme) => theme.zIndex.modal + 10, color: '#fff' }} data-testid="loading">
+    <Backdrop open={open} sx={{ zIndex: (theme) => theme.zIndex.modal + 10, color: Palette.overlayText }} data-testid="loading">
       <CircularProgress color="inherit" />
     </Backdrop>
   );

@@ -4,9 +4,10 @@ import { Box, Typography } from '@mui/material';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
 import { BoxItemContent, isPictureItem } from './itemContent.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
-const STUDENT_BUBBLE = '#4C5B70';
-const TEACHER_BUBBLE = '#4A8ACB';
+const STUDENT_BUBBLE = Palette.studentBubble;
+const TEACHER_BUBBLE = Palette.teacherBubble;
 const ARROW_GAP = 6;
 
 const ARROWS = {
@@ -56,7 +57,7 @@ function Bubble({ item, first, side, colour, arrow, typing }: BubbleProps) {
       <Box
         sx={
           picture
-            ? { bgcolor: '#fff', border: '0.3px solid rgba(0,0,0,0.45)', borderRadius: '6px', p: '7px 10px', maxWidth: 180, minWidth: 48, overflow: 'hidden' }
+            ? { bgcolor: Palette.pictureBubble, border: `0.3px solid ${Palette.pictureBubbleEdge}`, borderRadius: '6px', p: '7px 10px', maxWidth: 180, minWidth: 48, overflow: 'hidden' }
             : { bgcolor: colour, borderRadius: '6px', p: '7px 10px', maxWidth: 'min(520px, 100%)', minWidth: 0 }
         }
         data-picture={picture ? 'true' : undefined}

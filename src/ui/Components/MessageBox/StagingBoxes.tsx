@@ -5,13 +5,14 @@ import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { LostPicture } from '../../Utils/pictures.tsx';
 import { useTapGestures } from '../gestures.ts';
 import { BoxItemContent, isPictureItem } from './itemContent.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 /** A narration line is always text, even when it reads like a picture reference. */
 export const AsideBox = memo(function AsideBox({ text }: { text: string }) {
   return (
     <Box sx={{ pl: '20px', pr: '10px', py: '6px' }} data-kind="aside">
-      <Box sx={{ bgcolor: '#DCE6E6', borderRadius: '8px', px: '12px', py: '7px', textAlign: 'center' }}>
-        <div style={{ color: '#000', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
+      <Box sx={{ bgcolor: Palette.narration, borderRadius: '8px', px: '12px', py: '7px', textAlign: 'center' }}>
+        <div style={{ color: Palette.narrationText, fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
       </Box>
     </Box>
   );
@@ -31,17 +32,17 @@ const PULSE_MS = 100;
 
 function ReplyItem({ text, scale, onTap }: { text: string; scale: number; onTap: () => void }) {
   return (
-    <Box sx={{ minHeight: 54, bgcolor: '#E2EDEF', borderLeft: '0.5px solid #000', borderRight: '0.5px solid #000', px: '14px', py: '6px', display: 'flex', alignItems: 'center' }}>
+    <Box sx={{ minHeight: 54, bgcolor: Palette.replyCard, borderLeft: `0.5px solid ${Palette.replyCardEdge}`, borderRight: `0.5px solid ${Palette.replyCardEdge}`, px: '14px', py: '6px', display: 'flex', alignItems: 'center' }}>
       <ButtonBase
         onClick={onTap}
         disableRipple
         sx={{
           width: '100%',
           minHeight: 40,
-          bgcolor: '#fff',
-          border: '0.3px solid #9e9e9e',
+          bgcolor: Palette.replyOption,
+          border: `0.3px solid ${Palette.replyOptionEdge}`,
           borderRadius: '6px',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.18)',
+          boxShadow: `0 1px 3px ${Palette.replyOptionShadow}`,
           transform: `scale(${scale})`,
           transition: `transform ${PULSE_MS}ms`,
           px: '10px',
@@ -50,7 +51,7 @@ function ReplyItem({ text, scale, onTap }: { text: string; scale: number; onTap:
         }}
         data-testid="reply-option"
       >
-        <Typography component="span" sx={{ color: '#5A5A7D', fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <Typography component="span" sx={{ color: Palette.replyOptionText, fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {text}
         </Typography>
       </ButtonBase>
@@ -122,7 +123,7 @@ export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; 
           backgroundImage: `url(${STORY_CARD})`,
           backgroundSize: '100% auto',
           backgroundRepeat: 'no-repeat',
-          backgroundColor: '#6f9fd8',
+          backgroundColor: Palette.storyCard,
           borderRadius: '8px',
           overflow: 'hidden',
           display: 'block',
@@ -131,7 +132,7 @@ export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; 
       >
         <Typography
           component="span"
-          sx={{ position: 'absolute', top: 58, left: 20, right: 20, bottom: 20, color: '#fff', fontSize: 14, textAlign: 'center', lineHeight: 1.2, overflow: 'hidden', textShadow: '0 1px 2px rgba(0,0,0,0.35)' }}
+          sx={{ position: 'absolute', top: 58, left: 20, right: 20, bottom: 20, color: Palette.storyText, fontSize: 14, textAlign: 'center', lineHeight: 1.2, overflow: 'hidden', textShadow: `0 1px 2px ${Palette.storyTextShadow}` }}
         >
           {storyCaption(text)}
         </Typography>
@@ -157,7 +158,7 @@ export const ImgNarBox = memo(function ImgNarBox({ item }: { item: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: '6px' }} data-kind="image-narration">
       <Box
-        sx={{ boxSizing: 'border-box', maxWidth: FRAME_WIDTH, maxHeight: FRAME_HEIGHT, p: `${FRAME_PADDING}px`, bgcolor: 'rgba(255,255,255,0.38)', border: `${FRAME_BORDER}px solid #000`, borderRadius: '8px', overflow: 'hidden', minWidth: 60 }}
+        sx={{ boxSizing: 'border-box', maxWidth: FRAME_WIDTH, maxHeight: FRAME_HEIGHT, p: `${FRAME_PADDING}px`, bgcolor: Palette.framedPicture, border: `${FRAME_BORDER}px solid ${Palette.framedPictureEdge}`, borderRadius: '8px', overflow: 'hidden', minWidth: 60 }}
         data-testid="image-frame"
       >
         {isPictureItem(item) ? <BoxItemContent item={item} pictureStyle={framedPictureStyle} /> : <LostPicture width="100%" />}

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { Box } from '@mui/material';
 import { AppPaths } from '../../../core/AppData/AppPaths.ts';
 import { LocalPicture, LostPicture, NetworkPicture } from '../../Utils/pictures.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 export type ItemContent =
   | { kind: 'text'; text: string }
@@ -36,7 +37,7 @@ export function itemContent(item: string): ItemContent {
 // A block of its own: a line height on an inline span cannot shrink the lines of the block around it.
 export const bubbleTextStyle: CSSProperties = {
   display: 'block',
-  color: '#fff',
+  color: Palette.bubbleText,
   letterSpacing: '-0.6px',
   wordSpacing: '-0.6px',
   lineHeight: 1.1,

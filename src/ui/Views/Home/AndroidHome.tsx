@@ -18,6 +18,7 @@ import { Configure } from '../SettingPage/Configure.tsx';
 import { GreetingCard } from './GreetingCard.tsx';
 import { addChatStudent, addGroupDialog } from './homeActions.tsx';
 import type { GroupNameField } from './homeActions.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 export const BACK_WINDOW_MS = 1000;
 
@@ -89,7 +90,7 @@ export function AndroidHome() {
           <BottomNavigationAction label="设置" icon={<WidgetsIcon />} />
         </BottomNavigation>
       </Paper>
-      <Backdrop open={dialOpen} onClick={() => setDialOpen(false)} sx={{ zIndex: (theme) => theme.zIndex.speedDial - 1, bgcolor: 'rgba(0,0,0,0.45)', opacity: '0.8 !important' }} />
+      <Backdrop open={dialOpen} onClick={() => setDialOpen(false)} sx={{ zIndex: (theme) => theme.zIndex.speedDial - 1, bgcolor: Palette.dialBackdrop, opacity: '0.8 !important' }} />
       <SpeedDial
         ariaLabel="添加"
         icon={<SpeedDialIcon />}

@@ -5,6 +5,7 @@ import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
 import { screens } from '../../Utils/navigation.tsx';
 import { HomeChooser } from './HomeChooser.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 export const START_SCREEN_MS = 300;
 
@@ -19,7 +20,7 @@ export function AnimationPage() {
     return () => window.clearTimeout(timer);
   }, []);
   return (
-    <Box data-testid="start-screen" sx={{ position: 'fixed', inset: 0, bgcolor: '#fff' }}>
+    <Box data-testid="start-screen" sx={{ position: 'fixed', inset: 0, bgcolor: Palette.startScreen }}>
       <Box
         sx={{
           position: 'absolute',

@@ -6,6 +6,7 @@ import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 export const GREETING_MS = 3000;
 /** The two students who greet when the user chose none. */
@@ -39,14 +40,14 @@ export function GreetingCard() {
         role="status"
         aria-label="问候"
         elevation={6}
-        sx={{ bgcolor: '#fff', color: '#000', borderRadius: '5px', px: 2, py: 1.2, display: 'flex', alignItems: 'center', gap: 1.5, width: 'min(92vw, 420px)' }}
+        sx={{ bgcolor: Palette.card, color: Palette.cardText, borderRadius: '5px', px: 2, py: 1.2, display: 'flex', alignItems: 'center', gap: 1.5, width: 'min(92vw, 420px)' }}
       >
         <CircleStudentAvatar id={greeting.studentId} customWidth={44} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, color: '#000' }} noWrap>
+          <Typography sx={{ fontWeight: 600, color: Palette.cardText }} noWrap>
             From {StudentManager.instance.getStudentName(greeting.studentId)}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'rgba(0,0,0,0.7)' }}>{greeting.text}</Typography>
+          <Typography sx={{ fontSize: 14, color: Palette.cardSubtext }}>{greeting.text}</Typography>
         </Box>
       </Paper>
     </Box>

@@ -16,6 +16,7 @@ import { Configure } from '../SettingPage/Configure.tsx';
 import { addChatStudent, addGroupDialog, saveButtonClick } from './homeActions.tsx';
 import type { GroupNameField } from './homeActions.tsx';
 import { WindowHomeState } from './WindowHomeState.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 function report(work: Promise<void>): void {
   work.catch((error: unknown) => console.error('home action failed', error));
@@ -33,7 +34,7 @@ function RailButton({ icon, label, selected, onClick }: { icon: string; label: s
       title={label}
       aria-pressed={selected}
       onClick={onClick}
-      sx={{ bgcolor: selected ? 'rgba(255,255,255,0.3)' : 'transparent', borderRadius: 2, p: 1.2, '&:hover': { bgcolor: 'rgba(255,255,255,0.2)' } }}
+      sx={{ bgcolor: selected ? Palette.railSelected : 'transparent', borderRadius: 2, p: 1.2, '&:hover': { bgcolor: Palette.railHover } }}
     >
       <img src={icon} alt="" style={{ width: 30, height: 30, opacity: selected ? 1 : 76 / 255, display: 'block' }} />
     </IconButton>
@@ -80,7 +81,7 @@ export function WindowHome() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box component="nav" aria-label="页面" sx={{ flex: 1, minWidth: 0, bgcolor: '#4a5b6f', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 2 }}>
+        <Box component="nav" aria-label="页面" sx={{ flex: 1, minWidth: 0, bgcolor: Palette.rail, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 2 }}>
           <RailButton
             icon="/assets/images/icon/home_person.png"
             label="消息列表"

@@ -4,8 +4,9 @@ import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
 import { badgeText } from './chatRules.ts';
+import { Palette } from '../../Utils/palette.ts';
 
-const RED_ACCENT = '#ff5252';
+const RED_ACCENT = Palette.unreadBadge;
 
 
 export function UnreadBadge({ unread }: { unread: number }) {
@@ -19,7 +20,7 @@ export function UnreadBadge({ unread }: { unread: number }) {
         height: 30,
         borderRadius: '4px',
         bgcolor: RED_ACCENT,
-        color: '#fff',
+        color: Palette.badgeText,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',

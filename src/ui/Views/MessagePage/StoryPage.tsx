@@ -11,9 +11,10 @@ import { useOptionalScreen } from '../../Utils/navigation.tsx';
 import type { ScreenControl } from '../../Utils/navigation.tsx';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import { storyScreenValues } from './storyValues.ts';
+import { Palette } from '../../Utils/palette.ts';
 
 const PICTURES = '/assets/images/source/';
-const CHAPTER_BADGE = '#2D4563';
+const CHAPTER_BADGE = Palette.chapterBadge;
 
 /** Back to the conversation: the pane gets the last opened editor afresh, a pushed screen closes. */
 export function backToLastPage(screen: ScreenControl | null): void {
@@ -38,7 +39,7 @@ export function Storypage({ box }: { box: EMessageBox }) {
   const story = storyScreenValues(box.storageInfo);
   return (
     // The dark-mode question before this screen promises a white page.
-    <Box sx={{ width: '100%', height: '100%', minHeight: 0, bgcolor: '#fff', display: 'flex', overflow: 'auto' }} data-testid="story-page">
+    <Box sx={{ width: '100%', height: '100%', minHeight: 0, bgcolor: Palette.storyPage, display: 'flex', overflow: 'auto' }} data-testid="story-page">
       <Box
         sx={{
           flex: 1,
@@ -46,7 +47,7 @@ export function Storypage({ box }: { box: EMessageBox }) {
           p: '3px',
           bgcolor: cardColour(),
           color: 'text.primary',
-          border: '1px solid #000',
+          border: `1px solid ${Palette.cardText}`,
           borderRadius: '8px',
           display: 'flex',
           flexDirection: 'column',
@@ -62,12 +63,12 @@ export function Storypage({ box }: { box: EMessageBox }) {
             <CloseIcon />
           </IconButton>
         </Box>
-        <Box sx={{ width: '100%', height: '1px', bgcolor: 'rgba(0,0,0,0.54)' }} />
+        <Box sx={{ width: '100%', height: '1px', bgcolor: Palette.storyRule }} />
         <Box sx={{ position: 'relative', width: 100, height: 100, mt: 1 }} data-testid="story-avatar">
           {CommonComponents.getCicleStudentAvatar(story.id, { customWidth: 100, skinIndex: story.skin })}
           <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="story-heart">
             <img src={`${PICTURES}heart.png`} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: 40, height: 40 }} />
-            <Typography component="span" sx={{ position: 'relative', color: '#fff', fontWeight: 700, fontSize: 14, lineHeight: 1 }} data-testid="story-level">
+            <Typography component="span" sx={{ position: 'relative', color: Palette.badgeText, fontWeight: 700, fontSize: 14, lineHeight: 1 }} data-testid="story-level">
               {story.level}
             </Typography>
           </Box>
@@ -76,7 +77,7 @@ export function Storypage({ box }: { box: EMessageBox }) {
           {StudentManager.instance.getStudentName(story.id, { showFullName: true })}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
-          <Box component="span" sx={{ bgcolor: CHAPTER_BADGE, color: '#fff', borderRadius: '4px', p: '3px', m: '3px', fontSize: 13, lineHeight: 1.2 }} data-testid="story-chapter">
+          <Box component="span" sx={{ bgcolor: CHAPTER_BADGE, color: Palette.badgeText, borderRadius: '4px', p: '3px', m: '3px', fontSize: 13, lineHeight: 1.2 }} data-testid="story-chapter">
             {`章节 ${story.ep}`}
           </Box>
           <Typography component="span" sx={{ fontSize: 15 }} data-testid="story-title">
@@ -86,7 +87,7 @@ export function Storypage({ box }: { box: EMessageBox }) {
         <Picture name="reward.png" height={30} />
         <Box sx={{ position: 'relative' }}>
           <Picture name="stone.png" height={60} />
-          <Typography component="span" sx={{ position: 'absolute', right: 10, bottom: 5, fontSize: 13, fontWeight: 700, color: '#000', lineHeight: 1, textShadow: '0 0 2px #fff, 0 0 2px #fff' }} data-testid="story-stone">
+          <Typography component="span" sx={{ position: 'absolute', right: 10, bottom: 5, fontSize: 13, fontWeight: 700, color: Palette.cardText, lineHeight: 1, textShadow: `0 0 2px ${Palette.card}, 0 0 2px ${Palette.card}` }} data-testid="story-stone">
             {`x${story.stone}`}
           </Typography>
         </Box>

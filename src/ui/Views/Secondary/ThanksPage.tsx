@@ -9,11 +9,12 @@ import { appBarTitleSx } from '../../Utils/muiTheme.ts';
 import { useScreen } from '../../Utils/navigation.tsx';
 import { NetworkPicture } from '../../Utils/pictures.tsx';
 import { openAddress, projectPage } from '../SettingPage/settingLinks.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 export function ThanksPage() {
   const screen = useScreen();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#e7f0f0', color: '#000' }} data-testid="thanks-page">
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: Palette.thanksPage, color: Palette.thanksText }} data-testid="thanks-page">
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
@@ -28,15 +29,15 @@ export function ThanksPage() {
         {/* A link that cannot be opened is not reported here. */}
         <ListItemButton onClick={() => void openAddress(projectPage())}>
           <ListItemIcon>
-            <FavoriteIcon sx={{ color: '#e91e63' }} />
+            <FavoriteIcon sx={{ color: Palette.sponsorIcon }} />
           </ListItemIcon>
-          <ListItemText primary="支持开发" secondary="在项目主页支持 NiboChat" slotProps={{ secondary: { sx: { color: 'rgba(0,0,0,0.6)' } } }} />
+          <ListItemText primary="支持开发" secondary="在项目主页支持 NiboChat" slotProps={{ secondary: { sx: { color: Palette.thanksSubtext } } }} />
         </ListItemButton>
         <ListItemButton onClick={() => void openAddress(projectPage())}>
           <ListItemIcon>
-            <OndemandVideoIcon sx={{ color: '#4a8acb' }} />
+            <OndemandVideoIcon sx={{ color: Palette.videoIcon }} />
           </ListItemIcon>
-          <ListItemText primary="关注更新" secondary="在项目主页查看新版本与介绍" slotProps={{ secondary: { sx: { color: 'rgba(0,0,0,0.6)' } } }} />
+          <ListItemText primary="关注更新" secondary="在项目主页查看新版本与介绍" slotProps={{ secondary: { sx: { color: Palette.thanksSubtext } } }} />
         </ListItemButton>
         <NetworkPicture address={`${platform().endpoints.appRepo}assets/images/thanks.webp`} width="100%" fit="contain" alt="感谢名单" />
       </Box>

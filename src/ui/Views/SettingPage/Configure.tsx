@@ -24,6 +24,7 @@ import { DIYStudentSetting } from './DIYStudentSetting.tsx';
 import { StudentSetting } from './StudentSetting.tsx';
 import { TrashPage } from './TrashPage.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 interface MenuEntry {
   label: string;
@@ -50,16 +51,16 @@ function AuthorRow() {
     <ButtonBase
       aria-label="作者空间" title="作者空间"
       onClick={() => void openAddress(projectPage(), '打开失败')}
-      sx={{ position: 'absolute', top: 100, left: 12, right: 12, height: 60, px: 1.5, borderRadius: '30px', bgcolor: 'rgba(0,0,0,0.28)', display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
+      sx={{ position: 'absolute', top: 100, left: 12, right: 12, height: 60, px: 1.5, borderRadius: '30px', bgcolor: Palette.authorRow, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
     >
-      <Box sx={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: 'rgba(255,255,255,0.5)' }}>
+      <Box sx={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: Palette.authorPicture }}>
         <NetworkPicture address={`${platform().endpoints.appRepo}assets/images/avatar.jpg`} width={50} height={50} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
+      <Box sx={{ flex: 1, minWidth: 0, color: Palette.overBanner, textShadow: `0 1px 3px ${Palette.overBannerShadow}` }}>
         <Typography sx={{ fontWeight: 600 }}>NiboChat 开发组</Typography>
         <Typography sx={{ fontSize: 13 }}>NiboChat 的作者</Typography>
       </Box>
-      <Typography sx={{ color: '#fff', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>空间ᐅ</Typography>
+      <Typography sx={{ color: Palette.overBanner, textShadow: `0 1px 3px ${Palette.overBannerShadow}` }}>空间ᐅ</Typography>
     </ButtonBase>
   );
 }

@@ -20,6 +20,7 @@ import {
   setSenseiAvatar,
 } from './studentSetting/studentSettingActions.tsx';
 import type { ScreenDownload } from './studentSetting/studentSettingActions.tsx';
+import { Palette } from '../../Utils/palette.ts';
 
 export const NAME_LANGUAGES: ReadonlyArray<{ label: string; code: string }> = [
   { label: '中文', code: 'cn' },
@@ -137,7 +138,7 @@ export function StudentSetting() {
             label="配置学生差分下载路径"
             secondary="配置路径后将会在相册显示"
             trailing={
-              <Typography sx={{ color: configured ? '#2196f3' : '#f44336', flex: 'none' }} data-testid="face-folder-state">
+              <Typography sx={{ color: configured ? Palette.statusOn : Palette.statusOff, flex: 'none' }} data-testid="face-folder-state">
                 {configured ? '已配置' : '未配置'}
               </Typography>
             }

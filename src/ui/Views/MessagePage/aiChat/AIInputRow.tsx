@@ -8,6 +8,7 @@ import { useSignal } from '../../../Utils/useSignal.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { senderCells } from '../editor/SenderBar.tsx';
 import type { AIChatState } from './AIChatState.ts';
+import { Palette } from '../../../Utils/palette.ts';
 
 const GRID_HEIGHT = 120;
 const GRID_COLUMNS = 7;
@@ -47,7 +48,7 @@ function MessageField({ state }: { state: AIChatState }) {
         }
       }}
       startAdornment={<TileAvatar state={state} />}
-      sx={{ flex: 1, minWidth: 0, bgcolor: 'rgba(0,0,0,0.05)', borderRadius: '18px', px: 1, py: 0.5 }}
+      sx={{ flex: 1, minWidth: 0, bgcolor: Palette.fieldLight, borderRadius: '18px', px: 1, py: 0.5 }}
       inputProps={{ 'aria-label': '消息', 'data-testid': 'ai-input' }}
     />
   );

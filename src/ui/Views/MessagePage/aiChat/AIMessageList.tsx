@@ -12,6 +12,7 @@ import { showToast } from '../../../Utils/toast.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
 import { keyOf } from '../editor/MessageList.tsx';
 import type { AIChatState } from './AIChatState.ts';
+import { Palette } from '../../../Utils/palette.ts';
 
 const ESTIMATED_ROW = 84;
 /** The new box is drawn and measured first, then the list glides to its end. */
@@ -105,7 +106,7 @@ export function AIMessageList({ state }: { state: AIChatState }) {
 
   const items = virtualizer.getVirtualItems();
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: '#ffffff', contain: 'strict' }} data-testid="ai-message-list" data-count={boxes.length}>
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: Palette.card, contain: 'strict' }} data-testid="ai-message-list" data-count={boxes.length}>
       <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
         <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
           {items.map((item) => {

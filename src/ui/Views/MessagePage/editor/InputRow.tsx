@@ -25,12 +25,13 @@ import type { PictureChoice } from './pictureChoice.ts';
 import { skinIndexSelectDialog } from './SkinIndexDialog.tsx';
 import { isStudent } from '../../../../core/Entity/EMessageBox.ts';
 import { UndoRedoButtons } from './UndoRedo.tsx';
+import { Palette } from '../../../Utils/palette.ts';
 
 const PICTURE_LOADED = '[图片已加载]';
-const SEND_RIGHT = '#97E7EC';
-const SEND_LEFT = '#E595B5';
-const APPEND_ON = '#9C6ADE';
-const APPEND_OFF = '#BDBDBD';
+const SEND_RIGHT = Palette.sendRight;
+const SEND_LEFT = Palette.sendLeft;
+const APPEND_ON = Palette.appendOn;
+const APPEND_OFF = Palette.appendOff;
 
 function SenderAvatar({ state }: { state: EditorState }) {
   const senderId = useObservable(state.senderId);
@@ -58,7 +59,7 @@ function SendButton({ state, onSend }: { state: EditorState; onSend: () => void 
       {...gestures}
       variant="contained"
       disableElevation
-      sx={{ bgcolor: right ? SEND_RIGHT : SEND_LEFT, color: '#fff', fontWeight: 700, borderRadius: '18px', minWidth: 0, width: '100%', height: 36, '&:hover': { bgcolor: right ? SEND_RIGHT : SEND_LEFT, filter: 'brightness(0.96)' } }}
+      sx={{ bgcolor: right ? SEND_RIGHT : SEND_LEFT, color: Palette.buttonText, fontWeight: 700, borderRadius: '18px', minWidth: 0, width: '100%', height: 36, '&:hover': { bgcolor: right ? SEND_RIGHT : SEND_LEFT, filter: 'brightness(0.96)' } }}
       data-testid="send-button"
       data-right={right ? 'true' : 'false'}
     >
@@ -146,7 +147,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
     <Box sx={{ bgcolor: 'background.paper', borderTop: '1px solid', borderColor: 'divider', px: '10px', pt: '8px', pb: '6px' }} data-testid="input-row">
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px' }}>
         <SenderAvatar state={state} />
-        <Box sx={{ flex: 1, minWidth: 0, bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.05)'), borderRadius: '18px', px: '14px', py: '8px' }}>
+        <Box sx={{ flex: 1, minWidth: 0, bgcolor: (theme) => (theme.palette.mode === 'dark' ? Palette.fieldDark : Palette.fieldLight), borderRadius: '18px', px: '14px', py: '8px' }}>
           <MessageField state={state} />
         </Box>
       </Box>
@@ -172,7 +173,7 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
           disableElevation
           disabled={appendDisabled}
           onClick={append}
-          sx={{ bgcolor: APPEND_ON, color: '#fff', fontWeight: 700, borderRadius: '18px', minWidth: 0, height: 36, '&.Mui-disabled': { bgcolor: APPEND_OFF, color: '#fff' }, '&:hover': { bgcolor: APPEND_ON } }}
+          sx={{ bgcolor: APPEND_ON, color: Palette.buttonText, fontWeight: 700, borderRadius: '18px', minWidth: 0, height: 36, '&.Mui-disabled': { bgcolor: APPEND_OFF, color: Palette.buttonText }, '&:hover': { bgcolor: APPEND_ON } }}
           data-testid="append-button"
         >
           追加

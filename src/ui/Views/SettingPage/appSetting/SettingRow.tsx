@@ -2,9 +2,10 @@
 import type { ReactNode } from 'react';
 import { Box, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { argbToCss } from '../../../Utils/colors.ts';
+import { Palette } from '../../../Utils/palette.ts';
 
-export const STATUS_RED = '#f44336';
-export const STATUS_BLUE = '#2196f3';
+export const STATUS_RED = Palette.statusOff;
+export const STATUS_BLUE = Palette.statusOn;
 
 interface SettingRowProps {
   title: string;
@@ -43,7 +44,7 @@ export function SettingRow({ title, subtitle, titleColor, end, below, onClick, d
 
 /** The 10 by 10 square showing a colour being edited. */
 export function ColourSquare({ argb, label }: { argb: number; label: string }) {
-  return <Box role="img" aria-label={label} data-testid="colour-square" sx={{ width: 10, height: 10, bgcolor: argbToCss(argb), outline: '1px solid rgba(0,0,0,0.25)' }} />;
+  return <Box role="img" aria-label={label} data-testid="colour-square" sx={{ width: 10, height: 10, bgcolor: argbToCss(argb), outline: `1px solid ${Palette.pictureBubbleEdge}` }} />;
 }
 
 /** "已配置" in blue or "未配置" in red (or the plain colour for a row that has no alarm). */

@@ -7,6 +7,7 @@ import { showDialog, useBackHandler, useScreen } from '../../../Utils/navigation
 import { Observable, useObservable } from '../../../Utils/Observable.ts';
 import { showToast } from '../../../Utils/toast.ts';
 import { platform } from '../../../../core/platform.ts';
+import { Palette } from '../../../Utils/palette.ts';
 
 /** The count shows only after this long, so a quick copy is not a flicker of numbers. */
 export const SHOW_COUNT_AFTER_MS = 1000;
@@ -29,9 +30,9 @@ function CopyProgressView({ state }: { state: ProgressState }) {
     if (finished) screen.close(undefined);
   }, [finished, screen]);
   return (
-    <Backdrop open sx={{ zIndex: (theme) => theme.zIndex.modal + 10, color: '#fff', flexDirection: 'column', gap: 2 }} data-testid="backup-progress" aria-busy="true">
+    <Backdrop open sx={{ zIndex: (theme) => theme.zIndex.modal + 10, color: Palette.overlayText, flexDirection: 'column', gap: 2 }} data-testid="backup-progress" aria-busy="true">
       <CircularProgress color="inherit" />
-      {text !== null && <Typography sx={{ textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>{text}</Typography>}
+      {text !== null && <Typography sx={{ textShadow: `0 1px 3px ${Palette.overlayShadow}` }}>{text}</Typography>}
     </Backdrop>
   );
 }
