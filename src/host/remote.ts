@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { withScheme } from '../core/AppData/Repositories.ts';
 import { REFUSED, reservedFile } from '../platform/node/NodeHttp.ts';
 import { contentTypeByExtension } from './contentTypes.ts';
 import { HostError } from './security.ts';
@@ -28,7 +29,7 @@ export function parseHttpUrl(address: unknown): URL {
   if (typeof address !== 'string' || address.length > 8192) throw new HostError(400, '地址无效');
   let parsed: URL;
   try {
-    parsed = new URL(address.startsWith('//') ? `https:${address}` : address);
+    parsed = new URL(withScheme(address));
   } catch {
     throw new HostError(400, '地址无效');
   }

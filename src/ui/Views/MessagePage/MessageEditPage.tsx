@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { Box, Button, IconButton, InputBase, Switch, TextField, Typography } from '@mui/material';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import { messageBoxKind } from '../../../core/Entity/EMessageBox.ts';
 import type { EMessageBox } from '../../../core/Entity/EMessageBox.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
@@ -20,7 +21,6 @@ import type { PictureChoice } from './editor/pictureChoice.ts';
 
 export type EditResult = { command: 'save'; box: EMessageBox } | { command: 'delete' };
 
-const STORY_SENDER = 5;
 
 export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox }) {
   const screen = useScreen();
@@ -145,7 +145,7 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
             slotProps={{ htmlInput: { 'data-testid': 'edit-note' } }}
           />
           <ItemList items={items} editing={editedItem} singleItemKind={singleItemKind} onEdit={editMessage} onDelete={deleteMessage} onInsert={insertMessage} onMove={moveMessage} />
-          {box.senderId === STORY_SENDER ? (
+          {messageBoxKind(box.senderId) === 'story' ? (
             <Button variant="outlined" onClick={editStoryButton} data-testid="edit-story">
               羁绊编辑
             </Button>
