@@ -83,11 +83,21 @@ describe('the card', () => {
       const picture = story().locator(`img[src$="/assets/images/source/${name}"]`);
       await expect.poll(() => picture.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth > 0), { message: name }).toBe(true);
     }
-    // The level sits on the heart, over the avatar's bottom-right corner.
+    // The level sits on the heart, over the avatar's bottom-right corner, once the screen has slid in.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     const avatar = (await story().getByTestId('story-avatar').boundingBox())!;
     const heart = (await story().getByTestId('story-heart').boundingBox())!;
     const level = (await story().getByTestId('story-level').boundingBox())!;
-    expect([heart.width, heart.height]).toEqual([40, 40]);
+    // Layout may land a fraction of a pixel off its 40 points.
+    expect(heart.width).toBeCloseTo(40, 1);
+    expect(heart.height).toBeCloseTo(40, 1);
     expect(heart.x + heart.width).toBeCloseTo(avatar.x + avatar.width, 0);
     expect(heart.y + heart.height).toBeCloseTo(avatar.y + avatar.height, 0);
     expect(Math.abs(level.x + level.width / 2 - (heart.x + heart.width / 2))).toBeLessThan(2);
