@@ -1,6 +1,6 @@
 // The trash in a real browser on the two-pane layout: deleting a tile with pictures and a group of
 // three, putting them back byte for byte, a restore into a taken UID, and deleting for good.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -182,8 +182,9 @@ describe('the trash', () => {
     const kept = filesOf(root, keeper);
     await expand(GROUP);
     await deleteTile(keeper.title);
-    // Something else took the name meanwhile.
+    // Something else took the name meanwhile, once the deletion has removed the tile's own file.
     const occupant = path.join(root, 'Messages', `${keeper.uid}.json`);
+    await expect.poll(() => stat(occupant).then(() => true, () => false), { timeout: 10_000 }).toBe(false);
     await writeFile(occupant, '["别人的"]');
 
     await openTrash();
