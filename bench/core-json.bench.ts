@@ -58,7 +58,7 @@ async function conversation(): Promise<void> {
 async function groups(): Promise<void> {
   const text = groupsText(1000);
   const readGroups = () => (parseJson(text) as JsonValue[]).map((group) => EChatTileGroup.fromMap(group));
-  report(`groups file with 1,000 tiles (${sizeOf(text)}): read`, await compare({
+  report(`groups file with 1,000 tiles in 50 groups (${sizeOf(text)}): read`, await compare({
     'JSON.parse': (): unknown => JSON.parse(text),
     'parseJson (order-keeping reader)': () => parseJson(text),
     'scanner alone': () => parseJsonWithScanner(text),

@@ -45,14 +45,18 @@ export function conversationText(count: number): string {
   return JSON.stringify(boxes);
 }
 
-/** The JSON text of a groups file holding `tiles` tiles spread over ten groups. */
-export function groupsText(tiles: number): string {
+/**
+ * The JSON text of a groups file holding `tiles` tiles in `groupCount` groups: the first group holds
+ * `firstGroupTiles` of them (the large group a user opens), the rest are dealt round the others.
+ */
+export function groupsText(tiles: number, groupCount = 50, firstGroupTiles = 200): string {
   const random = seeded(tiles);
   const groups: Array<{ groupName: string; chatTiles: unknown[] }> = [];
-  for (let g = 0; g < 10; g++) groups.push({ groupName: g === 0 ? '默认分组' : `分组${g}`, chatTiles: [] });
+  for (let g = 0; g < groupCount; g++) groups.push({ groupName: g === 0 ? '默认分组' : `分组${g}`, chatTiles: [] });
   for (let i = 0; i < tiles; i++) {
-    groups[i % 10].chatTiles.push({
-      senderId: 100 + Math.floor(random() * 2000),
+    const group = i < firstGroupTiles || groupCount === 1 ? 0 : 1 + ((i - firstGroupTiles) % (groupCount - 1));
+    groups[group].chatTiles.push({
+      senderId: 100 + Math.floor(random() * 200),
       chatTileUID: `NIBOD${1 + (i % 28)}H${String.fromCharCode(65 + (i % 24))}M${i % 60}S${i % 59}S${i % 1000}ML${(i * 7) % 1000}`,
       chatTileName: `学生${i}`,
       tileTitle: `学生${i}`,
