@@ -9,6 +9,7 @@ import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
 import { clearToasts, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
 import { conversationText } from './fixtures.ts';
+import { addSummary, row } from './summary.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const BOXES = 5000;
@@ -23,6 +24,10 @@ export interface EditorFigures {
   sendToRowMs: number;
   sendToInViewMs: number;
   saveMs: number;
+  /** Fetching the conversation's file in the page and JSON.parse of it. */
+  readFloorMs: number;
+  /** JSON.stringify of the conversation in the page and the host's atomic write of it. */
+  writeFloorMs: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -150,7 +155,29 @@ export async function runEditorBench(): Promise<EditorFigures> {
       return performance.now() - started;
     });
 
+    // The floors, in the same page: the file's bytes fetched and parsed; the list encoded and written.
+    const file = path.join(app.dataRoot, 'Messages', `${UID}.json`);
+    const floors = await page.evaluate(async (target) => {
+      const route = `/api/files/bytes?${new URLSearchParams({ path: target }).toString()}`;
+      const reads: number[] = [];
+      const writes: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        let started = performance.now();
+        const value: unknown = JSON.parse(await (await fetch(route, { cache: 'no-store' })).text());
+        reads.push(performance.now() - started);
+        started = performance.now();
+        const body = new TextEncoder().encode(JSON.stringify(value));
+        const answer = await fetch(route, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
+        if (!answer.ok) throw new Error(`write refused: ${answer.status}`);
+        writes.push(performance.now() - started);
+      }
+      const middle = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+      return { read: middle(reads), write: middle(writes) };
+    }, file);
+
     return {
+      readFloorMs: floors.read,
+      writeFloorMs: floors.write,
       openFromTapMs: open.shown - open.start,
       openFromMountMs: open.shown - open.mounted,
       keystrokeMedianMs: percentile(sorted, 0.5),
@@ -174,8 +201,20 @@ export function printEditorFigures(figures: EditorFigures): void {
   console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms)`);
   console.log(`  send → new box scrolled into view           ${f(figures.sendToInViewMs)}  (includes the 200 ms glide)`);
   console.log(`  save (tap → notice, file written)           ${f(figures.saveMs)}`);
+  console.log(`  floors: fetch + JSON.parse ${f(figures.readFloorMs)}; JSON.stringify + atomic write ${f(figures.writeFloorMs)}`);
+}
+
+function summarise(figures: EditorFigures): void {
+  addSummary([
+    row('open: tap on the tile → last box shown (phone)', figures.openFromTapMs, figures.readFloorMs, 150, null),
+    row('save: tap → notice, file written', figures.saveMs, figures.writeFloorMs, 50, 1.5),
+    row('editor: keystroke in the input (p95)', figures.keystrokeP95Ms, null, 8, null),
+    row('editor: send → new box in the list', figures.sendToRowMs, null, 25, null),
+  ]);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  printEditorFigures(await runEditorBench());
+  const figures = await runEditorBench();
+  printEditorFigures(figures);
+  summarise(figures);
 }
