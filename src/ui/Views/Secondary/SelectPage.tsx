@@ -1,5 +1,5 @@
 // The student picker: catalogue and DIY students in virtualised grids; a tap returns the student.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Box, ButtonBase, IconButton, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
@@ -24,7 +24,8 @@ function catalogue(): EStudent[] {
   return [...StudentManager.instance.students.values()];
 }
 
-function StudentGrid({ students, columns, onPick }: { students: readonly EStudent[]; columns: number; onPick: (student: EStudent) => void }) {
+// Memoised: typing in the search field redraws the page, and the grid only when its list changes.
+const StudentGrid = memo(function StudentGrid({ students, columns, onPick }: { students: readonly EStudent[]; columns: number; onPick: (student: EStudent) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(students.length / columns);
   // The virtualiser hands back fresh functions each render by design; nothing here memoises them.
@@ -54,7 +55,7 @@ function StudentGrid({ students, columns, onPick }: { students: readonly EStuden
       </Box>
     </Box>
   );
-}
+});
 
 export function SelectPage() {
   const screen = useScreen();
@@ -90,6 +91,17 @@ export function SelectPage() {
   );
 
   const columns = desktop ? 12 : 5;
+  const pick = useCallback((student: EStudent) => screen.close(student), [screen]);
+  // The tabs measure themselves on every draw; a keystroke or a search must not make them.
+  const tabs = useMemo(
+    () => (
+      <Tabs value={tab} onChange={(_event, next: number) => setTab(next)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
+        <Tab label="内置" />
+        <Tab label="自定义" />
+      </Tabs>
+    ),
+    [tab],
+  );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="select-page">
       <AppBar position="static">
@@ -101,10 +113,7 @@ export function SelectPage() {
             请选择学生
           </Typography>
         </Toolbar>
-        <Tabs value={tab} onChange={(_event, next: number) => setTab(next)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
-          <Tab label="内置" />
-          <Tab label="自定义" />
-        </Tabs>
+        {tabs}
       </AppBar>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
         <TextField
@@ -127,9 +136,9 @@ export function SelectPage() {
         </IconButton>
       </Box>
       {tab === 0 ? (
-        <StudentGrid key="catalogue" students={shown} columns={columns} onPick={(student) => screen.close(student)} />
+        <StudentGrid key="catalogue" students={shown} columns={columns} onPick={pick} />
       ) : (
-        <StudentGrid key="diy" students={diyList} columns={columns} onPick={(student) => screen.close(student)} />
+        <StudentGrid key="diy" students={diyList} columns={columns} onPick={pick} />
       )}
     </Box>
   );
