@@ -34,13 +34,11 @@ const StudentGrid = memo(function StudentGrid({ students, columns, onPick }: { s
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px' }} data-testid="student-grid">
       <Box sx={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {/* Plain elements for the rows and cells: a search redraws every cell, and styled ones cost a style pass each. */}
         {virtual.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, display: 'flex', transform: `translateY(${row.start}px)` }}
-          >
+          <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, display: 'flex', transform: `translateY(${row.start}px)` }}>
             {students.slice(row.index * columns, row.index * columns + columns).map((student) => (
-              <Box key={student.id} sx={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
+              <div key={student.id} style={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
                 <ButtonBase
                   aria-label={StudentManager.instance.getStudentName(student.id)}
                   onClick={() => onPick(student)}
@@ -48,9 +46,9 @@ const StudentGrid = memo(function StudentGrid({ students, columns, onPick }: { s
                 >
                   <CircleStudentAvatar id={student.id} />
                 </ButtonBase>
-              </Box>
+              </div>
             ))}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
