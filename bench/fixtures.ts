@@ -63,7 +63,8 @@ export function groupsText(tiles: number, groupCount = 50, firstGroupTiles = 200
   for (let i = 0; i < tiles; i++) {
     const group = i < firstGroupTiles || groupCount === 1 ? 0 : 1 + ((i - firstGroupTiles) % (groupCount - 1));
     groups[group].chatTiles.push({
-      senderId: 100 + Math.floor(random() * 200),
+      // Students of the built-in catalogue, with their pictures, as a user's tiles would be.
+      senderId: Number(PICTURED[Math.floor(random() * PICTURED.length)]),
       chatTileUID: `NIBOD${1 + (i % 28)}H${String.fromCharCode(65 + (i % 24))}M${i % 60}S${i % 59}S${i % 1000}ML${(i * 7) % 1000}`,
       chatTileName: `学生${i}`,
       tileTitle: `学生${i}`,
