@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
-import { clearToasts, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
+import { clearToasts, leaveChat, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
 import { conversationText } from './fixtures.ts';
 import { addSummary, row } from './summary.ts';
@@ -14,6 +14,7 @@ import { addSummary, row } from './summary.ts';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const BOXES = 5000;
 const KEYSTROKES = 200;
+const OPENS = 3;
 const UID = 'NIBOD9HAM0S0S0ML0';
 
 export interface EditorFigures {
@@ -87,9 +88,19 @@ export async function runEditorBench(): Promise<EditorFigures> {
     await header.and(page.locator('[aria-expanded="true"]')).waitFor();
     const tile = page.getByTestId('chat-tile').first();
     await tile.waitFor();
-    await armLastRowWatch(page, BOXES - 1);
-    await tile.click();
-    const open = await readWatch(page);
+    // Three opens (leaving in between), their median kept: one open alone is at the mercy of a busy machine.
+    const opens: Array<{ start: number; mounted: number; shown: number }> = [];
+    for (let i = 0; i < OPENS; i++) {
+      if (i > 0) {
+        await leaveChat(page);
+        await tile.waitFor();
+      }
+      await armLastRowWatch(page, BOXES - 1);
+      await tile.click();
+      opens.push(await readWatch(page));
+    }
+    opens.sort((a, b) => a.shown - a.start - (b.shown - b.start));
+    const open = opens[opens.length >> 1];
     await clearToasts(page);
 
     // One keystroke: the input's own update, style and layout, with the list left alone.
@@ -195,7 +206,7 @@ export async function runEditorBench(): Promise<EditorFigures> {
 export function printEditorFigures(figures: EditorFigures): void {
   const f = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`editor, ${BOXES} boxes of mixed kinds (Chromium)`);
-  console.log(`  open: tap on the tile → last box shown      ${f(figures.openFromTapMs)}  (file read and parsed by the chat list included)`);
+  console.log(`  open: tap on the tile → last box shown      ${f(figures.openFromTapMs)}  (median of ${OPENS}; file read and parsed by the chat list included)`);
   console.log(`  open: editor mounted → last box shown       ${f(figures.openFromMountMs)}  (target ≤ 100 ms)`);
   console.log(`  keystroke in the input: median / p95        ${f(figures.keystrokeMedianMs)} / ${f(figures.keystrokeP95Ms)}  (target p95 ≤ 8 ms, ${KEYSTROKES} keys)`);
   console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms)`);
