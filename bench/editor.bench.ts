@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
-import { clearToasts, leaveChat, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
+import { clearToasts, leaveChat, seedChats, send as sendTyped, type as typeText, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
 import { conversationText } from './fixtures.ts';
 import { addSummary, row } from './summary.ts';
@@ -15,6 +15,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const BOXES = 5000;
 const KEYSTROKES = 200;
 const OPENS = 3;
+const SAVES = 3;
 const UID = 'NIBOD9HAM0S0S0ML0';
 
 export interface EditorFigures {
@@ -152,19 +153,31 @@ export async function runEditorBench(): Promise<EditorFigures> {
     }, BOXES);
 
     // Save: from the tap on the save icon until its notice shows (the whole file written by the host).
-    const saveMs = await page.evaluate(async () => {
-      const started = performance.now();
-      document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
-      await new Promise<void>((resolve) => {
-        const check = () => {
-          const shown = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('已保存'));
-          if (shown) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
-      });
-      return performance.now() - started;
-    });
+    // Three saves, each after one more sent box so there is something to write; the median is kept.
+    const saves: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      if (i > 0) {
+        await typeText(page, '又一句');
+        await sendTyped(page);
+      }
+      await clearToasts(page);
+      saves.push(
+        await page.evaluate(async () => {
+          const started = performance.now();
+          document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
+          await new Promise<void>((resolve) => {
+            const check = () => {
+              const shown = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('已保存'));
+              if (shown) resolve();
+              else requestAnimationFrame(check);
+            };
+            check();
+          });
+          return performance.now() - started;
+        }),
+      );
+    }
+    const saveMs = saves.sort((x, y) => x - y)[saves.length >> 1];
 
     // The floors, in the same page: the file's bytes fetched and parsed; the list encoded and written.
     const file = path.join(app.dataRoot, 'Messages', `${UID}.json`);
@@ -211,7 +224,7 @@ export function printEditorFigures(figures: EditorFigures): void {
   console.log(`  keystroke in the input: median / p95        ${f(figures.keystrokeMedianMs)} / ${f(figures.keystrokeP95Ms)}  (target p95 ≤ 8 ms, ${KEYSTROKES} keys)`);
   console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms)`);
   console.log(`  send → new box scrolled into view           ${f(figures.sendToInViewMs)}  (includes the 200 ms glide)`);
-  console.log(`  save (tap → notice, file written)           ${f(figures.saveMs)}`);
+  console.log(`  save (tap → notice, file written)           ${f(figures.saveMs)}  (median of ${SAVES})`);
   console.log(`  floors: fetch + JSON.parse ${f(figures.readFloorMs)}; JSON.stringify + atomic write ${f(figures.writeFloorMs)}`);
 }
 
