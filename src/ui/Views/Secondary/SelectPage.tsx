@@ -37,8 +37,9 @@ const StudentGrid = memo(function StudentGrid({ students, columns, onPick }: { s
         {/* Plain elements for the rows and cells: a search redraws every cell, and styled ones cost a style pass each. */}
         {virtual.getVirtualItems().map((row) => (
           <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, display: 'flex', transform: `translateY(${row.start}px)` }}>
-            {students.slice(row.index * columns, row.index * columns + columns).map((student) => (
-              <div key={student.id} style={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
+            {/* Cells keyed by their column: after a search a cell shows its new student instead of being rebuilt. */}
+            {students.slice(row.index * columns, row.index * columns + columns).map((student, column) => (
+              <div key={column} style={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
                 <ButtonBase
                   aria-label={StudentManager.instance.getStudentName(student.id)}
                   onClick={() => onPick(student)}
