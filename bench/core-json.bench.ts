@@ -12,6 +12,7 @@ import { parseJson, parseJsonWithScanner, stringifyJson } from '../src/core/Util
 import type { JsonObject, JsonValue } from '../src/core/Utils/orderedJson.ts';
 import { catalogueText, conversationText, groupsText } from './fixtures.ts';
 import { compare, report, sizeOf } from './harness.ts';
+import { addSummary, row } from './summary.ts';
 
 const temp = await useTempPlatform();
 AppPaths.setRoot(path.join(temp.documents, 'Nibochat'));
@@ -31,19 +32,20 @@ async function conversation(): Promise<void> {
   const uid = 'NIBOD16HTM5S7S123ML456';
   await JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, text);
   const file = AppPaths.join('Messages', `${uid}.json`);
-  report(`conversation of 5,000 boxes (${sizeOf(text)}): read`, await compare({
+  const reads = await compare({
     'JSON.parse': (): unknown => JSON.parse(text),
     'parseJson (order-keeping reader)': () => parseJson(text),
     'scanner alone': () => parseJsonWithScanner(text),
     'JSON.parse after reading the file': async (): Promise<unknown> => JSON.parse(await files.readText(file)),
     'parseJson after reading the file': async () => parseJson(await files.readText(file)),
-  }));
+  });
+  report(`conversation of 5,000 boxes (${sizeOf(text)}): read`, reads);
 
   const plain: unknown = JSON.parse(text);
   const messages = MessageManager.instance;
   messages.currentChatUID = uid;
   messages.messageBoxes = parseJson(text) as JsonObject[];
-  report(`conversation of 5,000 boxes: write`, await compare({
+  const writes = await compare({
     'JSON.stringify': () => JSON.stringify(plain),
     'stringifyJson (order-keeping writer)': () => stringifyJson(messages.messageBoxes),
     'JSON.stringify + atomic write': () => files.writeText(file, JSON.stringify(plain)),
@@ -51,14 +53,20 @@ async function conversation(): Promise<void> {
       messages.isChanged = true;
       return messages.saveMessages();
     },
-  }));
+  });
+  report(`conversation of 5,000 boxes: write`, writes);
+  const median = (timings: typeof reads, name: string) => timings.find((timing) => timing.name === name)!.median;
+  addSummary([
+    row('conversation read: parseJson (floor JSON.parse)', median(reads, 'parseJson (order-keeping reader)'), median(reads, 'JSON.parse'), null, 1.2),
+    row('conversation write: stringifyJson (floor JSON.stringify)', median(writes, 'stringifyJson (order-keeping writer)'), median(writes, 'JSON.stringify'), null, 1.5),
+  ]);
   check(stringifyJson(messages.messageBoxes) === text, 'the conversation did not write back byte for byte');
 }
 
 async function groups(): Promise<void> {
   const text = groupsText(1000);
   const readGroups = () => (parseJson(text) as JsonValue[]).map((group) => EChatTileGroup.fromMap(group));
-  report(`groups file with 1,000 tiles (${sizeOf(text)}): read`, await compare({
+  report(`groups file with 1,000 tiles in 50 groups (${sizeOf(text)}): read`, await compare({
     'JSON.parse': (): unknown => JSON.parse(text),
     'parseJson (order-keeping reader)': () => parseJson(text),
     'scanner alone': () => parseJsonWithScanner(text),

@@ -6,13 +6,16 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
-import { clearToasts, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
+import { clearToasts, leaveChat, seedChats, send as sendTyped, type as typeText, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
 import { conversationText } from './fixtures.ts';
+import { addSummary, row } from './summary.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const BOXES = 5000;
 const KEYSTROKES = 200;
+const OPENS = 3;
+const SAVES = 3;
 const UID = 'NIBOD9HAM0S0S0ML0';
 
 export interface EditorFigures {
@@ -23,6 +26,10 @@ export interface EditorFigures {
   sendToRowMs: number;
   sendToInViewMs: number;
   saveMs: number;
+  /** Fetching the conversation's file in the page and JSON.parse of it. */
+  readFloorMs: number;
+  /** JSON.stringify of the conversation in the page and the host's atomic write of it. */
+  writeFloorMs: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -82,9 +89,19 @@ export async function runEditorBench(): Promise<EditorFigures> {
     await header.and(page.locator('[aria-expanded="true"]')).waitFor();
     const tile = page.getByTestId('chat-tile').first();
     await tile.waitFor();
-    await armLastRowWatch(page, BOXES - 1);
-    await tile.click();
-    const open = await readWatch(page);
+    // Three opens (leaving in between), their median kept: one open alone is at the mercy of a busy machine.
+    const opens: Array<{ start: number; mounted: number; shown: number }> = [];
+    for (let i = 0; i < OPENS; i++) {
+      if (i > 0) {
+        await leaveChat(page);
+        await tile.waitFor();
+      }
+      await armLastRowWatch(page, BOXES - 1);
+      await tile.click();
+      opens.push(await readWatch(page));
+    }
+    opens.sort((a, b) => a.shown - a.start - (b.shown - b.start));
+    const open = opens[opens.length >> 1];
     await clearToasts(page);
 
     // One keystroke: the input's own update, style and layout, with the list left alone.
@@ -136,21 +153,55 @@ export async function runEditorBench(): Promise<EditorFigures> {
     }, BOXES);
 
     // Save: from the tap on the save icon until its notice shows (the whole file written by the host).
-    const saveMs = await page.evaluate(async () => {
-      const started = performance.now();
-      document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
-      await new Promise<void>((resolve) => {
-        const check = () => {
-          const shown = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('已保存'));
-          if (shown) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
-      });
-      return performance.now() - started;
-    });
+    // Three saves, each after one more sent box so there is something to write; the median is kept.
+    const saves: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      if (i > 0) {
+        await typeText(page, '又一句');
+        await sendTyped(page);
+      }
+      await clearToasts(page);
+      saves.push(
+        await page.evaluate(async () => {
+          const started = performance.now();
+          document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
+          await new Promise<void>((resolve) => {
+            const check = () => {
+              const shown = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('已保存'));
+              if (shown) resolve();
+              else requestAnimationFrame(check);
+            };
+            check();
+          });
+          return performance.now() - started;
+        }),
+      );
+    }
+    const saveMs = saves.sort((x, y) => x - y)[saves.length >> 1];
+
+    // The floors, in the same page: the file's bytes fetched and parsed; the list encoded and written.
+    const file = path.join(app.dataRoot, 'Messages', `${UID}.json`);
+    const floors = await page.evaluate(async (target) => {
+      const route = `/api/files/bytes?${new URLSearchParams({ path: target }).toString()}`;
+      const reads: number[] = [];
+      const writes: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        let started = performance.now();
+        const value: unknown = JSON.parse(await (await fetch(route, { cache: 'no-store' })).text());
+        reads.push(performance.now() - started);
+        started = performance.now();
+        const body = new TextEncoder().encode(JSON.stringify(value));
+        const answer = await fetch(route, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
+        if (!answer.ok) throw new Error(`write refused: ${answer.status}`);
+        writes.push(performance.now() - started);
+      }
+      const middle = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+      return { read: middle(reads), write: middle(writes) };
+    }, file);
 
     return {
+      readFloorMs: floors.read,
+      writeFloorMs: floors.write,
       openFromTapMs: open.shown - open.start,
       openFromMountMs: open.shown - open.mounted,
       keystrokeMedianMs: percentile(sorted, 0.5),
@@ -168,14 +219,26 @@ export async function runEditorBench(): Promise<EditorFigures> {
 export function printEditorFigures(figures: EditorFigures): void {
   const f = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`editor, ${BOXES} boxes of mixed kinds (Chromium)`);
-  console.log(`  open: tap on the tile → last box shown      ${f(figures.openFromTapMs)}  (file read and parsed by the chat list included)`);
+  console.log(`  open: tap on the tile → last box shown      ${f(figures.openFromTapMs)}  (median of ${OPENS}; file read and parsed by the chat list included)`);
   console.log(`  open: editor mounted → last box shown       ${f(figures.openFromMountMs)}  (target ≤ 100 ms)`);
   console.log(`  keystroke in the input: median / p95        ${f(figures.keystrokeMedianMs)} / ${f(figures.keystrokeP95Ms)}  (target p95 ≤ 8 ms, ${KEYSTROKES} keys)`);
   console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms)`);
   console.log(`  send → new box scrolled into view           ${f(figures.sendToInViewMs)}  (includes the 200 ms glide)`);
-  console.log(`  save (tap → notice, file written)           ${f(figures.saveMs)}`);
+  console.log(`  save (tap → notice, file written)           ${f(figures.saveMs)}  (median of ${SAVES})`);
+  console.log(`  floors: fetch + JSON.parse ${f(figures.readFloorMs)}; JSON.stringify + atomic write ${f(figures.writeFloorMs)}`);
+}
+
+function summarise(figures: EditorFigures): void {
+  addSummary([
+    row('open: tap on the tile → last box shown (phone)', figures.openFromTapMs, figures.readFloorMs, 150, null),
+    row('save: tap → notice, file written', figures.saveMs, figures.writeFloorMs, 50, 1.5),
+    row('editor: keystroke in the input (p95)', figures.keystrokeP95Ms, null, 8, null),
+    row('editor: send → new box in the list', figures.sendToRowMs, null, 25, null),
+  ]);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  printEditorFigures(await runEditorBench());
+  const figures = await runEditorBench();
+  printEditorFigures(figures);
+  summarise(figures);
 }

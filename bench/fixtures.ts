@@ -1,4 +1,11 @@
 // Deterministic large data sets for the benchmarks: a long conversation, a full chat list and a big catalogue.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+/** Ids of the built-in repository's students, whose avatar pictures the big catalogues borrow. */
+const PICTURED = readdirSync(path.resolve(import.meta.dirname, '..', 'repository', 'resource', 'images', 'students'))
+  .filter((name) => /^\d+$/.test(name))
+  .sort((a, b) => Number(a) - Number(b));
 
 /** A small seeded generator so every run measures the same bytes. */
 function seeded(seed: number): () => number {
@@ -45,14 +52,19 @@ export function conversationText(count: number): string {
   return JSON.stringify(boxes);
 }
 
-/** The JSON text of a groups file holding `tiles` tiles spread over ten groups. */
-export function groupsText(tiles: number): string {
+/**
+ * The JSON text of a groups file holding `tiles` tiles in `groupCount` groups: the first group holds
+ * `firstGroupTiles` of them (the large group a user opens), the rest are dealt round the others.
+ */
+export function groupsText(tiles: number, groupCount = 50, firstGroupTiles = 200): string {
   const random = seeded(tiles);
   const groups: Array<{ groupName: string; chatTiles: unknown[] }> = [];
-  for (let g = 0; g < 10; g++) groups.push({ groupName: g === 0 ? '默认分组' : `分组${g}`, chatTiles: [] });
+  for (let g = 0; g < groupCount; g++) groups.push({ groupName: g === 0 ? '默认分组' : `分组${g}`, chatTiles: [] });
   for (let i = 0; i < tiles; i++) {
-    groups[i % 10].chatTiles.push({
-      senderId: 100 + Math.floor(random() * 2000),
+    const group = i < firstGroupTiles || groupCount === 1 ? 0 : 1 + ((i - firstGroupTiles) % (groupCount - 1));
+    groups[group].chatTiles.push({
+      // Students of the built-in catalogue, with their pictures, as a user's tiles would be.
+      senderId: Number(PICTURED[Math.floor(random() * PICTURED.length)]),
       chatTileUID: `NIBOD${1 + (i % 28)}H${String.fromCharCode(65 + (i % 24))}M${i % 60}S${i % 59}S${i % 1000}ML${(i * 7) % 1000}`,
       chatTileName: `学生${i}`,
       tileTitle: `学生${i}`,
@@ -75,14 +87,16 @@ export function catalogueText(count: number): string {
     const id = 100 + i;
     const skins = 1 + Math.floor(random() * 3);
     const skinList: unknown[] = [];
-    for (let s = 0; s < skins; s++) skinList.push({ velaId: 10000 + i * 4 + s, avatar: `//resource.nibochat.invalid/avatars/${id}_${s}.webp`, skin: s === 0 ? '' : `皮肤${s}` });
+    // Pictures of the built-in repository, so the avatars load (and are cached) as a user's would.
+    const avatar = `//resource.nibochat.invalid/images/students/${PICTURED[i % PICTURED.length]}/avatar_0.webp`;
+    for (let s = 0; s < skins; s++) skinList.push({ velaId: 10000 + i * 4 + s, avatar, skin: s === 0 ? '' : `皮肤${s}` });
     students.push({
       id,
       velaId: 10000 + i,
       skinList,
       familyName: { nm: `Family${i}`, cn: `家${i}`, jp: `家${i}`, en: `Family${i}`, kr: `가${i}`, tw: `家${i}` },
       givenName: { nm: `Given${i}`, cn: `名${i}`, jp: `名${i}`, en: `Given${i}`, kr: `나${i}`, tw: `名${i}` },
-      avatar: `//resource.nibochat.invalid/avatars/${id}_0.webp`,
+      avatar,
       introduction: '一位普通的学生，喜欢在放学后去商店街散步。',
       nisign: ['今天也要加油！', 'Keep going.'],
       birthday: { month: 1 + (i % 12), day: 1 + (i % 28) },

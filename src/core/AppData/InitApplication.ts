@@ -217,14 +217,18 @@ export const InitApplication = {
   async createNecessaryDirctory(): Promise<void> {
     const { files } = platform();
     AppLibrary.customSenseiAvatar = dataPath('Users', 'Sensei.png');
-    for (const name of DATA_FOLDERS) {
+    // The folders are asked about all at once (one wait for the host instead of eight in a row), and
+    // then made in order, the first failed question stopping the step where it stood before.
+    const checks = DATA_FOLDERS.map((name) => {
       const folder = dataPath(name);
-      let present: boolean;
-      try {
-        present = await files.exists(folder);
-      } catch (error) {
-        throw new FileSystemError('Exists failed', folder, error);
-      }
+      return files.exists(folder).then(
+        (present) => ({ folder, present, error: null as unknown }),
+        (error: unknown) => ({ folder, present: false, error: error ?? new Error('exists failed') }),
+      );
+    });
+    for (const [index, name] of DATA_FOLDERS.entries()) {
+      const { folder, present, error } = await checks[index];
+      if (error !== null) throw new FileSystemError('Exists failed', folder, error);
       if (present) continue;
       await files.mkdirp(folder);
       if (name === 'ChatTiles') {

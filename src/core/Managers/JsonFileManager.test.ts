@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempDataRoot } from '../../platform/node/testing.ts';
@@ -24,6 +24,25 @@ describe('JsonFileManager', () => {
     await files.removeJsonFile('Messages', 'a.json');
     await files.removeJsonFile('Messages', 'a.json');
     expect(await readdir(path.join(root, 'Messages'))).toEqual([]);
+  });
+
+  it('makes the folder again when it went missing between saves, and makes none for any other failure', async () => {
+    const files = JsonFileManager.instance;
+    await files.saveJsonFile('Messages', 'a.json', '[1]');
+    await rm(path.join(root, 'Messages'), { recursive: true });
+    await files.saveJsonFile('Messages', 'a.json', '[2]');
+    expect(await readFile(path.join(root, 'Messages', 'a.json'), 'utf8')).toBe('[2]');
+
+    const platformFiles = temp.platform.files;
+    let folders = 0;
+    const mkdirp = platformFiles.mkdirp.bind(platformFiles);
+    platformFiles.mkdirp = (folder) => {
+      folders++;
+      return mkdirp(folder);
+    };
+    platformFiles.writeText = () => Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
+    await expect(files.saveJsonFile('Users', 'DIY.json', '[]')).rejects.toThrow(/EACCES/);
+    expect(folders).toBe(0);
   });
 
   it('finishes writes of one file in the order they were started, and counts them while in flight', async () => {

@@ -43,8 +43,14 @@ export class JsonFileManager {
   saveJsonFile(folder: string, fileName: string, text: string): Promise<void> {
     return this.track(folder, fileName, async (target) => {
       const { files } = platform();
-      await files.mkdirp(AppPaths.join(folder));
-      await files.writeText(target, text);
+      try {
+        await files.writeText(target, text);
+      } catch (error) {
+        // The folder is made only once a write finds it missing: a save costs one trip to the host, not two.
+        if ((error as { code?: unknown } | null)?.code !== 'ENOENT') throw error;
+        await files.mkdirp(AppPaths.join(folder));
+        await files.writeText(target, text);
+      }
     });
   }
 

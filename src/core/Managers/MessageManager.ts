@@ -175,10 +175,12 @@ export class MessageManager {
     }
     const last = boxes[boxes.length - 1];
     const senderId = last.get('senderId');
-    // Saved only when both files are: the subtitle's groups file as much as the conversation.
+    // Saved only when both files are: the subtitle's groups file as much as the conversation. The
+    // conversation, much the larger, is sent first, before the subtitle redraws the chat list.
+    const conversation = JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, stringifyJson(boxes));
     await Promise.all([
+      conversation,
       ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItemOf(last)), this.currentChatUID),
-      JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, stringifyJson(boxes)),
     ]);
     this.savedUnlessChanged(boxes, 'messageBoxes');
   }

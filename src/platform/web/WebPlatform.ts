@@ -117,6 +117,13 @@ function webPaths(sep: string): Paths {
   };
 }
 
+/** A file's bytes as UTF-8 text; a byte-order mark at the start is dropped, as the host's own reader does. */
+async function getText(route: string): Promise<string> {
+  const response = await fetch(route, { credentials: 'same-origin', cache: 'no-store' });
+  if (!response.ok) throw await errorOf(response);
+  return response.text();
+}
+
 function webFiles(): Files {
   // fetch() may overtake itself; one queue per path keeps the promise that writes to a file in order.
   const queue = new KeyedQueue();
@@ -124,9 +131,11 @@ function webFiles(): Files {
   return {
     exists: async (path) => (await call<{ exists: boolean }>(path, '/api/files/exists', { path })).exists,
     stat: async (path) => (await call<{ stat: FileStat | null }>(path, '/api/files/stat', { path })).stat,
-    readText: async (path) => (await call<{ text: string }>(path, '/api/files/readText', { path })).text,
+    // Text goes as raw UTF-8 bytes both ways: wrapped in a JSON string, a large conversation would be
+    // escaped, and parsed once more, on each side of every read and write.
+    readText: (path) => queue.run(path, () => getText(withQuery('/api/files/bytes', { path }))),
     writeText: async (path, text) => {
-      await call(path, '/api/files/writeText', { path, text });
+      await queue.run(path, () => postBytes(withQuery('/api/files/bytes', { path }), new TextEncoder().encode(text)));
     },
     readBytes: (path) => queue.run(path, () => getBytes(withQuery('/api/files/bytes', { path }))),
     writeBytes: async (path, bytes) => {

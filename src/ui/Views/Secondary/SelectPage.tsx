@@ -1,5 +1,5 @@
 // The student picker: catalogue and DIY students in virtualised grids; a tap returns the student.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar, Box, Button, ButtonBase, Chip, IconButton, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
@@ -26,7 +26,8 @@ function catalogue(): EStudent[] {
   return [...StudentManager.instance.students.values()];
 }
 
-function StudentGrid({ students, columns, empty, onPick }: { students: readonly EStudent[]; columns: number; empty: string; onPick: (student: EStudent) => void }) {
+// Memoised: typing in the search field redraws the page, and the grid only when its list changes.
+const StudentGrid = memo(function StudentGrid({ students, columns, empty, onPick }: { students: readonly EStudent[]; columns: number; empty: string; onPick: (student: EStudent) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = Math.ceil(students.length / columns);
   // The virtualiser hands back fresh functions each render by design; nothing here memoises them.
@@ -40,13 +41,12 @@ function StudentGrid({ students, columns, empty, onPick }: { students: readonly 
         </Typography>
       ) : null}
       <Box sx={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {/* Plain elements for the rows and cells: a search redraws every cell, and styled ones cost a style pass each. */}
         {virtual.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, display: 'flex', transform: `translateY(${row.start}px)` }}
-          >
-            {students.slice(row.index * columns, row.index * columns + columns).map((student) => (
-              <Box key={student.id} sx={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
+          <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, display: 'flex', transform: `translateY(${row.start}px)` }}>
+            {/* Cells keyed by their column: after a search a cell shows its new student instead of being rebuilt. */}
+            {students.slice(row.index * columns, row.index * columns + columns).map((student, column) => (
+              <div key={column} style={{ width: `${100 / columns}%`, display: 'flex', justifyContent: 'center' }}>
                 <ButtonBase
                   aria-label={StudentManager.instance.getStudentName(student.id)}
                   title={StudentManager.instance.getStudentName(student.id)}
@@ -55,14 +55,14 @@ function StudentGrid({ students, columns, empty, onPick }: { students: readonly 
                 >
                   <CircleStudentAvatar id={student.id} />
                 </ButtonBase>
-              </Box>
+              </div>
             ))}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
   );
-}
+});
 
 export function SelectPage() {
   const screen = useScreen();
@@ -121,6 +121,24 @@ export function SelectPage() {
   );
 
   const columns = desktop ? 12 : 5;
+  const pick = useCallback((student: EStudent) => screen.close(student), [screen]);
+  // The tabs measure themselves on every draw; a keystroke or a search must not make them.
+  const tabs = useMemo(
+    () => (
+      // The indicator in the title's colour: in the app bar's own colour it could not be seen.
+      <Tabs
+        value={tab}
+        onChange={(_event, next: number) => setTab(next)}
+        textColor="inherit"
+        variant="fullWidth"
+        sx={{ '& .MuiTabs-indicator': { backgroundColor: argbToCss(ThemeManager.currentTheme.appBarTitleColor), height: 3 } }}
+      >
+        <Tab label="内置" />
+        <Tab label="自定义" />
+      </Tabs>
+    ),
+    [tab],
+  );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="select-page">
       <AppBar position="static">
@@ -132,17 +150,7 @@ export function SelectPage() {
             请选择学生
           </Typography>
         </Toolbar>
-        {/* The indicator in the title's colour: in the app bar's own colour it could not be seen. */}
-        <Tabs
-          value={tab}
-          onChange={(_event, next: number) => setTab(next)}
-          textColor="inherit"
-          variant="fullWidth"
-          sx={{ '& .MuiTabs-indicator': { backgroundColor: argbToCss(ThemeManager.currentTheme.appBarTitleColor), height: 3 } }}
-        >
-          <Tab label="内置" />
-          <Tab label="自定义" />
-        </Tabs>
+        {tabs}
       </AppBar>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
         <TextField
@@ -176,9 +184,9 @@ export function SelectPage() {
         </Box>
       ) : null}
       {tab === 0 ? (
-        <StudentGrid key="catalogue" students={shown} columns={columns} empty="没有符合条件的学生" onPick={(student) => screen.close(student)} />
+        <StudentGrid key="catalogue" students={shown} columns={columns} empty="没有符合条件的学生" onPick={pick} />
       ) : (
-        <StudentGrid key="diy" students={diyList} columns={columns} empty="还没有自定义学生" onPick={(student) => screen.close(student)} />
+        <StudentGrid key="diy" students={diyList} columns={columns} empty="还没有自定义学生" onPick={pick} />
       )}
     </Box>
   );

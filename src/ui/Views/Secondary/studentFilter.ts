@@ -27,9 +27,24 @@ export function joinedNames(map: TextMap): string {
     .join('.');
 }
 
+/**
+ * Joined names by name map: a search of thousands of students would otherwise join every map again.
+ * The maps of loaded records are never changed in place (a changed record is a new record).
+ */
+const joinedByMap = new WeakMap<object, string>();
+
+function joinedOnce(map: TextMap): string {
+  let joined = joinedByMap.get(map);
+  if (joined === undefined) {
+    joined = joinedNames(map);
+    joinedByMap.set(map, joined);
+  }
+  return joined;
+}
+
 /** Catalogue students whose joined family names, or else joined given names, contain the text exactly. */
 export function searchStudents<T extends PickableStudent>(catalogue: readonly T[], text: string): T[] {
-  return catalogue.filter((student) => joinedNames(student.familyName).includes(text) || joinedNames(student.givenName).includes(text));
+  return catalogue.filter((student) => joinedOnce(student.familyName).includes(text) || joinedOnce(student.givenName).includes(text));
 }
 
 export const ATTACK_TYPES = ['爆发', '贯通', '神秘', '振动', '全部'] as const;

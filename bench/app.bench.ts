@@ -1,0 +1,325 @@
+// Benchmarks of the application around the editor, in real Chromium over a real host: start-up to the
+// home (built-in catalogue and 2,000 students, online and offline), the student picker over 5,000
+// students, and a home of 1,000 tiles in 50 groups. Each is measured beside its floor in the same run.
+// Run: npx tsx bench/app.bench.ts
+import { existsSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startApp } from '../e2e/harness.ts';
+import type { RunningApp } from '../e2e/harness.ts';
+import { catalogueText, groupsText } from './fixtures.ts';
+import { addSummary, row } from './summary.ts';
+import type { SummaryRow } from './summary.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const PHONE = { width: 420, height: 860 };
+const START_SCREEN_MS = 300;
+const STARTS = 7;
+const KEYS = 100;
+
+/** Before any script of the page: when the start screen's timer fires and when a home is first in a frame. */
+const BOOT_WATCH = `
+window.__boot = { timer: -1, home: -1 };
+const plainSetTimeout = window.setTimeout;
+window.setTimeout = function (callback, delay, ...rest) {
+  if (delay === ${START_SCREEN_MS} && typeof callback === 'function' && window.__boot.timer < 0) {
+    const inner = callback;
+    callback = function () { window.__boot.timer = performance.now(); return inner.apply(this, arguments); };
+  }
+  return plainSetTimeout.call(window, callback, delay, ...rest);
+};
+const frame = () => {
+  if (document.querySelector('[data-testid="android-home"] [data-testid="chat-list"], [data-testid="window-home"] [data-testid="chat-list"]')) {
+    window.__boot.home = performance.now();
+    return;
+  }
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);
+`;
+
+interface Boot {
+  timer: number;
+  home: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+}
+
+async function setPreference(app: RunningApp, key: string, entry: { type: 'bool'; value: boolean }): Promise<void> {
+  const response = await fetch(`${app.origin}/api/preferences/set`, {
+    method: 'POST',
+    headers: { cookie: `nibochat_${app.port}=${app.token}`, origin: app.origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ key, entry }),
+  });
+  if (!response.ok) throw new Error(`preference ${key} not stored: ${response.status}`);
+}
+
+/** A copy of the built-in repositories, with the catalogue replaced when `catalogue` is given. */
+async function repositoryWith(catalogue: string | null): Promise<{ root: string; remove(): Promise<void> }> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'nibochat-bench-repo-'));
+  await cp(path.join(ROOT, 'repository'), root, { recursive: true });
+  if (catalogue !== null) await writeFile(path.join(root, 'resource', 'public', 'students.json'), catalogue);
+  return { root, remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+interface Scene {
+  catalogue: string | null;
+  offline: boolean;
+  groups?: string;
+}
+
+async function openScene(browser: Browser, scene: Scene): Promise<{ app: RunningApp; page: Page; close(): Promise<void> }> {
+  const repository = await repositoryWith(scene.catalogue);
+  const app = await startApp({
+    repositoryRoot: repository.root,
+    prepare: async ({ dataRoot }) => {
+      if (scene.groups !== undefined) {
+        await mkdir(path.join(dataRoot, 'ChatTiles'), { recursive: true });
+        await writeFile(path.join(dataRoot, 'ChatTiles', 'ChatTilesGroups.json'), scene.groups);
+      }
+      if (scene.offline) {
+        await mkdir(path.join(dataRoot, 'Resources'), { recursive: true });
+        const builtIn = path.join(ROOT, 'repository', 'resource', 'public');
+        if (scene.catalogue !== null) await writeFile(path.join(dataRoot, 'Resources', 'students.json'), scene.catalogue);
+        else await cp(path.join(builtIn, 'students.json'), path.join(dataRoot, 'Resources', 'students.json'));
+        await cp(path.join(builtIn, 'appDatas.json'), path.join(dataRoot, 'Resources', 'appDatas.json'));
+      }
+    },
+  });
+  if (scene.offline) await setPreference(app, 'applyOfflineMode', { type: 'bool', value: true });
+  const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
+  await context.addInitScript(BOOT_WATCH);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return {
+    app,
+    page,
+    close: async () => {
+      await context.close();
+      await app.close();
+      await repository.remove();
+    },
+  };
+}
+
+async function loadOnce(page: Page, url: string): Promise<Boot> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __boot: Boot }).__boot.home >= 0, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __boot: Boot }).__boot);
+}
+
+/**
+ * The floor of a start-up: the data files it read (catalogue, school list, chat tools, the user's
+ * files, settings), fetched one after another in the page and each given to JSON.parse.
+ */
+async function startFloor(page: Page, urls: string[]): Promise<number> {
+  return page.evaluate(async (list) => {
+    const times: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      const started = performance.now();
+      for (const url of list) {
+        const text = await (await fetch(url, { credentials: 'same-origin', cache: 'no-store' })).text();
+        if (text.trim() !== '') JSON.parse(text);
+      }
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1];
+  }, urls);
+}
+
+/** Data reads of a start-up: what its floor fetches. Pictures, the page's own files and writes are left out. */
+function isDataRead(url: URL, method: string): boolean {
+  if (method !== 'GET') return false;
+  if (url.pathname === '/api/files/bytes' || url.pathname === '/api/run' || url.pathname === '/api/preferences') return true;
+  if (url.pathname === '/api/proxy') return (url.searchParams.get('url') ?? '').endsWith('.json');
+  return url.pathname.startsWith('/assets/') && url.pathname.endsWith('.json');
+}
+
+async function startUp(browser: Browser, label: string, scene: Scene, ceiling: number | null): Promise<{ rows: SummaryRow[]; boots: Boot[] }> {
+  const opened = await openScene(browser, scene);
+  try {
+    const { page, app } = opened;
+    await loadOnce(page, app.url); // first start: folders made, caches warm
+    const reads = new Set<string>();
+    const onRequest = (request: { url(): string; method(): string }) => {
+      const url = new URL(request.url());
+      if (url.origin === app.origin && isDataRead(url, request.method())) reads.add(url.pathname + url.search);
+    };
+    page.on('request', onRequest);
+    const boots: Boot[] = [];
+    for (let i = 0; i < STARTS; i++) boots.push(await loadOnce(page, app.url));
+    page.off('request', onRequest);
+    const beyond = median(boots.map((boot) => boot.home - START_SCREEN_MS));
+    const floor = await startFloor(page, [...reads]);
+    return { rows: [row(`start-up beyond the 300 ms, ${label}`, beyond, floor, ceiling, 1.5)], boots };
+  } finally {
+    await opened.close();
+  }
+}
+
+async function picker(browser: Browser): Promise<SummaryRow[]> {
+  const opened = await openScene(browser, { catalogue: catalogueText(5000), offline: false });
+  try {
+    const { page, app } = opened;
+    await loadOnce(page, app.url);
+    await page.evaluate('globalThis.__name = (fn) => fn');
+    // A new chat goes to the expanded group: open one first.
+    // (The birthday panel of a large catalogue can push the header under the bottom bar.)
+    await page.getByRole('button', { name: '默认分组', exact: true }).dispatchEvent('click');
+    const opens: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const dial = page.getByRole('button', { name: '添加', exact: true });
+      if ((await dial.getAttribute('aria-expanded')) !== 'true') await dial.click();
+      const item = page.getByRole('menuitem', { name: '添加学生' });
+      await item.waitFor();
+      // From the tap until the grid's avatars are in a frame.
+      await page.evaluate(() => {
+        const state = { started: -1, shown: -1 };
+        (window as unknown as { __pick: typeof state }).__pick = state;
+        document.addEventListener('click', () => {
+          state.started = performance.now();
+          const frame = () => {
+            if (document.querySelector('[data-testid="student-grid"] button')) state.shown = performance.now();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }, { capture: true, once: true });
+      });
+      await item.click();
+      await page.waitForFunction(() => (window as unknown as { __pick: { shown: number } }).__pick.shown >= 0, undefined, { timeout: 30_000 });
+      opens.push(await page.evaluate(() => {
+        const state = (window as unknown as { __pick: { started: number; shown: number } }).__pick;
+        return state.shown - state.started;
+      }));
+      if (i < 4) {
+        await page.getByTestId('select-page').getByRole('button', { name: '返回' }).click();
+        await page.getByTestId('select-page').waitFor({ state: 'detached' });
+      }
+    }
+    await page.getByTestId('student-grid').locator('button').first().waitFor();
+    const typing = await page.evaluate(async (count) => {
+      const input = document.querySelector<HTMLInputElement>('[data-testid="select-page"] input[placeholder="支持游戏所支持的语言"]')!;
+      input.focus();
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.bind(input);
+      const grid = document.querySelector('[data-testid="student-grid"]')!;
+      const firstName = () => grid.querySelector('button')?.getAttribute('aria-label') ?? '';
+      const keys: number[] = [];
+      const searches: number[] = [];
+      const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      for (let i = 0; i < count; i++) {
+        // One keystroke: the field and the page redraw, the grid keeps its list.
+        const text = `名${1 + (i % 9)}`;
+        setter(text.slice(0, 1));
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text[0], inputType: 'insertText' }));
+        await settle();
+        let started = performance.now();
+        setter(text);
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text[1], inputType: 'insertText' }));
+        await Promise.resolve();
+        void document.body.offsetHeight;
+        keys.push(performance.now() - started);
+        await settle();
+        // Enter: the search runs and the grid shows its result.
+        const before = firstName();
+        started = performance.now();
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+        await Promise.resolve();
+        void document.body.offsetHeight;
+        const after = firstName();
+        searches.push(after === before && i > 0 ? Number.NaN : performance.now() - started);
+        await settle();
+      }
+      return { keys, searches };
+    }, KEYS);
+    const searches = typing.searches.filter((value) => !Number.isNaN(value));
+    if (searches.length < KEYS / 2) throw new Error('the search did not change the grid');
+    return [
+      row('picker, 5,000 students: tap → grid shown', median(opens), null, 150, null),
+      row('picker: one keystroke in the search field (p95)', percentile(typing.keys, 0.95), null, 16, null),
+      row('picker: Enter → grid searched and updated (p95)', percentile(searches, 0.95), null, 16, null),
+    ];
+  } finally {
+    await opened.close();
+  }
+}
+
+async function home(browser: Browser): Promise<SummaryRow[]> {
+  const opened = await openScene(browser, { catalogue: null, offline: false, groups: groupsText(1000, 50, 200) });
+  try {
+    const { page, app } = opened;
+    await loadOnce(page, app.url);
+    const shown: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const boot = await loadOnce(page, app.url);
+      shown.push(boot.home - boot.timer);
+    }
+    await page.evaluate('globalThis.__name = (fn) => fn');
+    const expands: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      expands.push(
+        await page.evaluate(async () => {
+          const header = document.querySelector<HTMLElement>('button[aria-expanded][aria-label="默认分组"]')!;
+          const started = performance.now();
+          header.click();
+          await Promise.resolve();
+          return new Promise<number>((resolve) => {
+            const frame = () => {
+              if (document.querySelectorAll('[data-testid="chat-tile"]').length >= 200) {
+                void document.body.offsetHeight;
+                resolve(performance.now() - started);
+              } else requestAnimationFrame(frame);
+            };
+            frame();
+          });
+        }),
+      );
+      // Collapse again and let the panel finish closing.
+      await page.getByRole('button', { name: '默认分组', exact: true }).dispatchEvent('click');
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-tile"]').length === 0);
+    }
+    return [
+      row('home, 1,000 tiles in 50 groups: timer → home shown', median(shown), null, 200, null),
+      row('home: expand a group of 200 tiles', median(expands), null, 30, null),
+    ];
+  } finally {
+    await opened.close();
+  }
+}
+
+if (!existsSync(path.join(ROOT, 'dist', 'ui', 'index.html')) && !process.env.NIBOCHAT_E2E_UI) {
+  await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
+}
+const browser = await launchBrowser();
+try {
+  const students = catalogueText(2000);
+  const rows: SummaryRow[] = [];
+  const scenes: Array<[string, Scene, number | null]> = [
+    ['built-in catalogue, online', { catalogue: null, offline: false }, 100],
+    ['built-in catalogue, offline', { catalogue: null, offline: true }, 100],
+    ['2,000 students, online', { catalogue: students, offline: false }, null],
+    ['2,000 students, offline', { catalogue: students, offline: true }, null],
+  ];
+  for (const [label, scene, ceiling] of process.env.NIBOCHAT_BENCH_SKIP_START ? [] : scenes) {
+    const result = await startUp(browser, label, scene, ceiling);
+    rows.push(...result.rows);
+    console.log(`start-up, ${label}: home at ${result.boots.map((boot) => boot.home.toFixed(0)).join(', ')} ms after the page load began`);
+  }
+  rows.push(...(await picker(browser)));
+  rows.push(...(await home(browser)));
+  for (const entry of rows) console.log(`  ${entry.measure.padEnd(56)} ${entry.value.toFixed(1).padStart(8)} ms${entry.floor === null ? '' : `   floor ${entry.floor.toFixed(1)} ms`}`);
+  addSummary(rows);
+} finally {
+  await browser.close();
+}
