@@ -80,57 +80,97 @@ export class BoxPainter {
     this.resources.useFonts(families, extra);
   }
 
-  /** Lays out these box states, each alone in the column's width, and keeps them until the next call. */
-  private async mount(boxes: readonly FrameBox[]): Promise<void> {
+  /** Lays out these box states in one column, each alone in the column's width, and keeps them until the next call. */
+  private async mount(boxes: readonly FrameBox[]): Promise<HTMLElement> {
     const refs = new Map<string, HTMLElement>();
+    let column: HTMLDivElement | null = null;
     flushSync(() =>
       this.root.render(
         <ThemeProvider theme={this.theme}>
-          {boxes.map((box) => (
-            <div
-              key={box.key}
-              ref={(node) => {
-                if (node) refs.set(box.key, node);
-              }}
-              style={{ display: 'flow-root', width: this.width }}
-            >
-              <VideoBox box={box} />
-            </div>
-          ))}
+          <div ref={(node) => void (column = node)} style={{ width: this.width }}>
+            {boxes.map((box) => (
+              <div
+                key={box.key}
+                ref={(node) => {
+                  if (node) refs.set(box.key, node);
+                }}
+                style={{ display: 'flow-root', width: this.width }}
+              >
+                <VideoBox box={box} />
+              </div>
+            ))}
+          </div>
         </ThemeProvider>,
       ),
     );
+    const laidOut = column as HTMLDivElement | null;
+    if (!laidOut) throw new VideoExportError('视频画面未能排版');
     this.mounted = refs;
     await settlePictures(this.host, this.signal);
     for (const [key, node] of refs) this.heights.set(key, node.getBoundingClientRect().height);
+    return laidOut;
+  }
+
+  /**
+   * Lays out and captures, all at once, the box states among these not seen before: one capture of them
+   * as a column, cut into one picture per box, costs far less than a capture per box (each capture
+   * carries and parses its fonts again).
+   */
+  async prepare(boxes: readonly FrameBox[]): Promise<void> {
+    const seen = new Set<string>();
+    const fresh = boxes.filter((box) => {
+      if (this.heights.has(box.key) || seen.has(box.key)) return false;
+      seen.add(box.key);
+      return true;
+    });
+    if (fresh.length === 0) return;
+    const column = await this.mount(fresh);
+    if (this.signal?.aborted) throw new VideoExportError('视频导出已取消', true);
+    const origin = column.getBoundingClientRect().top;
+    const height = column.getBoundingClientRect().height;
+    const whole = await this.capture(column, height);
+    try {
+      for (const box of fresh) {
+        const node = this.mounted.get(box.key)!;
+        const top = Math.round((node.getBoundingClientRect().top - origin) * this.scale);
+        const rows = Math.max(1, Math.min(whole.height - top, Math.round((this.heights.get(box.key) ?? 0) * this.scale)));
+        const piece = document.createElement('canvas');
+        piece.width = whole.width;
+        piece.height = rows;
+        piece.getContext('2d')?.drawImage(whole, 0, top, whole.width, rows, 0, 0, whole.width, rows);
+        this.pictures.set(box.key, piece);
+      }
+    } finally {
+      whole.width = 0;
+      whole.height = 0;
+    }
+  }
+
+  private async capture(node: HTMLElement, height: number): Promise<HTMLCanvasElement> {
+    return domToCanvas(node, {
+      width: this.width,
+      height,
+      scale: this.scale,
+      includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
+      font: { cssText: await this.resources.fontsFor(node.textContent ?? '') },
+      fetchFn: this.resources.picture,
+      timeout: 30_000,
+      features: { copyScrollbar: false, restoreScrollPosition: false },
+    });
   }
 
   /** CSS px heights of these boxes, laying out the ones not seen before. */
   async measure(boxes: readonly FrameBox[]): Promise<number[]> {
-    const unknown = boxes.filter((box) => !this.heights.has(box.key));
-    if (unknown.length > 0) await this.mount(unknown);
+    await this.prepare(boxes);
     return boxes.map((box) => this.heights.get(box.key) ?? 0);
   }
 
-  /** The pictures of these boxes at the painter's scale, on a clear background. */
+  /** The pictures of these boxes at the painter's scale, on a clear background; one let go of is drawn again. */
   async draw(boxes: readonly FrameBox[]): Promise<HTMLCanvasElement[]> {
     const missing = boxes.filter((box) => !this.pictures.has(box.key));
-    if (missing.some((box) => !this.mounted.has(box.key))) await this.mount(missing);
-    for (const box of missing) {
-      if (this.signal?.aborted) throw new VideoExportError('视频导出已取消', true);
-      const node = this.mounted.get(box.key)!;
-      const height = this.heights.get(box.key) ?? node.getBoundingClientRect().height;
-      const canvas = await domToCanvas(node, {
-        width: this.width,
-        height,
-        scale: this.scale,
-        includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
-        font: { cssText: await this.resources.fontsFor(node.textContent ?? '') },
-        fetchFn: this.resources.picture,
-        timeout: 30_000,
-        features: { copyScrollbar: false, restoreScrollPosition: false },
-      });
-      this.pictures.set(box.key, canvas);
+    if (missing.length > 0) {
+      for (const box of missing) this.heights.delete(box.key);
+      await this.prepare(missing);
     }
     return boxes.map((box) => this.pictures.get(box.key)!);
   }

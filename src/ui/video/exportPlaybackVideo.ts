@@ -10,7 +10,7 @@ import type { JsonObject } from '../../core/Utils/orderedJson.ts';
 import { BoxPainter } from './BoxPainter.tsx';
 import { VIDEO_UNSUPPORTED, VideoExportError } from './VideoExportError.ts';
 import { planFrames, videoTimeline } from './videoTimeline.ts';
-import type { VideoMoment } from './videoTimeline.ts';
+import type { FrameBox, VideoMoment } from './videoTimeline.ts';
 
 export const VIDEO_WIDTH = 720;
 export const VIDEO_HEIGHT = 1280;
@@ -22,6 +22,8 @@ const BOTTOM_STRIP = 40;
 /** A key frame at least this often, in frames, so a player can seek. */
 const KEY_FRAME_EVERY = 2 * VIDEO_FPS;
 const BITRATE = 2_500_000;
+/** Frames whose new box pictures are drawn in one go. */
+const PREPARE_FRAMES = 24;
 /** Bytes gathered before one piece goes to the host. */
 const PIECE_BYTES = 1 << 20;
 
@@ -92,8 +94,8 @@ function writerStream(writer: GalleryWriter): WritableStream<StreamTargetChunk> 
   });
 }
 
-/** Draws one moment of the shown list into the frame: its end in view once the list follows it. */
-async function drawMoment(frame: CanvasRenderingContext2D, painter: BoxPainter, moment: VideoMoment, options: VideoExportOptions): Promise<void> {
+/** Draws one moment of the shown list into the frame: its end in view once the list follows it. Returns the boxes in view. */
+async function drawMoment(frame: CanvasRenderingContext2D, painter: BoxPainter, moment: VideoMoment, options: VideoExportOptions): Promise<FrameBox[]> {
   const heights = await painter.measure(moment.boxes);
   const tops: number[] = [];
   let total = 0;
@@ -105,7 +107,6 @@ async function drawMoment(frame: CanvasRenderingContext2D, painter: BoxPainter, 
   const scroll = moment.pinned ? Math.max(0, total + BOTTOM_STRIP - viewport) : 0;
   const visible = moment.boxes.filter((_, at) => tops[at] + heights[at] > scroll && tops[at] < scroll + viewport);
   const pictures = await painter.draw(visible);
-  painter.keepOnly(visible);
   frame.fillStyle = options.underlay;
   frame.fillRect(0, 0, VIDEO_WIDTH, VIDEO_HEIGHT);
   frame.fillStyle = options.background;
@@ -114,6 +115,7 @@ async function drawMoment(frame: CanvasRenderingContext2D, painter: BoxPainter, 
     const index = moment.boxes.indexOf(box);
     frame.drawImage(pictures[at], 0, Math.round((tops[index] - scroll) * VIDEO_SCALE));
   });
+  return visible;
 }
 
 export async function exportPlaybackVideo(boxes: readonly JsonObject[], options: VideoExportOptions): Promise<SavedVideo> {
@@ -166,10 +168,17 @@ export async function exportPlaybackVideo(boxes: readonly JsonObject[], options:
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new VideoExportError('无法创建视频画面');
     let lastKey = -Infinity;
-    for (const planned of plan) {
+    let inView: FrameBox[] = [];
+    for (const [at, planned] of plan.entries()) {
       cancelled(options.signal);
       if (broken.error) throw broken.error;
-      await drawMoment(context, painter, planned.moment, options);
+      if (at % PREPARE_FRAMES === 0) {
+        // The pictures of the frames ahead, drawn together; the ones of the frames behind are let go.
+        const ahead = plan.slice(at, at + PREPARE_FRAMES);
+        painter.keepOnly(inView);
+        await painter.prepare(ahead.flatMap((frame) => frame.moment.boxes));
+      }
+      inView = await drawMoment(context, painter, planned.moment, options);
       const timestamp = micros(planned.from);
       const duration = micros(planned.to) - timestamp;
       durations.set(timestamp, duration);
