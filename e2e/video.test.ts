@@ -70,6 +70,8 @@ interface FrameStats {
   corners: number[][];
   /** The most pixels of the student bubble's colour in one row of the first box's band. */
   widestBubbleRow: number;
+  /** A sum over the first box's band, to tell two pictures of it apart. */
+  bandSum: number;
 }
 
 /** Decodes the packets with the page's own decoder and samples the frame shown at each time. */
@@ -105,13 +107,17 @@ async function sampleFrames(file: string, times: number[]): Promise<{ duration: 
         const image = context.getImageData(0, 0, 720, 1280).data;
         const pixel = (x: number, y: number) => Array.from(image.slice((y * 720 + x) * 4, (y * 720 + x) * 4 + 3));
         let widestBubbleRow = 0;
+        let bandSum = 0;
         // The first box: its name and first bubble lie in the top 200 device rows.
         for (let y = 0; y < 200; y++) {
           let count = 0;
-          for (let x = 0; x < 720; x++) if (near(image, (y * 720 + x) * 4, bubble)) count++;
+          for (let x = 0; x < 720; x++) {
+            if (near(image, (y * 720 + x) * 4, bubble)) count++;
+            bandSum += image[(y * 720 + x) * 4] * (x + 1);
+          }
           widestBubbleRow = Math.max(widestBubbleRow, count);
         }
-        return { at, corners: [pixel(2, 2), pixel(717, 2), pixel(2, 1277), pixel(717, 1277), pixel(360, 640)], widestBubbleRow };
+        return { at, corners: [pixel(2, 2), pixel(717, 2), pixel(2, 1277), pixel(717, 1277), pixel(360, 640)], widestBubbleRow, bandSum };
       });
       for (const frame of decoded) frame.close();
       return stats;
@@ -136,17 +142,20 @@ describe('exporting the playback as a video', () => {
 
     // Shown at 0.5 s; items at 1.0 and 1.5 s; the teacher at 2.0 s, the options at 2.5 s, answered at
     // 3.2 s (one interval, then the 200 ms tap), and one interval more: 3.7 s, within a frame per step.
-    const { duration, width, height, codec, frames } = await sampleFrames(file, [0, 0.7, 2.3]);
+    const { duration, width, height, codec, frames } = await sampleFrames(file, [0, 0.7, 2.3, 0.55, 0.8]);
     expect(Math.abs(duration - 3.7)).toBeLessThanOrEqual(9 / 30);
     expect([width, height]).toEqual([720, 1280]);
     expect(['vp9', 'vp8']).toContain(codec);
-    const [start, typing, text] = frames;
+    const [start, typing, text, earlyTyping, lateTyping] = frames;
     for (const corner of start.corners) expect(near(corner, BACKGROUND), `first frame ${corner.join(',')}`).toBe(true);
     expect(start.widestBubbleRow).toBe(0);
     // The typing animation sits in a bubble little wider than its picture; the text fills a wide one.
     expect(typing.widestBubbleRow).toBeGreaterThan(40);
     expect(typing.widestBubbleRow).toBeLessThan(200);
     expect(text.widestBubbleRow).toBeGreaterThan(300);
+    // The dots move while the bubble waits.
+    for (const moment of [earlyTyping, lateTyping]) expect(moment.widestBubbleRow).toBeLessThan(200);
+    expect(earlyTyping.bandSum).not.toBe(lateTyping.bandSum);
     for (const corner of text.corners.slice(0, 2)) expect(near(corner, BACKGROUND)).toBe(true);
     await page.getByText('正在导出视频', { exact: true }).waitFor({ state: 'detached' });
   });

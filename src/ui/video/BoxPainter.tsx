@@ -14,7 +14,7 @@ import type { FontFaceSource } from '../capture/captureStyles.ts';
 import { CAPTURE_STYLE_PROPERTIES, CaptureResources } from '../capture/captureStyles.ts';
 import { settlePictures } from '../capture/settlePictures.ts';
 import { MessageBox } from '../Components/MessageBox.tsx';
-import { NomalBox } from '../Components/MessageBox/Bubbles.tsx';
+import { NomalBox, TYPING } from '../Components/MessageBox/Bubbles.tsx';
 import { ReplyBox } from '../Components/MessageBox/StagingBoxes.tsx';
 import { VideoExportError } from './VideoExportError.ts';
 import type { FrameBox } from './videoTimeline.ts';
@@ -55,6 +55,19 @@ function fontSources(): { families: string[]; extra: FontFaceSource[] } {
   return { families, extra };
 }
 
+/** Where a box shows a typing picture, in CSS px from the box's top left. */
+export interface TypingSpot {
+  source: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const TYPING_SELECTOR = Object.values(TYPING)
+  .map((source) => `img[src="${source}"]`)
+  .join(',');
+
 export class BoxPainter {
   private readonly host: HTMLDivElement;
   private readonly root: Root;
@@ -62,12 +75,15 @@ export class BoxPainter {
   private readonly heights = new Map<string, number>();
   private readonly pictures = new Map<string, HTMLCanvasElement>();
   private mounted = new Map<string, HTMLElement>();
+  private readonly spots = new Map<string, TypingSpot[]>();
 
   constructor(
     private readonly width: number,
     private readonly scale: number,
     private readonly theme: Theme,
     private readonly signal?: AbortSignal,
+    /** Leave the typing pictures out of the captures: the frames draw them moving. */
+    private readonly hideTyping = false,
   ) {
     this.host = document.createElement('div');
     this.host.setAttribute('aria-hidden', 'true');
@@ -126,6 +142,17 @@ export class BoxPainter {
     if (fresh.length === 0) return;
     const column = await this.mount(fresh);
     if (this.signal?.aborted) throw new VideoExportError('视频导出已取消', true);
+    for (const box of fresh) {
+      const node = this.mounted.get(box.key)!;
+      const corner = node.getBoundingClientRect();
+      const found: TypingSpot[] = [];
+      for (const image of Array.from(node.querySelectorAll<HTMLImageElement>(TYPING_SELECTOR))) {
+        const rect = image.getBoundingClientRect();
+        found.push({ source: image.getAttribute('src') ?? '', x: rect.left - corner.left, y: rect.top - corner.top, width: rect.width, height: rect.height });
+        if (this.hideTyping) image.style.visibility = 'hidden';
+      }
+      this.spots.set(box.key, found);
+    }
     const origin = column.getBoundingClientRect().top;
     const height = column.getBoundingClientRect().height;
     const whole = await this.capture(column, height);
@@ -157,6 +184,11 @@ export class BoxPainter {
       timeout: 30_000,
       features: { copyScrollbar: false, restoreScrollPosition: false },
     });
+  }
+
+  /** The typing pictures of a box laid out before. */
+  typingSpots(box: FrameBox): TypingSpot[] {
+    return this.spots.get(box.key) ?? [];
   }
 
   /** CSS px heights of these boxes, laying out the ones not seen before. */

@@ -7,7 +7,10 @@ import type { Theme } from '@mui/material';
 import type { GalleryWriter } from '../../core/platform.ts';
 import { platform } from '../../core/platform.ts';
 import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import { TYPING } from '../Components/MessageBox/Bubbles.tsx';
 import { BoxPainter } from './BoxPainter.tsx';
+import { closeTypingAnimations, loadTypingAnimations, typingFrameAt } from './typingAnimation.ts';
+import type { TypingAnimation } from './typingAnimation.ts';
 import { VIDEO_UNSUPPORTED, VideoExportError } from './VideoExportError.ts';
 import { planFrames, videoTimeline } from './videoTimeline.ts';
 import type { FrameBox, VideoMoment } from './videoTimeline.ts';
@@ -94,8 +97,24 @@ function writerStream(writer: GalleryWriter): WritableStream<StreamTargetChunk> 
   });
 }
 
-/** Draws one moment of the shown list into the frame: its end in view once the list follows it. Returns the boxes in view. */
-async function drawMoment(frame: CanvasRenderingContext2D, painter: BoxPainter, moment: VideoMoment, options: VideoExportOptions): Promise<FrameBox[]> {
+interface DrawnMoment {
+  inView: FrameBox[];
+  /** When a typing picture in view shows its next frame, in ms; null where none is in view. */
+  nextChange: number | null;
+}
+
+/**
+ * Draws one moment of the shown list into the frame at `ms`: its end in view once the list follows it,
+ * the typing pictures at their frame of that time.
+ */
+async function drawMoment(
+  frame: CanvasRenderingContext2D,
+  painter: BoxPainter,
+  moment: VideoMoment,
+  ms: number,
+  animations: Map<string, TypingAnimation> | null,
+  options: VideoExportOptions,
+): Promise<DrawnMoment> {
   const heights = await painter.measure(moment.boxes);
   const tops: number[] = [];
   let total = 0;
@@ -111,11 +130,20 @@ async function drawMoment(frame: CanvasRenderingContext2D, painter: BoxPainter, 
   frame.fillRect(0, 0, VIDEO_WIDTH, VIDEO_HEIGHT);
   frame.fillStyle = options.background;
   frame.fillRect(0, 0, VIDEO_WIDTH, VIDEO_HEIGHT);
+  let nextChange: number | null = null;
   visible.forEach((box, at) => {
-    const index = moment.boxes.indexOf(box);
-    frame.drawImage(pictures[at], 0, Math.round((tops[index] - scroll) * VIDEO_SCALE));
+    const top = tops[moment.boxes.indexOf(box)] - scroll;
+    frame.drawImage(pictures[at], 0, Math.round(top * VIDEO_SCALE));
+    for (const spot of animations ? painter.typingSpots(box) : []) {
+      const animation = animations?.get(spot.source);
+      if (!animation) continue;
+      const { index, until } = typingFrameAt(animation, ms);
+      nextChange = Math.min(nextChange ?? until, until);
+      const s = VIDEO_SCALE;
+      frame.drawImage(animation.frames[index], spot.x * s, (top + spot.y) * s, spot.width * s, spot.height * s);
+    }
   });
-  return visible;
+  return { inView: visible, nextChange };
 }
 
 export async function exportPlaybackVideo(boxes: readonly JsonObject[], options: VideoExportOptions): Promise<SavedVideo> {
@@ -131,7 +159,8 @@ export async function exportPlaybackVideo(boxes: readonly JsonObject[], options:
   let writer: GalleryWriter | null = null;
   let output: Output | null = null;
   let encoder: VideoEncoder | null = null;
-  const painter = new BoxPainter(VIDEO_WIDTH / VIDEO_SCALE, VIDEO_SCALE, options.theme, options.signal);
+  const animations = await loadTypingAnimations(Object.values(TYPING));
+  const painter = new BoxPainter(VIDEO_WIDTH / VIDEO_SCALE, VIDEO_SCALE, options.theme, options.signal, animations !== null);
   try {
     writer = await platform().gallery.open('.webm');
     output = new Output({
@@ -169,6 +198,7 @@ export async function exportPlaybackVideo(boxes: readonly JsonObject[], options:
     if (!context) throw new VideoExportError('无法创建视频画面');
     let lastKey = -Infinity;
     let inView: FrameBox[] = [];
+    let encoded = 0;
     for (const [at, planned] of plan.entries()) {
       cancelled(options.signal);
       if (broken.error) throw broken.error;
@@ -178,23 +208,31 @@ export async function exportPlaybackVideo(boxes: readonly JsonObject[], options:
         painter.keepOnly(inView);
         await painter.prepare(ahead.flatMap((frame) => frame.moment.boxes));
       }
-      inView = await drawMoment(context, painter, planned.moment, options);
-      const timestamp = micros(planned.from);
-      const duration = micros(planned.to) - timestamp;
-      durations.set(timestamp, duration);
-      const frame = new VideoFrame(canvas, { timestamp, duration });
-      const keyFrame = planned.from - lastKey >= KEY_FRAME_EVERY;
-      if (keyFrame) lastKey = planned.from;
-      try {
-        encoder.encode(frame, { keyFrame });
-      } finally {
-        frame.close();
+      // A held picture is one frame, unless a typing picture in view moves meanwhile.
+      for (let from = planned.from; from < planned.to; ) {
+        const drawn = await drawMoment(context, painter, planned.moment, (from * 1000) / VIDEO_FPS, animations, options);
+        inView = drawn.inView;
+        const next = drawn.nextChange === null ? planned.to : Math.ceil((drawn.nextChange * VIDEO_FPS) / 1000 - 1e-6);
+        const to = Math.min(planned.to, Math.max(from + 1, next));
+        const timestamp = micros(from);
+        const duration = micros(to) - timestamp;
+        durations.set(timestamp, duration);
+        const frame = new VideoFrame(canvas, { timestamp, duration });
+        const keyFrame = from - lastKey >= KEY_FRAME_EVERY;
+        if (keyFrame) lastKey = from;
+        try {
+          encoder.encode(frame, { keyFrame });
+        } finally {
+          frame.close();
+        }
+        encoded++;
+        // Never more than a few frames waiting: each holds a whole picture.
+        while (encoder.encodeQueueSize > 2) {
+          await new Promise<void>((resolve) => encoder!.addEventListener('dequeue', () => resolve(), { once: true }));
+        }
+        await muxed;
+        from = to;
       }
-      // Never more than a few frames waiting: each holds a whole picture.
-      while (encoder.encodeQueueSize > 2) {
-        await new Promise<void>((resolve) => encoder!.addEventListener('dequeue', () => resolve(), { once: true }));
-      }
-      await muxed;
       options.onProgress?.({ renderedMs: (planned.to * 1000) / VIDEO_FPS, totalMs });
     }
     await encoder.flush();
@@ -204,7 +242,7 @@ export async function exportPlaybackVideo(boxes: readonly JsonObject[], options:
     await output.finalize();
     const path = await writer.close();
     writer = null;
-    return { path, durationMs: totalMs, frames: plan.length, codec: choice.container };
+    return { path, durationMs: totalMs, frames: encoded, codec: choice.container };
   } catch (error) {
     if (output && output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => undefined);
     await writer?.abort().catch(() => undefined);
@@ -212,5 +250,6 @@ export async function exportPlaybackVideo(boxes: readonly JsonObject[], options:
   } finally {
     if (encoder && encoder.state !== 'closed') encoder.close();
     painter.dispose();
+    closeTypingAnimations(animations);
   }
 }
