@@ -24,7 +24,8 @@ const VIDEO_SCALE = 2;
 const BOTTOM_STRIP = 40;
 /** A key frame at least this often, in frames, so a player can seek. */
 const KEY_FRAME_EVERY = 2 * VIDEO_FPS;
-const BITRATE = 2_500_000;
+/** Text must stay sharp on the first frame after a change, so the budget is generous; a held picture costs little. */
+const BITRATE = 8_000_000;
 /** Frames whose new box pictures are drawn in one go. */
 const PREPARE_FRAMES = 24;
 /** Bytes gathered before one piece goes to the host. */
