@@ -156,7 +156,7 @@ export interface Pickers {
 
 /** A PNG written to the gallery piece by piece, for pictures too large to hold whole. */
 export interface GalleryWriter {
-  /** Appends bytes in the order written; the first piece must start with the PNG signature. */
+  /** Appends bytes in the order written; the first piece must start with the PNG signature (the WebM one under a ".webm" name). */
   write(piece: Uint8Array): Promise<void>;
   /** Finishes the picture and returns its saved path. */
   close(): Promise<string>;
@@ -167,7 +167,7 @@ export interface GalleryWriter {
 export interface Gallery {
   /** Saves PNG bytes to the picture gallery and returns the saved file's path. */
   save(png: Uint8Array, name?: string): Promise<string>;
-  /** Starts a picture that arrives in pieces; it gets its name when it is closed. */
+  /** Starts a picture (or, under a name ending in ".webm", a video) that arrives in pieces; it gets its name when it is closed. */
   open(name?: string): Promise<GalleryWriter>;
 }
 

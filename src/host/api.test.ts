@@ -338,6 +338,22 @@ describe('the gallery', () => {
     expect((await readdir(t.pictures)).some((name) => name.endsWith('.part'))).toBe(false);
   });
 
+  it('takes a WebM video in pieces under a ".webm" name, and refuses a PNG or a PNG name for it', async () => {
+    const webm = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x01, 0x02]);
+    const id = (await t.post('/api/gallery/open', { name: 'clip.webm' })).json<{ id: string }>().id;
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, webm)).status).toBe(200);
+    const saved = (await t.post('/api/gallery/close', { id })).json<{ path: string }>().path;
+    expect(saved).toBe(path.join(t.pictures, 'clip.webm'));
+    expect((await readFile(saved)).equals(webm)).toBe(true);
+    const timed = (await t.post('/api/gallery/open', { name: '.webm' })).json<{ id: string }>().id;
+    await t.postBytes(`/api/gallery/append?id=${timed}`, webm);
+    expect(path.basename((await t.post('/api/gallery/close', { id: timed })).json<{ path: string }>().path)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.webm$/);
+    const wrong = (await t.post('/api/gallery/open', { name: 'clip.webm' })).json<{ id: string }>().id;
+    expect((await t.postBytes(`/api/gallery/append?id=${wrong}`, PNG)).status).toBe(400);
+    await t.post('/api/gallery/abort', { id: wrong });
+    expect((await t.postBytes('/api/gallery?name=x.png', webm)).status).toBe(400);
+  });
+
   it('refuses bytes that are not a PNG', async () => {
     const before = await readdir(t.pictures);
     expect((await t.postBytes('/api/gallery?name=x.png', Buffer.from('<html>'))).status).toBe(400);

@@ -1,4 +1,4 @@
-// The picture gallery: PNGs saved under the pictures folder, never over an existing picture, whole or
+// The picture gallery: PNGs (and WebM videos of a playback) saved under the pictures folder, never over an existing picture, whole or
 // in pieces for pictures too tall to hold in the page. Pieces collect in a part file beside the
 // final place, so finishing is a rename and never a copy of a huge file.
 import { randomBytes } from 'node:crypto';
@@ -20,15 +20,33 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function galleryName(now: Date): string {
-  return `NiboChat_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}.png`;
+function galleryName(now: Date, extension: string): string {
+  return `NiboChat_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}${extension}`;
 }
 
-/** The name a picture is saved under: the page's choice made safe, else the time; always ".png". */
-function pictureName(given: unknown): string {
-  if (typeof given !== 'string' || given === '') return galleryName(new Date());
-  const name = safeBaseName(given, galleryName(new Date()));
-  return name.toLowerCase().endsWith('.png') ? name : safeBaseName(`${name}.png`);
+/** The EBML magic every WebM file starts with. */
+const WEBM_SIGNATURE = [0x1a, 0x45, 0xdf, 0xa3];
+
+interface GalleryKind {
+  extension: string;
+  signature: readonly number[];
+  invalid: string;
+}
+
+const PICTURE: GalleryKind = { extension: '.png', signature: PNG_SIGNATURE, invalid: '图片数据无效' };
+const VIDEO: GalleryKind = { extension: '.webm', signature: WEBM_SIGNATURE, invalid: '视频数据无效' };
+
+/** A name ending in ".webm" asks for a video; anything else is a picture. */
+function kindOf(given: unknown): GalleryKind {
+  return typeof given === 'string' && given.toLowerCase().endsWith(VIDEO.extension) ? VIDEO : PICTURE;
+}
+
+/** The name a file is saved under: the page's choice made safe, else the time; always with its kind's extension. */
+function galleryFileName(given: unknown, kind: GalleryKind): string {
+  const fallback = galleryName(new Date(), kind.extension);
+  if (typeof given !== 'string' || given === '' || given.toLowerCase() === kind.extension) return fallback;
+  const name = safeBaseName(given, fallback);
+  return name.toLowerCase().endsWith(kind.extension) ? name : safeBaseName(`${name}${kind.extension}`);
 }
 
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
@@ -95,6 +113,7 @@ interface Writer {
   file: string;
   name: string;
   size: number;
+  kind: GalleryKind;
 }
 
 export function registerGalleryApi(app: FastifyInstance, context: HostContext): void {
@@ -102,14 +121,15 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
   const raw = { config: { body: 'bytes' as const } };
   const writers = new Map<string, Writer>();
   const order = new KeyedQueue();
-  const notPng = () => new HostError(400, '图片数据无效');
+  const invalid = (kind: GalleryKind) => new HostError(400, kind.invalid);
 
   const openWriter = async (given: unknown): Promise<string> => {
     const id = randomBytes(12).toString('hex');
     await mkdir(context.pictures, { recursive: true });
     const file = path.join(context.pictures, `.NiboChat-${process.pid}-${id}.part`);
     await openFile(file, 'wx', 0o644).then((handle) => handle.close());
-    writers.set(id, { file, name: pictureName(given), size: 0 });
+    const kind = kindOf(given);
+    writers.set(id, { file, name: galleryFileName(given, kind), size: 0, kind });
     return id;
   };
   const writer = (id: string): Writer => {
@@ -121,7 +141,7 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
     order.run(id, () =>
       context.uploadSlots.run(async () => {
         const entry = writer(id);
-        entry.size += await appendAt(entry.file, entry.size, entry.size === 0 ? startingWith(source, PNG_SIGNATURE, notPng) : source);
+        entry.size += await appendAt(entry.file, entry.size, entry.size === 0 ? startingWith(source, entry.kind.signature, () => invalid(entry.kind)) : source);
         return { size: entry.size };
       }),
     );
@@ -130,7 +150,7 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
       const entry = writer(id);
       writers.delete(id);
       try {
-        if (entry.size === 0) throw notPng();
+        if (entry.size === 0) throw invalid(entry.kind);
         const handle = await openFile(entry.file, 'r+');
         await handle.sync();
         await handle.close();

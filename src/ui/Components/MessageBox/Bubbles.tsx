@@ -16,7 +16,7 @@ const ARROWS = {
   teacher: '/assets/images/chatres/arrow_teacher.webp',
 } as const;
 
-const TYPING = {
+export const TYPING = {
   picture: '/assets/images/chatres/load_img.gif',
   text: '/assets/images/chatres/load_student.gif',
 } as const;

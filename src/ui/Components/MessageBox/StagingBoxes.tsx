@@ -29,6 +29,7 @@ export const AsideTransBox = memo(function AsideTransBox({ text }: { text: strin
 const REPLY_HEAD = '/assets/images/chattools/reply_head.png';
 const REPLY_TAIL = '/assets/images/chattools/reply_tail.png';
 const PULSE_MS = 100;
+const PRESSED_SCALE = 0.85;
 
 function ReplyItem({ text, scale, onTap }: { text: string; scale: number; onTap: () => void }) {
   return (
@@ -64,8 +65,9 @@ function wait(ms: number): Promise<void> {
 }
 
 /** The teacher's reply options; only in playback mode does a tap pulse the option and send it. */
-export const ReplyBox = memo(function ReplyBox({ items, isPlay }: { items: readonly string[]; isPlay: boolean }) {
-  const [scales, setScales] = useState<number[]>(() => items.map(() => 1));
+/** `pressed`: the option drawn held down from the start, as a recorded tap shows it. */
+export const ReplyBox = memo(function ReplyBox({ items, isPlay, pressed = -1 }: { items: readonly string[]; isPlay: boolean; pressed?: number }) {
+  const [scales, setScales] = useState<number[]>(() => items.map((_, at) => (at === pressed ? PRESSED_SCALE : 1)));
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -81,7 +83,7 @@ export const ReplyBox = memo(function ReplyBox({ items, isPlay }: { items: reado
   };
   const replyItemClick = async (index: number, text: string) => {
     if (!isPlay) return;
-    setScale(index, 0.85);
+    setScale(index, PRESSED_SCALE);
     await wait(PULSE_MS);
     setScale(index, 1);
     await wait(PULSE_MS);

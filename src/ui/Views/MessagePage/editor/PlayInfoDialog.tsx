@@ -1,8 +1,10 @@
 // The play options: the typing animation's period and the pause between steps, for the rest of the run.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Tooltip } from '@mui/material';
 import { PlaybackSettings } from '../../../Components/playbackSettings.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
+import { canEncodeVideo } from '../../../video/exportPlaybackVideo.ts';
+import { VIDEO_UNSUPPORTED } from '../../../video/VideoExportError.ts';
 
 const LEAST_MS = 500;
 /** Longer than this, a browser timer fires at once instead of waiting. */
@@ -17,14 +19,18 @@ export function parsePlayOption(text: string): number | null {
 
 type Field = 'waiting' | 'interval';
 
+/** What the confirmed options are for: playing on screen, or a video of the playback. */
+export type PlayChoice = 'play' | 'video';
+
 function PlayInfoDialogView() {
   const screen = useScreen();
   const [waiting, setWaiting] = useState(String(PlaybackSettings.waitingAnimationMs));
   const [interval, setIntervalText] = useState(String(PlaybackSettings.messageIntervalMs));
   const [invalid, setInvalid] = useState<Field | null>(null);
+  const videoSupported = canEncodeVideo();
 
   // Each field is stored as soon as it reads well, so a bad second field keeps the first one.
-  const confirm = () => {
+  const confirm = (choice: PlayChoice) => {
     const first = parsePlayOption(waiting);
     if (first === null) {
       setInvalid('waiting');
@@ -38,7 +44,7 @@ function PlayInfoDialogView() {
       return;
     }
     PlaybackSettings.messageIntervalMs = second;
-    screen.close(true);
+    screen.close(choice);
   };
 
   const field = (name: Field, label: string, value: string, set: (text: string) => void) => (
@@ -67,13 +73,21 @@ function PlayInfoDialogView() {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={confirm}>确认</Button>
+        <Tooltip title={videoSupported ? '' : VIDEO_UNSUPPORTED}>
+          {/* A disabled button hears no pointer, so the tooltip listens on its wrapper. */}
+          <span>
+            <Button onClick={() => confirm('video')} disabled={!videoSupported}>
+              导出视频
+            </Button>
+          </span>
+        </Tooltip>
+        <Button onClick={() => confirm('play')}>确认</Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-/** True once the options are confirmed; false when the dialog is dismissed. */
-export async function playInfoDialog(): Promise<boolean> {
-  return (await showDialog<boolean>(<PlayInfoDialogView />)) === true;
+/** What the confirmed options are for; null when the dialog is dismissed. */
+export async function playInfoDialog(): Promise<PlayChoice | null> {
+  return (await showDialog<PlayChoice>(<PlayInfoDialogView />)) ?? null;
 }

@@ -6,14 +6,23 @@ import { WindowHomeState } from '../../Home/WindowHomeState.tsx';
 import { saveButtonClick } from '../editor/editorActions.tsx';
 import { playInfoDialog } from '../editor/PlayInfoDialog.tsx';
 import { PlayPage } from '../PlayPage.tsx';
+import { PlaybackSettings } from '../../../Components/playbackSettings.ts';
+import { exportVideoClick } from '../../../video/VideoExportDialog.tsx';
+import { copyBoxes } from './PlayState.ts';
 
 let playbacks = 0;
 
 export async function playButtonClick(): Promise<void> {
-  if (!(await playInfoDialog())) return;
+  const choice = await playInfoDialog();
+  if (choice === null) return;
   // A failed save has told the user so; playback works on a copy and goes ahead either way.
   await saveButtonClick({ noneDialog: true });
   const endIndex = MessageManager.instance.messageBoxes.length - 1;
+  if (choice === 'video') {
+    // The copy playback makes, so nothing the export does reaches the conversation.
+    await exportVideoClick(copyBoxes(MessageManager.instance.messageBoxes), PlaybackSettings.waitingAnimationMs, PlaybackSettings.messageIntervalMs);
+    return;
+  }
   if (isDesktopLayout.value) {
     // A new key each time: a second playback starts afresh even where the pane already shows one.
     WindowHomeState.setRightPage(<PlayPage key={`play-${++playbacks}`} startIndex={0} endIndex={endIndex} />);

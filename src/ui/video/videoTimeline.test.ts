@@ -1,0 +1,74 @@
+// The video's pictures on the playback's clock, and their frames on a 30 fps grid.
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import { planFrames, videoTimeline } from './videoTimeline.ts';
+
+function box(senderId: number, items: string[]): JsonObject {
+  return new Map<string, unknown>([
+    ['senderId', senderId],
+    ['senderSkinIndex', 0],
+    ['messageContentList', items],
+    ['boxAlign', false],
+  ]) as JsonObject;
+}
+
+const STUDENT = 10010;
+const conversation = [box(STUDENT, ['a', 'b', 'c']), box(1, ['ok']), box(4, ['yes', 'no'])];
+
+function describeMoment(moment: ReturnType<typeof videoTimeline>['moments'][number]): string {
+  return moment.boxes.map((shown) => `${shown.map.get('senderId') as number}:${shown.revealed}/${(shown.map.get('messageContentList') as unknown[]).length}${shown.pressed >= 0 ? '*' : ''}`).join(' ');
+}
+
+describe('the video time line', () => {
+  it('shows boxes, typing and the first option answered, on the playback clock', () => {
+    const timeline = videoTimeline(conversation, 500, 500);
+    expect(timeline.moments.map((moment) => [moment.at, describeMoment(moment)])).toEqual([
+      [0, ''],
+      [500, '10010:0/1'],
+      [1000, '10010:1/2'],
+      [1500, '10010:2/3'],
+      [2000, '10010:3/3 1:1/1'],
+      [2500, '10010:3/3 1:1/1 4:2/2'],
+      [3000, '10010:3/3 1:1/1 4:2/2*'],
+      [3100, '10010:3/3 1:1/1 4:2/2'],
+      [3200, '10010:3/3 1:1/1 1:1/1'],
+    ]);
+    expect(timeline.moments.at(-1)?.boxes.at(-1)?.map.get('messageContentList')).toEqual(['yes']);
+    expect(timeline.end).toBe(3700);
+    // The conversation itself is never changed.
+    expect(conversation[2].get('senderId')).toBe(4);
+  });
+
+  it.each([
+    // W, I: when each bubble of a three-item box shows its text, after the box is shown at I.
+    [500, 1000, [1500, 2000, 3000]],
+    [2000, 1000, [3000, 5000, 7000]],
+  ])('with W = %i and I = %i the bubbles show their text at %j', (waiting, interval, expected) => {
+    const timeline = videoTimeline([box(STUDENT, ['a', 'b', 'c'])], waiting, interval);
+    const firstWith = (revealed: number) => timeline.moments.find((moment) => (moment.boxes[0]?.revealed ?? 0) >= revealed)?.at;
+    expect([1, 2, 3].map(firstWith)).toEqual(expected);
+    expect(timeline.end).toBe(Math.max(4000, expected[2] + interval));
+  });
+
+  it('plans one frame per picture, held until the next, on the 30 fps grid', () => {
+    const plan = planFrames(videoTimeline(conversation, 500, 500), 30);
+    expect(plan.map((frame) => [frame.from, frame.to])).toEqual([
+      [0, 15],
+      [15, 30],
+      [30, 45],
+      [45, 60],
+      [60, 75],
+      [75, 90],
+      [90, 93],
+      [93, 96],
+      [96, 111],
+    ]);
+  });
+
+  it('keeps only the last picture where several land on one frame, and an empty conversation is one held frame', () => {
+    const close = planFrames(videoTimeline([box(STUDENT, ['a', 'b'])], 501, 500), 30);
+    expect(new Set(close.map((frame) => frame.from)).size).toBe(close.length);
+    expect(close.every((frame) => frame.to > frame.from)).toBe(true);
+    expect(planFrames(videoTimeline([], 500, 500), 30)).toEqual([expect.objectContaining({ from: 0, to: 15 })]);
+  });
+});
