@@ -1,8 +1,9 @@
 // The backup export of a large data root (1,000 conversations of 200 boxes, 500 pictures) against
 // `cp -r` of the same tree, in turns in the same run. The export also hashes every file for its manifest
-// and syncs every file it writes; `cp -r` does neither.
+// and flushes what it wrote before putting it in place; `cp -r` does neither. The load average is
+// printed with the figures: the machine may be shared, and the figures move with it.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +30,11 @@ function pictureBytes(seed: number): Buffer {
   return bytes;
 }
 
+/** The machine's load average, where there is one: the figures move with it. */
+async function loadAverage(): Promise<string> {
+  return (await readFile('/proc/loadavg', 'utf8').catch(() => '? ? ?')).split(' ').slice(0, 3).join(' ');
+}
+
 async function makeDataRoot(root: string): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
@@ -52,6 +58,7 @@ async function makeDataRoot(root: string): Promise<{ files: number; bytes: numbe
   return { files, bytes };
 }
 
+const startLoad = await loadAverage();
 const base = await mkdtemp(path.join(os.tmpdir(), 'nibochat-bench-backup-'));
 try {
   const documents = path.join(base, 'documents');
@@ -59,7 +66,16 @@ try {
   const { files, bytes } = await makeDataRoot(dataRoot);
   const backup = new NodeBackup({ dataRoot });
   const exportTarget = path.join(base, 'export');
+  const overTarget = path.join(base, 'over');
   const copyTarget = path.join(base, 'copy');
+  const overCopy = path.join(base, 'over-copy', 'Nibochat');
+  // A backup already there: the second export replaces every file one by one instead of adding a new
+  // tree. Freeing the old files' blocks costs most of it, so `cp -r` over its own last copy is the
+  // baseline for that one.
+  await mkdir(overTarget, { recursive: true });
+  await backup.exportTo(overTarget, () => undefined);
+  await mkdir(path.dirname(overCopy), { recursive: true });
+  await run('cp', ['-r', dataRoot, overCopy]);
 
   const candidates: Record<string, () => Promise<unknown>> = {
     'cp -r': () => run('cp', ['-r', dataRoot, path.join(copyTarget, 'Nibochat')]),
@@ -68,10 +84,12 @@ try {
       await run('cp', ['-r', dataRoot, path.join(copyTarget, 'Nibochat')]);
       await run('sync', ['-f', copyTarget]);
     },
-    'export (atomic, fsync, SHA-256 manifest)': () => backup.exportTo(exportTarget, () => undefined),
+    'export (hashed, atomic, flushed)': () => backup.exportTo(exportTarget, () => undefined),
+    'cp -r over the last copy': () => run('cp', ['-rT', dataRoot, overCopy]),
+    'export over the last backup': () => backup.exportTo(overTarget, () => undefined),
   };
   const times = new Map(Object.keys(candidates).map((name) => [name, [] as number[]]));
-  // Every run copies into an empty folder: the removal before it is not timed.
+  // Every run but the one over the last backup copies into an empty folder: the removal before it is not timed.
   for (let i = 0; i < RUNS + 1; i++) {
     for (const [name, work] of Object.entries(candidates)) {
       await rm(exportTarget, { recursive: true, force: true });
@@ -91,6 +109,8 @@ try {
   report(`export of a data root of ${files} files (${(bytes / 1024 / 1024).toFixed(0)} MiB), ${RUNS} runs each, in turns`, timings);
   const exported = timings[2].median;
   console.log(`  export / cp -r: ×${(exported / timings[0].median).toFixed(2)} (target ≤ ×1.5); export / durable cp -r: ×${(exported / timings[1].median).toFixed(2)}`);
+  console.log(`  export over the last backup / cp -r over the last copy: ×${(timings[4].median / timings[3].median).toFixed(2)}`);
+  console.log(`  load average (1, 5, 15 min): ${startLoad} at the start, ${await loadAverage()} at the end`);
 } finally {
   await rm(base, { recursive: true, force: true });
 }

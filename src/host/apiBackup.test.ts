@@ -113,11 +113,17 @@ describe('export', () => {
     // The data root moves on: one conversation gone, another changed.
     await rm(path.join(t.dataRoot, 'Messages', 'U2.json'));
     await writeFile(path.join(t.dataRoot, 'Messages', 'U1.json'), '[{"a":2}]');
-    expect((await t.post('/api/backup/export', { folder })).status).toBe(200);
+    // A folder the backup does not have yet, beside folders it has: copied whole and put in at once.
+    await seed(t.dataRoot, { 'PictureCache/Messages/U3/q.png': PICTURE, 'PictureCache/Messages/U3/r/s.png': PICTURE.subarray(5) });
+    const again = await t.post('/api/backup/export', { folder });
+    expect(again.status).toBe(200);
+    expect(lines(again).at(-1)).toEqual({ done: true, result: { copied: 8, missing: 0, failed: 0 } });
     expect(await readFile(path.join(copy, 'Messages', 'U1.json'), 'utf8')).toBe('[{"a":2}]');
     expect(await readFile(path.join(copy, 'Messages', 'U2.json'), 'utf8')).toBe('[]');
+    expect(await readFile(path.join(copy, 'PictureCache', 'Messages', 'U3', 'r', 's.png'))).toEqual(PICTURE.subarray(5));
     const second = await readManifest(folder);
     expect(second.files.map((entry) => entry.path)).not.toContain('Messages/U2.json');
+    expect(second.files.map((entry) => entry.path)).toEqual(expect.arrayContaining(['PictureCache/Messages/U3/q.png', 'PictureCache/Messages/U3/r/s.png']));
     expect(second.counts.conversations).toBe(1);
     // No temporary file is left beside what was written.
     expect(Object.keys(await tree(folder)).filter((name) => name.endsWith('.tmp'))).toEqual([]);

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, writeSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { lstat, open, readFile, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { lstat, open, readFile, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -37,10 +37,14 @@ export interface BackupPlace {
   exclude?: readonly string[];
 }
 
+/** Random once per process, then counted: a random draw per file cost more than writing a small file. */
+const TEMPORARY_TAG = `${process.pid}.${randomBytes(6).toString('hex')}`;
+let temporaryCount = 0;
+
 /** A temporary name beside the target, of the same pattern as every atomic write of ours. */
 function temporaryName(target: string): string {
   const base = Buffer.from(path.basename(target)).subarray(0, NAME_BYTES_IN_TEMP).toString();
-  return path.join(path.dirname(target), `.${base}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  return path.join(path.dirname(target), `.${base}.${TEMPORARY_TAG}.${(temporaryCount++).toString(36)}.tmp`);
 }
 
 function isOurTemporary(name: string): boolean {
@@ -105,7 +109,17 @@ interface Staged {
   relative: string;
   /** The destination folder, whose copy ends at a file that cannot be put in place. */
   folder: string;
-  entry: ManifestEntry | null;
+  /** A file: its entry. A new folder copied whole beside its target: the entries of every file in it. */
+  entries: ManifestEntry[];
+  /** How many files it puts in place: one, or all those of a new folder. */
+  files: number;
+  isFolder: boolean;
+}
+
+/** A folder the destination did not have, copied whole under a temporary name and renamed in at once. */
+interface NewFolder {
+  entries: ManifestEntry[];
+  files: number;
 }
 
 /**
@@ -116,6 +130,10 @@ interface Staged {
  * than `cp -r`). So files are written whole beside their targets first, then one flush of the file
  * system makes them all durable, and only then are they renamed into place, in order: each file is
  * still either the old one or the new one after a crash, never a torn one.
+ *
+ * A folder the destination does not have yet (the whole tree, on a first export) is copied under a
+ * temporary name beside its target and renamed in as one: its files need no names of their own to
+ * be renamed from, and a crash leaves either no folder or the whole one.
  */
 class CopyRun {
   done = 0;
@@ -129,6 +147,8 @@ class CopyRun {
   private readonly devices = new Map<number, string>();
   private readonly folders = new Set<string>();
   private readonly failedFolders = new Set<string>();
+  /** One buffer for every small file, grown to the largest: a new one per file kept the collector busy. */
+  private buffer = Buffer.allocUnsafe(PIECE);
 
   constructor(
     readonly all: number,
@@ -163,10 +183,21 @@ class CopyRun {
     this.lastYield = performance.now();
   }
 
-  async stage(item: Staged, size: number): Promise<void> {
+  /** Room for a small file of this size, valid until the next call. */
+  bufferOf(size: number): Buffer {
+    if (this.buffer.length < size) this.buffer = Buffer.allocUnsafe(size);
+    return this.buffer.subarray(0, size);
+  }
+
+  /** A file copied: staged to be put in place, or, inside a new folder, already in its place there. */
+  async fileDone(item: Staged | NewFolder, size: number): Promise<void> {
     await this.yieldNow();
-    this.staged.push(item);
-    this.stagedBytes += size;
+    if ('isFolder' in item) {
+      this.staged.push(item);
+      this.stagedBytes += size;
+    } else {
+      item.files++;
+    }
     this.done++;
     const now = performance.now();
     if (now - this.lastReport >= PROGRESS_EVERY_MS || this.done === this.all) {
@@ -177,6 +208,11 @@ class CopyRun {
     if (this.stagedBytes >= STAGE_LIMIT_BYTES) await this.commit();
   }
 
+  /** A new folder, copied whole, waits with the files to be put in place. */
+  stageFolder(item: Staged): void {
+    this.staged.push(item);
+  }
+
   /** Makes the staged files durable, then puts them in place in the order they were copied. */
   async commit(): Promise<void> {
     const batch = this.staged;
@@ -184,22 +220,23 @@ class CopyRun {
     this.stagedBytes = 0;
     if (batch.length === 0) return;
     if (!(await flushFileSystems(this.devices.values()))) {
-      for (const item of batch) await fsyncFile(item.temporary);
+      for (const item of batch) await (item.isFolder ? fsyncTree(item.temporary) : fsyncFile(item.temporary));
     }
     for (const item of batch) {
       if (this.failedFolders.has(item.folder)) {
-        await unlink(item.temporary).catch(() => undefined);
+        await removeStaged(item);
         continue;
       }
       try {
         renameSync(item.temporary, item.target);
         await this.yieldNow();
-        this.copied++;
-        if (item.entry) this.entries?.push(item.entry);
+        this.copied += item.files;
+        this.entries?.push(...item.entries);
       } catch (error) {
-        await unlink(item.temporary).catch(() => undefined);
+        await removeStaged(item);
         this.reportFailure(error, item.relative);
-        this.failedFolders.add(item.folder);
+        // A new folder that cannot be put in place fails alone, as one that cannot be made does.
+        if (!item.isFolder) this.failedFolders.add(item.folder);
       }
     }
     if (!(await flushFileSystems(this.devices.values()))) {
@@ -211,7 +248,7 @@ class CopyRun {
   async discard(): Promise<void> {
     const batch = this.staged;
     this.staged = [];
-    for (const item of batch) await unlink(item.temporary).catch(() => undefined);
+    for (const item of batch) await removeStaged(item);
   }
 
   result(): BackupCopyResult {
@@ -228,10 +265,26 @@ async function flushFileSystems(folders: Iterable<string>): Promise<boolean> {
     for (const folder of folders) await execFileAsync('sync', ['-f', folder]);
     syncCommand = true;
     return true;
-  } catch {
-    syncCommand = false;
+  } catch (error) {
+    // Only a missing command is remembered; a folder that went away fails this flush alone.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') syncCommand = false;
     return false;
   }
+}
+
+/** Takes back what was staged: a temporary file, or a new folder with everything copied into it. */
+async function removeStaged(item: Staged): Promise<void> {
+  await (item.isFolder ? rm(item.temporary, { recursive: true, force: true }) : unlink(item.temporary)).catch(() => undefined);
+}
+
+/** Every file and folder of a new folder synced, where there is no flush of the whole file system. */
+async function fsyncTree(folder: string): Promise<void> {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const inner = path.join(folder, entry.name);
+    if (entry.isDirectory()) await fsyncTree(inner);
+    else if (entry.isFile()) await fsyncFile(inner);
+  }
+  await fsyncFolder(folder);
 }
 
 async function fsyncFile(file: string): Promise<void> {
@@ -278,8 +331,8 @@ function makeFolder(destination: string, run: CopyRun): void {
  * thread of the pool, measured here at about twenty times the cost of the call itself. Each file
  * takes well under a millisecond, and the copy gives way to other requests between files.
  */
-function copySmallFile(source: number, size: number, temporary: string, hash: Hash | null): number {
-  const data = Buffer.allocUnsafe(size);
+function copySmallFile(source: number, data: Buffer, temporary: string, hash: Hash | null): number {
+  const size = data.length;
   let filled = 0;
   while (filled < size) {
     const read = readSync(source, data, filled, size - filled, null);
@@ -317,23 +370,31 @@ async function copyLargeFile(source: number, temporary: string, hash: Hash | nul
   }
 }
 
-/** Writes a file's copy whole beside its target, without following a link put in the source's place; the run puts it in place later. */
-async function copyOneFile(source: string, target: string, run: CopyRun, relative: string): Promise<void> {
+/**
+ * Writes a file's copy whole, without following a link put in the source's place: beside its target,
+ * for the run to put in place later, or straight under its name inside a new folder.
+ */
+async function copyOneFile(source: string, target: string, run: CopyRun, relative: string, into: NewFolder | null): Promise<void> {
   const hash = run.entries ? createHash('sha256') : null;
-  const temporary = temporaryName(target);
+  const written = into ? target : temporaryName(target);
   const handle = openSync(source, constants.O_RDONLY | constants.O_NOFOLLOW);
   let size: number;
   try {
     const length = fstatSync(handle).size;
-    size = length <= WHOLE_FILE_LIMIT ? copySmallFile(handle, length, temporary, hash) : await copyLargeFile(handle, temporary, hash);
+    size = length <= WHOLE_FILE_LIMIT ? copySmallFile(handle, run.bufferOf(length), written, hash) : await copyLargeFile(handle, written, hash);
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
+    await unlink(written).catch(() => undefined);
     throw error;
   } finally {
     closeSync(handle);
   }
-  const entry = hash ? { path: relative, size, sha256: hash.digest('hex') } : null;
-  await run.stage({ temporary, target, relative, folder: path.dirname(target), entry }, size);
+  const entries = hash ? [{ path: relative, size, sha256: hash.digest('hex') }] : [];
+  if (into) {
+    into.entries.push(...entries);
+    await run.fileDone(into, size);
+  } else {
+    await run.fileDone({ temporary: written, target, relative, folder: path.dirname(target), entries, files: 1, isFolder: false }, size);
+  }
 }
 
 /**
@@ -341,20 +402,40 @@ async function copyOneFile(source: string, target: string, run: CopyRun, relativ
  * included) is skipped and never followed. A failed file ends the copy of its own folder only; files
  * that exist only in the destination stay.
  */
-async function copyDirectory(source: string, destination: string, run: CopyRun, relative = ''): Promise<void> {
+async function copyDirectory(source: string, destination: string, run: CopyRun, relative = '', into: NewFolder | null = null): Promise<void> {
   const info = lstatSync(source, { throwIfNoEntry: false });
   if (!info?.isDirectory()) {
     run.reportMissing(source);
     return;
   }
   let entries: Dirent[];
+  let written = destination;
+  let fresh = into;
   try {
-    makeFolder(destination, run);
+    if (into) {
+      mkdirSync(destination);
+    } else if (lstatSync(destination, { throwIfNoEntry: false }) === undefined) {
+      mkdirSync(path.dirname(destination), { recursive: true });
+      written = temporaryName(destination);
+      mkdirSync(written);
+      fresh = { entries: [], files: 0 };
+    }
+    // The temporary name goes away at the rename: the flush and the folder sync need the parent.
+    if (written !== destination) run.noteFolder(path.dirname(destination), lstatSync(path.dirname(destination)).dev);
+    makeFolder(written, run);
     entries = readdirSync(source, { withFileTypes: true });
   } catch (error) {
+    if (written !== destination) await rm(written, { recursive: true, force: true }).catch(() => undefined);
     run.reportFailure(error, relative);
     return;
   }
+  await copyEntries(source, written, entries, run, relative, fresh);
+  if (fresh && !into) {
+    run.stageFolder({ temporary: written, target: destination, relative, folder: path.dirname(destination), entries: fresh.entries, files: fresh.files, isFolder: true });
+  }
+}
+
+async function copyEntries(source: string, destination: string, entries: Dirent[], run: CopyRun, relative: string, into: NewFolder | null): Promise<void> {
   for (const entry of entries) {
     if (isOurTemporary(entry.name)) continue;
     const from = path.join(source, entry.name);
@@ -362,13 +443,13 @@ async function copyDirectory(source: string, destination: string, run: CopyRun, 
     const inner = joinRelative(relative, entry.name);
     if (entry.isFile()) {
       try {
-        await copyOneFile(from, to, run, inner);
+        await copyOneFile(from, to, run, inner, into);
       } catch (error) {
         run.reportFailure(error, inner);
         break;
       }
     } else if (entry.isDirectory() && !run.exclude.has(from)) {
-      await copyDirectory(from, to, run, inner);
+      await copyDirectory(from, to, run, inner, into);
     }
   }
 }
