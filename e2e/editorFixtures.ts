@@ -118,11 +118,8 @@ export function fileText(boxes: readonly BoxJson[]): string {
   return JSON.stringify(boxes);
 }
 
-/**
- * A screenshot to look at, in the temporary folder, once finite animations (a screen sliding in) are
- * over; endless ones, such as a hidden spinner, are not waited for.
- */
-export async function snap(page: Page, name: string): Promise<void> {
+/** Waits until the animations with an end (a screen sliding in) are over; endless ones are not waited for. */
+export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -131,6 +128,14 @@ export async function snap(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+/**
+ * A screenshot to look at, in the temporary folder, once finite animations (a screen sliding in) are
+ * over; endless ones, such as a hidden spinner, are not waited for.
+ */
+export async function snap(page: Page, name: string): Promise<void> {
+  await settleAnimations(page);
   await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
 }
 

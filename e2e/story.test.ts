@@ -2,7 +2,7 @@
 // back to the conversation on both layouts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, openChat, row, seedChats, snap } from './editorFixtures.ts';
+import { box, openChat, row, seedChats, settleAnimations, snap } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { DESKTOP, openSession, PHONE } from './ui.ts';
 import type { Session } from './ui.ts';
@@ -84,14 +84,7 @@ describe('the card', () => {
       await expect.poll(() => picture.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth > 0), { message: name }).toBe(true);
     }
     // The level sits on the heart, over the avatar's bottom-right corner, once the screen has slid in.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-    );
+    await settleAnimations(page);
     const avatar = (await story().getByTestId('story-avatar').boundingBox())!;
     const heart = (await story().getByTestId('story-heart').boundingBox())!;
     const level = (await story().getByTestId('story-level').boundingBox())!;

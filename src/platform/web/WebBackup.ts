@@ -1,7 +1,7 @@
 // Backups in the browser: the host copies, the page reads the copy's events line by line as they come.
 import { BackupRefusedError } from '../../core/platform.ts';
 import type { Backup, BackupCopyResult, BackupEvent, BackupInspection, BackupPart } from '../../core/platform.ts';
-import { errorOf, HostRequestError, postJson } from './hostApi.ts';
+import { errorOf, HostRequestError, ndjsonLines, postJson } from './hostApi.ts';
 
 type Line = BackupEvent | { done: true; result: BackupCopyResult } | { error: string; status: number };
 
@@ -17,22 +17,11 @@ async function readCopy(route: string, body: object, onEvent: (event: BackupEven
     throw error.code === 'EOVERLAP' ? new BackupRefusedError() : error;
   }
   if (!response.body) throw new HostRequestError(0, '备份中断');
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let pending = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pending += value;
-    let newline: number;
-    while ((newline = pending.indexOf('\n')) >= 0) {
-      const text = pending.slice(0, newline);
-      pending = pending.slice(newline + 1);
-      if (text.trim() === '') continue;
-      const line = JSON.parse(text) as Line;
-      if ('error' in line) throw new HostRequestError(line.status, line.error);
-      if ('result' in line) return line.result;
-      onEvent(line);
-    }
+  for await (const value of ndjsonLines(response.body)) {
+    const line = value as Line;
+    if ('error' in line) throw new HostRequestError(line.status, line.error);
+    if ('result' in line) return line.result;
+    onEvent(line);
   }
   throw new HostRequestError(0, '备份中断');
 }

@@ -6,7 +6,7 @@ import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import type { TrashItem } from '../../core/platform.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
-import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, postBytes, postJson, withQuery } from './hostApi.ts';
+import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, ndjsonLines, postBytes, postJson, withQuery } from './hostApi.ts';
 import { createWebSystem } from './WebSystem.ts';
 import { createWebBackup } from './WebBackup.ts';
 
@@ -196,22 +196,11 @@ export async function upload(file: File): Promise<PickedFile> {
 async function readDownload(response: Response, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
   if (!response.ok) throw asHttpError(await errorOf(response));
   if (!response.body) throw new HttpError(0, '下载中断');
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let pending = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pending += value;
-    let newline: number;
-    while ((newline = pending.indexOf('\n')) >= 0) {
-      const line = pending.slice(0, newline);
-      pending = pending.slice(newline + 1);
-      if (line.trim() === '') continue;
-      const event = JSON.parse(line) as { received?: number; total?: number | null; done?: boolean; error?: string; status?: number };
-      if (event.error !== undefined) throw new HttpError(event.status ?? 0, event.error);
-      if (typeof event.received === 'number') onProgress?.({ received: event.received, total: event.total ?? null });
-      if (event.done) return;
-    }
+  for await (const line of ndjsonLines(response.body)) {
+    const event = line as { received?: number; total?: number | null; done?: boolean; error?: string; status?: number };
+    if (event.error !== undefined) throw new HttpError(event.status ?? 0, event.error);
+    if (typeof event.received === 'number') onProgress?.({ received: event.received, total: event.total ?? null });
+    if (event.done) return;
   }
   throw new HttpError(0, '下载中断');
 }

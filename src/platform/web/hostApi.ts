@@ -88,3 +88,20 @@ export async function postBytes<T>(route: string, data: Uint8Array | Blob): Prom
 export function withQuery(route: string, values: Record<string, string>): string {
   return `${route}?${new URLSearchParams(values).toString()}`;
 }
+
+/** The lines of a streamed NDJSON answer (progress of a long host job), each decoded as it arrives. */
+export async function* ndjsonLines(body: ReadableStream<Uint8Array<ArrayBuffer>>): AsyncGenerator<unknown> {
+  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  let pending = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    pending += value;
+    let newline: number;
+    while ((newline = pending.indexOf('\n')) >= 0) {
+      const line = pending.slice(0, newline);
+      pending = pending.slice(newline + 1);
+      if (line.trim() !== '') yield JSON.parse(line);
+    }
+  }
+}

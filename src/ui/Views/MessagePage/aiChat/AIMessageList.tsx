@@ -2,7 +2,6 @@
 // answer first shows the typing animation. A double tap copies a box's first item.
 import { memo, useLayoutEffect, useRef } from 'react';
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { platform } from '../../../../core/platform.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
@@ -10,18 +9,12 @@ import { MessageBox } from '../../../Components/MessageBox.tsx';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { showToast } from '../../../Utils/toast.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
-import { keyOf } from '../editor/MessageList.tsx';
+import { glideToEnd, useConversationVirtualizer } from '../../../Components/conversationList.ts';
 import type { AIChatState } from './AIChatState.ts';
 import { Palette } from '../../../Utils/palette.ts';
 
-const ESTIMATED_ROW = 84;
 /** The new box is drawn and measured first, then the list glides to its end. */
 const SETTLE_MS = 100;
-const GLIDE_MS = 200;
-
-function easeOutQuart(t: number): number {
-  return 1 - (1 - t) ** 4;
-}
 
 async function copyFirstItem(map: JsonObject): Promise<void> {
   const items = map.get('messageContentList');
@@ -50,25 +43,16 @@ export function AIMessageList({ state }: { state: AIChatState }) {
   const boxes = MessageManager.instance.aiMessageBoxes;
   const scroller = useRef<HTMLDivElement | null>(null);
 
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of this list
-  const virtualizer = useVirtualizer({
-    count: boxes.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW,
-    getItemKey: (index) => keyOf(MessageManager.instance.aiMessageBoxes[index], index),
-    overscan: 4,
-    initialOffset: () => boxes.length * ESTIMATED_ROW,
-    paddingStart: 8,
-    paddingEnd: 8,
-  });
+  const virtualizer = useConversationVirtualizer(() => MessageManager.instance.aiMessageBoxes, scroller);
 
   useLayoutEffect(() => {
     let settle: number | null = null;
-    let frame: number | null = null;
+    let stopFrames: (() => void) | null = null;
     const stop = () => {
       if (settle !== null) window.clearTimeout(settle);
-      if (frame !== null) cancelAnimationFrame(frame);
-      settle = frame = null;
+      stopFrames?.();
+      settle = null;
+      stopFrames = null;
     };
     state.attachList({
       scrollToBottom: () => {
@@ -76,20 +60,7 @@ export function AIMessageList({ state }: { state: AIChatState }) {
         settle = window.setTimeout(() => {
           settle = null;
           const element = scroller.current;
-          if (!element) return;
-          const from = element.scrollTop;
-          const started = performance.now();
-          const step = (now: number) => {
-            const t = Math.min(1, (now - started) / GLIDE_MS);
-            const max = Math.max(0, element.scrollHeight - element.clientHeight);
-            element.scrollTop = from + (max - from) * easeOutQuart(t);
-            if (t < 1) frame = requestAnimationFrame(step);
-            else {
-              frame = null;
-              virtualizer.scrollToEnd();
-            }
-          };
-          frame = requestAnimationFrame(step);
+          if (element) stopFrames = glideToEnd(element, () => virtualizer.scrollToEnd());
         }, SETTLE_MS);
       },
     });

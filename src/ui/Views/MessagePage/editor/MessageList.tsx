@@ -2,30 +2,15 @@
 // only when its own box, its selection or its position changes.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { MessageBox, MessageBoxFrame } from '../../../Components/MessageBox.tsx';
 import { useTapGestures } from '../../../Components/gestures.ts';
+import { glideToEnd, useConversationVirtualizer } from '../../../Components/conversationList.ts';
 import { useObservable } from '../../../Utils/Observable.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
 import type { EditorState } from './EditorState.ts';
 
-const ESTIMATED_ROW = 84;
-const GLIDE_MS = 200;
-
-/** A key per box map for the measurement cache, so an insert does not hand one box's height to another. */
-const keys = new WeakMap<JsonObject, number>();
-let nextKey = 1;
-export function keyOf(map: JsonObject | undefined, index: number): number | string {
-  if (!map) return `missing-${index}`;
-  let key = keys.get(map);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(map, key);
-  }
-  return key;
-}
 
 interface RowProps {
   index: number;
@@ -46,28 +31,14 @@ const Row = memo(function Row({ index, map, selected, onHold, onDoubleTap }: Row
   );
 });
 
-function easeOutQuart(t: number): number {
-  return 1 - (1 - t) ** 4;
-}
-
 export function MessageList({ state, background, onHold, onDoubleTap }: { state: EditorState; background: string; onHold: (index: number) => void; onDoubleTap: (index: number) => void }) {
   useSignal(MessageManager.instance.changes);
   const selection = useObservable(state.selection);
   const boxes = MessageManager.instance.messageBoxes;
   const scroller = useRef<HTMLDivElement | null>(null);
   const glide = useRef<number | null>(null);
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of this list
-  const virtualizer = useVirtualizer({
-    count: boxes.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW,
-    getItemKey: (index) => keyOf(MessageManager.instance.messageBoxes[index], index),
-    overscan: 4,
-    initialOffset: () => boxes.length * ESTIMATED_ROW,
-    paddingEnd: 8,
-    paddingStart: 8,
-  });
+  const stopGlideFrames = useRef<(() => void) | null>(null);
+  const virtualizer = useConversationVirtualizer(() => MessageManager.instance.messageBoxes, scroller);
 
   const maxExtent = useCallback(() => {
     const element = scroller.current;
@@ -77,6 +48,8 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
   const stopGlide = () => {
     if (glide.current !== null) cancelAnimationFrame(glide.current);
     glide.current = null;
+    stopGlideFrames.current?.();
+    stopGlideFrames.current = null;
   };
 
   useLayoutEffect(() => {
@@ -85,20 +58,9 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
         stopGlide();
         // After the next frame the new row exists and has been measured once.
         glide.current = requestAnimationFrame(() => {
+          glide.current = null;
           const element = scroller.current;
-          if (!element) return;
-          const from = element.scrollTop;
-          const started = performance.now();
-          const step = (now: number) => {
-            const t = Math.min(1, (now - started) / GLIDE_MS);
-            element.scrollTop = from + (maxExtent() - from) * easeOutQuart(t);
-            if (t < 1) glide.current = requestAnimationFrame(step);
-            else {
-              glide.current = null;
-              virtualizer.scrollToEnd();
-            }
-          };
-          glide.current = requestAnimationFrame(step);
+          if (element) stopGlideFrames.current = glideToEnd(element, () => virtualizer.scrollToEnd());
         });
       },
       jumpToFraction: (fraction) => {
