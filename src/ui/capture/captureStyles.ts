@@ -27,6 +27,8 @@ interface Face {
 export class CaptureResources {
   private readonly pictures = new Map<string, Promise<string | false>>();
   private faces: Face[] | null = null;
+  /** Which faces cover a character, by code point: tiles share most of their characters. */
+  private readonly facesOfCode = new Map<number, number[]>();
 
   /** For modern-screenshot's fetchFn: a picture fetched once however many tiles show it; false lets it try itself. */
   picture = (url: string): Promise<string | false> => {
@@ -54,6 +56,7 @@ export class CaptureResources {
       faces.push({ spans: null, source: () => fetchDataUrl(face.url).then((data) => `@font-face { font-family: "${face.family}"; src: url(${data}); }`, () => '') });
     }
     this.faces = faces;
+    this.facesOfCode.clear();
   }
 
   /**
@@ -62,9 +65,24 @@ export class CaptureResources {
    * parses its fonts again, so a tile carries only its own.
    */
   async fontsFor(text: string): Promise<string> {
-    const codes = new Set<number>();
-    for (const char of text) codes.add(char.codePointAt(0)!);
-    const needed = (this.faces ?? []).filter((face) => face.spans === null || coversAny(face.spans, codes));
+    const faces = this.faces ?? [];
+    const wanted = new Set<number>();
+    faces.forEach((face, at) => face.spans === null && wanted.add(at));
+    const seen = new Set<number>();
+    for (const char of text) {
+      const code = char.codePointAt(0)!;
+      if (seen.has(code)) continue;
+      seen.add(code);
+      let covering = this.facesOfCode.get(code);
+      if (!covering) {
+        covering = [];
+        for (let at = 0; at < faces.length; at++) if (faces[at].spans?.some(([from, to]) => code >= from && code <= to)) covering.push(at);
+        this.facesOfCode.set(code, covering);
+      }
+      for (const at of covering) wanted.add(at);
+    }
+    // In the page's order: where ranges overlap, the later face wins, as on the page.
+    const needed = [...wanted].sort((a, b) => a - b).map((at) => faces[at]);
     const rules = await Promise.all(needed.map((face) => (face.css ??= face.source())));
     return rules.filter((css) => css !== '').join('\n');
   }
@@ -108,11 +126,6 @@ export function parseUnicodeRange(range: string): Array<[number, number]> {
     }
   }
   return spans.filter(([from, to]) => Number.isFinite(from) && Number.isFinite(to));
-}
-
-function coversAny(spans: Array<[number, number]>, codes: ReadonlySet<number>): boolean {
-  for (const code of codes) for (const [from, to] of spans) if (code >= from && code <= to) return true;
-  return false;
 }
 
 async function inlineUrls(css: string, base: string): Promise<string> {

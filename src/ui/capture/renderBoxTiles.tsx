@@ -15,7 +15,7 @@ import { CaptureError } from './CaptureError.ts';
 import { CaptureResources } from './captureStyles.ts';
 import type { FontFaceSource } from './captureStyles.ts';
 import { settlePictures } from './settlePictures.ts';
-import { drawStage, embedPictures, pageStyleFor } from './stageImage.ts';
+import { drawStage, pageStyleFor, stagePictures } from './stageImage.ts';
 import { planColumn } from './tilePlan.ts';
 
 export interface BoxColumnLayout {
@@ -167,7 +167,7 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
       }
       stripControlCharacters(stage);
       const fontCss = await resources.fontsFor(stage.textContent ?? '');
-      await embedPictures(stage, resources.picture);
+      const pictures = await stagePictures(stage, resources.picture);
       aborted(signal);
       // The copy is never laid out on the page: the picture lays it out once, with the page's own rules.
       const canvas = await drawStage(stage, {
@@ -179,6 +179,7 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
         css: page.css,
         inherited: page.inherited,
         fontCss,
+        pictures,
       });
       if (canvas.width !== plan.widthPx || canvas.height !== rows) {
         throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
