@@ -15,7 +15,7 @@ import { CaptureError } from './CaptureError.ts';
 import { CaptureResources } from './captureStyles.ts';
 import type { FontFaceSource } from './captureStyles.ts';
 import { settlePictures } from './settlePictures.ts';
-import { drawStage, pageStyleFor, stagePictures } from './stageImage.ts';
+import { drawStage, embedPictures, pageStyleFor } from './stageImage.ts';
 import { planColumn } from './tilePlan.ts';
 
 export interface BoxColumnLayout {
@@ -107,6 +107,9 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
   const theme = currentMuiTheme();
   const draw = (node: ReactNode) => flushSync(() => root.render(<ThemeProvider theme={theme}>{node}</ThemeProvider>));
   const resources = new CaptureResources();
+  // Copies live in a document without a window: their pictures never load or decode there, so a data
+  // address can be set on each for the serialised text.
+  const inert = document.implementation.createHTMLDocument('');
   try {
     // The column, once, whole: every box's offset, and the boxes each tile copies.
     let column: HTMLDivElement | null = null;
@@ -151,23 +154,23 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
       const top = index * plan.tileRows;
       const rows = Math.min(plan.tileRows, plan.rows - top);
       const stageHeight = index === plan.tiles - 1 ? (rows + 0.01) / scale : plan.tileCss;
-      const stage = document.createElement('div');
+      const stage = inert.createElement('div');
       Object.assign(stage.style, { position: 'relative', width: `${width}px`, height: `${stageHeight}px`, overflow: 'hidden' });
       // The capture paints the root in the underlay; the background lies over it, translucent or not.
-      const sheet = document.createElement('div');
+      const sheet = inert.createElement('div');
       Object.assign(sheet.style, { position: 'absolute', inset: '0', background });
       stage.appendChild(sheet);
       let count = 0;
       for (let box = 0; box < boxes.length; box++) {
         if (tops[box] >= topCss + stageHeight || tops[box] + heights[box] <= topCss) continue;
-        const copy = trackedBoxes[box].cloneNode(true) as HTMLElement;
+        const copy = inert.importNode(trackedBoxes[box], true);
         Object.assign(copy.style, { position: 'absolute', left: '0', top: `${tops[box] - topCss}px`, width: '100%' });
         sheet.appendChild(copy);
         count++;
       }
       stripControlCharacters(stage);
       const fontCss = await resources.fontsFor(stage.textContent ?? '');
-      const pictures = await stagePictures(stage, resources.picture);
+      await embedPictures(stage, resources.picture);
       aborted(signal);
       // The copy is never laid out on the page: the picture lays it out once, with the page's own rules.
       const canvas = await drawStage(stage, {
@@ -179,7 +182,6 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
         css: page.css,
         inherited: page.inherited,
         fontCss,
-        pictures,
       });
       if (canvas.width !== plan.widthPx || canvas.height !== rows) {
         throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);

@@ -75,31 +75,20 @@ async function inlineCssUrls(css: string, base: string, picture: (url: string) =
   return result;
 }
 
-/** The text XMLSerializer writes for an attribute value. */
-function asXmlAttribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\t/g, '&#9;').replace(/\n/g, '&#10;').replace(/\r/g, '&#13;');
-}
-
-const SOURCE_IN_MARKUP = / src="([^"]*)"/g;
-
 /**
- * The data address of every picture a copy shows, by its source attribute as serialised: they go into
- * the serialised text in one pass, so no copy of an img decodes a data address of its own.
+ * Every picture of a copy as a data address (fetched once per capture), so the SVG picture can show it.
+ * The copy belongs to a document without a window, where setting a source loads nothing.
  */
-export async function stagePictures(stage: HTMLElement, picture: (url: string) => Promise<string | false>): Promise<Map<string, string>> {
-  const found = new Map<string, string>();
+export async function embedPictures(stage: HTMLElement, picture: (url: string) => Promise<string | false>): Promise<void> {
   const tasks: Array<Promise<void>> = [];
   for (const image of Array.from(stage.querySelectorAll('img'))) {
     image.removeAttribute('srcset');
     image.removeAttribute('loading');
     const source = image.getAttribute('src');
     if (!source || source.startsWith('data:')) continue;
-    const markup = asXmlAttribute(source);
-    if (found.has(markup)) continue;
-    found.set(markup, '');
     tasks.push(
       picture(new URL(source, document.baseURI).href).then((data) => {
-        if (data) found.set(markup, data);
+        if (data) image.setAttribute('src', data);
       }),
     );
   }
@@ -108,7 +97,6 @@ export async function stagePictures(stage: HTMLElement, picture: (url: string) =
     tasks.push(inlineCssUrls(style, document.baseURI, picture).then((inlined) => element.setAttribute('style', inlined)));
   }
   await Promise.all(tasks);
-  return found;
 }
 
 function loadImage(url: string): Promise<HTMLImageElement> {
@@ -133,22 +121,15 @@ export interface StageDrawing {
   css: string;
   inherited: string;
   fontCss: string;
-  /** From `stagePictures`. */
-  pictures: ReadonlyMap<string, string>;
 }
 
-/** Draws a detached stage onto a canvas of `widthPx` × `rows`. */
+/** Draws a detached stage (its pictures embedded) onto a canvas of `widthPx` × `rows`. */
 export async function drawStage(stage: HTMLElement, drawing: StageDrawing): Promise<HTMLCanvasElement> {
-  const style = document.createElement('style');
+  const style = stage.ownerDocument.createElement('style');
   style.textContent = `${drawing.fontCss}\n${drawing.css}`;
   stage.insertBefore(style, stage.firstChild);
   stage.style.cssText += `;${drawing.inherited};margin:0;box-sizing:border-box`;
-  const markup = new XMLSerializer()
-    .serializeToString(stage)
-    .replace(SOURCE_IN_MARKUP, (whole, source: string) => {
-      const data = drawing.pictures.get(source);
-      return data ? ` src="${data}"` : whole;
-    });
+  const markup = new XMLSerializer().serializeToString(stage);
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${drawing.width}" height="${drawing.height}" viewBox="0 0 ${drawing.width} ${drawing.height}">` +
     `<foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`;
