@@ -64,7 +64,7 @@ export class CaptureResources {
    * characters, their files inlined once per capture however many tiles use them. Every tile's picture
    * parses its fonts again, so a tile carries only its own.
    */
-  async fontsFor(text: string): Promise<string> {
+  async fontsFor(text: string): Promise<string[]> {
     const faces = this.faces ?? [];
     const wanted = new Set<number>();
     faces.forEach((face, at) => face.spans === null && wanted.add(at));
@@ -84,7 +84,8 @@ export class CaptureResources {
     // In the page's order: where ranges overlap, the later face wins, as on the page.
     const needed = [...wanted].sort((a, b) => a - b).map((at) => faces[at]);
     const rules = await Promise.all(needed.map((face) => (face.css ??= face.source())));
-    return rules.filter((css) => css !== '').join('\n');
+    // Separate rules, not one joined text: each tile's would be megabytes more for the collector.
+    return rules.filter((css) => css !== '');
   }
 }
 

@@ -169,7 +169,7 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
         count++;
       }
       stripControlCharacters(stage);
-      const fontCss = await resources.fontsFor(stage.textContent ?? '');
+      const fontRules = await resources.fontsFor(stage.textContent ?? '');
       await embedPictures(stage, resources.picture);
       aborted(signal);
       // The copy is never laid out on the page: the picture lays it out once, with the page's own rules.
@@ -181,7 +181,7 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
         underlay: options.underlay ?? background,
         css: page.css,
         inherited: page.inherited,
-        fontCss,
+        fontRules,
       });
       if (canvas.width !== plan.widthPx || canvas.height !== rows) {
         throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);

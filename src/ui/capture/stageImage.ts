@@ -120,21 +120,23 @@ export interface StageDrawing {
   /** Style rules and inherited style from `pageStyleFor`, and the tile's font faces. */
   css: string;
   inherited: string;
-  fontCss: string;
+  fontRules: readonly string[];
 }
 
 /** Draws a detached stage (its pictures embedded) onto a canvas of `widthPx` × `rows`. */
 export async function drawStage(stage: HTMLElement, drawing: StageDrawing): Promise<HTMLCanvasElement> {
   const style = stage.ownerDocument.createElement('style');
-  style.textContent = `${drawing.fontCss}\n${drawing.css}`;
+  for (const rule of drawing.fontRules) style.append(rule, '\n');
+  style.append(drawing.css);
   stage.insertBefore(style, stage.firstChild);
   stage.style.cssText += `;${drawing.inherited};margin:0;box-sizing:border-box`;
   const markup = new XMLSerializer().serializeToString(stage);
-  const svg =
+  const open =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${drawing.width}" height="${drawing.height}" viewBox="0 0 ${drawing.width} ${drawing.height}">` +
-    `<foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`;
+    '<foreignObject x="0" y="0" width="100%" height="100%">';
   // A blob address would taint the canvas (a picture holding foreignObject); a data address does not.
-  const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+  // The markup is encoded on its own, so no joined copy of it is made first.
+  const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(open)}${encodeURIComponent(markup)}${encodeURIComponent('</foreignObject></svg>')}`);
   const canvas = document.createElement('canvas');
   canvas.width = drawing.widthPx;
   canvas.height = drawing.rows;
