@@ -1,28 +1,5 @@
-// What a tile's capture copies from the page: only the style properties message boxes use (copying
-// every computed property is most of a capture's time), the web fonts their text needs, built once,
-// and every picture as a data address, fetched once.
-
-/** Longhand properties only: Chromium reports shorthands inconsistently. */
-export const CAPTURE_STYLE_PROPERTIES = [
-  'display', 'position', 'top', 'right', 'bottom', 'left', 'z-index', 'box-sizing', 'visibility', 'opacity', 'zoom',
-  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height', 'aspect-ratio',
-  'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
-  'flex-direction', 'flex-wrap', 'flex-grow', 'flex-shrink', 'flex-basis', 'order',
-  'align-items', 'align-self', 'align-content', 'justify-content', 'justify-items', 'justify-self', 'row-gap', 'column-gap',
-  'grid-template-columns', 'grid-template-rows', 'grid-column-start', 'grid-column-end', 'grid-row-start', 'grid-row-end',
-  'overflow-x', 'overflow-y', 'text-overflow', 'overflow-wrap', 'word-break', 'white-space', 'white-space-collapse', 'text-wrap-mode',
-  'color', 'font-family', 'font-size', 'font-weight', 'font-style', 'font-stretch', 'font-variation-settings', 'line-height',
-  'letter-spacing', 'word-spacing', 'text-align', 'text-indent', 'text-transform', 'text-decoration-line', 'text-decoration-color',
-  'text-shadow', 'vertical-align', 'direction', '-webkit-line-clamp', '-webkit-box-orient', 'content',
-  'background-color', 'background-image', 'background-size', 'background-position-x', 'background-position-y',
-  'background-repeat', 'background-clip', 'background-origin',
-  'border-top-width', 'border-right-width', 'border-bottom-width', 'border-left-width',
-  'border-top-style', 'border-right-style', 'border-bottom-style', 'border-left-style',
-  'border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color',
-  'border-top-left-radius', 'border-top-right-radius', 'border-bottom-right-radius', 'border-bottom-left-radius',
-  'box-shadow', 'transform', 'transform-origin', 'filter', 'object-fit', 'object-position', 'fill', 'stroke',
-];
+// What a tile's picture carries besides the page's style rules: the web fonts its text needs, built
+// once, and every picture as a data address, fetched once.
 
 function toDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -50,6 +27,8 @@ interface Face {
 export class CaptureResources {
   private readonly pictures = new Map<string, Promise<string | false>>();
   private faces: Face[] | null = null;
+  /** Which faces cover a character, by code point: tiles share most of their characters. */
+  private readonly facesOfCode = new Map<number, number[]>();
 
   /** For modern-screenshot's fetchFn: a picture fetched once however many tiles show it; false lets it try itself. */
   picture = (url: string): Promise<string | false> => {
@@ -77,6 +56,7 @@ export class CaptureResources {
       faces.push({ spans: null, source: () => fetchDataUrl(face.url).then((data) => `@font-face { font-family: "${face.family}"; src: url(${data}); }`, () => '') });
     }
     this.faces = faces;
+    this.facesOfCode.clear();
   }
 
   /**
@@ -84,12 +64,28 @@ export class CaptureResources {
    * characters, their files inlined once per capture however many tiles use them. Every tile's picture
    * parses its fonts again, so a tile carries only its own.
    */
-  async fontsFor(text: string): Promise<string> {
-    const codes = new Set<number>();
-    for (const char of text) codes.add(char.codePointAt(0)!);
-    const needed = (this.faces ?? []).filter((face) => face.spans === null || coversAny(face.spans, codes));
+  async fontsFor(text: string): Promise<string[]> {
+    const faces = this.faces ?? [];
+    const wanted = new Set<number>();
+    faces.forEach((face, at) => face.spans === null && wanted.add(at));
+    const seen = new Set<number>();
+    for (const char of text) {
+      const code = char.codePointAt(0)!;
+      if (seen.has(code)) continue;
+      seen.add(code);
+      let covering = this.facesOfCode.get(code);
+      if (!covering) {
+        covering = [];
+        for (let at = 0; at < faces.length; at++) if (faces[at].spans?.some(([from, to]) => code >= from && code <= to)) covering.push(at);
+        this.facesOfCode.set(code, covering);
+      }
+      for (const at of covering) wanted.add(at);
+    }
+    // In the page's order: where ranges overlap, the later face wins, as on the page.
+    const needed = [...wanted].sort((a, b) => a - b).map((at) => faces[at]);
     const rules = await Promise.all(needed.map((face) => (face.css ??= face.source())));
-    return rules.filter((css) => css !== '').join('\n');
+    // Separate rules, not one joined text: each tile's would be megabytes more for the collector.
+    return rules.filter((css) => css !== '');
   }
 }
 
@@ -131,11 +127,6 @@ export function parseUnicodeRange(range: string): Array<[number, number]> {
     }
   }
   return spans.filter(([from, to]) => Number.isFinite(from) && Number.isFinite(to));
-}
-
-function coversAny(spans: Array<[number, number]>, codes: ReadonlySet<number>): boolean {
-  for (const code of codes) for (const [from, to] of spans) if (code >= from && code <= to) return true;
-  return false;
 }
 
 async function inlineUrls(css: string, base: string): Promise<string> {

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material';
-import { domToCanvas } from 'modern-screenshot';
 import { UserConfig } from '../../core/AppData/UserConfig.ts';
 import { CUSTOM_FONT_FAMILY, ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import { platform } from '../../core/platform.ts';
@@ -13,9 +12,10 @@ import type { JsonObject } from '../../core/Utils/orderedJson.ts';
 import { MessageBox } from '../Components/MessageBox.tsx';
 import { toMuiTheme } from '../Utils/muiTheme.ts';
 import { CaptureError } from './CaptureError.ts';
-import { CAPTURE_STYLE_PROPERTIES, CaptureResources } from './captureStyles.ts';
+import { CaptureResources } from './captureStyles.ts';
 import type { FontFaceSource } from './captureStyles.ts';
 import { settlePictures } from './settlePictures.ts';
+import { drawStage, embedPictures, pageStyleFor } from './stageImage.ts';
 import { planColumn } from './tilePlan.ts';
 
 export interface BoxColumnLayout {
@@ -107,6 +107,9 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
   const theme = currentMuiTheme();
   const draw = (node: ReactNode) => flushSync(() => root.render(<ThemeProvider theme={theme}>{node}</ThemeProvider>));
   const resources = new CaptureResources();
+  // Copies live in a document without a window: their pictures never load or decode there, so a data
+  // address can be set on each for the serialised text.
+  const inert = document.implementation.createHTMLDocument('');
   try {
     // The column, once, whole: every box's offset, and the boxes each tile copies.
     let column: HTMLDivElement | null = null;
@@ -138,57 +141,52 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
     await options.onLayout?.(layout);
     const { families, extra } = fontFamilies();
     resources.useFonts(families, extra);
+    const page = await pageStyleFor(laidOut, resources.picture);
+    aborted(signal);
     const trackedBoxes = Array.from(laidOut.children) as HTMLElement[];
     // Copies need no layout of the column: out of the rendering, it costs no style work per tile.
     laidOut.style.display = 'none';
 
-    // A tile's stage is a copy of its boxes out of the laid-out column: no second layout of their
-    // contents, and their pictures are already in memory.
+    // A tile's stage is a copy of its boxes out of the laid-out column, at their measured offsets: no
+    // second React render, and their pictures are already fetched.
     const drawTile = async (index: number): Promise<BoxTile> => {
       const topCss = index * plan.tileCss;
       const top = index * plan.tileRows;
       const rows = Math.min(plan.tileRows, plan.rows - top);
       const stageHeight = index === plan.tiles - 1 ? (rows + 0.01) / scale : plan.tileCss;
-      const stage = document.createElement('div');
+      const stage = inert.createElement('div');
       Object.assign(stage.style, { position: 'relative', width: `${width}px`, height: `${stageHeight}px`, overflow: 'hidden' });
       // The capture paints the root in the underlay; the background lies over it, translucent or not.
-      const sheet = document.createElement('div');
+      const sheet = inert.createElement('div');
       Object.assign(sheet.style, { position: 'absolute', inset: '0', background });
       stage.appendChild(sheet);
       let count = 0;
       for (let box = 0; box < boxes.length; box++) {
         if (tops[box] >= topCss + stageHeight || tops[box] + heights[box] <= topCss) continue;
-        const copy = trackedBoxes[box].cloneNode(true) as HTMLElement;
+        const copy = inert.importNode(trackedBoxes[box], true);
         Object.assign(copy.style, { position: 'absolute', left: '0', top: `${tops[box] - topCss}px`, width: '100%' });
         sheet.appendChild(copy);
         count++;
       }
       stripControlCharacters(stage);
-      host.appendChild(stage);
-      try {
-        const fontCss = await resources.fontsFor(stage.textContent ?? '');
-        await settlePictures(stage, signal);
-        aborted(signal);
-        const canvas = await domToCanvas(stage, {
-          width,
-          height: stageHeight,
-          scale,
-          backgroundColor: options.underlay ?? background,
-          includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
-          font: { cssText: fontCss },
-          fetchFn: resources.picture,
-          timeout: 30_000,
-          // Control characters are taken out of the copy's text above, not out of the whole serialised
-          // picture with its inlined fonts, which costs far more.
-          features: { copyScrollbar: false, restoreScrollPosition: false, removeControlCharacter: false },
-        });
-        if (canvas.width !== plan.widthPx || canvas.height !== rows) {
-          throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
-        }
-        return { canvas, index, top, rows, boxes: count };
-      } finally {
-        stage.remove();
+      const fontRules = await resources.fontsFor(stage.textContent ?? '');
+      await embedPictures(stage, resources.picture);
+      aborted(signal);
+      // The copy is never laid out on the page: the picture lays it out once, with the page's own rules.
+      const canvas = await drawStage(stage, {
+        width,
+        height: stageHeight,
+        widthPx: plan.widthPx,
+        rows,
+        underlay: options.underlay ?? background,
+        css: page.css,
+        inherited: page.inherited,
+        fontRules,
+      });
+      if (canvas.width !== plan.widthPx || canvas.height !== rows) {
+        throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
       }
+      return { canvas, index, top, rows, boxes: count };
     };
 
     // One tile at a time here: drawing is this thread's work, so a second tile in flight gains nothing,

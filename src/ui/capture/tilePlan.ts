@@ -4,13 +4,16 @@ import { CaptureError } from './CaptureError.ts';
 /** Chromium's canvas limits: past them every capture comes out blank or shrunk without an error. */
 export const CANVAS_MAX_SIDE = 65_535;
 export const CANVAS_MAX_AREA = 268_435_456;
-/** Tiles stay well inside the area limit and small enough to read back quickly. */
-export const DEFAULT_TILE_ROWS = 16_000;
 /**
- * A tile's pixels at most (64 MB of RGBA, read back once more on its way to the encoder): a wide pane or a
+ * Tiles stay well inside the area limit; every tile's picture parses its fonts and pictures again, so
+ * fewer, taller tiles cost less than many short ones.
+ */
+export const DEFAULT_TILE_ROWS = 32_000;
+/**
+ * A tile's pixels at most (128 MiB of RGBA, read back once more on its way to the encoder): a wide pane or a
  * high pixel ratio gets shorter tiles, not bigger buffers.
  */
-export const TILE_PIXELS = 16_000 * 1024;
+export const TILE_PIXELS = 32_000 * 1024;
 
 export interface ColumnPlan {
   widthPx: number;
