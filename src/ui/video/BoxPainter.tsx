@@ -11,7 +11,8 @@ import { UserConfig } from '../../core/AppData/UserConfig.ts';
 import { EMessageBox } from '../../core/Entity/EMessageBox.ts';
 import { CUSTOM_FONT_FAMILY, ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import type { FontFaceSource } from '../capture/captureStyles.ts';
-import { CAPTURE_STYLE_PROPERTIES, CaptureResources } from '../capture/captureStyles.ts';
+import { CaptureResources } from '../capture/captureStyles.ts';
+import { FRAME_STYLE_PROPERTIES } from './frameStyles.ts';
 import { settlePictures } from '../capture/settlePictures.ts';
 import { MessageBox } from '../Components/MessageBox.tsx';
 import { NomalBox, TYPING } from '../Components/MessageBox/Bubbles.tsx';
@@ -178,8 +179,8 @@ export class BoxPainter {
       width: this.width,
       height,
       scale: this.scale,
-      includeStyleProperties: CAPTURE_STYLE_PROPERTIES,
-      font: { cssText: await this.resources.fontsFor(node.textContent ?? '') },
+      includeStyleProperties: FRAME_STYLE_PROPERTIES,
+      font: { cssText: (await this.resources.fontsFor(node.textContent ?? '')).join('\n') },
       fetchFn: this.resources.picture,
       timeout: 30_000,
       features: { copyScrollbar: false, restoreScrollPosition: false },
