@@ -1,30 +1,17 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { diyJson, seedChats } from './editorFixtures.ts';
 import { answerInquiry, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, readGroups, restart, screenshot, seedDataFile, toast } from './ui.ts';
 import type { Session } from './ui.ts';
+import { readTree as tree } from '../src/platform/node/testing.ts';
 
 let session: Session;
 let page: Page;
 
 const PICTURE = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 31) % 256));
-
-/** Every regular file under a folder, relative path → bytes. */
-async function tree(root: string): Promise<Record<string, Buffer>> {
-  const out: Record<string, Buffer> = {};
-  const walk = async (folder: string, prefix: string) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
-      if (entry.isFile()) out[relative] = await readFile(path.join(folder, entry.name));
-      else if (entry.isDirectory()) await walk(path.join(folder, entry.name), relative);
-    }
-  };
-  await walk(root, '');
-  return out;
-}
 
 async function write(file: string, content: string | Buffer): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });

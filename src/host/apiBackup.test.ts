@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost } from './hostTesting.ts';
 import type { Answer, TestHost } from './hostTesting.ts';
+import { readTree as tree } from '../platform/node/testing.ts';
 
 type Line = Record<string, unknown> & { kind?: string };
 
@@ -25,20 +26,6 @@ async function seed(root: string, tree: Record<string, string | Buffer>): Promis
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, content);
   }
-}
-
-/** Every regular file under a folder, relative path → bytes. */
-async function tree(root: string): Promise<Record<string, Buffer>> {
-  const out: Record<string, Buffer> = {};
-  const walk = async (folder: string, prefix: string) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
-      if (entry.isFile()) out[relative] = await readFile(path.join(folder, entry.name));
-      else if (entry.isDirectory()) await walk(path.join(folder, entry.name), relative);
-    }
-  };
-  await walk(root, '');
-  return out;
 }
 
 function lines(answer: Answer): Line[] {

@@ -6,7 +6,6 @@ import type { Hash } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, writeSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { lstat, open, readFile, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
@@ -14,6 +13,7 @@ import { BACKUP_PARTS, BackupRefusedError } from '../../core/platform.ts';
 import type { Backup, BackupContents, BackupCopyResult, BackupEvent, BackupInspection, BackupPart } from '../../core/platform.ts';
 import { appVersion, checkManifest, countContents, MANIFEST_NAME, parseManifest } from './BackupManifest.ts';
 import type { Manifest, ManifestEntry } from './BackupManifest.ts';
+import { fsyncFolder } from './NodeFiles.ts';
 import type { PathGuard } from './PathGuard.ts';
 
 export const MERGE_PARTS = BACKUP_PARTS;
@@ -49,18 +49,6 @@ function temporaryName(target: string): string {
 
 function isOurTemporary(name: string): boolean {
   return name.startsWith('.') && name.endsWith('.tmp');
-}
-
-async function fsyncFolder(folder: string): Promise<void> {
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(folder, constants.O_RDONLY);
-    await handle.sync();
-  } catch {
-    // Some file systems refuse to open or sync a folder; the renames are still atomic there.
-  } finally {
-    await handle?.close();
-  }
 }
 
 function isInside(root: string, candidate: string): boolean {

@@ -10,7 +10,7 @@ import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 
 export { KeyedQueue };
 
-async function fsyncFolder(folder: string): Promise<void> {
+export async function fsyncFolder(folder: string): Promise<void> {
   let handle;
   try {
     handle = await open(folder, constants.O_RDONLY);

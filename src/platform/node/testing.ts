@@ -1,5 +1,5 @@
 // Real temporary folders and a Node platform over them, for tests.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { installPlatform } from '../../core/platform.ts';
@@ -61,4 +61,18 @@ export async function useTempDataRoot(options: Partial<NodePlatformOptions> = {}
       await rm(root, { recursive: true, force: true });
     },
   });
+}
+
+/** Every regular file under a folder, relative path ("/"-separated) → bytes; links and other entries are left out. */
+export async function readTree(root: string): Promise<Record<string, Buffer>> {
+  const out: Record<string, Buffer> = {};
+  const walk = async (folder: string, prefix: string) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isFile()) out[relative] = await readFile(path.join(folder, entry.name));
+      else if (entry.isDirectory()) await walk(path.join(folder, entry.name), relative);
+    }
+  };
+  await walk(root, '');
+  return out;
 }
