@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, writeSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { lstat, open, readFile, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { lstat, open, readFile, realpath, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
@@ -13,7 +13,7 @@ import { BACKUP_PARTS, BackupRefusedError } from '../../core/platform.ts';
 import type { Backup, BackupContents, BackupCopyResult, BackupEvent, BackupInspection, BackupPart } from '../../core/platform.ts';
 import { appVersion, checkManifest, countContents, MANIFEST_NAME, parseManifest } from './BackupManifest.ts';
 import type { Manifest, ManifestEntry } from './BackupManifest.ts';
-import { fsyncFolder } from './NodeFiles.ts';
+import { fsyncFolder, writeAtomic } from './NodeFiles.ts';
 import type { PathGuard } from './PathGuard.ts';
 
 export const MERGE_PARTS = BACKUP_PARTS;
@@ -453,24 +453,6 @@ async function runCopy(run: CopyRun, copies: ReadonlyArray<readonly [string, str
   return run.result();
 }
 
-async function writeWhole(target: string, text: string): Promise<void> {
-  const temporary = temporaryName(target);
-  const handle = await open(temporary, 'wx', 0o666);
-  try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await rename(temporary, target);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
-  await fsyncFolder(path.dirname(target));
-}
-
 /** The backups of one data root. */
 export class NodeBackup implements Backup {
   constructor(private readonly place: BackupPlace) {}
@@ -519,7 +501,7 @@ export class NodeBackup implements Backup {
       files: entries,
     };
     try {
-      await writeWhole(path.join(target, MANIFEST_NAME), JSON.stringify(manifest));
+      await writeAtomic(path.join(target, MANIFEST_NAME), JSON.stringify(manifest));
     } catch (error) {
       run.reportFailure(error, MANIFEST_NAME);
     }

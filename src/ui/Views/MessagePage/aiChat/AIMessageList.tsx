@@ -9,7 +9,7 @@ import { MessageBox } from '../../../Components/MessageBox.tsx';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { showToast } from '../../../Utils/toast.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
-import { glideToEnd, useConversationVirtualizer } from '../../../Components/conversationList.ts';
+import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
 import type { AIChatState } from './AIChatState.ts';
 import { Palette } from '../../../Utils/palette.ts';
 
@@ -75,22 +75,9 @@ export function AIMessageList({ state }: { state: AIChatState }) {
     if (MessageManager.instance.aiMessageBoxes.length > 0) virtualizer.scrollToEnd();
   }, [virtualizer]);
 
-  const items = virtualizer.getVirtualItems();
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: Palette.card, contain: 'strict' }} data-testid="ai-message-list" data-count={boxes.length}>
-      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
-        <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
-          {items.map((item) => {
-            const map = boxes[item.index];
-            if (!map) return null;
-            return (
-              <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-                <Row index={item.index} map={map} isPlay={item.index >= state.firstNewIndex} />
-              </div>
-            );
-          })}
-        </Box>
-      </Box>
+      <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, map) => <Row index={index} map={map} isPlay={index >= state.firstNewIndex} />} />
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { MessageBox, MessageBoxFrame } from '../../../Components/MessageBox.tsx';
 import { useTapGestures } from '../../../Components/gestures.ts';
-import { glideToEnd, useConversationVirtualizer } from '../../../Components/conversationList.ts';
+import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
 import type { EditorState } from './EditorState.ts';
@@ -99,22 +99,9 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
     return () => element.removeEventListener('scroll', onScroll);
   }, [state, maxExtent]);
 
-  const items = virtualizer.getVirtualItems();
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: background, contain: 'strict' }} data-testid="message-list">
-      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
-        <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
-          {items.map((item) => {
-            const map = boxes[item.index];
-            if (!map) return null;
-            return (
-              <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-                <Row index={item.index} map={map} selected={item.index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />
-              </div>
-            );
-          })}
-        </Box>
-      </Box>
+      <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, map) => <Row index={index} map={map} selected={index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />} />
     </Box>
   );
 }

@@ -1,7 +1,9 @@
 // What the editor's list and the AI chat's list share: the virtualiser over a conversation's boxes,
 // keyed by box map, and the glide to the end.
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from '../../core/Utils/orderedJson.ts';
 
 const ESTIMATED_ROW = 84;
@@ -63,4 +65,24 @@ export function glideToEnd(element: HTMLElement, onEnd: () => void): () => void 
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
   };
+}
+
+/** The shown rows of a virtualised list of boxes, each measured as drawn; `row` draws one box. */
+export function VirtualBoxRows({ virtualizer, boxes, row }: { virtualizer: Virtualizer<HTMLDivElement, Element>; boxes: readonly JsonObject[]; row: (index: number, map: JsonObject) => ReactNode }) {
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+        {items.map((item) => {
+          const map = boxes[item.index];
+          if (!map) return null;
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+              {row(item.index, map)}
+            </div>
+          );
+        })}
+      </Box>
+    </Box>
+  );
 }
