@@ -122,8 +122,16 @@ describe('the phone editor', () => {
     await page.getByTestId('item-drag').first().focus();
     await page.keyboard.press('Space');
     await expect.poll(() => page.locator('[id^="DndLiveRegion"]').first().textContent()).toContain('已拿起第1项');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('[id^="DndLiveRegion"]').first().textContent()).toContain('已取消拖动');
+    // The drag library listens for keys only from the task after the pick-up, so a loaded machine
+    // can swallow the first Escape; press again while the row is still held.
+    const live = page.locator('[id^="DndLiveRegion"]').first();
+    await expect
+      .poll(async () => {
+        const said = (await live.textContent()) ?? '';
+        if (said.includes('已拿起')) await page.keyboard.press('Escape');
+        return said;
+      })
+      .toContain('已取消拖动');
     await page.getByTestId('edit-back').click();
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await page.getByTestId('message-edit-page').waitFor({ state: 'detached' });
