@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
+          setupFiles: ['e2e/startOverAfterFailure.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,

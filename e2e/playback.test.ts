@@ -236,15 +236,27 @@ async function scaleAfterTap(option: ReturnType<Page['getByTestId']>): Promise<n
     (node: HTMLElement) =>
       new Promise<number>((resolve) => {
         let least = 1;
+        const scaleOf = (transform: unknown) => (typeof transform === 'string' && transform !== 'none' ? new DOMMatrixReadOnly(transform).a : 1);
+        // A loaded machine may draw no frame inside a 100 ms pulse, so the running transitions'
+        // own end points are read as well as the drawn value.
+        const sample = () => {
+          least = Math.min(least, scaleOf(getComputedStyle(node).transform));
+          for (const animation of node.getAnimations()) {
+            for (const frame of animation.effect instanceof KeyframeEffect ? animation.effect.getKeyframes() : []) least = Math.min(least, scaleOf(frame.transform));
+          }
+        };
+        node.addEventListener('transitionrun', sample);
         const started = performance.now();
         node.click();
-        const sample = () => {
-          const matrix = new DOMMatrixReadOnly(getComputedStyle(node).transform);
-          least = Math.min(least, matrix.a);
-          if (performance.now() - started < 500) requestAnimationFrame(sample);
-          else resolve(least);
+        const tick = () => {
+          sample();
+          if (performance.now() - started < 500) requestAnimationFrame(tick);
+          else {
+            node.removeEventListener('transitionrun', sample);
+            resolve(least);
+          }
         };
-        sample();
+        tick();
       }),
   );
 }

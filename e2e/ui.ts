@@ -65,16 +65,30 @@ export async function openSession(options: UiAppOptions = {}, viewport = PHONE):
   page.setDefaultTimeout(8000);
   page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('console:', m.text()); });
   await waitForHome(page);
+  sessionPages.add(page);
   return {
     app,
     browser,
     context,
     page,
     close: async () => {
+      sessionPages.delete(page);
       await browser.close();
       await app.close();
     },
   };
+}
+
+/** The pages of this file's open sessions, for the start-over after a failed test. */
+const sessionPages = new Set<Page>();
+
+/**
+ * Starts every open session's page again from the home. A failed test may leave a dialog or a pushed
+ * screen over the home, and the file's later tests, which share the page, would then fail on that
+ * instead of on what they check.
+ */
+export async function startSessionsOver(): Promise<void> {
+  for (const page of sessionPages) await restart(page).catch((error: Error) => console.log(`start-over after a failed test: ${error.message}`));
 }
 
 export async function waitForHome(page: Page): Promise<void> {
