@@ -59,19 +59,37 @@ export class PreferenceFile {
 
   async set(key: string, entry: StoredPreference): Promise<void> {
     if (!isStoredPreference(entry)) throw new TypeError(`bad preference value for "${key}"`);
+    const before = this.values.get(key);
     this.values.set(key, entry);
-    await this.flush();
+    await this.flush(() => this.restore(key, entry, before));
   }
 
   async remove(key: string): Promise<void> {
-    if (this.values.delete(key)) await this.flush();
+    const before = this.values.get(key);
+    if (this.values.delete(key)) await this.flush(() => this.restore(key, undefined, before));
   }
 
-  private flush(): Promise<void> {
-    const text = JSON.stringify(Object.fromEntries(this.values));
+  /** Takes back a change whose write failed, unless a later change of the key has replaced it. */
+  private restore(key: string, changed: StoredPreference | undefined, before: StoredPreference | undefined): void {
+    if (this.values.get(key) !== changed) return;
+    if (before === undefined) this.values.delete(key);
+    else this.values.set(key, before);
+  }
+
+  /**
+   * Writes the whole store. The text is made when the write's turn comes, after any failed write
+   * before it has been taken back: a value reported as not kept must not reach the file with the
+   * next change of another key.
+   */
+  private flush(undo: () => void): Promise<void> {
     return this.queue.run(this.file, async () => {
-      await mkdir(path.dirname(this.file), { recursive: true });
-      await writeAtomic(this.file, text);
+      try {
+        await mkdir(path.dirname(this.file), { recursive: true });
+        await writeAtomic(this.file, JSON.stringify(Object.fromEntries(this.values)));
+      } catch (error) {
+        undo();
+        throw error;
+      }
     });
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +47,23 @@ describe('preferences', () => {
     expect(await readFile(kept, 'utf8')).toBe('{"broken":');
     await file.set('x', { type: 'bool', value: true });
     expect((await readdir(config)).sort()).toEqual([path.basename(kept), 'preferences.json'].sort());
+  });
+
+  it('take back a change that could not be written, so no later write keeps it', async () => {
+    const store = await new NodePreferences(config).open();
+    await store.setInt('themeIndex', 0);
+    // A folder in the file's place makes every write fail at its rename.
+    const file = path.join(config, 'preferences.json');
+    await rm(file);
+    await mkdir(file);
+    await expect(store.setInt('themeIndex', 2)).rejects.toThrow();
+    await expect(store.remove('themeIndex')).rejects.toThrow();
+    expect(store.getInt('themeIndex')).toBe(0);
+    await rm(file, { recursive: true });
+    await store.setBool('offline', true);
+    const again = await new NodePreferences(config).open();
+    expect(again.getInt('themeIndex')).toBe(0);
+    expect(again.getBool('offline')).toBe(true);
   });
 
   it('refuse values that do not fit their type', async () => {

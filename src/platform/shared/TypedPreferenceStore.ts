@@ -64,8 +64,23 @@ export class TypedPreferenceStore implements PreferenceStore {
 
   private put(key: string, entry: StoredPreference): Promise<void> {
     if (!isStoredPreference(entry)) return Promise.reject(new TypeError(`bad preference value for "${key}"`));
-    this.values.set(key, entry);
-    return this.write(key, entry);
+    return this.change(key, entry);
+  }
+
+  /** Changes the copy at once; a write that fails takes the change back, unless a later one replaced it. */
+  private async change(key: string, entry: StoredPreference | null): Promise<void> {
+    const before = this.values.get(key);
+    if (entry) this.values.set(key, entry);
+    else this.values.delete(key);
+    try {
+      await this.write(key, entry);
+    } catch (error) {
+      if ((this.values.get(key) ?? null) === entry) {
+        if (before) this.values.set(key, before);
+        else this.values.delete(key);
+      }
+      throw error;
+    }
   }
   setBool(key: string, value: boolean): Promise<void> {
     return this.put(key, { type: 'bool', value });
@@ -83,7 +98,6 @@ export class TypedPreferenceStore implements PreferenceStore {
     return this.put(key, { type: 'textList', value: [...value] });
   }
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.write(key, null);
+    return this.change(key, null);
   }
 }
