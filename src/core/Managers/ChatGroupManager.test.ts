@@ -107,6 +107,31 @@ describe('groups', () => {
 });
 
 describe('tiles', () => {
+  it("keep the files of a UID that another tile still shows, as a backup merged twice leaves", async () => {
+    fill([0, 0]);
+    manager.chatTileGroups[0].chatTiles.push(tile('T0'));
+    manager.chatTileGroups[1].chatTiles.push(tile('T0'), tile('T0'));
+    await JsonFileManager.instance.saveJsonFile('Messages', 'T0.json', '[{"t":1}]');
+    await JsonFileManager.instance.saveJsonFile('AIChat', 'T0.json', '[]');
+
+    await manager.removeChatTile(manager.chatTileGroups[0], 0, true);
+    expect(await listed('Messages')).toEqual(['T0.json']);
+    expect(await listed('AIChat')).toEqual(['T0.json']);
+    // The group's own two tiles share the pair: the last of them takes it.
+    await manager.removeChatTileGroup(1);
+    expect(await listed('Messages')).toEqual([]);
+    expect(await listed('AIChat')).toEqual([]);
+
+    fill([0, 0]);
+    manager.chatTileGroups[0].chatTiles.push(tile('T0'));
+    manager.chatTileGroups[1].chatTiles.push(tile('T0'));
+    await JsonFileManager.instance.saveJsonFile('Messages', 'T0.json', '[{"t":1}]');
+    await manager.removeChatTileGroup(1);
+    expect(await listed('Messages')).toEqual(['T0.json']);
+    await manager.removeChatTile(manager.chatTileGroups[0], 0, true);
+    expect(await listed('Messages')).toEqual([]);
+  });
+
   it('makes a new tile with conversation files holding exactly []', async () => {
     fill([0]);
     manager.currentGroupIndex = 0;

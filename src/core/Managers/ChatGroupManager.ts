@@ -147,7 +147,13 @@ export class ChatGroupManager {
     await this.saveAsJson();
   }
 
+  /**
+   * Merging the same backup twice leaves two tiles with one UID, and so with one pair of files: those
+   * stay while any other tile still shows them.
+   */
   private async removeTileFiles(tile: EChatTile): Promise<void> {
+    const shared = this.chatTileGroups.some((group) => group.chatTiles.some((other) => other !== tile && other.chatTileUID === tile.chatTileUID));
+    if (shared) return;
     const files = JsonFileManager.instance;
     await files.removeJsonFile('Messages', `${tile.chatTileUID}.json`);
     await files.removeJsonFile('AIChat', `${tile.chatTileUID}.json`);
