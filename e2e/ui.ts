@@ -88,7 +88,21 @@ const sessionPages = new Set<Page>();
  * instead of on what they check.
  */
 export async function startSessionsOver(): Promise<void> {
-  for (const page of sessionPages) await restart(page).catch((error: Error) => console.log(`start-over after a failed test: ${error.message}`));
+  for (const page of sessionPages) {
+    console.log(`after a failed test the page showed: ${await describePage(page).catch((error: Error) => error.message)}`);
+    await restart(page).catch((error: Error) => console.log(`start-over after a failed test: ${error.message}`));
+  }
+}
+
+/** A line on what the page shows (screens, dialogs, toasts), for a failure seen only in a CI log. */
+function describePage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const text = (node: Element) => (node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 80);
+    const screens = [...document.querySelectorAll('.nibochat-screen')].map((screen) => screen.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?');
+    const dialogs = [...document.querySelectorAll('[role="dialog"]')].map(text);
+    const toasts = [...document.querySelectorAll('[data-sonner-toast]')].map(text);
+    return JSON.stringify({ screens, dialogs, toasts });
+  });
 }
 
 export async function waitForHome(page: Page): Promise<void> {
