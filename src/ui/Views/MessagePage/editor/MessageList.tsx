@@ -1,7 +1,6 @@
 // The conversation's boxes, virtualised: only the rows near the view are in the page, each redrawn
 // only when its own box, its selection or its position changes.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Box } from '@mui/material';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { MessageBox, MessageBoxFrame } from '../../../Components/MessageBox.tsx';
@@ -23,11 +22,11 @@ interface RowProps {
 const Row = memo(function Row({ index, map, selected, onHold, onDoubleTap }: RowProps) {
   const gestures = useTapGestures({ onLongPress: () => onHold(index), onDoubleTap: () => onDoubleTap(index) });
   return (
-    <Box {...gestures} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }} data-testid="message-row" data-index={index} data-selected={selected ? 'true' : undefined}>
+    <div {...gestures} className="nb-row" data-testid="message-row" data-index={index} data-selected={selected ? 'true' : undefined}>
       <MessageBoxFrame selected={selected}>
         <MessageBox index={index} boxMap={map} />
       </MessageBoxFrame>
-    </Box>
+    </div>
   );
 });
 
@@ -100,8 +99,8 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
   }, [state, maxExtent]);
 
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: background, contain: 'strict' }} data-testid="message-list">
+    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: background, contain: 'strict' }} data-testid="message-list">
       <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, map) => <Row index={index} map={map} selected={index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />} />
-    </Box>
+    </div>
   );
 }
