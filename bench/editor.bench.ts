@@ -224,7 +224,8 @@ export async function runEditorBench(): Promise<EditorFigures> {
         const value: unknown = JSON.parse(await (await fetch(route, { cache: 'no-store' })).text());
         reads.push(performance.now() - started);
         started = performance.now();
-        const body = new TextEncoder().encode(JSON.stringify(value));
+        // The fastest way the page has to send text: a Blob (encoded natively, not copied by the page).
+        const body = new Blob([JSON.stringify(value)]);
         const answer = await fetch(route, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
         if (!answer.ok) throw new Error(`write refused: ${answer.status}`);
         writes.push(performance.now() - started);
