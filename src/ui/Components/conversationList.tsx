@@ -47,9 +47,10 @@ export function estimatedBoxHeight(map: JsonObject | undefined): number {
       return 8 + bubbles;
     case 'aside':
     case 'asideTrans':
-      return 26 + 19 * textLines(items[0] ?? '');
+      // Narration spans the list's width: about half as many lines as a bubble.
+      return 34 + 19 * Math.ceil(textLines(items[0] ?? '') / 2);
     case 'reply':
-      return 40 + 54 * Math.max(1, items.length);
+      return 100 + 58 * Math.max(1, items.length);
     case 'story':
       return 112;
     case 'imgNar':
