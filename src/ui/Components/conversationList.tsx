@@ -10,18 +10,27 @@ import { isPictureItem } from './MessageBox/itemContent.tsx';
 
 const GLIDE_MS = 200;
 
-/** A key per box map for the measurement cache, so an insert does not hand one box's height to another. */
-const keys = new WeakMap<JsonObject, number>();
+/**
+ * Per box map: a key for the measurement cache, so an insert does not hand one box's height to
+ * another, and its guessed height. A box map is never changed in place (a changed box gets a new
+ * map), so both hold for the map's life, and a send does not guess every box's height again.
+ */
+const facts = new WeakMap<JsonObject, { key: number; size: number }>();
 let nextKey = 1;
-export function keyOf(map: JsonObject | undefined, index: number): number | string {
-  if (!map) return `missing-${index}`;
-  let key = keys.get(map);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(map, key);
+function factsOf(map: JsonObject): { key: number; size: number } {
+  let known = facts.get(map);
+  if (known === undefined) {
+    known = { key: nextKey++, size: estimatedBoxHeight(map) };
+    facts.set(map, known);
   }
-  return key;
+  return known;
 }
+
+export function keyOf(map: JsonObject | undefined, index: number): number | string {
+  return map ? factsOf(map).key : `missing-${index}`;
+}
+
+const MISSING_ROW = 40;
 
 /** Characters of 15 px text in one line of a bubble on a phone, roughly. */
 const LINE_CHARACTERS = 18;
@@ -35,8 +44,7 @@ function textLines(item: JsonValue): number {
  * the list moves while the rows near the view are measured, so the end of a long conversation shows
  * in the first frame.
  */
-export function estimatedBoxHeight(map: JsonObject | undefined): number {
-  if (!map) return 40;
+export function estimatedBoxHeight(map: JsonObject): number {
   const sender = map.get('senderId');
   const list = map.get('messageContentList');
   const items = Array.isArray(list) ? list : [];
@@ -69,7 +77,10 @@ export function useConversationVirtualizer(boxes: () => readonly JsonObject[], s
   const list = boxes();
   const count = list.length;
   const getItemKey = useCallback((index: number) => keyOf(list[index], index), [list]);
-  const estimateSize = useCallback((index: number) => estimatedBoxHeight(list[index]), [list]);
+  const estimateSize = useCallback((index: number) => {
+    const map = list[index];
+    return map ? factsOf(map).size : MISSING_ROW;
+  }, [list]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of the list
   return useVirtualizer({
     count,
