@@ -7,7 +7,7 @@ import { MessageBox, MessageBoxFrame } from '../../../Components/MessageBox.tsx'
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
-import { useSignal } from '../../../Utils/useSignal.ts';
+import { useSelector } from '../../../Utils/useSignal.ts';
 import type { EditorState } from './EditorState.ts';
 
 
@@ -30,10 +30,14 @@ const Row = memo(function Row({ index, map, selected, onHold, onDoubleTap }: Row
   );
 });
 
+function currentBoxes(): JsonObject[] {
+  return MessageManager.instance.messageBoxes;
+}
+
 export function MessageList({ state, background, onHold, onDoubleTap }: { state: EditorState; background: string; onHold: (index: number) => void; onDoubleTap: (index: number) => void }) {
-  useSignal(MessageManager.instance.changes);
+  // Redrawn when the list changes, not when only the conversation's "changed" flag does (a save).
+  const boxes = useSelector(MessageManager.instance.changes, currentBoxes);
   const selection = useObservable(state.selection);
-  const boxes = MessageManager.instance.messageBoxes;
   const scroller = useRef<HTMLDivElement | null>(null);
   const glide = useRef<number | null>(null);
   const stopGlideFrames = useRef<(() => void) | null>(null);
