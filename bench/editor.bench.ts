@@ -193,6 +193,10 @@ export async function runEditorBench(): Promise<EditorFigures> {
       if (i > 0) {
         await typeText(page, '又一句');
         await sendTyped(page);
+        // The save is timed once the send is over (its box drawn, the 200 ms glide to it ended), so
+        // the figure is the save's own and not the send's animation running beside it.
+        await page.locator(`[data-testid="message-row"][data-index="${BOXES + i}"]`).waitFor();
+        await page.waitForTimeout(400);
       }
       await clearToasts(page);
       saves.push(
