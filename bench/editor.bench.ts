@@ -4,8 +4,9 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
+import type { RunningApp } from '../e2e/harness.ts';
 import { clearToasts, leaveChat, seedChats, send as sendTyped, type as typeText, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
 import { conversationText } from './fixtures.ts';
@@ -20,6 +21,8 @@ const UID = 'NIBOD9HAM0S0S0ML0';
 
 export interface EditorFigures {
   openFromTapMs: number;
+  /** The same on the two-pane layout, where the editor replaces the right pane. */
+  twoPaneOpenFromTapMs: number;
   openFromMountMs: number;
   keystrokeMedianMs: number;
   keystrokeP95Ms: number;
@@ -36,16 +39,27 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 }
 
-/** Starts watching for the conversation's last row inside the list's view, frame by frame, from now. */
+/**
+ * Starts watching for the conversation's last row inside the view of a newly drawn editor, frame by
+ * frame. The clock starts at the tap itself (the pointerdown's time stamp), not when the test driver
+ * begins its click: the driver's own checks before it presses take 60–130 ms here, no part of the app.
+ */
 async function armLastRowWatch(page: Page, index: number): Promise<void> {
   await page.evaluate((last) => {
     const state = { start: performance.now(), mounted: -1, shown: -1 };
     (window as unknown as { __bench: typeof state }).__bench = state;
+    document.addEventListener('pointerdown', (event) => (state.start = event.timeStamp), { capture: true, once: true });
+    // On the two-pane layout the editor shown before the tap stays until the new one replaces it.
+    const before = document.querySelector('[data-testid="message-page"]');
     const frame = () => {
       const editor = document.querySelector('[data-testid="message-page"]');
-      if (editor && state.mounted < 0) state.mounted = performance.now();
-      const list = document.querySelector('[data-testid="message-list"]');
-      const row = document.querySelector(`[data-testid="message-row"][data-index="${last}"]`);
+      if (!editor || editor === before) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      if (state.mounted < 0) state.mounted = performance.now();
+      const list = editor.querySelector('[data-testid="message-list"]');
+      const row = editor.querySelector(`[data-testid="message-row"][data-index="${last}"]`);
       if (list && row) {
         const view = list.getBoundingClientRect();
         const box = row.getBoundingClientRect();
@@ -63,6 +77,42 @@ async function armLastRowWatch(page: Page, index: number): Promise<void> {
 async function readWatch(page: Page): Promise<{ start: number; mounted: number; shown: number }> {
   await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench.shown >= 0, undefined, { timeout: 30_000 });
   return page.evaluate(() => (window as unknown as { __bench: { start: number; mounted: number; shown: number } }).__bench);
+}
+
+type Open = { start: number; mounted: number; shown: number };
+
+/** The median of `OPENS` opens of the first tile; `between` runs before every open but the first. */
+async function medianOpen(page: Page, between: () => Promise<void>): Promise<Open> {
+  const header = page.getByRole('button', { name: '默认分组', exact: true });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await header.and(page.locator('[aria-expanded="true"]')).waitFor();
+  const tile = page.getByTestId('chat-tile').first();
+  await tile.waitFor();
+  // Three opens, their median kept: one open alone is at the mercy of a busy machine.
+  const opens: Open[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    if (i > 0) {
+      await between();
+      await tile.waitFor();
+    }
+    await armLastRowWatch(page, BOXES - 1);
+    await tile.click();
+    opens.push(await readWatch(page));
+  }
+  opens.sort((a, b) => a.shown - a.start - (b.shown - b.start));
+  return opens[opens.length >> 1];
+}
+
+/** Opens on the two-pane layout (a landscape window), each tap replacing the editor in the right pane. */
+async function twoPaneOpen(browser: Browser, app: RunningApp): Promise<Open> {
+  const { context, page } = await openApp(browser, app, { width: 1280, height: 800 });
+  try {
+    await page.getByTestId('window-home').waitFor();
+    await page.evaluate('globalThis.__name = (fn) => fn');
+    return await medianOpen(page, () => page.waitForTimeout(300));
+  } finally {
+    await context.close();
+  }
 }
 
 export async function runEditorBench(): Promise<EditorFigures> {
@@ -83,25 +133,9 @@ export async function runEditorBench(): Promise<EditorFigures> {
     // tsx keeps function names with a helper the page does not have; give the page a stand-in.
     await page.evaluate('globalThis.__name = (fn) => fn');
 
+    const twoPane = await twoPaneOpen(browser, app);
     // Open: from the tap on the tile until the last box is inside the list's view.
-    const header = page.getByRole('button', { name: '默认分组', exact: true });
-    await header.click();
-    await header.and(page.locator('[aria-expanded="true"]')).waitFor();
-    const tile = page.getByTestId('chat-tile').first();
-    await tile.waitFor();
-    // Three opens (leaving in between), their median kept: one open alone is at the mercy of a busy machine.
-    const opens: Array<{ start: number; mounted: number; shown: number }> = [];
-    for (let i = 0; i < OPENS; i++) {
-      if (i > 0) {
-        await leaveChat(page);
-        await tile.waitFor();
-      }
-      await armLastRowWatch(page, BOXES - 1);
-      await tile.click();
-      opens.push(await readWatch(page));
-    }
-    opens.sort((a, b) => a.shown - a.start - (b.shown - b.start));
-    const open = opens[opens.length >> 1];
+    const open = await medianOpen(page, () => leaveChat(page));
     await clearToasts(page);
 
     // One keystroke: the input's own update, style and layout, with the list left alone.
@@ -159,6 +193,10 @@ export async function runEditorBench(): Promise<EditorFigures> {
       if (i > 0) {
         await typeText(page, '又一句');
         await sendTyped(page);
+        // The save is timed once the send is over (its box drawn, the 200 ms glide to it ended), so
+        // the figure is the save's own and not the send's animation running beside it.
+        await page.locator(`[data-testid="message-row"][data-index="${BOXES + i}"]`).waitFor();
+        await page.waitForTimeout(400);
       }
       await clearToasts(page);
       saves.push(
@@ -190,7 +228,8 @@ export async function runEditorBench(): Promise<EditorFigures> {
         const value: unknown = JSON.parse(await (await fetch(route, { cache: 'no-store' })).text());
         reads.push(performance.now() - started);
         started = performance.now();
-        const body = new TextEncoder().encode(JSON.stringify(value));
+        // The fastest way the page has to send text: a Blob (encoded natively, not copied by the page).
+        const body = new Blob([JSON.stringify(value)]);
         const answer = await fetch(route, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
         if (!answer.ok) throw new Error(`write refused: ${answer.status}`);
         writes.push(performance.now() - started);
@@ -203,6 +242,7 @@ export async function runEditorBench(): Promise<EditorFigures> {
       readFloorMs: floors.read,
       writeFloorMs: floors.write,
       openFromTapMs: open.shown - open.start,
+      twoPaneOpenFromTapMs: twoPane.shown - twoPane.start,
       openFromMountMs: open.shown - open.mounted,
       keystrokeMedianMs: percentile(sorted, 0.5),
       keystrokeP95Ms: percentile(sorted, 0.95),
@@ -220,6 +260,7 @@ export function printEditorFigures(figures: EditorFigures): void {
   const f = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`editor, ${BOXES} boxes of mixed kinds (Chromium)`);
   console.log(`  open: tap on the tile → last box shown      ${f(figures.openFromTapMs)}  (median of ${OPENS}; file read and parsed by the chat list included)`);
+  console.log(`  open on the two-pane layout                 ${f(figures.twoPaneOpenFromTapMs)}  (median of ${OPENS})`);
   console.log(`  open: editor mounted → last box shown       ${f(figures.openFromMountMs)}  (target ≤ 100 ms)`);
   console.log(`  keystroke in the input: median / p95        ${f(figures.keystrokeMedianMs)} / ${f(figures.keystrokeP95Ms)}  (target p95 ≤ 8 ms, ${KEYSTROKES} keys)`);
   console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms)`);
@@ -231,6 +272,7 @@ export function printEditorFigures(figures: EditorFigures): void {
 function summarise(figures: EditorFigures): void {
   addSummary([
     row('open: tap on the tile → last box shown (phone)', figures.openFromTapMs, figures.readFloorMs, 150, null),
+    row('open: tap on the tile → last box shown (two-pane)', figures.twoPaneOpenFromTapMs, figures.readFloorMs, 150, null),
     row('save: tap → notice, file written', figures.saveMs, figures.writeFloorMs, 50, 1.5),
     row('editor: keystroke in the input (p95)', figures.keystrokeP95Ms, null, 8, null),
     row('editor: send → new box in the list', figures.sendToRowMs, null, 25, null),

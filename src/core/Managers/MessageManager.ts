@@ -72,7 +72,15 @@ export class MessageManager {
    * leaves everything open as it was. `alone` also drops the AI chat, which belongs to another tile.
    */
   async open(uid: string, studentId: number, { alone = false } = {}): Promise<void> {
-    const boxes = await MessageManager.readBoxList('Messages', uid);
+    this.openRead(uid, studentId, await MessageManager.readBoxList('Messages', uid), { alone });
+  }
+
+  /**
+   * The second half of `open`, for a caller that reads the file itself (`readBoxList`) and then shows
+   * the conversation in the same step: an editor still showing the previous conversation is replaced
+   * then, instead of first drawing the next one's boxes itself.
+   */
+  openRead(uid: string, studentId: number, boxes: JsonObject[], { alone = false } = {}): void {
     if (alone) this.aiMessageBoxes = [];
     this.load('messageBoxes', studentId, uid, boxes);
   }

@@ -2,7 +2,7 @@
 // when its own map changes (every change of a box gives it a new map), so a long list stays cheap.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import type { JsonObject } from '../../core/Utils/orderedJson.ts';
 import { EMessageBox } from '../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../core/Managers/MessageManager.ts';
@@ -16,6 +16,7 @@ import { NomalBox, SenseiBox } from './MessageBox/Bubbles.tsx';
 import { AsideBox, AsideTransBox, ImgNarBox, ReplyBox, StoryBox } from './MessageBox/StagingBoxes.tsx';
 import { PlaybackSettings } from './playbackSettings.ts';
 import { Palette } from '../Utils/palette.ts';
+import './MessageBox/messageBox.css';
 
 /** A second tap while the question is open (a double tap on the card) must not ask twice. */
 let askingForStory = false;
@@ -120,5 +121,11 @@ export const MessageBox = memo(
 
 /** A frame for boxes in a list, so its background follows the selection without redrawing the box. */
 export function MessageBoxFrame({ selected, children }: { selected: boolean; children: ReactNode }) {
-  return <Box sx={{ bgcolor: selected ? Palette.selectedBox : 'transparent', transition: 'background-color 120ms' }}>{children}</Box>;
+  return (
+    <div className="nb-frame" style={selected ? SELECTED : undefined}>
+      {children}
+    </div>
+  );
 }
+
+const SELECTED = { backgroundColor: Palette.selectedBox };

@@ -1,38 +1,97 @@
 // What the editor's list and the AI chat's list share: the virtualiser over a conversation's boxes,
 // keyed by box map, and the glide to the end.
+import { useCallback } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import { messageBoxKind } from '../../core/Entity/EMessageBox.ts';
+import type { JsonObject, JsonValue } from '../../core/Utils/orderedJson.ts';
+import { isPictureItem } from './MessageBox/itemContent.tsx';
 
-const ESTIMATED_ROW = 84;
 const GLIDE_MS = 200;
 
-/** A key per box map for the measurement cache, so an insert does not hand one box's height to another. */
-const keys = new WeakMap<JsonObject, number>();
+/**
+ * Per box map: a key for the measurement cache, so an insert does not hand one box's height to
+ * another, and its guessed height. A box map is never changed in place (a changed box gets a new
+ * map), so both hold for the map's life, and a send does not guess every box's height again.
+ */
+const facts = new WeakMap<JsonObject, { key: number; size: number }>();
 let nextKey = 1;
-export function keyOf(map: JsonObject | undefined, index: number): number | string {
-  if (!map) return `missing-${index}`;
-  let key = keys.get(map);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(map, key);
+function factsOf(map: JsonObject): { key: number; size: number } {
+  let known = facts.get(map);
+  if (known === undefined) {
+    known = { key: nextKey++, size: estimatedBoxHeight(map) };
+    facts.set(map, known);
   }
-  return key;
+  return known;
 }
 
-/** The virtualiser of a list of boxes that opens at its end; `boxes` reads the list as it is now. */
+export function keyOf(map: JsonObject | undefined, index: number): number | string {
+  return map ? factsOf(map).key : `missing-${index}`;
+}
+
+const MISSING_ROW = 40;
+
+/** Characters of 15 px text in one line of a bubble on a phone, roughly. */
+const LINE_CHARACTERS = 18;
+
+function textLines(item: JsonValue): number {
+  return typeof item === 'string' ? Math.max(1, Math.ceil(item.length / LINE_CHARACTERS)) : 1;
+}
+
+/**
+ * A box's height guessed from its kind and items before it is drawn. The closer the guess, the less
+ * the list moves while the rows near the view are measured, so the end of a long conversation shows
+ * in the first frame.
+ */
+export function estimatedBoxHeight(map: JsonObject): number {
+  const sender = map.get('senderId');
+  const list = map.get('messageContentList');
+  const items = Array.isArray(list) ? list : [];
+  let bubbles = 0;
+  for (const item of items) bubbles += typeof item === 'string' && isPictureItem(item) ? 118 : 19 + 17 * textLines(item);
+  switch (typeof sender === 'number' ? messageBoxKind(sender) : 'student') {
+    case 'teacher':
+      return 8 + bubbles;
+    case 'aside':
+    case 'asideTrans':
+      // Narration spans the list's width: about half as many lines as a bubble.
+      return 34 + 19 * Math.ceil(textLines(items[0] ?? '') / 2);
+    case 'reply':
+      return 100 + 58 * Math.max(1, items.length);
+    case 'story':
+      return 112;
+    case 'imgNar':
+      return 200;
+    case 'student':
+      return Math.max(62, 32 + bubbles);
+  }
+}
+
+/**
+ * The virtualiser of a list of boxes that opens at its end; `boxes` reads the list as it is now.
+ * The key and size functions change only with the list itself: the virtualiser rebuilds its
+ * measurements of every row whenever they change, which on each draw would be O(n) work per frame.
+ */
 export function useConversationVirtualizer(boxes: () => readonly JsonObject[], scroller: RefObject<HTMLDivElement | null>) {
-  const count = boxes().length;
+  const list = boxes();
+  const count = list.length;
+  const getItemKey = useCallback((index: number) => keyOf(list[index], index), [list]);
+  const estimateSize = useCallback((index: number) => {
+    const map = list[index];
+    return map ? factsOf(map).size : MISSING_ROW;
+  }, [list]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of the list
   return useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW,
-    getItemKey: (index) => keyOf(boxes()[index], index),
+    estimateSize,
+    getItemKey,
     overscan: 4,
-    initialOffset: () => count * ESTIMATED_ROW,
+    // Before the list is laid out it is taken to be as tall as the window, so the first draw already
+    // holds every row the end of the conversation needs, and opening at the end takes one layout.
+    initialRect: { width: 0, height: window.innerHeight },
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - window.innerHeight),
     paddingStart: 8,
     paddingEnd: 8,
   });
@@ -71,8 +130,10 @@ export function glideToEnd(element: HTMLElement, onEnd: () => void): () => void 
 export function VirtualBoxRows({ virtualizer, boxes, row }: { virtualizer: Virtualizer<HTMLDivElement, Element>; boxes: readonly JsonObject[]; row: (index: number, map: JsonObject) => ReactNode }) {
   const items = virtualizer.getVirtualItems();
   return (
-    <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+    // Inline styles: these values change with every scroll and measurement, and a style rule per
+    // value would make the page recompute every element's style each time.
+    <div style={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
+      <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
         {items.map((item) => {
           const map = boxes[item.index];
           if (!map) return null;
@@ -82,7 +143,7 @@ export function VirtualBoxRows({ virtualizer, boxes, row }: { virtualizer: Virtu
             </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

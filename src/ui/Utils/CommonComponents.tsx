@@ -43,7 +43,7 @@ export function useAvatarSource(id: number, skinIndex: number): AvatarSource {
 /** A student's avatar picture, `size` high, covering its box. */
 export function AvatarFromResource({ id, skinIndex = 0, size = 50 }: { id: number; skinIndex?: number; size?: number }) {
   const source = useAvatarSource(id, skinIndex);
-  if (source.kind === 'pending') return <Box sx={{ width: size, height: size }} />;
+  if (source.kind === 'pending') return <div style={{ width: size, height: size }} />;
   if (source.kind === 'local') return <LocalPicture path={source.path} width={size} height={size} />;
   return <NetworkPicture address={source.address} width={size} height={size} />;
 }
@@ -52,12 +52,13 @@ export function AvatarFromResource({ id, skinIndex = 0, size = 50 }: { id: numbe
 export function CircleStudentAvatar({ id, customWidth = 50, skinIndex = 0 }: { id: number; customWidth?: number; skinIndex?: number }) {
   const record = StudentManager.instance.getStudentById(id);
   return (
-    <Box
-      sx={{ width: customWidth, height: customWidth, borderRadius: '50%', overflow: 'hidden', flex: 'none', bgcolor: Palette.avatarUnderlay }}
+    // Inline rather than sx: long lists draw an avatar per row, and sx builds a style per draw.
+    <div
+      style={{ width: customWidth, height: customWidth, borderRadius: '50%', overflow: 'hidden', flex: 'none', backgroundColor: Palette.avatarUnderlay }}
       data-avatar-id={record.id}
     >
       <AvatarFromResource id={record.id} skinIndex={skinIndex} size={customWidth} />
-    </Box>
+    </div>
   );
 }
 

@@ -1,14 +1,15 @@
 // Student and teacher boxes: the avatar and name once per box, then one bubble per item.
 import { memo } from 'react';
-import { Box, Typography } from '@mui/material';
+import type { CSSProperties } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
 import { BoxItemContent, isPictureItem } from './itemContent.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import './messageBox.css';
 
 const STUDENT_BUBBLE = Palette.studentBubble;
 const TEACHER_BUBBLE = Palette.teacherBubble;
-const ARROW_GAP = 6;
 
 const ARROWS = {
   left: '/assets/images/chatres/arrow_left.webp',
@@ -24,7 +25,7 @@ export const TYPING = {
 /** The bubble's pointer, at one twentieth of the picture's own size. */
 function Arrow({ side }: { side: keyof typeof ARROWS }) {
   return (
-    <Box sx={{ width: ARROW_GAP, flex: 'none', display: 'flex', justifyContent: side === 'left' ? 'flex-end' : 'flex-start', alignItems: 'flex-start', pt: '9px' }}>
+    <div className="nb-arrow">
       <img
         src={ARROWS[side]}
         alt=""
@@ -34,8 +35,14 @@ function Arrow({ side }: { side: keyof typeof ARROWS }) {
           event.currentTarget.style.visibility = 'hidden';
         }}
       />
-    </Box>
+    </div>
   );
+}
+
+const PICTURE_BUBBLE: CSSProperties = { backgroundColor: Palette.pictureBubble, border: `0.3px solid ${Palette.pictureBubbleEdge}` };
+const BUBBLE_COLOURS: Record<string, CSSProperties> = {};
+function bubbleColour(colour: string): CSSProperties {
+  return (BUBBLE_COLOURS[colour] ??= { backgroundColor: colour });
 }
 
 interface BubbleProps {
@@ -52,23 +59,16 @@ function Bubble({ item, first, side, colour, arrow, typing }: BubbleProps) {
   const picture = isPictureItem(item);
   const withArrow = first && !picture;
   return (
-    <Box sx={{ display: 'flex', flexDirection: side === 'left' ? 'row' : 'row-reverse', alignItems: 'flex-start', mt: '5px' }} data-testid="bubble">
-      {withArrow ? <Arrow side={arrow} /> : <Box sx={{ width: ARROW_GAP, flex: 'none' }} />}
-      <Box
-        sx={
-          picture
-            ? { bgcolor: Palette.pictureBubble, border: `0.3px solid ${Palette.pictureBubbleEdge}`, borderRadius: '6px', p: '7px 10px', maxWidth: 180, minWidth: 48, overflow: 'hidden' }
-            : { bgcolor: colour, borderRadius: '6px', p: '7px 10px', maxWidth: 'min(520px, 100%)', minWidth: 0 }
-        }
-        data-picture={picture ? 'true' : undefined}
-      >
+    <div className={side === 'left' ? 'nb-bubble-row' : 'nb-bubble-row nb-right'} data-testid="bubble">
+      {withArrow ? <Arrow side={arrow} /> : <div className="nb-arrow-gap" />}
+      <div className="nb-bubble" style={picture ? PICTURE_BUBBLE : bubbleColour(colour)} data-picture={picture ? 'true' : undefined}>
         {typing ? (
           <img src={picture ? TYPING.picture : TYPING.text} alt="正在输入" style={{ height: 16, display: 'block' }} draggable={false} />
         ) : (
           <BoxItemContent item={item} />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -86,30 +86,31 @@ export interface StudentBoxProps {
 export const NomalBox = memo(function NomalBox({ senderId, skinIndex, name, items, right, revealed }: StudentBoxProps) {
   const title = name !== '' ? name : StudentManager.instance.getStudentName(senderId, { skinIndex });
   const side = right ? 'right' : 'left';
+  const text = useTheme().palette.text.primary;
   return (
-    <Box sx={{ display: 'flex', flexDirection: right ? 'row-reverse' : 'row', alignItems: 'flex-start', px: '12px', py: '6px', gap: '10px' }} data-kind="student">
+    <div className={right ? 'nb-student nb-right' : 'nb-student'} data-kind="student">
       <CircleStudentAvatar id={senderId} skinIndex={skinIndex} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: right ? 'flex-end' : 'flex-start' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3, color: 'text.primary', textAlign: right ? 'right' : 'left' }} data-testid="box-name">
+      <div className="nb-student-column">
+        <div className="nb-name" style={{ color: text }} data-testid="box-name">
           {title}
-        </Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: right ? 'flex-end' : 'flex-start', ml: right ? 0 : '-8px', mr: right ? '-8px' : 0, maxWidth: '100%' }}>
+        </div>
+        <div className="nb-bubbles">
           {items.map((item, at) => (
             <Bubble key={at} item={item} first={at === 0} side={side} colour={STUDENT_BUBBLE} arrow={side} typing={at >= revealed} />
           ))}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });
 
 /** The teacher's box: no avatar or name, bubbles at the right edge whatever the side says. */
 export const SenseiBox = memo(function SenseiBox({ items }: { items: readonly string[] }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', px: '15px', py: '4px' }} data-kind="teacher">
+    <div className="nb-teacher" data-kind="teacher">
       {items.map((item, at) => (
         <Bubble key={at} item={item} first={at === 0} side="right" colour={TEACHER_BUBBLE} arrow="teacher" />
       ))}
-    </Box>
+    </div>
   );
 });

@@ -1,28 +1,37 @@
 // The staging kinds of box: narration lines, the reply card, the story card and the framed picture.
 import { memo, useEffect, useRef, useState } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import type { CSSProperties } from 'react';
+import { ButtonBase, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { LostPicture } from '../../Utils/pictures.tsx';
 import { useTapGestures } from '../gestures.ts';
 import { BoxItemContent, isPictureItem } from './itemContent.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import './messageBox.css';
+
+const NARRATION_CARD = { backgroundColor: Palette.narration };
+const NARRATION_TEXT = { color: Palette.narrationText };
 
 /** A narration line is always text, even when it reads like a picture reference. */
 export const AsideBox = memo(function AsideBox({ text }: { text: string }) {
   return (
-    <Box sx={{ pl: '20px', pr: '10px', py: '6px' }} data-kind="aside">
-      <Box sx={{ bgcolor: Palette.narration, borderRadius: '8px', px: '12px', py: '7px', textAlign: 'center' }}>
-        <div style={{ color: Palette.narrationText, fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
-      </Box>
-    </Box>
+    <div className="nb-aside" data-kind="aside">
+      <div className="nb-aside-card" style={NARRATION_CARD}>
+        <div className="nb-aside-text" style={NARRATION_TEXT}>
+          {text}
+        </div>
+      </div>
+    </div>
   );
 });
 
 export const AsideTransBox = memo(function AsideTransBox({ text }: { text: string }) {
+  const colour = useTheme().palette.text.primary;
   return (
-    <Box sx={{ px: '20px', py: '6px', textAlign: 'center', color: 'text.primary' }} data-kind="aside-transparent">
-      <div style={{ color: 'inherit', fontSize: 14, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
-    </Box>
+    <div className="nb-aside-transparent" style={{ color: colour }} data-kind="aside-transparent">
+      <div className="nb-aside-text">{text}</div>
+    </div>
   );
 });
 
@@ -31,9 +40,11 @@ const REPLY_TAIL = '/assets/images/chattools/reply_tail.png';
 const PULSE_MS = 100;
 const PRESSED_SCALE = 0.85;
 
+const REPLY_ITEM = { backgroundColor: Palette.replyCard, borderLeft: `0.5px solid ${Palette.replyCardEdge}`, borderRight: `0.5px solid ${Palette.replyCardEdge}` };
+
 function ReplyItem({ text, scale, onTap }: { text: string; scale: number; onTap: () => void }) {
   return (
-    <Box sx={{ minHeight: 54, bgcolor: Palette.replyCard, borderLeft: `0.5px solid ${Palette.replyCardEdge}`, borderRight: `0.5px solid ${Palette.replyCardEdge}`, px: '14px', py: '6px', display: 'flex', alignItems: 'center' }}>
+    <div className="nb-reply-item" style={REPLY_ITEM}>
       <ButtonBase
         onClick={onTap}
         disableRipple
@@ -56,7 +67,7 @@ function ReplyItem({ text, scale, onTap }: { text: string; scale: number; onTap:
           {text}
         </Typography>
       </ButtonBase>
-    </Box>
+    </div>
   );
 }
 
@@ -90,15 +101,15 @@ export const ReplyBox = memo(function ReplyBox({ items, isPlay, pressed = -1 }: 
     AppLibrary.sendReplyEvent(text);
   };
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: '20px', py: '6px' }} data-kind="reply">
-      <Box sx={{ width: 280, maxWidth: 'calc(100% - 20px)' }}>
+    <div className="nb-card-side" data-kind="reply">
+      <div className="nb-reply-card">
         <img src={REPLY_HEAD} alt="" draggable={false} style={{ width: '100%', display: 'block' }} />
         {items.map((item, at) => (
           <ReplyItem key={at} text={item} scale={shown[at] ?? 1} onTap={() => void replyItemClick(at, item)} />
         ))}
         <img src={REPLY_TAIL} alt="" draggable={false} style={{ width: '100%', display: 'block' }} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -115,7 +126,7 @@ export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; 
   // A double tap edits the box (its row hears both taps); only a single tap opens the story.
   const { onClick } = useTapGestures({ onTap, onDoubleTap: () => undefined });
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: '20px', py: '6px' }} data-kind="story">
+    <div className="nb-card-side" data-kind="story">
       <ButtonBase
         onClick={onClick}
         sx={{
@@ -139,7 +150,7 @@ export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; 
           {storyCaption(text)}
         </Typography>
       </ButtonBase>
-    </Box>
+    </div>
   );
 });
 
@@ -156,15 +167,24 @@ const framedPictureStyle = {
   marginInline: 'auto',
 };
 
+const FRAME_STYLE: CSSProperties = {
+  boxSizing: 'border-box',
+  maxWidth: FRAME_WIDTH,
+  maxHeight: FRAME_HEIGHT,
+  padding: FRAME_PADDING,
+  backgroundColor: Palette.framedPicture,
+  border: `${FRAME_BORDER}px solid ${Palette.framedPictureEdge}`,
+  borderRadius: 8,
+  overflow: 'hidden',
+  minWidth: 60,
+};
+
 export const ImgNarBox = memo(function ImgNarBox({ item }: { item: string }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: '6px' }} data-kind="image-narration">
-      <Box
-        sx={{ boxSizing: 'border-box', maxWidth: FRAME_WIDTH, maxHeight: FRAME_HEIGHT, p: `${FRAME_PADDING}px`, bgcolor: Palette.framedPicture, border: `${FRAME_BORDER}px solid ${Palette.framedPictureEdge}`, borderRadius: '8px', overflow: 'hidden', minWidth: 60 }}
-        data-testid="image-frame"
-      >
+    <div className="nb-framed" data-kind="image-narration">
+      <div style={FRAME_STYLE} data-testid="image-frame">
         {isPictureItem(item) ? <BoxItemContent item={item} pictureStyle={framedPictureStyle} /> : <LostPicture width="100%" />}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

@@ -1,6 +1,5 @@
 // What one item of a bubble shows: its text, or the picture its ":://" reference names.
 import type { CSSProperties } from 'react';
-import { Box } from '@mui/material';
 import { AppPaths } from '../../../core/AppData/AppPaths.ts';
 import { LocalPicture, LostPicture, NetworkPicture } from '../../Utils/pictures.tsx';
 import { Palette } from '../../Utils/palette.ts';
@@ -54,9 +53,7 @@ export function BoxItemContent({ item, textStyle = bubbleTextStyle, pictureStyle
   switch (content.kind) {
     case 'text':
       return (
-        <Box component="div" style={textStyle}>
-          {content.text}
-        </Box>
+        <div style={textStyle}>{content.text}</div>
       );
     case 'file':
       return <LocalPicture path={content.path} style={picture} fit="contain" />;

@@ -8,6 +8,7 @@ import type { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
 import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
 import { keepGroupInTrash, keepTileInTrash } from '../../../core/Managers/ChatTrash.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
+import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { withLoading } from '../../Utils/loading.tsx';
@@ -101,20 +102,23 @@ async function saveOpenConversation(): Promise<boolean> {
 export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
   const desktop = isDesktopLayout.value;
   if (group.chatTiles.indexOf(tile) < 0) return;
+  let boxes: JsonObject[] | null;
   try {
-    const opened = await withLoading(async () => {
-      if (desktop && !(await saveOpenConversation())) return false;
-      // On the two-pane layout the AI chat of another tile is dropped with the open conversation.
-      await MessageManager.instance.open(tile.chatTileUID, tile.senderId, { alone: desktop });
-      return true;
+    boxes = await withLoading(async () => {
+      if (desktop && !(await saveOpenConversation())) return null;
+      return MessageManager.readBoxList('Messages', tile.chatTileUID);
     });
     // saveOpenConversation has said why.
-    if (!opened) return;
+    if (!boxes) return;
   } catch (error) {
     await copyError(error);
     showToast('文件丢失，请重新创建该聊天！');
     return;
   }
+  // Made current together with the new editor, so the pane's old editor goes in the same draw rather
+  // than first drawing (and measuring) the new conversation itself. On the two-pane layout the AI chat
+  // of another tile is dropped with the open conversation.
+  MessageManager.instance.openRead(tile.chatTileUID, tile.senderId, boxes, { alone: desktop });
   manager().setCurrentTile(group, tile);
   showToast('成功获取消息记录(*^_^*)');
   const uid = tile.chatTileUID;

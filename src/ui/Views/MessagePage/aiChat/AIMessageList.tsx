@@ -1,7 +1,6 @@
 // The AI chat's boxes, virtualised, in playback mode for the boxes added on this visit so a new
 // answer first shows the typing animation. A double tap copies a box's first item.
 import { memo, useLayoutEffect, useRef } from 'react';
-import { Box } from '@mui/material';
 import { platform } from '../../../../core/platform.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
@@ -12,6 +11,8 @@ import { useSignal } from '../../../Utils/useSignal.ts';
 import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
 import type { AIChatState } from './AIChatState.ts';
 import { Palette } from '../../../Utils/palette.ts';
+
+const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: Palette.card, contain: 'strict' } as const;
 
 /** The new box is drawn and measured first, then the list glides to its end. */
 const SETTLE_MS = 100;
@@ -32,9 +33,9 @@ async function copyFirstItem(map: JsonObject): Promise<void> {
 const Row = memo(function Row({ index, map, isPlay }: { index: number; map: JsonObject; isPlay: boolean }) {
   const gestures = useTapGestures({ onDoubleTap: () => void copyFirstItem(map) });
   return (
-    <Box {...gestures} sx={{ userSelect: 'none' }} data-testid="ai-message-row" data-index={index}>
+    <div {...gestures} className="nb-row" data-testid="ai-message-row" data-index={index}>
       <MessageBox index={index} boxMap={map} isPlay={isPlay} />
-    </Box>
+    </div>
   );
 });
 
@@ -76,8 +77,8 @@ export function AIMessageList({ state }: { state: AIChatState }) {
   }, [virtualizer]);
 
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: Palette.card, contain: 'strict' }} data-testid="ai-message-list" data-count={boxes.length}>
+    <div ref={scroller} style={LIST_STYLE} data-testid="ai-message-list" data-count={boxes.length}>
       <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, map) => <Row index={index} map={map} isPlay={index >= state.firstNewIndex} />} />
-    </Box>
+    </div>
   );
 }

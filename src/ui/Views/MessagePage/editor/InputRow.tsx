@@ -14,7 +14,7 @@ import { useTapGestures } from '../../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
 import { showToast } from '../../../Utils/toast.ts';
-import { useSelector, useSignal } from '../../../Utils/useSignal.ts';
+import { useSelector } from '../../../Utils/useSignal.ts';
 import { pickStudent } from '../../Secondary/SelectPage.tsx';
 import { playButtonClick } from '../playback/playButtonClick.tsx';
 import { screenShotButton } from '../screenShotRequest.tsx';
@@ -108,10 +108,11 @@ function boxCount(): number {
 export const InputRow = memo(function InputRow({ state }: { state: EditorState }) {
   const setText = (text: string) => state.setFieldText(text);
   const text = () => state.fieldText();
-  useSignal(MessageManager.instance.changes);
   useObservable(state.pending);
   const senderId = useObservable(state.senderId);
-  const appendDisabled = checkAddtionButtonUse(state);
+  // Redrawn when the answer changes, not on every change of the conversation (a save flips its
+  // "changed" flag; the row has nothing to show for that).
+  const appendDisabled = useSelector(MessageManager.instance.changes, () => checkAddtionButtonUse(state));
 
   const choose = (choice: PictureChoice | null) => {
     if (!choice) return;

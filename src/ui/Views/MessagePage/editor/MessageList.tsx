@@ -1,14 +1,13 @@
 // The conversation's boxes, virtualised: only the rows near the view are in the page, each redrawn
 // only when its own box, its selection or its position changes.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Box } from '@mui/material';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { MessageBox, MessageBoxFrame } from '../../../Components/MessageBox.tsx';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
-import { useSignal } from '../../../Utils/useSignal.ts';
+import { useSelector } from '../../../Utils/useSignal.ts';
 import type { EditorState } from './EditorState.ts';
 
 
@@ -23,18 +22,22 @@ interface RowProps {
 const Row = memo(function Row({ index, map, selected, onHold, onDoubleTap }: RowProps) {
   const gestures = useTapGestures({ onLongPress: () => onHold(index), onDoubleTap: () => onDoubleTap(index) });
   return (
-    <Box {...gestures} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }} data-testid="message-row" data-index={index} data-selected={selected ? 'true' : undefined}>
+    <div {...gestures} className="nb-row" data-testid="message-row" data-index={index} data-selected={selected ? 'true' : undefined}>
       <MessageBoxFrame selected={selected}>
         <MessageBox index={index} boxMap={map} />
       </MessageBoxFrame>
-    </Box>
+    </div>
   );
 });
 
+function currentBoxes(): JsonObject[] {
+  return MessageManager.instance.messageBoxes;
+}
+
 export function MessageList({ state, background, onHold, onDoubleTap }: { state: EditorState; background: string; onHold: (index: number) => void; onDoubleTap: (index: number) => void }) {
-  useSignal(MessageManager.instance.changes);
+  // Redrawn when the list changes, not when only the conversation's "changed" flag does (a save).
+  const boxes = useSelector(MessageManager.instance.changes, currentBoxes);
   const selection = useObservable(state.selection);
-  const boxes = MessageManager.instance.messageBoxes;
   const scroller = useRef<HTMLDivElement | null>(null);
   const glide = useRef<number | null>(null);
   const stopGlideFrames = useRef<(() => void) | null>(null);
@@ -100,8 +103,8 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
   }, [state, maxExtent]);
 
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', bgcolor: background, contain: 'strict' }} data-testid="message-list">
+    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: background, contain: 'strict' }} data-testid="message-list">
       <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, map) => <Row index={index} map={map} selected={index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />} />
-    </Box>
+    </div>
   );
 }

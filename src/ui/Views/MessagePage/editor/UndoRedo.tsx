@@ -6,7 +6,7 @@ import UndoOutlined from '@mui/icons-material/UndoOutlined';
 import RedoOutlined from '@mui/icons-material/RedoOutlined';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import { screens } from '../../../Utils/navigation.tsx';
-import { useSignal } from '../../../Utils/useSignal.ts';
+import { useSelector } from '../../../Utils/useSignal.ts';
 import type { EditorState } from './EditorState.ts';
 import { historyButtonClick } from './editorActions.tsx';
 
@@ -50,8 +50,14 @@ const BUTTONS = [
   { direction: 'redo' as const, label: '重做', icon: <RedoOutlined />, testId: 'tool-redo' },
 ];
 
+function historyState(): string {
+  const history = MessageManager.instance.history;
+  return `${history.canUndo} ${history.canRedo}`;
+}
+
 export function UndoRedoButtons({ state }: { state: EditorState }) {
-  useSignal(MessageManager.instance.changes);
+  // Redrawn when what the buttons offer changes, not on every change of the conversation.
+  useSelector(MessageManager.instance.changes, historyState);
   const history = MessageManager.instance.history;
   return (
     <>
