@@ -17,6 +17,8 @@ type Loaded = { state: 'loading'; fraction: number | null } | { state: 'done'; u
 
 /** Finished downloads by address, so a picture shown in many places is fetched once per run. */
 const loadedPictures = new Map<string, Promise<string>>();
+/** The finished ones' addresses as they settled: a picture shown again draws at once, with no loading state in between. */
+const settledPictures = new Map<string, string>();
 
 async function download(address: string, onProgress: (fraction: number | null) => void): Promise<string> {
   const picture = await platform().media.fetchPicture(networkPictureSrc(address), ({ received, total }) =>
@@ -30,13 +32,17 @@ function loadNetworkPicture(address: string, onProgress: (fraction: number | nul
   if (known) return known;
   const started = download(address, onProgress);
   loadedPictures.set(address, started);
-  started.catch(() => loadedPictures.delete(address));
+  started.then(
+    (url) => settledPictures.set(address, url),
+    () => loadedPictures.delete(address),
+  );
   return started;
 }
 
 function useNetworkPicture(address: string): Loaded {
   const [loaded, setLoaded] = useState<{ address: string; value: Loaded }>({ address, value: { state: 'loading', fraction: null } });
   useEffect(() => {
+    if (settledPictures.has(address)) return;
     let alive = true;
     loadNetworkPicture(address, (fraction) => {
       if (alive) setLoaded({ address, value: { state: 'loading', fraction } });
@@ -48,6 +54,8 @@ function useNetworkPicture(address: string): Loaded {
       alive = false;
     };
   }, [address]);
+  const settled = settledPictures.get(address);
+  if (settled !== undefined) return { state: 'done', url: settled };
   return loaded.address === address ? loaded.value : { state: 'loading', fraction: null };
 }
 
