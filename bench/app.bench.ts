@@ -296,9 +296,11 @@ async function home(browser: Browser): Promise<SummaryRow[]> {
           header.click();
           await Promise.resolve();
           return new Promise<number>((resolve) => {
+            // Done when the group's rows cover the list to its bottom edge (a windowed list draws no more), or all 200 are there.
+            const list = document.querySelector('[data-testid="chat-list"]')!;
             const frame = () => {
-              if (document.querySelectorAll('[data-testid="chat-tile"]').length >= 200) {
-                void document.body.offsetHeight;
+              const tiles = document.querySelectorAll('[data-testid="chat-tile"]');
+              if (tiles.length >= 200 || (tiles.length > 0 && tiles[tiles.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom)) {
                 resolve(performance.now() - started);
               } else requestAnimationFrame(frame);
             };
@@ -312,7 +314,7 @@ async function home(browser: Browser): Promise<SummaryRow[]> {
     }
     return [
       row('home, 1,000 tiles in 50 groups: timer → home shown', median(shown), null, 200, null),
-      row('home: expand a group of 200 tiles', median(expands), null, 30, null),
+      row('home: expand a group of 200 tiles (screen filled)', median(expands), null, 30, null),
     ];
   } finally {
     await opened.close();
