@@ -20,7 +20,7 @@ const START_SCREEN_MS = 300;
 const STARTS = 7;
 const KEYS = 100;
 
-/** Before any script of the page: when the start screen's timer fires and when a home is first in a frame. */
+/** Before any script of the page: when the start screen's timer fires and when a home is first shown in a frame. */
 const BOOT_WATCH = `
 window.__boot = { timer: -1, home: -1 };
 const plainSetTimeout = window.setTimeout;
@@ -32,7 +32,9 @@ window.setTimeout = function (callback, delay, ...rest) {
   return plainSetTimeout.call(window, callback, delay, ...rest);
 };
 const frame = () => {
-  if (document.querySelector('[data-testid="android-home"] [data-testid="chat-list"], [data-testid="window-home"] [data-testid="chat-list"]')) {
+  // Shown, not only there: the home is drawn hidden behind the start screen before it shows.
+  const list = document.querySelector('[data-testid="android-home"] [data-testid="chat-list"], [data-testid="window-home"] [data-testid="chat-list"]');
+  if (list && list.checkVisibility()) {
     window.__boot.home = performance.now();
     return;
   }

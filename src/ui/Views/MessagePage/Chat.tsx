@@ -1,5 +1,5 @@
 // The chat list: the birthday panel, then one expandable panel per group with its tiles.
-import { memo, useDeferredValue, useEffect, useReducer, useState } from 'react';
+import { memo, startTransition, useEffect, useReducer, useState } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import CakeIcon from '@mui/icons-material/Cake';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -28,8 +28,13 @@ function BirthdayPanel() {
   const [open, setOpen] = useState(true);
   const birthdays = [...StudentManager.instance.birthdayStudents.entries()];
   // The panel does not scroll, so rows past the window's height are never on screen at first: they are
-  // drawn after the home has shown, not before.
-  const drawn = useDeferredValue(birthdays.length, Math.min(birthdays.length, FIRST_BIRTHDAY_ROWS));
+  // drawn in the frame after the home has shown (effects wait for that: the home is drawn ahead, hidden).
+  const [allRows, setAllRows] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAllRows(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const drawn = allRows ? birthdays.length : Math.min(birthdays.length, FIRST_BIRTHDAY_ROWS);
   if (birthdays.length === 0) return null;
   return (
     <Accordion expanded={open} onChange={() => setOpen(!open)} disableGutters sx={{ flex: 'none' }}>
