@@ -41,8 +41,12 @@ function loadNetworkPicture(address: string, onProgress: (fraction: number | nul
 
 function useNetworkPicture(address: string): Loaded {
   const [loaded, setLoaded] = useState<{ address: string; value: Loaded }>({ address, value: { state: 'loading', fraction: null } });
+  const settled = settledPictures.get(address);
+  // Drawn with the picture: nothing to wait for. Drawn before it had arrived (a home drawn ahead, hidden,
+  // runs its effects only when shown): wait for it as usual, which ends at once for one already there.
+  const drawnDone = settled !== undefined;
   useEffect(() => {
-    if (settledPictures.has(address)) return;
+    if (drawnDone) return;
     let alive = true;
     loadNetworkPicture(address, (fraction) => {
       if (alive) setLoaded({ address, value: { state: 'loading', fraction } });
@@ -53,10 +57,20 @@ function useNetworkPicture(address: string): Loaded {
     return () => {
       alive = false;
     };
-  }, [address]);
-  const settled = settledPictures.get(address);
+  }, [address, drawnDone]);
   if (settled !== undefined) return { state: 'done', url: settled };
   return loaded.address === address ? loaded.value : { state: 'loading', fraction: null };
+}
+
+/**
+ * Starts the downloads of the network pictures drawn inside `root` that are still waiting: for a view
+ * drawn ahead (out of sight, its effects not yet run), so its pictures are there when it shows.
+ */
+export function preloadPicturesIn(root: ParentNode): void {
+  for (const element of root.querySelectorAll<HTMLElement>('[data-picture-loading]')) {
+    const address = element.dataset.pictureLoading;
+    if (address) loadNetworkPicture(address, () => undefined).catch(() => undefined);
+  }
 }
 
 export interface PictureProps {
@@ -77,7 +91,7 @@ export function NetworkPicture({ address, width, height, fit = 'cover', style, a
   if (loaded.state === 'failed') return <LostPicture width={width} height={height} style={style} />;
   if (loaded.state === 'loading') {
     return (
-      <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }} style={style}>
+      <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }} style={style} data-picture-loading={address}>
         <CircularProgress
           size={typeof width === 'number' ? Math.max(12, Math.min(36, width * 0.5)) : 24}
           variant={loaded.fraction === null ? 'indeterminate' : 'determinate'}

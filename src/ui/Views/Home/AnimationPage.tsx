@@ -6,6 +6,7 @@ import { argbToCss } from '../../Utils/colors.ts';
 import { Observable, useObservable } from '../../Utils/Observable.ts';
 import { HomeChooser } from './HomeChooser.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import { preloadPicturesIn } from '../../Utils/pictures.tsx';
 
 export const START_SCREEN_MS = 300;
 
@@ -36,12 +37,14 @@ export function StartRoot() {
 }
 
 /**
- * Readies the font files the home's texts need while the start screen is up: the home drawn behind it
- * is in the page already (out of sight, so nothing has laid its text out yet), and its first layout
- * would otherwise stop to unpack them.
+ * Readies what the home will show while the start screen is up: the home drawn behind it is in the page
+ * already, out of sight, with its effects not run. Its pictures start downloading, and the font files its
+ * texts need are loaded (nothing has laid its text out yet; its first layout would stop to unpack them).
  */
 function readyHomeFonts(): void {
-  const text = document.getElementById('root')?.textContent ?? '';
+  const root = document.getElementById('root');
+  if (root) preloadPicturesIn(root);
+  const text = root?.textContent ?? '';
   if (text === '' || !('fonts' in document)) return;
   const families = new Set([getComputedStyle(document.body).fontFamily]);
   for (const title of document.querySelectorAll('h1')) families.add(getComputedStyle(title).fontFamily);
