@@ -14,7 +14,7 @@ function ScreenLoading() {
 }
 
 /** A screen whose code could not be loaded (the host stopped, say): say so, and let the user try again. */
-class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+class LoadFailure extends Component<{ draw: () => ReactNode; onRetry: () => void }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -26,7 +26,8 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    // Drawn afresh each time, so a retry draws the screen's new loader, not the one that failed.
+    if (!this.state.failed) return this.props.draw();
     return (
       <Box sx={{ height: '100%', minHeight: 120, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography>页面加载失败，请检查 NiboChat 主机是否仍在运行</Typography>
@@ -80,11 +81,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
     return (
-      <LoadFailure onRetry={retry}>
-        <Suspense fallback={<ScreenLoading />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailure>
+      <LoadFailure
+        onRetry={retry}
+        draw={() => (
+          <Suspense fallback={<ScreenLoading />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
+      />
     );
   };
   return Object.assign(Screen, { preload: () => fetchCode().catch(() => undefined) });
