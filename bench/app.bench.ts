@@ -20,7 +20,7 @@ const START_SCREEN_MS = 300;
 const STARTS = 7;
 const KEYS = 100;
 
-/** Before any script of the page: when the start screen's timer fires and when a home is first in a frame. */
+/** Before any script of the page: when the start screen's timer fires and when a home is first shown in a frame. */
 const BOOT_WATCH = `
 window.__boot = { timer: -1, home: -1 };
 const plainSetTimeout = window.setTimeout;
@@ -32,7 +32,9 @@ window.setTimeout = function (callback, delay, ...rest) {
   return plainSetTimeout.call(window, callback, delay, ...rest);
 };
 const frame = () => {
-  if (document.querySelector('[data-testid="android-home"] [data-testid="chat-list"], [data-testid="window-home"] [data-testid="chat-list"]')) {
+  // Shown, not only there: the home is drawn hidden behind the start screen before it shows.
+  const list = document.querySelector('[data-testid="android-home"] [data-testid="chat-list"], [data-testid="window-home"] [data-testid="chat-list"]');
+  if (list && list.checkVisibility()) {
     window.__boot.home = performance.now();
     return;
   }
@@ -44,6 +46,27 @@ requestAnimationFrame(frame);
 interface Boot {
   timer: number;
   home: number;
+}
+
+/**
+ * Runs `work` under the Chromium CPU profiler when NIBOCHAT_BENCH_PROFILE names a folder, and writes
+ * the profile there as `<name>.cpuprofile` (open it in the browser's developer tools).
+ */
+async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  const folder = process.env.NIBOCHAT_BENCH_PROFILE;
+  if (!folder) return work();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  await session.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await session.send('Profiler.stop');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await session.detach();
+  }
 }
 
 function median(values: number[]): number {
@@ -159,7 +182,7 @@ async function startUp(browser: Browser, label: string, scene: Scene, ceiling: n
     };
     page.on('request', onRequest);
     const boots: Boot[] = [];
-    for (let i = 0; i < STARTS; i++) boots.push(await loadOnce(page, app.url));
+    for (let i = 0; i < STARTS; i++) boots.push(await profiled(page, `start-${label.replace(/\W+/g, '-')}-${i}`, () => loadOnce(page, app.url)));
     page.off('request', onRequest);
     const beyond = median(boots.map((boot) => boot.home - START_SCREEN_MS));
     const floor = await startFloor(page, [...reads]);
@@ -209,7 +232,7 @@ async function picker(browser: Browser): Promise<SummaryRow[]> {
       }
     }
     await page.getByTestId('student-grid').locator('button').first().waitFor();
-    const typing = await page.evaluate(async (count) => {
+    const typing = await profiled(page, 'picker-typing', () => page.evaluate(async (count) => {
       const input = document.querySelector<HTMLInputElement>('[data-testid="select-page"] input[placeholder="支持游戏所支持的语言"]')!;
       input.focus();
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.bind(input);
@@ -242,7 +265,7 @@ async function picker(browser: Browser): Promise<SummaryRow[]> {
         await settle();
       }
       return { keys, searches };
-    }, KEYS);
+    }, KEYS));
     const searches = typing.searches.filter((value) => !Number.isNaN(value));
     if (searches.length < KEYS / 2) throw new Error('the search did not change the grid');
     return [
@@ -269,21 +292,23 @@ async function home(browser: Browser): Promise<SummaryRow[]> {
     const expands: number[] = [];
     for (let i = 0; i < 5; i++) {
       expands.push(
-        await page.evaluate(async () => {
+        await profiled(page, `home-expand-${i}`, () => page.evaluate(async () => {
           const header = document.querySelector<HTMLElement>('button[aria-expanded][aria-label="默认分组"]')!;
           const started = performance.now();
           header.click();
           await Promise.resolve();
           return new Promise<number>((resolve) => {
+            // Done when the group's rows cover the list to its bottom edge (a windowed list draws no more), or all 200 are there.
+            const list = document.querySelector('[data-testid="chat-list"]')!;
             const frame = () => {
-              if (document.querySelectorAll('[data-testid="chat-tile"]').length >= 200) {
-                void document.body.offsetHeight;
+              const tiles = document.querySelectorAll('[data-testid="chat-tile"]');
+              if (tiles.length >= 200 || (tiles.length > 0 && tiles[tiles.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom)) {
                 resolve(performance.now() - started);
               } else requestAnimationFrame(frame);
             };
             frame();
           });
-        }),
+        })),
       );
       // Collapse again and let the panel finish closing.
       await page.getByRole('button', { name: '默认分组', exact: true }).dispatchEvent('click');
@@ -291,7 +316,7 @@ async function home(browser: Browser): Promise<SummaryRow[]> {
     }
     return [
       row('home, 1,000 tiles in 50 groups: timer → home shown', median(shown), null, 200, null),
-      row('home: expand a group of 200 tiles', median(expands), null, 30, null),
+      row('home: expand a group of 200 tiles (screen filled)', median(expands), null, 30, null),
     ];
   } finally {
     await opened.close();
@@ -311,13 +336,16 @@ try {
     ['2,000 students, online', { catalogue: students, offline: false }, null],
     ['2,000 students, offline', { catalogue: students, offline: true }, null],
   ];
-  for (const [label, scene, ceiling] of process.env.NIBOCHAT_BENCH_SKIP_START ? [] : scenes) {
+  // NIBOCHAT_BENCH_ONLY=start,picker,home runs only the parts named (for comparing one change).
+  const only = new Set((process.env.NIBOCHAT_BENCH_ONLY ?? 'start,picker,home').split(','));
+  if (process.env.NIBOCHAT_BENCH_SKIP_START) only.delete('start');
+  for (const [label, scene, ceiling] of only.has('start') ? scenes : []) {
     const result = await startUp(browser, label, scene, ceiling);
     rows.push(...result.rows);
     console.log(`start-up, ${label}: home at ${result.boots.map((boot) => boot.home.toFixed(0)).join(', ')} ms after the page load began`);
   }
-  rows.push(...(await picker(browser)));
-  rows.push(...(await home(browser)));
+  if (only.has('picker')) rows.push(...(await picker(browser)));
+  if (only.has('home')) rows.push(...(await home(browser)));
   for (const entry of rows) console.log(`  ${entry.measure.padEnd(56)} ${entry.value.toFixed(1).padStart(8)} ms${entry.floor === null ? '' : `   floor ${entry.floor.toFixed(1)} ms`}`);
   addSummary(rows);
 } finally {

@@ -4,7 +4,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { builtInCatalogue, copyRepository, DESKTOP, dismissToasts, expectToast, groupHeader, openSession, PHONE, PROJECT_REPOSITORY, screenshot, seedDataFile, tile } from './ui.ts';
+import { builtInCatalogue, copyRepository, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, PROJECT_REPOSITORY, screenshot, seedDataFile, tile, tiles } from './ui.ts';
 import type { Session } from './ui.ts';
 
 const GREETINGS = ['老师，今天也辛苦了~', '欢迎回来，老师！', '等你很久了，老师。'];
@@ -321,5 +321,59 @@ describe('offline mode with a local catalogue', () => {
     for (const text of ['放学后见', '明天见', '周末见']) expect(saved).toContain(text);
     await page.setViewportSize(PHONE);
     await page.getByTestId('android-home').waitFor();
+  });
+});
+
+describe('a group of many tiles', () => {
+  const COUNT = 150;
+  let session: Session;
+  let page: Page;
+
+  beforeAll(async () => {
+    const chatTiles = Array.from({ length: COUNT }, (_, i) => ({
+      senderId: 100,
+      chatTileUID: `NIBOD1H${i}M0S0S0ML0`,
+      chatTileName: `长列${i}`,
+      tileTitle: `长列${i}`,
+      tileSubtitle: '',
+      unreadNum: 0,
+      storageInfo: {},
+    }));
+    session = await openSession({ beforeOpen: (app) => seedDataFile(app, JSON.stringify([{ groupName: '默认分组', chatTiles }]), 'ChatTiles', 'ChatTilesGroups.json') }, PHONE);
+    page = session.page;
+  });
+
+  afterEach(async (context) => failedShot(page, context.task.name, context.task.result?.state));
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  const titles = () => tiles(page).locator('.MuiListItemText-primary').allTextContents();
+
+  it('draws the rows on screen in order, the later ones as the list scrolls, and keeps an edited row current', async () => {
+    await groupHeader(page, '默认分组').click();
+    await tile(page, '长列0').waitFor();
+    const first = await titles();
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(COUNT / 2);
+    expect(first).toEqual(first.map((_, i) => `长列${i}`));
+
+    // Scrolled again until the end shows: the panel may still be opening.
+    const toEnd = () => page.locator('[data-chat-scroller]').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    await expect.poll(async () => (await toEnd(), tile(page, `长列${COUNT - 1}`).count())).toBe(1);
+    const last = await titles();
+    expect(last.at(-1)).toBe(`长列${COUNT - 1}`);
+    const start = Number(last[0].slice(2));
+    expect(last).toEqual(last.map((_, i) => `长列${start + i}`));
+
+    await tile(page, `长列${COUNT - 1}`).click({ button: 'right' });
+    const box = dialog(page);
+    await box.getByLabel('未读消息数').fill('7');
+    await box.getByLabel('故事名').fill('改过的');
+    await box.getByRole('button', { name: '确认' }).click();
+    await box.waitFor({ state: 'detached' });
+    await tile(page, '改过的').getByLabel('未读 7').waitFor();
+    expect(await tile(page, `长列${COUNT - 1}`).count()).toBe(0);
   });
 });

@@ -397,6 +397,17 @@ describe('the UI and the assets', () => {
     expect(script.headers['content-security-policy']).toContain("worker-src 'self'");
   });
 
+  it('let the browser keep the build files named by their content, and ask again for everything else', async () => {
+    const ui = path.join(t.root, 'ui');
+    await mkdir(path.join(ui, 'bundle'), { recursive: true });
+    await writeFile(path.join(ui, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(path.join(ui, 'bundle', 'index-CdAT9eIe.js'), 'console.log(1)');
+    await writeFile(path.join(ui, 'bundle', 'plain.js'), 'console.log(2)');
+    expect((await t.send('/bundle/index-CdAT9eIe.js')).headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    expect((await t.send('/bundle/plain.js')).headers['cache-control']).toBe('no-cache');
+    expect((await t.send('/')).headers['cache-control']).toBe('no-store');
+  });
+
   it('serve the application assets from their folder', async () => {
     const assets = path.join(t.root, 'assets');
     await mkdir(path.join(assets, 'datas'), { recursive: true });

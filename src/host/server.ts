@@ -178,7 +178,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const rest = (request.params as { '*': string })['*'];
     const found = await findFile(uiRoot, rest, true);
     if (!found) throw new HostError(404, '未找到');
-    return reply.type(found.type).header('content-length', found.size).header('cache-control', 'no-cache').send(found.open());
+    // The build's own files carry a hash of their content in their names: a new build is a new name, so the
+    // browser may keep them (and the script engine its compiled code) instead of fetching ~1 MB per start.
+    const cache = /^bundle\/[^/]+-[\w-]{8}\.\w+$/.test(rest) ? 'private, max-age=31536000, immutable' : 'no-cache';
+    return reply.type(found.type).header('content-length', found.size).header('cache-control', cache).send(found.open());
   });
 
   try {

@@ -11,8 +11,9 @@ import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
 import { AppLibrary } from './AppLibrary.ts';
 import { AppPaths, DATA_ROOT_NAME } from './AppPaths.ts';
 import { AppResource } from './AppResource.ts';
+import { ReadAhead } from './ReadAhead.ts';
 import { withoutScheme } from './Repositories.ts';
-import { UserConfig } from './UserConfig.ts';
+import { AI_CHAT_KEY, UserConfig } from './UserConfig.ts';
 
 /** The folders of the data root, in the order they are made. */
 export const DATA_FOLDERS = ['ChatTiles', 'Messages', 'Users', 'AIChat', 'PictureCache', 'DIYemotion', 'MessageCature', 'Resources'] as const;
@@ -61,6 +62,36 @@ export class UserFileError extends Error {
     super(`${file}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'UserFileError';
   }
+}
+
+const CHAT_TOOLS = 'assets/datas/chatTools.json';
+
+/** Start-up's read-ahead while `initApplication` runs; null otherwise, so a step run on its own reads afresh. */
+let ahead: ReadAhead | null = null;
+
+function readText(file: string): Promise<string> {
+  const read = () => platform().files.readText(file);
+  return ahead ? ahead.take(`file:${file}`, read) : read();
+}
+
+function fileExists(file: string): Promise<boolean> {
+  const read = () => platform().files.exists(file);
+  return ahead ? ahead.take(`exists:${file}`, read) : read();
+}
+
+function getText(url: string): Promise<string> {
+  const read = () => platform().http.getText(url);
+  return ahead ? ahead.take(`http:${url}`, read) : read();
+}
+
+function assetText(path: string): Promise<string> {
+  const read = () => platform().assets.readText(path);
+  return ahead ? ahead.take(`asset:${path}`, read) : read();
+}
+
+/** Start-up is about to write a file: what was read ahead may no longer be what the file holds. */
+function writing(): void {
+  ahead?.drop();
 }
 
 /** A data-root path; refuses to build one when start-up could not find the documents folder. */
@@ -127,7 +158,7 @@ async function keepBrokenOnce(file: string): Promise<string> {
 async function readUserFile<T>(file: string, decode: (value: JsonValue) => T): Promise<T> {
   const { files } = platform();
   try {
-    return decode(parseJson(await files.readText(file)));
+    return decode(parseJson(await readText(file)));
   } catch (error) {
     let keptAs: string | null = null;
     if (await files.exists(file).catch(() => false)) keptAs = await keepBrokenOnce(file).catch(() => null);
@@ -150,43 +181,109 @@ async function runStep(fallbackMessage: string, step: () => Promise<void> | void
   }
 }
 
+/**
+ * Begins the reads of steps 4 to 8 at once, once the data root is known: the settings, the chat tools,
+ * the user's files and, from where the stored offline setting points, the catalogue and the school list.
+ * A guess the settings then overrule is simply not used; nothing is written here.
+ */
+function beginReadAhead(root: string): { root: string; reads: ReadAhead } | null {
+  try {
+    const { files, http, assets, preferences, endpoints, paths, secrets } = platform();
+    const dataPath = (...names: string[]) => paths.join(root, ...names);
+    const reads = new ReadAhead();
+    const read = (file: string) => reads.begin(`file:${file}`, () => files.readText(file));
+    const exists = (file: string) => reads.begin(`exists:${file}`, () => files.exists(file));
+    const stored = reads.begin('preferences', () => preferences.open());
+    void reads.begin(`asset:${CHAT_TOOLS}`, () => assets.readText(CHAT_TOOLS));
+    void reads.begin('secret', () => secrets.has(AI_CHAT_KEY));
+    for (const { folder, name } of USER_FILES) {
+      const file = dataPath(folder, name);
+      if (name === 'NickName.json') void exists(file);
+      void read(file);
+    }
+    stored.then(
+      (sp) => {
+        if (sp.getBool('applyOfflineMode') === true) {
+          for (const name of ['students.json', 'appDatas.json']) {
+            void exists(dataPath('Resources', name));
+            void read(dataPath('Resources', name));
+          }
+        } else {
+          for (const name of ['students.json', 'appDatas.json']) {
+            const url = `${endpoints.resourceRepo}public/${name}`;
+            void reads.begin(`http:${url}`, () => http.getText(url));
+          }
+        }
+      },
+      () => undefined,
+    ).catch(() => undefined);
+    return { root, reads };
+  } catch (error) {
+    platform().log.warn('start-up read-ahead not begun', reasonOf(error));
+    return null;
+  }
+}
+
+/** Steps 3 to 11, in order, each waited for (their reads may have been begun ahead). */
+async function runSteps(): Promise<void> {
+  const { log } = platform();
+  await runStep(ProblemMessages.createFiles, () => InitApplication.createNecessaryDirctory());
+  const openPreferences = () => platform().preferences.open();
+  if (await runStep(ProblemMessages.userConfig, () => UserConfig.initUserConfig(() => (ahead ? ahead.take('preferences', openPreferences) : openPreferences())))) {
+    log.debug('初始化用户配置');
+  }
+  const hasKey = () => platform().secrets.has(AI_CHAT_KEY);
+  await runStep(ProblemMessages.secretStore, () => UserConfig.initAiChatKey(() => (ahead ? ahead.take('secret', hasKey) : hasKey())));
+  // The platform may refuse the saved face folder (one that holds the secret store, say): say so.
+  if (UserConfig.faceSaveDirectory !== '') {
+    const face = await platform().folders.allowFaceFolder().catch(() => null);
+    if (face?.refused) InitApplication.addProblemLog(face.refused);
+  }
+  InitApplication.initWindowsConfig();
+  if (UserConfig.applyOfflineMode) {
+    await runStep(ProblemMessages.localStudents, () => InitApplication.loadStudentInfoFromLocal());
+    await runStep(ProblemMessages.localSchoolList, () => InitApplication.loadAppDataFromLocal());
+  } else {
+    await runStep(ProblemMessages.chatTools, () => InitApplication.loadStudentInfoFromNet());
+    await runStep(ProblemMessages.schoolList, () => InitApplication.loadAppDataFromNet());
+  }
+  await runStep(ProblemMessages.specialStudents, () => InitApplication.initSpecialStudent());
+  let userFilesRead = 0;
+  const userFilesLoaded = await runStep(ProblemMessages.localFiles, async () => {
+    for (const { load } of USER_FILES) {
+      await load();
+      userFilesRead++;
+    }
+  });
+  if (!userFilesLoaded) await keepUnreadUserFiles(USER_FILES.slice(userFilesRead + 1));
+  await runStep(ProblemMessages.font, () => InitApplication.loadCustomFont());
+  await runStep(ProblemMessages.theme, () => ThemeManager.initTheme());
+  await runStep(ProblemMessages.avatars, () => InitApplication.loadStudentAvatar());
+}
+
 export const InitApplication = {
   /** Month lengths, January to December; February grows to 29 in a leap year. */
   days: [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as readonly number[],
 
   /** Runs every step in order. Never throws: each failure becomes a problem-log entry and start-up goes on. */
   async initApplication(): Promise<void> {
-    const { log } = platform();
+    // The reads begin while the permission request is answered: they need only the documents folder,
+    // which step 2 then takes as the data root in the same way.
+    const { paths } = platform();
+    const early = paths.documents().then(
+      (documents) => (documents === '' ? null : beginReadAhead(paths.join(documents, DATA_ROOT_NAME))),
+      () => null,
+    );
     await runStep(ProblemMessages.permission, () => InitApplication.requestAppPermission());
     await runStep(ProblemMessages.documents, () => InitApplication.setDefaultApplicationPath());
-    await runStep(ProblemMessages.createFiles, () => InitApplication.createNecessaryDirctory());
-    if (await runStep(ProblemMessages.userConfig, () => UserConfig.initUserConfig())) log.debug('初始化用户配置');
-    await runStep(ProblemMessages.secretStore, () => UserConfig.initAiChatKey());
-    // The platform may refuse the saved face folder (one that holds the secret store, say): say so.
-    if (UserConfig.faceSaveDirectory !== '') {
-      const face = await platform().folders.allowFaceFolder().catch(() => null);
-      if (face?.refused) InitApplication.addProblemLog(face.refused);
+    const begun = await early;
+    // A root other than the one read ahead from: nothing read ahead would be asked for anyway.
+    ahead = begun !== null && begun.root === AppPaths.root ? begun.reads : null;
+    try {
+      await runSteps();
+    } finally {
+      ahead = null;
     }
-    InitApplication.initWindowsConfig();
-    if (UserConfig.applyOfflineMode) {
-      await runStep(ProblemMessages.localStudents, () => InitApplication.loadStudentInfoFromLocal());
-      await runStep(ProblemMessages.localSchoolList, () => InitApplication.loadAppDataFromLocal());
-    } else {
-      await runStep(ProblemMessages.chatTools, () => InitApplication.loadStudentInfoFromNet());
-      await runStep(ProblemMessages.schoolList, () => InitApplication.loadAppDataFromNet());
-    }
-    await runStep(ProblemMessages.specialStudents, () => InitApplication.initSpecialStudent());
-    let userFilesRead = 0;
-    const userFilesLoaded = await runStep(ProblemMessages.localFiles, async () => {
-      for (const { load } of USER_FILES) {
-        await load();
-        userFilesRead++;
-      }
-    });
-    if (!userFilesLoaded) await keepUnreadUserFiles(USER_FILES.slice(userFilesRead + 1));
-    await runStep(ProblemMessages.font, () => InitApplication.loadCustomFont());
-    await runStep(ProblemMessages.theme, () => ThemeManager.initTheme());
-    await runStep(ProblemMessages.avatars, () => InitApplication.loadStudentAvatar());
   },
 
   /** Asks for the platform's permissions; a refusal is not examined, a failed request is logged. */
@@ -230,6 +327,7 @@ export const InitApplication = {
       const { folder, present, error } = await checks[index];
       if (error !== null) throw new FileSystemError('Exists failed', folder, error);
       if (present) continue;
+      writing();
       await files.mkdirp(folder);
       if (name === 'ChatTiles') {
         await files.writeText(dataPath('ChatTiles', 'ChatTilesGroups.json'), GROUPS_SEED);
@@ -248,10 +346,10 @@ export const InitApplication = {
 
   /** The online catalogue; a failed download leaves it empty, and the chat tools load either way. */
   async loadStudentInfoFromNet(): Promise<void> {
-    const { http, endpoints, log } = platform();
+    const { endpoints, log } = platform();
     let catalogue: JsonValue[] = [];
     try {
-      catalogue = asArray(parseJson(await http.getText(`${endpoints.resourceRepo}public/students.json`)), 'students.json');
+      catalogue = asArray(parseJson(await getText(`${endpoints.resourceRepo}public/students.json`)), 'students.json');
     } catch (error) {
       log.warn('catalogue download failed', reasonOf(error));
       InitApplication.addProblemLog(ProblemMessages.onlineStudents);
@@ -262,14 +360,14 @@ export const InitApplication = {
 
   /** The local catalogue copy; without one, the next start goes online and nothing is loaded now. */
   async loadStudentInfoFromLocal(): Promise<void> {
-    const { files, log } = platform();
+    const { log } = platform();
     const file = dataPath('Resources', 'students.json');
-    if (!(await files.exists(file))) {
+    if (!(await fileExists(file))) {
       await UserConfig.setBool('applyOfflineMode', false, { inMemory: false });
       return;
     }
     try {
-      addCatalogue(asArray(parseJson(await files.readText(file)), 'students.json'));
+      addCatalogue(asArray(parseJson(await readText(file)), 'students.json'));
     } catch (error) {
       // The chat tools come from the application itself, so a bad local copy must not cost them too.
       log.error('local catalogue unreadable', reasonOf(error));
@@ -279,18 +377,17 @@ export const InitApplication = {
   },
 
   async loadAppDataFromNet(): Promise<void> {
-    const { http, endpoints } = platform();
-    AppLibrary.schoolList = schoolListOf(parseJson(await http.getText(`${endpoints.resourceRepo}public/appDatas.json`)));
+    const { endpoints } = platform();
+    AppLibrary.schoolList = schoolListOf(parseJson(await getText(`${endpoints.resourceRepo}public/appDatas.json`)));
   },
 
   async loadAppDataFromLocal(): Promise<void> {
-    const { files } = platform();
     const file = dataPath('Resources', 'appDatas.json');
-    if (!(await files.exists(file))) {
+    if (!(await fileExists(file))) {
       await UserConfig.setBool('applyOfflineMode', false, { inMemory: false });
       return;
     }
-    AppLibrary.schoolList = schoolListOf(parseJson(await files.readText(file)));
+    AppLibrary.schoolList = schoolListOf(parseJson(await readText(file)));
   },
 
   /** Days from today to a released student's birthday in this or the next month; -1 otherwise. */
@@ -346,10 +443,13 @@ export const InitApplication = {
   async loadStudentNickName(): Promise<void> {
     const { files, paths } = platform();
     const file = dataPath('Users', 'NickName.json');
-    if (!(await files.exists(file))) await files.writeText(file, '');
+    if (!(await fileExists(file))) {
+      writing();
+      await files.writeText(file, '');
+    }
     let text = '';
     try {
-      text = await files.readText(file);
+      text = await readText(file);
       StudentManager.instance.nickNames = nickNamesOf(parseJson(text));
     } catch {
       StudentManager.instance.nickNames = new Map();
@@ -462,7 +562,7 @@ function addCatalogue(catalogue: JsonValue[]): void {
 }
 
 async function loadChatTools(): Promise<void> {
-  const tools = asArray(parseJson(await platform().assets.readText('assets/datas/chatTools.json')), 'chatTools.json').map(
+  const tools = asArray(parseJson(await assetText(CHAT_TOOLS)), 'chatTools.json').map(
     (item) => EStudent.fromMap(asObject(item, 'a chat tool')),
   );
   const registry = StudentManager.instance.chatTools;

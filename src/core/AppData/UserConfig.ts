@@ -108,10 +108,11 @@ export const UserConfig = {
    * Opens the store and reads every key in order. A failing key ends the reading there: the keys
    * before it keep what was read, the rest keep their built-in values, and the error goes to the caller.
    */
-  async initUserConfig(): Promise<void> {
+  /** `open` gives the store (start-up hands in the one it began reading ahead). */
+  async initUserConfig(open: () => Promise<PreferenceStore> = () => platform().preferences.open()): Promise<void> {
     // Until its key is read (or when reading stops before it) faces go under the data root.
     UserConfig.faceSaveRoot = AppPaths.root;
-    const sp = await platform().preferences.open();
+    const sp = await open();
     UserConfig.sp = sp;
     for (const setting of SETTINGS) readSetting(sp, setting);
   },
@@ -120,10 +121,10 @@ export const UserConfig = {
    * Whether an AI key is set, read apart from the preferences: a secret store that fails costs the
    * AI chat alone, never the settings read after it.
    */
-  async initAiChatKey(): Promise<void> {
+  async initAiChatKey(hasKey: () => Promise<boolean> = () => platform().secrets.has(AI_CHAT_KEY)): Promise<void> {
     UserConfig.aiChatKeySet = false;
     UserConfig.sp ??= await platform().preferences.open();
-    UserConfig.aiChatKeySet = await readAiChatKey(UserConfig.sp);
+    UserConfig.aiChatKeySet = await readAiChatKey(UserConfig.sp, hasKey);
   },
 
   /** Writes a boolean setting; memory follows unless the caller says the change waits for a restart. */
@@ -243,9 +244,9 @@ function readSetting(sp: PreferenceStore, setting: SettingSpec): void {
  * Whether an AI key is set. A key an older build left in the plain store is moved into the secret
  * store and then removed from the plain one, so it is never kept in the clear again.
  */
-async function readAiChatKey(sp: PreferenceStore): Promise<boolean> {
+async function readAiChatKey(sp: PreferenceStore, hasKey: () => Promise<boolean>): Promise<boolean> {
   const { secrets, log } = platform();
-  const stored = await secrets.has(AI_CHAT_KEY);
+  const stored = await hasKey();
   const plain = sp.getText(AI_CHAT_KEY);
   if (plain === null) return stored;
   if (!stored && plain !== '') await secrets.set(AI_CHAT_KEY, plain);

@@ -17,6 +17,8 @@ type Loaded = { state: 'loading'; fraction: number | null } | { state: 'done'; u
 
 /** Finished downloads by address, so a picture shown in many places is fetched once per run. */
 const loadedPictures = new Map<string, Promise<string>>();
+/** The finished ones' addresses as they settled: a picture shown again draws at once, with no loading state in between. */
+const settledPictures = new Map<string, string>();
 
 async function download(address: string, onProgress: (fraction: number | null) => void): Promise<string> {
   const picture = await platform().media.fetchPicture(networkPictureSrc(address), ({ received, total }) =>
@@ -30,13 +32,21 @@ function loadNetworkPicture(address: string, onProgress: (fraction: number | nul
   if (known) return known;
   const started = download(address, onProgress);
   loadedPictures.set(address, started);
-  started.catch(() => loadedPictures.delete(address));
+  started.then(
+    (url) => settledPictures.set(address, url),
+    () => loadedPictures.delete(address),
+  );
   return started;
 }
 
 function useNetworkPicture(address: string): Loaded {
   const [loaded, setLoaded] = useState<{ address: string; value: Loaded }>({ address, value: { state: 'loading', fraction: null } });
+  const settled = settledPictures.get(address);
+  // Drawn with the picture: nothing to wait for. Drawn before it had arrived (a home drawn ahead, hidden,
+  // runs its effects only when shown): wait for it as usual, which ends at once for one already there.
+  const drawnDone = settled !== undefined;
   useEffect(() => {
+    if (drawnDone) return;
     let alive = true;
     loadNetworkPicture(address, (fraction) => {
       if (alive) setLoaded({ address, value: { state: 'loading', fraction } });
@@ -47,8 +57,20 @@ function useNetworkPicture(address: string): Loaded {
     return () => {
       alive = false;
     };
-  }, [address]);
+  }, [address, drawnDone]);
+  if (settled !== undefined) return { state: 'done', url: settled };
   return loaded.address === address ? loaded.value : { state: 'loading', fraction: null };
+}
+
+/**
+ * Starts the downloads of the network pictures drawn inside `root` that are still waiting: for a view
+ * drawn ahead (out of sight, its effects not yet run), so its pictures are there when it shows.
+ */
+export function preloadPicturesIn(root: ParentNode): void {
+  for (const element of root.querySelectorAll<HTMLElement>('[data-picture-loading]')) {
+    const address = element.dataset.pictureLoading;
+    if (address) loadNetworkPicture(address, () => undefined).catch(() => undefined);
+  }
 }
 
 export interface PictureProps {
@@ -69,7 +91,7 @@ export function NetworkPicture({ address, width, height, fit = 'cover', style, a
   if (loaded.state === 'failed') return <LostPicture width={width} height={height} style={style} />;
   if (loaded.state === 'loading') {
     return (
-      <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }} style={style}>
+      <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }} style={style} data-picture-loading={address}>
         <CircularProgress
           size={typeof width === 'number' ? Math.max(12, Math.min(36, width * 0.5)) : 24}
           variant={loaded.fraction === null ? 'indeterminate' : 'determinate'}

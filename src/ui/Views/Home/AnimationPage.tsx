@@ -1,23 +1,65 @@
 // The start screen: the app bar colour over white with the logo, for 300 ms, then the home chooser.
-import { useEffect } from 'react';
+import { Activity, useLayoutEffect } from 'react';
 import { Box } from '@mui/material';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
-import { screens } from '../../Utils/navigation.tsx';
+import { Observable, useObservable } from '../../Utils/Observable.ts';
 import { HomeChooser } from './HomeChooser.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import { preloadPicturesIn } from '../../Utils/pictures.tsx';
 
 export const START_SCREEN_MS = 300;
 
+/** Set once, when the start screen hands over to the home. */
+const homeEntered = new Observable(false);
+
 /** Replaces the start screen by the home chooser; the start screen leaves no history behind. */
 export function enterHomePage(): void {
-  screens.setRoot(<HomeChooser />);
+  homeEntered.value = true;
+}
+
+/**
+ * The application's first root: the start screen, and behind it the home chooser, drawn out of sight
+ * while the start screen waits (a hidden `Activity`: drawn when the page is idle, none of its effects
+ * run). When the timer fires the home shows as it was drawn and its effects start; the start screen
+ * is gone for good. The home thus appears at the 300 ms mark instead of being built after it.
+ */
+export function StartRoot() {
+  const entered = useObservable(homeEntered);
+  return (
+    <>
+      <Activity mode={entered ? 'visible' : 'hidden'}>
+        <HomeChooser />
+      </Activity>
+      {entered ? null : <AnimationPage />}
+    </>
+  );
+}
+
+/**
+ * Readies what the home will show while the start screen is up: the home drawn behind it is in the page
+ * already, out of sight, with its effects not run. Its pictures start downloading, and the font files its
+ * texts need are loaded (nothing has laid its text out yet; its first layout would stop to unpack them).
+ */
+function readyHomeFonts(): void {
+  const root = document.getElementById('root');
+  if (root) preloadPicturesIn(root);
+  const text = root?.textContent ?? '';
+  if (text === '' || !('fonts' in document)) return;
+  const families = new Set([getComputedStyle(document.body).fontFamily]);
+  for (const title of document.querySelectorAll('h1')) families.add(getComputedStyle(title).fontFamily);
+  for (const family of families) void document.fonts.load(`16px ${family}`, text).catch(() => undefined);
 }
 
 export function AnimationPage() {
-  useEffect(() => {
+  // Started as the start screen is put on the page, not a frame later.
+  useLayoutEffect(() => {
     const timer = window.setTimeout(enterHomePage, START_SCREEN_MS);
-    return () => window.clearTimeout(timer);
+    const fonts = window.setTimeout(readyHomeFonts, START_SCREEN_MS / 2);
+    return () => {
+      window.clearTimeout(timer);
+      window.clearTimeout(fonts);
+    };
   }, []);
   return (
     <Box data-testid="start-screen" sx={{ position: 'fixed', inset: 0, bgcolor: Palette.startScreen }}>

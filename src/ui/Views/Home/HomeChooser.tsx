@@ -1,10 +1,11 @@
 // Chooses the home by orientation: the two-pane home for a landscape window with `applyLandscape` on.
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { platform } from '../../../core/platform.ts';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { AndroidHome } from './AndroidHome.tsx';
 import { WindowHome } from './WindowHome.tsx';
+import { preloadHomeScreens } from './homeScreens.tsx';
 
 function subscribe(listener: () => void): () => void {
   return platform().system.onOrientationChange(listener);
@@ -24,5 +25,6 @@ export function HomeChooser() {
   // Screens inside the chosen home read the flag while they draw, so it is set before they do.
   isDesktopLayout.assign(home === 'window');
   useLayoutEffect(() => isDesktopLayout.announce(), [home]);
+  useEffect(preloadHomeScreens, []);
   return home === 'window' ? <WindowHome /> : <AndroidHome />;
 }

@@ -1,16 +1,17 @@
 // The chat list: the birthday panel, then one expandable panel per group with its tiles.
-import { useEffect, useReducer, useState } from 'react';
+import { memo, startTransition, useEffect, useReducer, useState } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, Box, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import CakeIcon from '@mui/icons-material/Cake';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
+import type { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { PageRefresh } from '../../../core/Utils/EventBus.ts';
 import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
-import { ChatTileRow } from './ChatTileRow.tsx';
-import { groupEditClick, holdTilePress, toggleGroup, visitChatTile } from './chatActions.tsx';
+import { GroupTiles } from '../Home/GroupTiles.tsx';
+import { groupEditClick, toggleGroup } from './chatActions.tsx';
 
 function report(work: Promise<void>): void {
   work.catch((error: unknown) => console.error('chat list action failed', error));
@@ -20,9 +21,20 @@ function birthdayLine(days: number): string {
   return days === 0 ? '今天是她的生日哦！' : `距离她的生日还有${days}天`;
 }
 
+/** Birthday rows a window could show at once; a long list draws the rest right after the first frame. */
+const FIRST_BIRTHDAY_ROWS = Math.ceil(window.innerHeight / 56) + 1;
+
 function BirthdayPanel() {
   const [open, setOpen] = useState(true);
   const birthdays = [...StudentManager.instance.birthdayStudents.entries()];
+  // The panel does not scroll, so rows past the window's height are never on screen at first: they are
+  // drawn in the frame after the home has shown (effects wait for that: the home is drawn ahead, hidden).
+  const [allRows, setAllRows] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAllRows(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const drawn = allRows ? birthdays.length : Math.min(birthdays.length, FIRST_BIRTHDAY_ROWS);
   if (birthdays.length === 0) return null;
   return (
     <Accordion expanded={open} onChange={() => setOpen(!open)} disableGutters sx={{ flex: 'none' }}>
@@ -37,7 +49,7 @@ function BirthdayPanel() {
       </AccordionSummary>
       <AccordionDetails sx={{ p: 0 }}>
         <List dense aria-label="生日学生">
-          {birthdays.map(([id, days]) => (
+          {birthdays.slice(0, drawn).map(([id, days]) => (
             <ListItem key={id} sx={{ gap: 2 }}>
               <CircleStudentAvatar id={id} />
               <ListItemText primary={StudentManager.instance.getStudentName(id)} secondary={birthdayLine(days)} />
@@ -49,54 +61,53 @@ function BirthdayPanel() {
   );
 }
 
+/**
+ * One group's panel. Memoised: a tap on a header redraws the two panels whose state changed, not all
+ * of them. The expanded panel's tiles can change in place, so it is handed the list's draw count.
+ */
+const GroupPanel = memo(function GroupPanel({ group, index, name, expanded, revision }: { group: EChatTileGroup; index: number; name: string; expanded: boolean; revision: string }) {
+  return (
+    <Accordion expanded={expanded} onChange={() => toggleGroup(index)} disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
+      <AccordionSummary aria-label={name === '' ? '未命名分组' : name}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <IconButton
+            size="small"
+            aria-label="编辑分组" title="编辑分组"
+            onClick={(event) => {
+              event.stopPropagation();
+              report(groupEditClick(index));
+            }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography noWrap>{name}</Typography>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ p: 0 }}>
+        <GroupTiles group={group} revision={revision} />
+      </AccordionDetails>
+    </Accordion>
+  );
+});
+
 export function Chat() {
   const groups = ChatGroupManager.instance;
-  useSignal(groups.changes);
-  useSignal(StudentManager.instance.changes);
-  const [, refresh] = useReducer((count: number) => count + 1, 0);
+  const groupsVersion = useSignal(groups.changes);
+  const studentsVersion = useSignal(StudentManager.instance.changes);
+  const [refreshes, refresh] = useReducer((count: number) => count + 1, 0);
   useEffect(() => AppLibrary.globalEvent.on(PageRefresh, refresh), []);
+  // Changes with every change of the groups, the students or a refresh.
+  const revision = `${groupsVersion}:${studentsVersion}:${refreshes}`;
 
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }} data-testid="chat-list">
       <BirthdayPanel />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {groups.chatTileGroups.map((group, index) => (
-          <Accordion
-            key={index}
-            expanded={index === groups.currentGroupIndex}
-            onChange={() => toggleGroup(index)}
-            disableGutters
-            slotProps={{ transition: { unmountOnExit: true } }}
-          >
-            <AccordionSummary aria-label={group.groupName === '' ? '未命名分组' : group.groupName}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-                <IconButton
-                  size="small"
-                  aria-label="编辑分组" title="编辑分组"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    report(groupEditClick(index));
-                  }}
-                >
-                  <MenuIcon />
-                </IconButton>
-                <Typography noWrap>{group.groupName}</Typography>
-              </Box>
-            </AccordionSummary>
-            <AccordionDetails sx={{ p: 0 }}>
-              <List disablePadding>
-                {group.chatTiles.map((tile) => (
-                  <ChatTileRow
-                    key={tile.chatTileUID}
-                    tile={tile}
-                    onOpen={() => report(visitChatTile(group, tile))}
-                    onHold={() => report(holdTilePress(group, tile))}
-                  />
-                ))}
-              </List>
-            </AccordionDetails>
-          </Accordion>
-        ))}
+      {/* The expanded group's tiles are windowed over this box. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-chat-scroller="">
+        {groups.chatTileGroups.map((group, index) => {
+          const expanded = index === groups.currentGroupIndex;
+          return <GroupPanel key={index} group={group} index={index} name={group.groupName} expanded={expanded} revision={expanded ? revision : ''} />;
+        })}
       </Box>
     </Box>
   );

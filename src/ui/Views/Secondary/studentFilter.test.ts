@@ -49,6 +49,14 @@ describe('searchStudents', () => {
     const reversed = [...catalogue].reverse();
     expect(names(searchStudents(reversed, ''))).toEqual(['d', 'c', 'b', 'a']);
   });
+
+  it('searches a record given new name maps by its new names', () => {
+    const changing = student('e', { nm: '旧姓' }, { nm: '名' });
+    expect(names(searchStudents([changing], '旧姓'))).toEqual(['e']);
+    changing.familyName = new Map([['nm', '新姓']]);
+    expect(names(searchStudents([changing], '旧姓'))).toEqual([]);
+    expect(names(searchStudents([changing], '新姓'))).toEqual(['e']);
+  });
 });
 
 describe('filterStudents', () => {

@@ -42,9 +42,33 @@ function joinedOnce(map: TextMap): string {
   return joined;
 }
 
+interface JoinedNames {
+  familyMap: TextMap;
+  givenMap: TextMap;
+  family: string;
+  given: string;
+}
+
+/** Both joined names of a record: one lookup per record and search instead of one per map; a record given new maps is joined again. */
+const namesByStudent = new WeakMap<PickableStudent, JoinedNames>();
+
+function namesOnce(student: PickableStudent): JoinedNames {
+  let names = namesByStudent.get(student);
+  if (names === undefined || names.familyMap !== student.familyName || names.givenMap !== student.givenName) {
+    names = { familyMap: student.familyName, givenMap: student.givenName, family: joinedOnce(student.familyName), given: joinedOnce(student.givenName) };
+    namesByStudent.set(student, names);
+  }
+  return names;
+}
+
 /** Catalogue students whose joined family names, or else joined given names, contain the text exactly. */
 export function searchStudents<T extends PickableStudent>(catalogue: readonly T[], text: string): T[] {
-  return catalogue.filter((student) => joinedOnce(student.familyName).includes(text) || joinedOnce(student.givenName).includes(text));
+  const found: T[] = [];
+  for (const student of catalogue) {
+    const names = namesOnce(student);
+    if (names.family.includes(text) || names.given.includes(text)) found.push(student);
+  }
+  return found;
 }
 
 export const ATTACK_TYPES = ['爆发', '贯通', '神秘', '振动', '全部'] as const;

@@ -16,15 +16,18 @@ import { NetworkPicture } from '../../Utils/pictures.tsx';
 import { pushScreen } from '../../Utils/navigation.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { Observable, useObservable } from '../../Utils/Observable.ts';
-import { ThanksPage } from '../Secondary/ThanksPage.tsx';
-import { AboutAppPage } from './AboutAppPage.tsx';
-import { AppSetting } from './AppSetting.tsx';
-import { BackUpData } from './BackUpData.tsx';
-import { DIYStudentSetting } from './DIYStudentSetting.tsx';
-import { StudentSetting } from './StudentSetting.tsx';
-import { TrashPage } from './TrashPage.tsx';
+import { lazyScreen } from '../../Utils/lazyScreen.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
 import { Palette } from '../../Utils/palette.ts';
+
+// The pages behind the hub load on first use: start-up does not wait for their code.
+const ThanksPage = lazyScreen(() => import('../Secondary/ThanksPage.tsx').then((module) => module.ThanksPage));
+const AboutAppPage = lazyScreen(() => import('./AboutAppPage.tsx').then((module) => module.AboutAppPage));
+const AppSetting = lazyScreen(() => import('./AppSetting.tsx').then((module) => module.AppSetting));
+const BackUpData = lazyScreen(() => import('./BackUpData.tsx').then((module) => module.BackUpData));
+const DIYStudentSetting = lazyScreen(() => import('./DIYStudentSetting.tsx').then((module) => module.DIYStudentSetting));
+const StudentSetting = lazyScreen(() => import('./StudentSetting.tsx').then((module) => module.StudentSetting));
+const TrashPage = lazyScreen(() => import('./TrashPage.tsx').then((module) => module.TrashPage));
 
 interface MenuEntry {
   label: string;
