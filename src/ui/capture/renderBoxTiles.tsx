@@ -1,6 +1,7 @@
 // Message boxes drawn off-screen, as the editor draws them, and captured tile by tile: the column is laid
-// out once to learn every box's offset, then each tile's stage holds only the boxes that overlap it at
-// their real offsets, so no canvas is ever taller than a tile and the seams meet exactly.
+// out once to learn every box's offset, then a sheet of several tiles is copied at the boxes' real offsets
+// into one SVG picture, and each tile is painted from its own rows of it, so no canvas is ever taller than
+// a tile and the seams meet exactly.
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
