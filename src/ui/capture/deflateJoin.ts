@@ -171,7 +171,7 @@ export function joinable(stream: Uint8Array): Uint8Array<ArrayBuffer> {
   return result;
 }
 
-const ADLER_BASE = 65521;
+export const ADLER_BASE = 65521;
 /** Bytes summed before the sums must be reduced (zlib's NMAX). */
 const ADLER_RUN = 5552;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { adler32, adler32Combine, joinable } from './deflateJoin.ts';
-import { crc32, encodeBand, hasPngSignature, PngAssembler } from './pngStream.ts';
+import { crc32, encodeBand, hasPngSignature, PngAssembler, rgbScanlines } from './pngStream.ts';
 
 /** Screen-like bytes: long runs of one value, stretches of noise, repeats from further back. */
 function sample(length: number, seed: number, noise = 1): Uint8Array<ArrayBuffer> {
@@ -78,6 +78,12 @@ describe('joining deflate streams', () => {
     expect(adler32(first)).toBe(await zlibAdler(first));
     expect(adler32Combine(adler32(first), adler32(second), second.length)).toBe(await zlibAdler(concat([first, second])));
     expect(adler32(new Uint8Array(0))).toBe(1);
+    // Scanlines sum their own as they are made, a row at a time.
+    const width = 3000;
+    const rgba = sample(width * 4 * 5, 12);
+    const { scanlines, adler } = rgbScanlines(rgba, width, 5);
+    expect(adler).toBe(adler32(scanlines));
+    expect(adler).toBe(await zlibAdler(scanlines));
   });
 });
 

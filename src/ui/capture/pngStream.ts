@@ -1,7 +1,7 @@
 // A PNG written band by band: truecolour, filter None, each band of rows compressed on its own
 // (CompressionStream, possibly on several threads at once) into a piece of one zlib stream.
 // No whole image is ever held.
-import { adler32, adler32Combine, joinable } from './deflateJoin.ts';
+import { ADLER_BASE, adler32Combine, joinable } from './deflateJoin.ts';
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -78,19 +78,37 @@ export function pngEnd(adler: number): Uint8Array<ArrayBuffer> {
   return end;
 }
 
-/** Rows of straight RGBA as PNG scanlines of RGB, each after its filter type 0 (None). */
-export function rgbScanlines(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): Uint8Array<ArrayBuffer> {
+/**
+ * Rows of straight RGBA as PNG scanlines of RGB, each after its filter type 0 (None), and their Adler-32,
+ * summed in the same pass.
+ */
+export function rgbScanlines(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): { scanlines: Uint8Array<ArrayBuffer>; adler: number } {
   const line = width * 3 + 1;
   const out = new Uint8Array(rows * line);
+  let a = 1;
+  let b = 0;
   for (let row = 0, from = 0; row < rows; row++) {
     let to = row * line + 1;
+    b += a; // the filter byte, 0
     for (let x = 0; x < width; x++, from += 4, to += 3) {
-      out[to] = pixels[from];
-      out[to + 1] = pixels[from + 1];
-      out[to + 2] = pixels[from + 2];
+      const red = pixels[from];
+      const green = pixels[from + 1];
+      const blue = pixels[from + 2];
+      out[to] = red;
+      out[to + 1] = green;
+      out[to + 2] = blue;
+      a += red;
+      b += a;
+      a += green;
+      b += a;
+      a += blue;
+      b += a;
     }
+    // Once a row: the sums stay exact in a double for rows of millions of bytes.
+    a %= ADLER_BASE;
+    b %= ADLER_BASE;
   }
-  return out;
+  return { scanlines: out, adler: ((b << 16) | a) >>> 0 };
 }
 
 /** One band of a picture, encoded on its own: an IDAT chunk that the next band's may follow. */
@@ -114,8 +132,7 @@ async function deflateRaw(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
 /** `rows` rows of straight RGBA, `width` pixels each, as one joinable band of the picture's zlib stream. */
 export async function encodeBand(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): Promise<EncodedBand> {
   if (!Number.isInteger(rows) || rows < 1 || pixels.length < rows * width * 4) throw new RangeError('行数据长度不符');
-  const scanlines = rgbScanlines(pixels, width, rows);
-  const adler = adler32(scanlines);
+  const { scanlines, adler } = rgbScanlines(pixels, width, rows);
   const chunk = pngChunk('IDAT', joinable(await deflateRaw(scanlines)));
   return { chunk, adler, length: scanlines.length };
 }
