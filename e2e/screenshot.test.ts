@@ -74,7 +74,9 @@ async function galleryFiles(folder: string): Promise<string[]> {
 }
 
 async function decode(file: string): Promise<Decoded> {
-  const { data, info } = await sharp(file, { limitInputPixels: false }).raw().toBuffer({ resolveWithObject: true });
+  // Every pixel of a capture is opaque, so the file holds RGB; read back as RGBA for the checks below.
+  expect((await sharp(file, { limitInputPixels: false }).metadata()).channels).toBe(3);
+  const { data, info } = await sharp(file, { limitInputPixels: false }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   expect(info.channels).toBe(4);
   return { file, width: info.width, height: info.height, data };
 }

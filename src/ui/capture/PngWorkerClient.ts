@@ -1,100 +1,142 @@
-// The page's side of the PNG worker: rows go in (their buffers moved, not copied), encoded pieces
-// come out to `write` in order, each acknowledged once written so the worker never runs far ahead.
+// The page's side of the PNG encoder: a tile's rows go out in bands to several workers at once (their
+// buffers moved, not copied), the encoded bands come back and are joined in order into one PNG, whose
+// pieces go to `write` one after another. A tile's bands are handed over only once the tile before has
+// been written, so no more than two tiles' pieces are ever held.
 import { CaptureError } from './CaptureError.ts';
+import { PngAssembler } from './pngStream.ts';
+import type { EncodedBand } from './pngStream.ts';
 import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
+import { drawnBadly } from './tileCheck.ts';
+import type { BandSummary } from './tileCheck.ts';
 
 interface Waiter {
-  resolve: () => void;
+  resolve: (band: EncodedBand & { summary: BandSummary }) => void;
   reject: (error: Error) => void;
 }
 
+/** Compressing is the slow part of encoding; a few threads share it, leaving the page's own thread free. */
+function defaultThreads(): number {
+  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+}
+
 export class PngWorkerClient {
-  private readonly worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
+  private readonly workers: Worker[] = [];
   private failure: Error | null = null;
-  private readonly tiles = new Map<number, Waiter>();
-  private finishing: Waiter | null = null;
+  private readonly bands = new Map<number, Waiter>();
+  private assembler: PngAssembler | null = null;
   private writes: Promise<void> = Promise.resolve();
   private nextId = 0;
 
-  /** Starts a picture of `width` × `height` device pixels. */
+  /** The workers start loading at once; `start` gives the picture's size once the layout is known. */
   constructor(
-    width: number,
-    height: number,
     private readonly write: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>,
+    readonly threads = defaultThreads(),
   ) {
-    this.worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
-    this.worker.onerror = (event) => {
-      event.preventDefault();
-      this.fail(new CaptureError('图片编码失败'));
-    };
-    this.send({ type: 'start', width, height });
+    for (let i = 0; i < threads; i++) {
+      const worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.fail(new CaptureError('图片编码失败'));
+      };
+      this.workers.push(worker);
+    }
   }
 
-  private send(message: ToWorker, transfer: Transferable[] = []): void {
-    this.worker.postMessage(message, transfer);
+  /** Starts a picture of `width` × `height` device pixels. */
+  start(width: number, height: number): void {
+    this.assembler = new PngAssembler(width, height, (piece) => this.pieces.push(piece));
+    this.flush();
+  }
+
+  /** Pieces made since the last write. */
+  private pieces: Array<Uint8Array<ArrayBuffer>> = [];
+
+  /**
+   * The pieces made so far, as one write: each write waits for a turn of this thread, which drawing
+   * keeps busy for long stretches, so a tile goes to the gallery in one go rather than in many.
+   */
+  private flush(): void {
+    if (this.pieces.length === 0) return;
+    const piece = new Uint8Array(this.pieces.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of this.pieces) {
+      piece.set(part, at);
+      at += part.length;
+    }
+    this.pieces = [];
+    this.writes = this.writes.then(() => (this.failure ? undefined : this.write(piece)));
+    this.writes.catch((error: unknown) => this.fail(error instanceof Error ? error : new Error(String(error))));
   }
 
   private receive(message: FromWorker): void {
-    switch (message.type) {
-      case 'piece': {
-        const bytes = new Uint8Array(message.bytes);
-        this.writes = this.writes.then(async () => {
-          if (this.failure) return;
-          await this.write(bytes);
-          this.send({ type: 'ack', piece: message.piece });
-        });
-        this.writes.catch((error: unknown) => this.fail(error instanceof Error ? error : new Error(String(error))));
-        break;
-      }
-      case 'rows':
-        this.tiles.get(message.id)?.resolve();
-        this.tiles.delete(message.id);
-        break;
-      case 'finished':
-        void this.writes.then(() => {
-          if (this.failure) this.finishing?.reject(this.failure);
-          else this.finishing?.resolve();
-        });
-        break;
-      case 'failed':
-        this.fail(new CaptureError(message.blank ? message.message : `图片编码失败：${message.message}`));
-        break;
+    const waiter = this.bands.get(message.id);
+    this.bands.delete(message.id);
+    if (message.type === 'failed') {
+      this.fail(new CaptureError(`图片编码失败：${message.message}`));
+      return;
     }
+    waiter?.resolve({ chunk: new Uint8Array(message.chunk), adler: message.adler, length: message.length, summary: message.summary });
   }
 
   private fail(error: Error): void {
     if (this.failure) return;
     this.failure = error;
-    for (const waiter of this.tiles.values()) waiter.reject(error);
-    this.tiles.clear();
-    this.finishing?.reject(error);
-    this.worker.terminate();
+    for (const waiter of this.bands.values()) waiter.reject(error);
+    this.bands.clear();
+    for (const worker of this.workers) worker.terminate();
+  }
+
+  private encode(pixels: Uint8ClampedArray<ArrayBuffer>, rows: number, width: number): Promise<EncodedBand & { summary: BandSummary }> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    const worker = this.workers[id % this.workers.length];
+    return new Promise((resolve, reject) => {
+      this.bands.set(id, { resolve, reject });
+      const message: ToWorker = { type: 'band', id, pixels: pixels.buffer, width, rows };
+      worker.postMessage(message, [pixels.buffer]);
+    });
   }
 
   /**
-   * Hands over `rows` rows of RGBA; the buffer moves to the worker and is unusable here afterwards.
-   * Resolves when they are encoded.
+   * Hands over one tile's rows as bands of straight RGBA, top to bottom (`rows[i]` rows in `bands[i]`);
+   * the buffers move to the workers and are unusable here afterwards. Resolves when they are encoded
+   * and the tile before has been written. `expectContent` asks for more than one colour in the tile.
    */
-  addRows(pixels: Uint8ClampedArray<ArrayBuffer>, rows: number, expectContent: boolean): Promise<void> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
-      this.tiles.set(id, { resolve, reject });
-      this.send({ type: 'rows', id, pixels: pixels.buffer, rows, expectContent }, [pixels.buffer]);
-    });
+  async addRows(bands: ReadonlyArray<Uint8ClampedArray<ArrayBuffer>>, rows: readonly number[], expectContent: boolean): Promise<void> {
+    const assembler = this.assembler;
+    if (!assembler) throw new CaptureError('图片编码尚未开始');
+    const encoded = await Promise.all(bands.map((pixels, i) => this.encode(pixels, rows[i], assembler.width)));
+    this.check();
+    if (drawnBadly(encoded.map((band) => band.summary), expectContent)) this.fail(new CaptureError('截图的一部分未能绘制'));
+    this.check();
+    const before = this.writes;
+    encoded.forEach((band, i) => assembler.add(band, rows[i]));
+    this.flush();
+    await before;
+    this.check();
+  }
+
+  /** Throws what made the encoding fail, if anything has. */
+  private check(): void {
+    if (this.failure) throw this.failure;
   }
 
   /** Ends the picture; resolves once its last byte has been written. */
-  finish(): Promise<void> {
-    if (this.failure) return Promise.reject(this.failure);
-    const done = new Promise<void>((resolve, reject) => {
-      this.finishing = { resolve, reject };
-    });
-    this.send({ type: 'finish' });
-    return done.finally(() => this.worker.terminate());
+  async finish(): Promise<void> {
+    this.check();
+    if (!this.assembler) throw new CaptureError('图片编码尚未开始');
+    this.assembler.finish();
+    this.flush();
+    try {
+      await this.writes;
+      this.check();
+    } finally {
+      for (const worker of this.workers) worker.terminate();
+    }
   }
 
-  /** Stops the worker; whatever it had not encoded is dropped. */
+  /** Stops the workers; whatever they had not encoded is dropped. */
   cancel(): void {
     this.fail(new CaptureError('截图已取消'));
   }

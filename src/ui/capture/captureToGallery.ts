@@ -28,19 +28,30 @@ export interface SavedCapture {
   height: number;
 }
 
-function pixelsOf(canvas: HTMLCanvasElement, rows: number): Uint8ClampedArray<ArrayBuffer> {
+/** A tile's rows read back in `count` bands of whole rows, one for each encoding thread. */
+function bandsOf(canvas: HTMLCanvasElement, rows: number, count: number): { bands: Array<Uint8ClampedArray<ArrayBuffer>>; rows: number[] } {
   const context = canvas.getContext('2d');
   if (!context) throw new CaptureError('无法读取截图画布');
-  const pixels = context.getImageData(0, 0, canvas.width, rows).data;
-  // The tile's own memory goes at once; only its rows live on, on their way to the worker.
+  const bands: Array<Uint8ClampedArray<ArrayBuffer>> = [];
+  const heights: number[] = [];
+  const each = Math.ceil(rows / Math.max(1, Math.min(count, rows)));
+  for (let top = 0; top < rows; top += each) {
+    const height = Math.min(each, rows - top);
+    bands.push(context.getImageData(0, top, canvas.width, height).data);
+    heights.push(height);
+  }
+  // The tile's own memory goes at once; only its rows live on, on their way to the workers.
   canvas.width = 0;
   canvas.height = 0;
-  return pixels;
+  return { bands, rows: heights };
 }
 
 export async function captureBoxesToGallery(boxes: readonly JsonObject[], options: CaptureOptions): Promise<SavedCapture> {
+  // The gallery file and the encoder's thread are made ready while the column lays out.
+  const opening = platform().gallery.open();
+  opening.catch(() => undefined);
   let writer: GalleryWriter | null = null;
-  let encoder: PngWorkerClient | null = null;
+  const encoder = new PngWorkerClient((bytes) => writer!.write(bytes));
   let size = { width: 0, height: 0 };
   let tiles = 0;
   let tilesDone = 0;
@@ -58,14 +69,13 @@ export async function captureBoxesToGallery(boxes: readonly JsonObject[], option
           tiles = layout.tiles;
           size = { width: layout.widthPx, height: layout.rows };
           options.onProgress?.({ tilesDone: 0, tiles });
-          const opened = await platform().gallery.open();
-          writer = opened;
-          encoder = new PngWorkerClient(layout.widthPx, layout.rows, (bytes) => opened.write(bytes));
+          writer = await opening;
+          encoder.start(layout.widthPx, layout.rows);
         },
       },
       async (tile) => {
-        const pixels = pixelsOf(tile.canvas, tile.rows);
-        const encoded = encoder!.addRows(pixels, tile.rows, tile.boxes > 0).then(() => {
+        const { bands, rows } = bandsOf(tile.canvas, tile.rows, encoder.threads);
+        const encoded = encoder.addRows(bands, rows, tile.boxes > 0).then(() => {
           tilesDone++;
           options.onProgress?.({ tilesDone, tiles });
         });
@@ -76,13 +86,13 @@ export async function captureBoxesToGallery(boxes: readonly JsonObject[], option
       },
     );
     await previous;
-    if (!encoder || !writer) throw new CaptureError('截图区域未能排版');
-    await (encoder as PngWorkerClient).finish();
+    if (!writer) throw new CaptureError('截图区域未能排版');
+    await encoder.finish();
     const path = await (writer as GalleryWriter).close();
     return { path, ...size };
   } catch (error) {
-    (encoder as PngWorkerClient | null)?.cancel();
-    await (writer as GalleryWriter | null)?.abort().catch(() => undefined);
+    encoder.cancel();
+    await opening.then((opened) => opened.abort()).catch(() => undefined);
     throw error;
   }
 }

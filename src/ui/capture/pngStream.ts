@@ -1,11 +1,9 @@
-// A PNG written row by row: truecolour with alpha, filter None, zlib through the platform's
-// CompressionStream, IDAT chunks handed out as they fill. No whole image is ever held.
+// A PNG written band by band: truecolour, filter None, each band of rows compressed on its own
+// (CompressionStream, possibly on several threads at once) into a piece of one zlib stream.
+// No whole image is ever held.
+import { ADLER_BASE, adler32Combine, joinable } from './deflateJoin.ts';
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Compressed bytes gathered per IDAT chunk before it is handed out. */
-const CHUNK_BYTES = 1 << 20;
-/** Raw rows are fed to the compressor in batches of about this many bytes. */
-const BATCH_BYTES = 1 << 20;
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -40,123 +38,132 @@ function header(width: number, height: number): Uint8Array {
   view.setUint32(0, width);
   view.setUint32(4, height);
   data[8] = 8; // bits per channel
-  data[9] = 6; // RGBA
+  data[9] = 2; // RGB: every pixel of a capture is opaque
   return data; // deflate, adaptive filtering, no interlace: all zero
 }
 
-/** Where the encoded bytes go, in order; a returned promise holds the encoder back until it settles. */
-export type PieceSink = (piece: Uint8Array<ArrayBuffer>) => void | Promise<void>;
+/** The deflate header of the zlib stream the IDAT chunks hold (32 KiB window, no dictionary). */
+const ZLIB_HEADER = new Uint8Array([0x78, 0x01]);
+/** An empty final block with fixed codes: the zlib stream's end before its checksum. */
+const FINAL_BLOCK = [0x03, 0x00];
 
-export class PngRowEncoder {
-  private readonly rowBytes: number;
-  private rowsWritten = 0;
-  private readonly writer: WritableStreamDefaultWriter<BufferSource>;
-  private readonly drained: Promise<void>;
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
-  private failed: Error | null = null;
+function checkSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width > 0x7fffffff || height > 0x7fffffff) {
+    throw new RangeError(`图片尺寸无效：${width}×${height}`);
+  }
+}
 
-  /** Starts the file: the signature and the header go to `sink` at once. */
+/** The file's start: signature, header, and an IDAT holding the zlib header. */
+export function pngStart(width: number, height: number): Uint8Array<ArrayBuffer> {
+  checkSize(width, height);
+  const ihdr = pngChunk('IHDR', header(width, height));
+  const idat = pngChunk('IDAT', ZLIB_HEADER);
+  const start = new Uint8Array(SIGNATURE.length + ihdr.length + idat.length);
+  start.set(SIGNATURE);
+  start.set(ihdr, SIGNATURE.length);
+  start.set(idat, SIGNATURE.length + ihdr.length);
+  return start;
+}
+
+/** The file's end: the zlib stream closed with the checksum of all rows, then IEND. */
+export function pngEnd(adler: number): Uint8Array<ArrayBuffer> {
+  const tail = new Uint8Array(6);
+  tail.set(FINAL_BLOCK);
+  new DataView(tail.buffer).setUint32(2, adler);
+  const idat = pngChunk('IDAT', tail);
+  const iend = pngChunk('IEND', new Uint8Array(0));
+  const end = new Uint8Array(idat.length + iend.length);
+  end.set(idat);
+  end.set(iend, idat.length);
+  return end;
+}
+
+/**
+ * Rows of straight RGBA as PNG scanlines of RGB, each after its filter type 0 (None), and their Adler-32,
+ * summed in the same pass.
+ */
+export function rgbScanlines(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): { scanlines: Uint8Array<ArrayBuffer>; adler: number } {
+  const line = width * 3 + 1;
+  const out = new Uint8Array(rows * line);
+  let a = 1;
+  let b = 0;
+  for (let row = 0, from = 0; row < rows; row++) {
+    let to = row * line + 1;
+    b += a; // the filter byte, 0
+    for (let x = 0; x < width; x++, from += 4, to += 3) {
+      const red = pixels[from];
+      const green = pixels[from + 1];
+      const blue = pixels[from + 2];
+      out[to] = red;
+      out[to + 1] = green;
+      out[to + 2] = blue;
+      a += red;
+      b += a;
+      a += green;
+      b += a;
+      a += blue;
+      b += a;
+    }
+    // Once a row: the sums stay exact in a double for rows of millions of bytes.
+    a %= ADLER_BASE;
+    b %= ADLER_BASE;
+  }
+  return { scanlines: out, adler: ((b << 16) | a) >>> 0 };
+}
+
+/** One band of a picture, encoded on its own: an IDAT chunk that the next band's may follow. */
+export interface EncodedBand {
+  chunk: Uint8Array<ArrayBuffer>;
+  /** Adler-32 and length of the scanlines it holds. */
+  adler: number;
+  length: number;
+}
+
+async function deflateRaw(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const stream = new CompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const written = writer.write(data).then(() => writer.close());
+  written.catch(() => undefined);
+  const compressed = new Uint8Array(await new Response(stream.readable).arrayBuffer());
+  await written;
+  return compressed;
+}
+
+/** `rows` rows of straight RGBA, `width` pixels each, as one joinable band of the picture's zlib stream. */
+export async function encodeBand(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): Promise<EncodedBand> {
+  if (!Number.isInteger(rows) || rows < 1 || pixels.length < rows * width * 4) throw new RangeError('行数据长度不符');
+  const { scanlines, adler } = rgbScanlines(pixels, width, rows);
+  const chunk = pngChunk('IDAT', joinable(await deflateRaw(scanlines)));
+  return { chunk, adler, length: scanlines.length };
+}
+
+/**
+ * Joins the bands of one picture in order: the start, each band's chunk, the end with the checksum of all.
+ * Pieces go to `sink` as they are given.
+ */
+export class PngAssembler {
+  private adler = 1;
+  private rowsLeft: number;
+
   constructor(
     readonly width: number,
     readonly height: number,
-    private readonly sink: PieceSink,
+    private readonly sink: (piece: Uint8Array<ArrayBuffer>) => void,
   ) {
-    if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width > 0x7fffffff || height > 0x7fffffff) {
-      throw new RangeError(`图片尺寸无效：${width}×${height}`);
-    }
-    this.rowBytes = width * 4;
-    const stream = new CompressionStream('deflate');
-    this.writer = stream.writable.getWriter();
-    this.drained = this.drain(stream.readable.getReader());
-    // An abort makes the reading side fail too; that is the abort's own outcome, not a second one.
-    this.drained.catch(() => undefined);
-    const start = new Uint8Array(SIGNATURE.length + 25);
-    start.set(SIGNATURE);
-    start.set(pngChunk('IHDR', header(width, height)), SIGNATURE.length);
-    this.send(start);
+    this.rowsLeft = height;
+    sink(pngStart(width, height));
   }
 
-  private sendChain: Promise<void> = Promise.resolve();
-
-  private send(piece: Uint8Array<ArrayBuffer>): void {
-    this.sendChain = this.sendChain.then(() => this.sink(piece));
-    this.sendChain.catch((error: unknown) => {
-      this.failed ??= error instanceof Error ? error : new Error(String(error));
-    });
-  }
-
-  private flushChunk(): void {
-    if (this.pendingBytes === 0) return;
-    const data = new Uint8Array(this.pendingBytes);
-    let at = 0;
-    for (const part of this.pending) {
-      data.set(part, at);
-      at += part.length;
-    }
-    this.pending = [];
-    this.pendingBytes = 0;
-    this.send(pngChunk('IDAT', data));
-  }
-
-  private async drain(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      this.pending.push(value);
-      this.pendingBytes += value.length;
-      if (this.pendingBytes >= CHUNK_BYTES) this.flushChunk();
-    }
-    this.flushChunk();
-  }
-
-  /** Throws what made the encoder fail, if anything has. */
-  private check(): void {
-    if (this.failed) throw this.failed;
-  }
-
-  get rowsLeft(): number {
-    return this.height - this.rowsWritten;
-  }
-
-  /**
-   * Adds `rows` rows of straight RGBA (width × 4 bytes each) from `pixels`. Resolves once the compressor
-   * has taken them and the sink has caught up, so a fast producer cannot pile up memory.
-   */
-  async addRows(pixels: Uint8Array | Uint8ClampedArray, rows = pixels.length / this.rowBytes): Promise<void> {
-    this.check();
-    if (!Number.isInteger(rows) || rows < 0 || pixels.length < rows * this.rowBytes) throw new RangeError('行数据长度不符');
+  add(band: EncodedBand, rows: number): void {
     if (rows > this.rowsLeft) throw new RangeError('行数超出图片高度');
-    const perBatch = Math.max(1, Math.floor(BATCH_BYTES / (this.rowBytes + 1)));
-    for (let row = 0; row < rows; row += perBatch) {
-      const count = Math.min(perBatch, rows - row);
-      const batch = new Uint8Array(count * (this.rowBytes + 1));
-      for (let k = 0; k < count; k++) {
-        const from = (row + k) * this.rowBytes;
-        // Each row starts with its filter type, 0 (None), already there.
-        batch.set(pixels.subarray(from, from + this.rowBytes), k * (this.rowBytes + 1) + 1);
-      }
-      await this.writer.write(batch);
-    }
-    this.rowsWritten += rows;
-    await this.sendChain;
-    this.check();
+    this.rowsLeft -= rows;
+    this.adler = adler32Combine(this.adler, band.adler, band.length);
+    this.sink(band.chunk);
   }
 
-  /** Ends the file; every row must have been added. Resolves when the last piece has gone to the sink. */
-  async finish(): Promise<void> {
+  finish(): void {
     if (this.rowsLeft !== 0) throw new RangeError(`还差 ${this.rowsLeft} 行`);
-    await this.writer.close();
-    await this.drained;
-    this.send(pngChunk('IEND', new Uint8Array(0)));
-    await this.sendChain;
-    this.check();
-  }
-
-  /** Gives up; the pieces already handed out are the sink's to throw away. */
-  async abort(reason: unknown): Promise<void> {
-    this.failed ??= reason instanceof Error ? reason : new Error(String(reason));
-    await this.writer.abort(reason).catch(() => undefined);
+    this.sink(pngEnd(this.adler));
   }
 }
 

@@ -1,14 +1,9 @@
-// The messages between the page and the PNG worker.
+// The messages between the page and a PNG band worker.
+import type { BandSummary } from './tileCheck.ts';
 
-export type ToWorker =
-  | { type: 'start'; width: number; height: number }
-  /** Rows of straight RGBA; `expectContent` asks for a check that something besides one colour was drawn. */
-  | { type: 'rows'; id: number; pixels: ArrayBuffer; rows: number; expectContent: boolean }
-  | { type: 'ack'; piece: number }
-  | { type: 'finish' };
+/** Rows of straight RGBA, `width` pixels each, to encode as one band. */
+export type ToWorker = { type: 'band'; id: number; pixels: ArrayBuffer; width: number; rows: number };
 
 export type FromWorker =
-  | { type: 'piece'; piece: number; bytes: ArrayBuffer }
-  | { type: 'rows'; id: number }
-  | { type: 'finished' }
-  | { type: 'failed'; message: string; blank?: boolean };
+  | { type: 'band'; id: number; chunk: ArrayBuffer; adler: number; length: number; summary: BandSummary }
+  | { type: 'failed'; id: number; message: string };

@@ -1,6 +1,7 @@
 // Message boxes drawn off-screen, as the editor draws them, and captured tile by tile: the column is laid
-// out once to learn every box's offset, then each tile's stage holds only the boxes that overlap it at
-// their real offsets, so no canvas is ever taller than a tile and the seams meet exactly.
+// out once to learn every box's offset, then a sheet of several tiles is copied at the boxes' real offsets
+// into one SVG picture, and each tile is painted from its own rows of it, so no canvas is ever taller than
+// a tile and the seams meet exactly.
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -15,7 +16,8 @@ import { CaptureError } from './CaptureError.ts';
 import { CaptureResources } from './captureStyles.ts';
 import type { FontFaceSource } from './captureStyles.ts';
 import { settlePictures } from './settlePictures.ts';
-import { drawStage, embedPictures, pageStyleFor } from './stageImage.ts';
+import { classNamesOf, embedPictures, loadStage, pageStyleFor, paintStage } from './stageImage.ts';
+import type { StageDrawing } from './stageImage.ts';
 import { planColumn } from './tilePlan.ts';
 
 export interface BoxColumnLayout {
@@ -61,6 +63,12 @@ export interface RenderBoxTilesOptions {
   onLayout?: (layout: BoxColumnLayout) => void | Promise<void>;
 }
 
+/**
+ * At most this many CSS px of the column in one SVG picture: enough tiles to share the parsing of its
+ * fonts, while the picture's layout stays far inside the engine's limits and its text a few megabytes.
+ */
+const SHEET_CSS = 160_000;
+
 function currentMuiTheme() {
   return toMuiTheme(platform().system.isPlatformDark() ? ThemeManager.darkTheme : ThemeManager.currentTheme);
 }
@@ -101,7 +109,7 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
   host.setAttribute('aria-hidden', 'true');
   host.dataset.captureStage = '';
   // Laid out and painted like any page content, but where no one sees it and no pointer reaches it.
-  Object.assign(host.style, { position: 'fixed', left: '-100000px', top: '0', width: `${width}px`, pointerEvents: 'none' });
+  Object.assign(host.style, { position: 'fixed', left: '-100000px', top: '0', width: `${width}px`, pointerEvents: 'none', display: 'none' });
   document.body.appendChild(host);
   const root = createRoot(host);
   const theme = currentMuiTheme();
@@ -124,8 +132,22 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
     );
     const laidOut = column as HTMLDivElement | null;
     if (!laidOut) throw new CaptureError('截图区域未能排版');
+    // The page's rules are read while the pictures arrive; again after, should the pictures have
+    // brought elements of classes not seen before.
+    const { families, extra } = fontFamilies();
+    resources.useFonts(families, extra);
+    const early = pageStyleFor(laidOut, resources.picture);
+    early.catch(() => undefined);
     await settlePictures(laidOut, signal);
     aborted(signal);
+    // Every picture and font face the tiles will carry is fetched while the column is measured.
+    for (const image of Array.from(laidOut.querySelectorAll('img'))) {
+      const source = image.getAttribute('src');
+      if (source) void resources.picture(new URL(source, document.baseURI).href);
+    }
+    void resources.fontsFor(laidOut.textContent ?? '').catch(() => undefined);
+    // Hidden while its pictures arrive, so their arrival never lays out the whole column again.
+    host.style.display = '';
     const origin = laidOut.getBoundingClientRect().top;
     const tops: number[] = [];
     const heights: number[] = [];
@@ -139,61 +161,73 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
     const plan = planColumn(width, height, scale, options.maxTileRows);
     const layout: BoxColumnLayout = { width, height, tops, heights, scale, widthPx: plan.widthPx, rows: plan.rows, tiles: plan.tiles };
     await options.onLayout?.(layout);
-    const { families, extra } = fontFamilies();
-    resources.useFonts(families, extra);
-    const page = await pageStyleFor(laidOut, resources.picture);
+    let page = await early;
+    if (classNamesOf(laidOut).some((name) => !page.classes.has(name))) page = await pageStyleFor(laidOut, resources.picture);
     aborted(signal);
     const trackedBoxes = Array.from(laidOut.children) as HTMLElement[];
     // Copies need no layout of the column: out of the rendering, it costs no style work per tile.
     laidOut.style.display = 'none';
 
-    // A tile's stage is a copy of its boxes out of the laid-out column, at their measured offsets: no
-    // second React render, and their pictures are already fetched.
-    const drawTile = async (index: number): Promise<BoxTile> => {
-      const topCss = index * plan.tileCss;
-      const top = index * plan.tileRows;
-      const rows = Math.min(plan.tileRows, plan.rows - top);
-      const stageHeight = index === plan.tiles - 1 ? (rows + 0.01) / scale : plan.tileCss;
+    const overlapping = (top: number, bottom: number) => {
+      const found: number[] = [];
+      for (let box = 0; box < boxes.length; box++) if (tops[box] < bottom && tops[box] + heights[box] > top) found.push(box);
+      return found;
+    };
+
+    // A sheet is one SVG picture of copies of the boxes of several tiles, at their measured offsets (no
+    // second React render; their pictures already fetched). Parsing a picture, above all its inlined fonts,
+    // costs more than painting it, so each sheet is parsed once and each of its tiles painted from it.
+    const prepareSheet = async (first: number, count: number): Promise<{ drawing: StageDrawing; image: HTMLImageElement }> => {
+      const topCss = first * plan.tileCss;
+      const last = first + count === plan.tiles;
+      const stageHeight = last ? (plan.rows - first * plan.tileRows + 0.01) / scale : count * plan.tileCss;
       const stage = inert.createElement('div');
       Object.assign(stage.style, { position: 'relative', width: `${width}px`, height: `${stageHeight}px`, overflow: 'hidden' });
       // The capture paints the root in the underlay; the background lies over it, translucent or not.
       const sheet = inert.createElement('div');
       Object.assign(sheet.style, { position: 'absolute', inset: '0', background });
       stage.appendChild(sheet);
-      let count = 0;
-      for (let box = 0; box < boxes.length; box++) {
-        if (tops[box] >= topCss + stageHeight || tops[box] + heights[box] <= topCss) continue;
+      for (const box of overlapping(topCss, topCss + stageHeight)) {
         const copy = inert.importNode(trackedBoxes[box], true);
         Object.assign(copy.style, { position: 'absolute', left: '0', top: `${tops[box] - topCss}px`, width: '100%' });
         sheet.appendChild(copy);
-        count++;
       }
       stripControlCharacters(stage);
       const fontRules = await resources.fontsFor(stage.textContent ?? '');
       await embedPictures(stage, resources.picture);
       aborted(signal);
       // The copy is never laid out on the page: the picture lays it out once, with the page's own rules.
-      const canvas = await drawStage(stage, {
+      const drawing: StageDrawing = {
         width,
         height: stageHeight,
         widthPx: plan.widthPx,
-        rows,
+        scale,
         underlay: options.underlay ?? background,
         css: page.css,
         inherited: page.inherited,
         fontRules,
-      });
-      if (canvas.width !== plan.widthPx || canvas.height !== rows) {
-        throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
-      }
-      return { canvas, index, top, rows, boxes: count };
+      };
+      const image = await loadStage(stage, drawing);
+      return { drawing, image };
     };
 
-    // One tile at a time here: drawing is this thread's work, so a second tile in flight gains nothing,
-    // while the worker encodes the previous tile's rows meanwhile.
-    for (let index = 0; index < plan.tiles; index++) {
+    // Tiles one at a time: drawing is this thread's work, while the workers encode the previous tile's rows.
+    const perSheet = Math.max(1, Math.floor(SHEET_CSS / plan.tileCss));
+    for (let first = 0; first < plan.tiles; first += perSheet) {
       aborted(signal);
-      await onTile(await drawTile(index));
+      const count = Math.min(perSheet, plan.tiles - first);
+      const { drawing, image } = await prepareSheet(first, count);
+      for (let index = first; index < first + count; index++) {
+        aborted(signal);
+        const top = index * plan.tileRows;
+        const rows = Math.min(plan.tileRows, plan.rows - top);
+        const topCss = index * plan.tileCss;
+        const canvas = paintStage(image, drawing, topCss - first * plan.tileCss, rows);
+        if (canvas.width !== plan.widthPx || canvas.height !== rows) {
+          throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
+        }
+        await onTile({ canvas, index, top, rows, boxes: overlapping(topCss, topCss + rows / scale).length });
+      }
     }
     return layout;
   } finally {

@@ -1,5 +1,5 @@
-// Waits until every picture under a node has loaded (or failed and been replaced by its fallback) and
-// been decoded, so a capture never draws a half-loaded or missing picture.
+// Waits until every picture under a node has loaded (or failed and been replaced by its fallback), so a
+// capture never lays out a half-loaded or missing picture.
 
 const DEADLINE_MS = 30_000;
 /** Network pictures show a spinner until their download ends. */
@@ -38,8 +38,8 @@ export async function settlePictures(root: HTMLElement, signal?: AbortSignal): P
       continue;
     }
     // A failed picture swaps in its fallback on the next draw: settled only when a pass finds the same pictures.
+    // Nothing is decoded here: captures draw copies whose pictures their own SVG picture decodes.
     if (settledWith && settledWith.length === images.length && settledWith.every((image, i) => image === images[i])) return;
-    await Promise.all(images.filter((image) => image.naturalWidth > 0).map((image) => image.decode().catch(() => undefined)));
     settledWith = images;
     await frame();
   }

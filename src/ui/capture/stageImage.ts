@@ -46,9 +46,8 @@ function* cssTexts(rules: CSSRuleList, classes: ReadonlySet<string>): Generator<
  * The page's style rules that can apply to copies of `column`, with their pictures as data addresses,
  * and the inherited style the column gets from the page.
  */
-export async function pageStyleFor(column: HTMLElement, picture: (url: string) => Promise<string | false>): Promise<{ css: string; inherited: string }> {
-  const classes = new Set<string>();
-  for (const element of Array.from(column.querySelectorAll('[class]'))) for (const name of Array.from(element.classList)) classes.add(name);
+export async function pageStyleFor(column: HTMLElement, picture: (url: string) => Promise<string | false>): Promise<{ css: string; inherited: string; classes: ReadonlySet<string> }> {
+  const classes = new Set(classNamesOf(column));
   const parts: string[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
@@ -62,7 +61,14 @@ export async function pageStyleFor(column: HTMLElement, picture: (url: string) =
   }
   const computed = getComputedStyle(column);
   const inherited = INHERITED_FROM_PAGE.map((name) => `${name}:${computed.getPropertyValue(name)}`).join(';');
-  return { css: parts.join('\n'), inherited };
+  return { css: parts.join('\n'), inherited, classes };
+}
+
+/** The class names used under `root`, each once. */
+export function classNamesOf(root: HTMLElement): string[] {
+  const classes = new Set<string>();
+  for (const element of Array.from(root.querySelectorAll('[class]'))) for (const name of Array.from(element.classList)) classes.add(name);
+  return [...classes];
 }
 
 async function inlineCssUrls(css: string, base: string, picture: (url: string) => Promise<string | false>): Promise<string> {
@@ -114,7 +120,8 @@ export interface StageDrawing {
   width: number;
   height: number;
   widthPx: number;
-  rows: number;
+  /** Device rows per CSS px. */
+  scale: number;
   /** Painted under the stage. */
   underlay: string;
   /** Style rules and inherited style from `pageStyleFor`, and the tile's font faces. */
@@ -123,8 +130,11 @@ export interface StageDrawing {
   fontRules: readonly string[];
 }
 
-/** Draws a detached stage (its pictures embedded) onto a canvas of `widthPx` × `rows`. */
-export async function drawStage(stage: HTMLElement, drawing: StageDrawing): Promise<HTMLCanvasElement> {
+/**
+ * Starts the SVG picture of a detached stage (its pictures embedded): the picture parses and lays out
+ * the copy, which takes a while, so the next tile's may start while this one is painted.
+ */
+export function loadStage(stage: HTMLElement, drawing: StageDrawing): Promise<HTMLImageElement> {
   const style = stage.ownerDocument.createElement('style');
   for (const rule of drawing.fontRules) style.append(rule, '\n');
   style.append(drawing.css);
@@ -136,14 +146,21 @@ export async function drawStage(stage: HTMLElement, drawing: StageDrawing): Prom
     '<foreignObject x="0" y="0" width="100%" height="100%">';
   // A blob address would taint the canvas (a picture holding foreignObject); a data address does not.
   // The markup is encoded on its own, so no joined copy of it is made first.
-  const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(open)}${encodeURIComponent(markup)}${encodeURIComponent('</foreignObject></svg>')}`);
+  return loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(open)}${encodeURIComponent(markup)}${encodeURIComponent('</foreignObject></svg>')}`);
+}
+
+/**
+ * Paints `rows` device rows of a loaded stage picture, from `top` CSS px down, onto a canvas of `widthPx` × `rows`
+ * over the underlay. The picture is vector: each tile is drawn from it at the tile's own scale.
+ */
+export function paintStage(image: HTMLImageElement, drawing: StageDrawing, top: number, rows: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = drawing.widthPx;
-  canvas.height = drawing.rows;
+  canvas.height = rows;
   const context = canvas.getContext('2d');
   if (!context) throw new CaptureError('无法创建截图画布');
   context.fillStyle = drawing.underlay;
   context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, top, drawing.width, rows / drawing.scale, 0, 0, canvas.width, canvas.height);
   return canvas;
 }

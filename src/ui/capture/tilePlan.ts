@@ -5,8 +5,8 @@ import { CaptureError } from './CaptureError.ts';
 export const CANVAS_MAX_SIDE = 65_535;
 export const CANVAS_MAX_AREA = 268_435_456;
 /**
- * Tiles stay well inside the area limit; every tile's picture parses its fonts and pictures again, so
- * fewer, taller tiles cost less than many short ones.
+ * Tiles stay well inside the area limit. Tiles of one sheet share its parsed picture, so a tile's height
+ * weighs mostly on its buffers and on how well drawing and encoding overlap.
  */
 export const DEFAULT_TILE_ROWS = 32_000;
 /**
