@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { diyJson, seedChats } from './editorFixtures.ts';
-import { answerInquiry, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, readGroups, restart, screenshot, seedDataFile, toast } from './ui.ts';
+import { answerInquiry, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, readGroups, restart, screenshot, seedDataFile, settleAnimations, toast } from './ui.ts';
 import type { Session } from './ui.ts';
 import { readTree as tree } from '../src/platform/node/testing.ts';
 
@@ -54,18 +54,6 @@ async function pickFolder(target: string): Promise<void> {
   await browser.waitFor({ state: 'detached' });
 }
 
-/** Waits for the slide-in of a pushed screen, so what is measured is where it stays. */
-async function settled(): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 async function row(label: string): Promise<void> {
   await page.getByTestId('backup-page').getByRole('button', { name: label, exact: true }).click();
 }
@@ -95,7 +83,7 @@ describe('the screen', () => {
     await openBackupScreen();
     const screen = page.getByTestId('backup-page');
     const title = screen.getByRole('heading', { name: '消息管理' });
-    await settled();
+    await settleAnimations(page);
     const box = (await title.boundingBox())!;
     const width = page.viewportSize()!.width;
     expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(4);
@@ -266,7 +254,7 @@ describe('two-pane layout', () => {
     await page.getByRole('button', { name: /^消息管理\(测试\)/ }).click();
     const screen = page.getByTestId('backup-page');
     await screen.getByRole('heading', { name: '消息管理' }).waitFor();
-    await settled();
+    await settleAnimations(page);
     const box = (await screen.boundingBox())!;
     expect(box).toMatchObject({ x: 0, y: 0, width: DESKTOP.width, height: DESKTOP.height });
     await screenshot(page, 'backup-desktop');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { trashFolderFor } from '../src/platform/node/NodeTrash.ts';
+import { listTree as tree } from '../src/platform/node/testing.ts';
 import { box, snap } from './editorFixtures.ts';
 import { answerInquiry, DESKTOP, dataFile, dialog, dismissToasts, eventuallyGroups, expectToast, groupHeader, openSession, tile } from './ui.ts';
 import type { GroupJson, Session } from './ui.ts';
@@ -56,16 +57,6 @@ async function seed(dataRoot: string): Promise<void> {
       await writeFile(file, text);
     }
   }
-}
-
-async function tree(folder: string, prefix = ''): Promise<string[]> {
-  const found: string[] = [];
-  for (const entry of await readdir(path.join(folder, prefix), { withFileTypes: true }).catch(() => [])) {
-    const relative = path.posix.join(prefix, entry.name);
-    found.push(relative);
-    if (entry.isDirectory()) found.push(...(await tree(folder, relative)));
-  }
-  return found.sort();
 }
 
 async function expectFiles(files: Map<string, string>): Promise<void> {

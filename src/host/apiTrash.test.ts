@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { trashFolderFor } from '../platform/node/NodeTrash.ts';
+import { listTree as tree } from '../platform/node/testing.ts';
 import { startTestHost } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 
@@ -45,16 +46,6 @@ async function removeTile(uid: string): Promise<void> {
   await rm(path.join(t.dataRoot, 'AIChat', `${uid}.json`));
   const folder = path.join(t.dataRoot, 'PictureCache', 'Messages', uid);
   for (const entry of await readdir(folder).catch(() => [])) await rm(path.join(folder, entry), { recursive: true });
-}
-
-async function tree(folder: string, prefix = ''): Promise<string[]> {
-  const found: string[] = [];
-  for (const entry of await readdir(path.join(folder, prefix), { withFileTypes: true }).catch(() => [])) {
-    const relative = path.posix.join(prefix, entry.name);
-    found.push(relative);
-    if (entry.isDirectory()) found.push(...(await tree(folder, relative)));
-  }
-  return found.sort();
 }
 
 async function keep(kind: string, groupName: string, tiles: string): Promise<string> {

@@ -64,6 +64,17 @@ export async function useTempDataRoot(options: Partial<NodePlatformOptions> = {}
 }
 
 /** Every regular file under a folder, relative path ("/"-separated) → bytes; links and other entries are left out. */
+/** Every file and folder below a folder, as sorted relative paths with "/"; none when it is missing. */
+export async function listTree(folder: string, prefix = ''): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(path.join(folder, prefix), { withFileTypes: true }).catch(() => [])) {
+    const relative = path.posix.join(prefix, entry.name);
+    found.push(relative);
+    if (entry.isDirectory()) found.push(...(await listTree(folder, relative)));
+  }
+  return found.sort();
+}
+
 export async function readTree(root: string): Promise<Record<string, Buffer>> {
   const out: Record<string, Buffer> = {};
   const walk = async (folder: string, prefix: string) => {
