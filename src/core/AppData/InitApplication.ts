@@ -69,24 +69,35 @@ const CHAT_TOOLS = 'assets/datas/chatTools.json';
 /** Start-up's read-ahead while `initApplication` runs; null otherwise, so a step run on its own reads afresh. */
 let ahead: ReadAhead | null = null;
 
+/** The keys under which a read is begun ahead and then taken by its step. */
+const AHEAD = {
+  file: (file: string) => `file:${file}`,
+  exists: (file: string) => `exists:${file}`,
+  http: (url: string) => `http:${url}`,
+  asset: (path: string) => `asset:${path}`,
+  preferences: 'preferences',
+  secret: 'secret',
+} as const;
+
+/** The read begun ahead under `key` while start-up runs, or `read()` itself. */
+function readThroughAhead<T>(key: string, read: () => Promise<T>): Promise<T> {
+  return ahead ? ahead.take(key, read) : read();
+}
+
 function readText(file: string): Promise<string> {
-  const read = () => platform().files.readText(file);
-  return ahead ? ahead.take(`file:${file}`, read) : read();
+  return readThroughAhead(AHEAD.file(file), () => platform().files.readText(file));
 }
 
 function fileExists(file: string): Promise<boolean> {
-  const read = () => platform().files.exists(file);
-  return ahead ? ahead.take(`exists:${file}`, read) : read();
+  return readThroughAhead(AHEAD.exists(file), () => platform().files.exists(file));
 }
 
 function getText(url: string): Promise<string> {
-  const read = () => platform().http.getText(url);
-  return ahead ? ahead.take(`http:${url}`, read) : read();
+  return readThroughAhead(AHEAD.http(url), () => platform().http.getText(url));
 }
 
 function assetText(path: string): Promise<string> {
-  const read = () => platform().assets.readText(path);
-  return ahead ? ahead.take(`asset:${path}`, read) : read();
+  return readThroughAhead(AHEAD.asset(path), () => platform().assets.readText(path));
 }
 
 /** Start-up is about to write a file: what was read ahead may no longer be what the file holds. */
@@ -191,11 +202,11 @@ function beginReadAhead(root: string): { root: string; reads: ReadAhead } | null
     const { files, http, assets, preferences, endpoints, paths, secrets } = platform();
     const dataPath = (...names: string[]) => paths.join(root, ...names);
     const reads = new ReadAhead();
-    const read = (file: string) => reads.begin(`file:${file}`, () => files.readText(file));
-    const exists = (file: string) => reads.begin(`exists:${file}`, () => files.exists(file));
-    const stored = reads.begin('preferences', () => preferences.open());
-    void reads.begin(`asset:${CHAT_TOOLS}`, () => assets.readText(CHAT_TOOLS));
-    void reads.begin('secret', () => secrets.has(AI_CHAT_KEY));
+    const read = (file: string) => reads.begin(AHEAD.file(file), () => files.readText(file));
+    const exists = (file: string) => reads.begin(AHEAD.exists(file), () => files.exists(file));
+    const stored = reads.begin(AHEAD.preferences, () => preferences.open());
+    void reads.begin(AHEAD.asset(CHAT_TOOLS), () => assets.readText(CHAT_TOOLS));
+    void reads.begin(AHEAD.secret, () => secrets.has(AI_CHAT_KEY));
     for (const { folder, name } of USER_FILES) {
       const file = dataPath(folder, name);
       if (name === 'NickName.json') void exists(file);
@@ -211,7 +222,7 @@ function beginReadAhead(root: string): { root: string; reads: ReadAhead } | null
         } else {
           for (const name of ['students.json', 'appDatas.json']) {
             const url = `${endpoints.resourceRepo}public/${name}`;
-            void reads.begin(`http:${url}`, () => http.getText(url));
+            void reads.begin(AHEAD.http(url), () => http.getText(url));
           }
         }
       },
@@ -228,12 +239,12 @@ function beginReadAhead(root: string): { root: string; reads: ReadAhead } | null
 async function runSteps(): Promise<void> {
   const { log } = platform();
   await runStep(ProblemMessages.createFiles, () => InitApplication.createNecessaryDirctory());
-  const openPreferences = () => platform().preferences.open();
-  if (await runStep(ProblemMessages.userConfig, () => UserConfig.initUserConfig(() => (ahead ? ahead.take('preferences', openPreferences) : openPreferences())))) {
+  const openPreferences = () => readThroughAhead(AHEAD.preferences, () => platform().preferences.open());
+  if (await runStep(ProblemMessages.userConfig, () => UserConfig.initUserConfig(openPreferences))) {
     log.debug('初始化用户配置');
   }
-  const hasKey = () => platform().secrets.has(AI_CHAT_KEY);
-  await runStep(ProblemMessages.secretStore, () => UserConfig.initAiChatKey(() => (ahead ? ahead.take('secret', hasKey) : hasKey())));
+  const hasKey = () => readThroughAhead(AHEAD.secret, () => platform().secrets.has(AI_CHAT_KEY));
+  await runStep(ProblemMessages.secretStore, () => UserConfig.initAiChatKey(hasKey));
   // The platform may refuse the saved face folder (one that holds the secret store, say): say so.
   if (UserConfig.faceSaveDirectory !== '') {
     const face = await platform().folders.allowFaceFolder().catch(() => null);
