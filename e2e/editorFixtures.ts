@@ -1,6 +1,7 @@
 // Seeds conversations for the editor's browser tests: a groups file with one tile per conversation and
 // each conversation's file, written before the host starts, and the steps that open one from the list.
 import { mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { EStudent } from '../src/core/Entity/EStudent.ts';
@@ -117,7 +118,26 @@ export function fileText(boxes: readonly BoxJson[]): string {
   return JSON.stringify(boxes);
 }
 
-export { settleAnimations, screenshot as snap } from './ui.ts';
+/**
+ * Waits for the animations that end (a screen sliding in), so what is measured or pictured is where it
+ * stays; endless ones, such as a hidden spinner, are not waited for.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** A picture to look at, in the temporary folder, once the screen has settled. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await settleAnimations(page);
+  await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
+}
 
 /** The text of "Users"/"DIY.json" holding these DIY students, written by the record code itself. */
 export function diyJson(students: ReadonlyArray<{ id: number; name: string; avatar: string }>): string {

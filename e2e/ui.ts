@@ -226,23 +226,4 @@ export async function answerInquiry(page: Page, title: string, answer: '取消' 
   await box.waitFor({ state: 'detached' });
 }
 
-/**
- * Waits for the animations that end (a screen sliding in), so what is measured or pictured is where it
- * stays; endless ones, such as a hidden spinner, are not waited for.
- */
-export async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-/** A picture to look at, in the temporary folder, once the screen has settled. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await settleAnimations(page);
-  await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
-}
+export { settleAnimations, snap as screenshot } from './editorFixtures.ts';

@@ -4,8 +4,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { longPress, row } from '../e2e/editorFixtures.ts';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -97,16 +98,6 @@ async function expandGroup(page: Page): Promise<void> {
   await header.and(page.locator('[aria-expanded="true"]')).waitFor();
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const bounds = await target.boundingBox();
-  if (!bounds) throw new Error('nothing to press');
-  await page.mouse.move(bounds.x + bounds.width / 2, bounds.y + Math.min(bounds.height / 2, 20));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
-
-const row = (page: Page, index: number) => page.locator(`[data-testid="message-row"][data-index="${index}"]`);
 
 async function main(): Promise<void> {
   const app = await startApp({ prepare: ({ dataRoot }) => seed(dataRoot) });
