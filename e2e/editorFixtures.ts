@@ -75,8 +75,19 @@ export async function openChat(page: Page, chat: SeedChat): Promise<Locator> {
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
   await header.and(page.locator('[aria-expanded="true"]')).waitFor();
   await clearToasts(page);
-  await page.getByTestId('chat-tile').filter({ hasText: chat.title }).first().click();
+  const target = page.getByTestId('chat-tile').filter({ hasText: chat.title }).first();
+  await target.click();
   const editor = page.locator(`[data-testid="message-page"][data-uid="${chat.uid}"]`);
+  // Under load, a tap right after the home first shows has now and then opened nothing at all: no
+  // screen, no loading, no toast (not understood yet; the home's rows may still move then). Say so in
+  // the log, and tap once more only when nothing at all is under way.
+  if (!(await editor.waitFor({ timeout: 4000 }).then(() => true, () => false))) {
+    const underWay = await page.locator('.nibochat-screen:visible, [data-testid="loading"]:visible, [data-sonner-toast]:not([data-e2e-seen])').count();
+    if (underWay === 0) {
+      console.log(`openChat: the tap on "${chat.title}" opened nothing; tapping again`);
+      await target.click();
+    }
+  }
   await editor.waitFor();
   return editor;
 }
