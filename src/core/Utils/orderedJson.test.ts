@@ -210,3 +210,84 @@ describe('writing', () => {
     expect(() => stringifyJson(new Map([['a', 1n]]))).toThrow(TypeError);
   });
 });
+
+describe('objects read through JSON.parse answer as Maps', () => {
+  // No integer-like keys, so parseJson takes JSON.parse; the scanner gives real Maps to compare with.
+  const text = '{"name":"小明","__proto__":{"x":1},"list":[{"a":1},"b",[{"c":null}]],"info":{"story":{"id":1}},"flag":false}';
+  const read = () => parseJson(text) as Map<string, JsonValue>;
+  const real = () => parseJsonWithScanner(text) as Map<string, JsonValue>;
+
+  it('reads members, sizes and order as a Map does, and not what an object inherits', () => {
+    const view = read();
+    const map = real();
+    expect(view).toBeInstanceOf(Map);
+    expect(view).toEqual(map);
+    expect(view.size).toBe(5);
+    for (const key of ['name', '__proto__', 'list', 'info', 'flag', 'toString', 'constructor', 'hasOwnProperty', 'valueOf', 'nope']) {
+      expect([view.has(key), toPlain(view.get(key) ?? null)]).toEqual([map.has(key), toPlain(map.get(key) ?? null)]);
+    }
+    expect((view as Map<unknown, JsonValue>).get(1)).toBeUndefined();
+    expect(view.get('info')).toBe(view.get('info'));
+    expect(((view.get('list') as JsonValue[])[0] as Map<string, JsonValue>).get('a')).toBe(1);
+    expect([...view.keys()]).toEqual([...map.keys()]);
+    const seen: string[] = [];
+    view.forEach((_value, key, self) => {
+      expect(self).toBe(view);
+      seen.push(key);
+    });
+    expect(seen).toEqual([...map.keys()]);
+  });
+
+  it('every Map method and getter works on it', () => {
+    const view = read();
+    for (const name of Reflect.ownKeys(Map.prototype)) {
+      const descriptor = Object.getOwnPropertyDescriptor(Map.prototype, name)!;
+      const own = view as unknown as Record<PropertyKey, unknown>;
+      if (descriptor.get) expect(() => own[name], String(name)).not.toThrow();
+      if (typeof descriptor.value !== 'function' || name === 'constructor') continue;
+      expect(() => (own[name] as (...args: unknown[]) => unknown).call(view, 'name', () => 'x'), String(name)).not.toThrow();
+    }
+  });
+
+  it('follows any sequence of changes exactly as a Map, and writes what a Map would', () => {
+    const key = fc.constantFrom('name', '__proto__', 'list', 'info', 'flag', 'new', '7', '\u0000z', 'toString');
+    const value = fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.constant(new Map([['k', 1]])), fc.constant(undefined));
+    const step = fc.oneof(
+      fc.tuple(fc.constant('set' as const), key, value),
+      fc.tuple(fc.constant('delete' as const), key),
+      fc.tuple(fc.constant('nested' as const), key),
+      fc.tuple(fc.constant('clear' as const)),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 8 }), (steps) => {
+        const view = read();
+        const map = real();
+        for (const [kind, name, member] of steps) {
+          for (const target of [view, map]) {
+            if (kind === 'set') target.set(name, member as JsonValue);
+            else if (kind === 'delete') target.delete(name);
+            else if (kind === 'clear') target.clear();
+            else {
+              // A nested object changed in place reaches the file too.
+              const nested = target.get(name);
+              if (nested instanceof Map) nested.set('added', 1);
+              else if (Array.isArray(nested)) nested.push(new Map([['pushed', true]]));
+            }
+          }
+        }
+        expect([...view]).toEqual([...map]);
+        expect(view.size).toBe(map.size);
+        expect(stringifyJson([view, view.get('info')])).toBe(stringifyJson([map, map.get('info')]));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('writes back the bytes it was read from', () => {
+    const view = read();
+    view.get('info');
+    view.set('flag', true);
+    expect(stringifyJson(view)).toBe(text.replace('"flag":false', '"flag":true'));
+    expect(JSON.stringify(read())).toBe(text);
+  });
+});

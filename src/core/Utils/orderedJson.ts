@@ -3,9 +3,11 @@
 //
 // `JSON.parse` builds plain objects, and plain objects list integer-like keys ("100", "10005") first,
 // in ascending order, whatever the file said. A text without such keys is still decoded by
-// `JSON.parse` (the fastest decoder there is; its objects then list their keys in the text's order)
-// and turned into Maps; should an object turn out to have such keys after all, the text is read
-// again by a scanner of our own, which builds the Maps directly. Texts that show such keys near
+// `JSON.parse` (the fastest decoder there is; its objects then list their keys in the text's order),
+// and each of its objects is handed out as a `RecordMap`: a Map to every reader (`instanceof Map`,
+// the same methods, the same order) that reads the object JSON.parse made instead of copying it into
+// a Map of its own. Should an object turn out to have integer-like keys after all, the text is read
+// again by a scanner of our own, which builds real Maps directly. Texts that show such keys near
 // their start go to the scanner at once. The scanner is also what reports the position of a syntax
 // error. Both decode strings and numbers exactly as `JSON.parse` does.
 
@@ -60,8 +62,8 @@ function toOrdered(value: unknown): JsonValue {
   return Array.isArray(value) ? orderedList(value as unknown[]) : orderedObject(value as Record<string, unknown>);
 }
 
-// Lists are converted in place (JSON.parse made them for us alone); the split into two functions
-// and for-in measured fastest here.
+// Lists are converted in place (JSON.parse made them for us alone): their objects become views,
+// since a list is handed out as it is.
 function orderedList(list: unknown[]): JsonArray {
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
@@ -70,9 +72,17 @@ function orderedList(list: unknown[]): JsonArray {
   return list as JsonArray;
 }
 
-/** Plain objects without integer-like keys list their keys in the order of the text. */
 function orderedObject(record: Record<string, unknown>): JsonObject {
-  const map: JsonObject = new Map();
+  checkKeys(record);
+  return new RecordMap(record as Record<string, JsonValue>);
+}
+
+/**
+ * Throws REORDERED when the object or one nested in it has integer-like keys. Objects nested in an
+ * object stay as JSON.parse made them until someone reads them (`RecordMap.get`): most members of
+ * a conversation's boxes ("storageInfo") are never looked at, and are written back as they are.
+ */
+function checkKeys(record: Record<string, unknown>): void {
   let first = true;
   for (const key in record) {
     if (first) {
@@ -82,10 +92,165 @@ function orderedObject(record: Record<string, unknown>): JsonObject {
       if (code >= 48 && code <= 57 && isArrayIndex(key)) throw REORDERED;
     }
     const member = record[key];
-    if (typeof member !== 'object' || member === null) map.set(key, member as JsonPrimitive);
-    else map.set(key, Array.isArray(member) ? orderedList(member as unknown[]) : orderedObject(member as Record<string, unknown>));
+    if (typeof member === 'object' && member !== null) {
+      if (Array.isArray(member)) orderedList(member as unknown[]);
+      else checkKeys(member as Record<string, unknown>);
+    }
   }
-  return map;
+}
+
+const OBJECT_PROTOTYPE: unknown = Object.prototype;
+
+function isPrimitive(value: unknown): value is JsonPrimitive {
+  return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+/**
+ * A Map over one object JSON.parse made, for the reader's speed: building 10,000 Maps for a long
+ * conversation cost half again the decoding itself. It reads the object in place while it is as
+ * read (keys in the text's order, none integer-like, values JSON values; a nested object is given its
+ * own view when first read, which then takes its place in the object). Overwriting a key's value with
+ * a JSON primitive keeps it so. Any other change, and any iteration, first moves the entries into a
+ * real Map of its own, in the same order, which then answers every call, so a Map's behaviour (live
+ * iteration included) holds exactly. It passes `instanceof Map` and names `Map` as its constructor,
+ * so generic code (equality in tests, `new value.constructor()`) treats it as one; only the engine's
+ * internal Map functions called on it directly would refuse it.
+ */
+class RecordMap implements Map<string, JsonValue> {
+  declare readonly [Symbol.toStringTag]: string;
+  /** The object as read; undefined once `map` has taken over. */
+  record: Record<string, JsonValue> | undefined;
+  private map: Map<string, JsonValue> | undefined;
+  /** The number of keys of `record`, counted when first asked; -1 before. */
+  private count: number;
+
+  constructor(record: Record<string, JsonValue>) {
+    this.record = record;
+    this.map = undefined;
+    this.count = -1;
+  }
+
+  get size(): number {
+    const record = this.record;
+    if (record === undefined) return this.map!.size;
+    if (this.count < 0) this.count = Object.keys(record).length;
+    return this.count;
+  }
+
+  get(key: string): JsonValue | undefined {
+    const record = this.record;
+    if (record === undefined) return this.map!.get(key);
+    if (typeof key !== 'string') return undefined;
+    const value = record[key];
+    // What the object inherits (methods, "__proto__") is never a JSON value.
+    if (typeof value !== 'object' || value === null) return typeof value === 'function' ? undefined : value;
+    if (value === OBJECT_PROTOTYPE) return undefined;
+    if (Array.isArray(value) || value instanceof RecordMap) return value;
+    const view = new RecordMap(value as unknown as Record<string, JsonValue>);
+    record[key] = view;
+    return view;
+  }
+
+  has(key: string): boolean {
+    const record = this.record;
+    if (record === undefined) return this.map!.has(key);
+    return typeof key === 'string' && Object.hasOwn(record, key);
+  }
+
+  set(key: string, value: JsonValue): this {
+    const record = this.record;
+    if (record !== undefined && isPrimitive(value) && typeof key === 'string' && Object.hasOwn(record, key)) record[key] = value;
+    else this.asMap().set(key, value);
+    return this;
+  }
+
+  delete(key: string): boolean {
+    return this.asMap().delete(key);
+  }
+
+  clear(): void {
+    this.asMap().clear();
+  }
+
+  forEach(callback: (value: JsonValue, key: string, map: Map<string, JsonValue>) => void, thisArg?: unknown): void {
+    // Called with this view as the map, as Map.prototype.forEach would.
+    this.asMap().forEach((value, key) => callback.call(thisArg, value, key, this));
+  }
+
+  entries(): MapIterator<[string, JsonValue]> {
+    return this.asMap().entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this.asMap().keys();
+  }
+
+  values(): MapIterator<JsonValue> {
+    return this.asMap().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, JsonValue]> {
+    return this.asMap()[Symbol.iterator]();
+  }
+
+  /** What JSON.stringify writes for it: the object as read, or the entries once they moved to a Map. */
+  toJSON(): unknown {
+    return this.record ?? Object.fromEntries(this.map!);
+  }
+
+  /**
+   * For `stringifyJson`: the object as read while JSON.stringify can write it as it is, else a plain
+   * copy prepared like any Map's.
+   */
+  plainForWriting(depth: number, state: WriteState): unknown {
+    const record = this.record;
+    if (record === undefined) return mapToPlain(this.map!, depth, state);
+    let out: Record<string, unknown> | undefined;
+    for (const key in record) {
+      const member = record[key];
+      const plain = toPlain(member, depth + 1, state);
+      if (out === undefined) {
+        // A nested view that can be written as read is left in place: JSON.stringify asks its toJSON.
+        const same = plain === member || (member instanceof RecordMap && plain === member.record);
+        if (same && key.charCodeAt(0) !== MARK_CODE) continue;
+        out = {};
+        for (const earlier in record) {
+          if (earlier === key) break;
+          setMember(out, earlier, record[earlier]);
+        }
+      }
+      setMember(out, markKey(key, state), plain);
+    }
+    return out ?? record;
+  }
+
+  private asMap(): Map<string, JsonValue> {
+    let map = this.map;
+    if (map === undefined) {
+      const record = this.record!;
+      map = new Map();
+      for (const key in record) map.set(key, this.get(key)!);
+      this.map = map;
+      this.record = undefined;
+    }
+    return map;
+  }
+}
+
+Object.setPrototypeOf(RecordMap.prototype, Map.prototype);
+Object.defineProperty(RecordMap.prototype, 'constructor', { value: Map, writable: true, configurable: true });
+// Map methods an engine adds later work on the view too, through its own Map.
+for (const name of Reflect.ownKeys(Map.prototype)) {
+  const descriptor = Object.getOwnPropertyDescriptor(Map.prototype, name);
+  if (Object.hasOwn(RecordMap.prototype, name) || typeof descriptor?.value !== 'function') continue;
+  const method = descriptor.value as (...args: unknown[]) => unknown;
+  Object.defineProperty(RecordMap.prototype, name, {
+    value(this: RecordMap, ...args: unknown[]): unknown {
+      return method.apply((this as unknown as { asMap(): Map<string, JsonValue> }).asMap(), args);
+    },
+    writable: true,
+    configurable: true,
+  });
 }
 
 const HEX: Record<string, number> = {};
@@ -373,7 +538,7 @@ const ESCAPED_MARK = '\\u0000';
  * mistaken for a mark, so such a tree is written by the slower direct writer instead.
  */
 export function stringifyJson(value: unknown): string {
-  const state = { marked: false, ambiguous: false };
+  const state: WriteState = { marked: false, ambiguous: false };
   const plain = toPlain(value, 0, state);
   if (state.ambiguous) return writeDirect(value);
   const text = JSON.stringify(plain) as string | undefined;
@@ -381,7 +546,16 @@ export function stringifyJson(value: unknown): string {
   return state.marked ? unmark(text) : text;
 }
 
-function toPlain(value: unknown, depth: number, state: { marked: boolean; ambiguous: boolean }): unknown {
+interface WriteState {
+  marked: boolean;
+  ambiguous: boolean;
+}
+
+/**
+ * What JSON.stringify is given for a value. Lists and views that JSON.stringify can already write
+ * as they are come back unchanged (a conversation read from its file is written without a copy).
+ */
+function toPlain(value: unknown, depth: number, state: WriteState): unknown {
   if (typeof value !== 'object' || value === null) {
     if (typeof value === 'string' && value.charCodeAt(0) === MARK_CODE) state.ambiguous = true;
     return value;
@@ -389,28 +563,52 @@ function toPlain(value: unknown, depth: number, state: { marked: boolean; ambigu
   if (depth > MAX_DEPTH) throw new TypeError('stringifyJson: nested too deep, or the value refers to itself');
   if (Array.isArray(value)) {
     const list = value as unknown[];
-    const out = new Array<unknown>(list.length);
-    for (let i = 0; i < list.length; i++) out[i] = toPlain(list[i], depth + 1, state);
-    return out;
-  }
-  if (value instanceof Map) {
-    const out: Record<string, unknown> = {};
-    for (const [key, member] of value as Map<unknown, unknown>) {
-      if (typeof key !== 'string' && typeof key !== 'number') {
-        throw new TypeError('stringifyJson: a Map key must be a string or a number');
+    let out: unknown[] | undefined;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      const plain = toPlain(item, depth + 1, state);
+      if (out === undefined) {
+        if (plain === item) continue;
+        out = list.slice(0, i);
       }
-      setMember(out, markKey(String(key), state), toPlain(member, depth + 1, state));
+      out.push(plain);
     }
-    return out;
+    return out ?? list;
   }
+  if (value instanceof RecordMap) return value.plainForWriting(depth, state);
+  if (value instanceof Map) return mapToPlain(value as Map<unknown, unknown>, depth, state);
   if (hasMethod(value, 'toJson')) return toPlain((value as HasToJson).toJson(), depth + 1, state);
   if (hasMethod(value, 'toMap')) return toPlain((value as HasToMap).toMap(), depth + 1, state);
   const prototype: unknown = Object.getPrototypeOf(value);
   // Other class instances (a Date, say) are left to JSON.stringify and their own toJSON.
   if (prototype !== Object.prototype && prototype !== null) return value;
-  const out: Record<string, unknown> = {};
+  // A plain object JSON.stringify writes as it is (no integer-like keys, nothing to convert) is not copied.
   const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) setMember(out, markKey(key, state), toPlain(record[key], depth + 1, state));
+  const keys = Object.keys(record);
+  let out: Record<string, unknown> | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const member = record[key];
+    const plain = toPlain(member, depth + 1, state);
+    const name = markKey(key, state);
+    if (out === undefined) {
+      if (plain === member && name === key) continue;
+      out = {};
+      for (let j = 0; j < i; j++) setMember(out, keys[j], record[keys[j]]);
+    }
+    setMember(out, name, plain);
+  }
+  return out ?? record;
+}
+
+function mapToPlain(map: Map<unknown, unknown>, depth: number, state: WriteState): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of map) {
+    if (typeof key !== 'string' && typeof key !== 'number') {
+      throw new TypeError('stringifyJson: a Map key must be a string or a number');
+    }
+    setMember(out, markKey(String(key), state), toPlain(member, depth + 1, state));
+  }
   return out;
 }
 
