@@ -204,24 +204,7 @@ class RecordMap implements Map<string, JsonValue> {
    */
   plainForWriting(depth: number, state: WriteState): unknown {
     const record = this.record;
-    if (record === undefined) return mapToPlain(this.map!, depth, state);
-    let out: Record<string, unknown> | undefined;
-    for (const key in record) {
-      const member = record[key];
-      const plain = toPlain(member, depth + 1, state);
-      if (out === undefined) {
-        // A nested view that can be written as read is left in place: JSON.stringify asks its toJSON.
-        const same = plain === member || (member instanceof RecordMap && plain === member.record);
-        if (same && key.charCodeAt(0) !== MARK_CODE) continue;
-        out = {};
-        for (const earlier in record) {
-          if (earlier === key) break;
-          setMember(out, earlier, record[earlier]);
-        }
-      }
-      setMember(out, markKey(key, state), plain);
-    }
-    return out ?? record;
+    return record === undefined ? mapToPlain(this.map!, depth, state) : plainRecord(record, depth, state);
   }
 
   private asMap(): Map<string, JsonValue> {
@@ -566,7 +549,10 @@ function toPlain(value: unknown, depth: number, state: WriteState): unknown {
     let out: unknown[] | undefined;
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
-      const plain = toPlain(item, depth + 1, state);
+      // Primitives are checked here rather than in a call: a long conversation has a hundred thousand.
+      let plain: unknown = item;
+      if (typeof item === 'object' && item !== null) plain = toPlain(item, depth + 1, state);
+      else if (typeof item === 'string' && item.charCodeAt(0) === MARK_CODE) state.ambiguous = true;
       if (out === undefined) {
         if (plain === item) continue;
         out = list.slice(0, i);
@@ -582,19 +568,33 @@ function toPlain(value: unknown, depth: number, state: WriteState): unknown {
   const prototype: unknown = Object.getPrototypeOf(value);
   // Other class instances (a Date, say) are left to JSON.stringify and their own toJSON.
   if (prototype !== Object.prototype && prototype !== null) return value;
-  // A plain object JSON.stringify writes as it is (no integer-like keys, nothing to convert) is not copied.
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
+  return plainRecord(value as Record<string, unknown>, depth, state);
+}
+
+/**
+ * A plain object (or a view's object) as JSON.stringify should see it: the object itself when it can
+ * be written as it is (no integer-like keys, nothing in it to convert), else a copy with its keys marked.
+ */
+function plainRecord(record: Record<string, unknown>, depth: number, state: WriteState): Record<string, unknown> {
   let out: Record<string, unknown> | undefined;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  for (const key in record) {
     const member = record[key];
-    const plain = toPlain(member, depth + 1, state);
+    let plain: unknown = member;
+    if (typeof member === 'object' && member !== null) {
+      plain = toPlain(member, depth + 1, state);
+      // A nested view that can be written as read stays: JSON.stringify asks its toJSON.
+      if (plain !== member && member instanceof RecordMap && plain === member.record) plain = member;
+    } else if (typeof member === 'string' && member.charCodeAt(0) === MARK_CODE) {
+      state.ambiguous = true;
+    }
     const name = markKey(key, state);
     if (out === undefined) {
       if (plain === member && name === key) continue;
       out = {};
-      for (let j = 0; j < i; j++) setMember(out, keys[j], record[keys[j]]);
+      for (const earlier in record) {
+        if (earlier === key) break;
+        setMember(out, earlier, record[earlier]);
+      }
     }
     setMember(out, name, plain);
   }
