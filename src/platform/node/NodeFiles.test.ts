@@ -45,6 +45,25 @@ describe('writes', () => {
     expect(await readFile(file, 'utf8')).toBe('kept');
   });
 
+  it('of a body still arriving keep every byte in order, across batches, and keep the old file when it breaks off', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'streamed.bin');
+    // Odd sizes, so the batches end inside chunks and the total passes the batch size twice.
+    const chunks = Array.from({ length: 70 }, (_, i) => new Uint8Array(37_000 + i).fill(i));
+    async function* arriving(fail: boolean): AsyncIterable<Uint8Array> {
+      for (const [i, chunk] of chunks.entries()) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (fail && i === 60) throw new Error('connection lost');
+        yield chunk;
+      }
+    }
+    await files.writeStream(file, arriving(false));
+    expect(Buffer.compare(await readFile(file), Buffer.concat(chunks))).toBe(0);
+    await expect(files.writeStream(file, arriving(true))).rejects.toThrow('connection lost');
+    expect((await readFile(file)).length).toBe(Buffer.concat(chunks).length);
+    expect(await readdir(root)).toEqual(['streamed.bin']);
+  });
+
   it('write UTF-8 without a byte-order mark and read one away', async () => {
     const files = new NodeFiles();
     const file = path.join(root, 'bom.json');

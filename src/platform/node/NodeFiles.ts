@@ -32,8 +32,39 @@ export function temporaryName(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
-  for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
+async function writeAll(handle: FileHandle, chunks: Uint8Array[]): Promise<void> {
+  let rest = chunks;
+  while (rest.length > 0) {
+    let written = (await handle.writev(rest)).bytesWritten;
+    // A short write leaves the tail of one chunk and the chunks after it.
+    let next = 0;
+    while (next < rest.length && written >= rest[next].length) written -= rest[next++].length;
+    rest = rest.slice(next);
+    if (written > 0) rest[0] = rest[0].subarray(written);
+  }
+}
+
+/** How many bytes of a streamed body are gathered before they go to the file in one call. */
+const BATCH_BYTES = 1 << 20;
+
+/**
+ * The chunks of a streamed body as they arrive, gathered into few writes: an upload comes in pieces
+ * of a few dozen kilobytes, and a write per piece (each a trip to the thread pool) made the host's
+ * part of saving a megabyte conversation three times its disk time.
+ */
+async function writeChunks(handle: FileHandle, source: AsyncIterable<Uint8Array>): Promise<void> {
+  let batch: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of source) {
+    batch.push(chunk);
+    size += chunk.length;
+    if (size >= BATCH_BYTES) {
+      await writeAll(handle, batch);
+      batch = [];
+      size = 0;
+    }
+  }
+  if (batch.length > 0) await writeAll(handle, batch);
 }
 
 /** Writes a file whole: a unique temporary file beside it, fsync, rename over the target, fsync the folder. */
@@ -43,7 +74,7 @@ export async function writeAtomic(target: string, data: WriteSource, mode?: numb
   const handle = await open(temporary, 'wx', mode ?? 0o666);
   try {
     if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
-    else for await (const chunk of data) await writeAll(handle, chunk);
+    else await writeChunks(handle, data);
     await handle.sync();
   } catch (error) {
     await handle.close();
