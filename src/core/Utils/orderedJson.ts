@@ -109,7 +109,8 @@ function isPrimitive(value: unknown): value is JsonPrimitive {
  * A Map over one object JSON.parse made, for the reader's speed: building 10,000 Maps for a long
  * conversation cost half again the decoding itself. It reads the object in place while it is as
  * read (keys in the text's order, none integer-like, values JSON values; a nested object is given its
- * own view when first read, which then takes its place in the object). Overwriting a key's value with
+ * own view when first read, kept beside the object, which stays as JSON.parse made it so that
+ * JSON.stringify can write it without calling back into us). Overwriting a key's value with
  * a JSON primitive keeps it so. Any other change, and any iteration, first moves the entries into a
  * real Map of its own, in the same order, which then answers every call, so a Map's behaviour (live
  * iteration included) holds exactly. It passes `instanceof Map` and names `Map` as its constructor,
@@ -121,12 +122,15 @@ class RecordMap implements Map<string, JsonValue> {
   /** The object as read; undefined once `map` has taken over. */
   record: Record<string, JsonValue> | undefined;
   private map: Map<string, JsonValue> | undefined;
+  /** The views handed out for nested objects of `record`, by key. */
+  private kids: Map<string, RecordMap> | undefined;
   /** The number of keys of `record`, counted when first asked; -1 before. */
   private count: number;
 
   constructor(record: Record<string, JsonValue>) {
     this.record = record;
     this.map = undefined;
+    this.kids = undefined;
     this.count = -1;
   }
 
@@ -145,10 +149,14 @@ class RecordMap implements Map<string, JsonValue> {
     // What the object inherits (methods, "__proto__") is never a JSON value.
     if (typeof value !== 'object' || value === null) return typeof value === 'function' ? undefined : value;
     if (value === OBJECT_PROTOTYPE) return undefined;
-    if (Array.isArray(value) || value instanceof RecordMap) return value;
-    const view = new RecordMap(value as unknown as Record<string, JsonValue>);
-    record[key] = view;
-    return view;
+    if (Array.isArray(value)) return value;
+    const kids = (this.kids ??= new Map<string, RecordMap>());
+    let kid = kids.get(key);
+    if (kid === undefined) {
+      kid = new RecordMap(value as unknown as Record<string, JsonValue>);
+      kids.set(key, kid);
+    }
+    return kid;
   }
 
   has(key: string): boolean {
@@ -159,8 +167,12 @@ class RecordMap implements Map<string, JsonValue> {
 
   set(key: string, value: JsonValue): this {
     const record = this.record;
-    if (record !== undefined && isPrimitive(value) && typeof key === 'string' && Object.hasOwn(record, key)) record[key] = value;
-    else this.asMap().set(key, value);
+    if (record !== undefined && isPrimitive(value) && typeof key === 'string' && Object.hasOwn(record, key)) {
+      record[key] = value;
+      this.kids?.delete(key);
+    } else {
+      this.asMap().set(key, value);
+    }
     return this;
   }
 
@@ -195,7 +207,7 @@ class RecordMap implements Map<string, JsonValue> {
 
   /** What JSON.stringify writes for it: the object as read, or the entries once they moved to a Map. */
   toJSON(): unknown {
-    return this.record ?? Object.fromEntries(this.map!);
+    return this.record !== undefined && this.kids === undefined ? this.record : Object.fromEntries(this);
   }
 
   /**
@@ -204,7 +216,7 @@ class RecordMap implements Map<string, JsonValue> {
    */
   plainForWriting(depth: number, state: WriteState): unknown {
     const record = this.record;
-    return record === undefined ? mapToPlain(this.map!, depth, state) : plainRecord(record, depth, state);
+    return record === undefined ? mapToPlain(this.map!, depth, state) : plainRecord(record, depth, state, this.kids);
   }
 
   private asMap(): Map<string, JsonValue> {
@@ -215,6 +227,7 @@ class RecordMap implements Map<string, JsonValue> {
       for (const key in record) map.set(key, this.get(key)!);
       this.map = map;
       this.record = undefined;
+      this.kids = undefined;
     }
     return map;
   }
@@ -575,15 +588,14 @@ function toPlain(value: unknown, depth: number, state: WriteState): unknown {
  * A plain object (or a view's object) as JSON.stringify should see it: the object itself when it can
  * be written as it is (no integer-like keys, nothing in it to convert), else a copy with its keys marked.
  */
-function plainRecord(record: Record<string, unknown>, depth: number, state: WriteState): Record<string, unknown> {
+function plainRecord(record: Record<string, unknown>, depth: number, state: WriteState, kids?: Map<string, RecordMap>): Record<string, unknown> {
   let out: Record<string, unknown> | undefined;
   for (const key in record) {
     const member = record[key];
     let plain: unknown = member;
     if (typeof member === 'object' && member !== null) {
-      plain = toPlain(member, depth + 1, state);
-      // A nested view that can be written as read stays: JSON.stringify asks its toJSON.
-      if (plain !== member && member instanceof RecordMap && plain === member.record) plain = member;
+      // A view handed out for the member holds what it is now; unchanged, that is the member itself.
+      plain = toPlain(kids?.get(key) ?? member, depth + 1, state);
     } else if (typeof member === 'string' && member.charCodeAt(0) === MARK_CODE) {
       state.ambiguous = true;
     }
