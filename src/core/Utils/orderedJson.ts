@@ -120,7 +120,7 @@ function isPrimitive(value: unknown): value is JsonPrimitive {
 class RecordMap implements Map<string, JsonValue> {
   declare readonly [Symbol.toStringTag]: string;
   /** The object as read; undefined once `map` has taken over. */
-  record: Record<string, JsonValue> | undefined;
+  private record: Record<string, JsonValue> | undefined;
   private map: Map<string, JsonValue> | undefined;
   /** The views handed out for nested objects of `record`, by key. */
   private kids: Map<string, RecordMap> | undefined;
@@ -528,7 +528,7 @@ const ESCAPED_MARK = '\\u0000';
  * arrays, primitives, plain objects and records with `toJson()` or `toMap()`. Like JSON.stringify,
  * undefined members are left out (null in arrays) and non-finite numbers are written as null.
  *
- * The tree is turned into plain objects for `JSON.stringify`, with a U+0000 put in front of
+ * The tree is given to `JSON.stringify` as plain objects (copied only where it needs converting), with a U+0000 put in front of
  * integer-like keys (and of keys that already begin with U+0000) so the engine keeps them in
  * place; the marks are taken out of the text afterwards. A string value beginning with U+0000 would be
  * mistaken for a mark, so such a tree is written by the slower direct writer instead.
