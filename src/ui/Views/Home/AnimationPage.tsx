@@ -1,4 +1,5 @@
 // The start screen: the app bar colour over white with the logo, for 300 ms, then the home chooser.
+// The page itself paints it before any script runs (index.html); this one takes over the same look.
 import { Activity, useLayoutEffect } from 'react';
 import { Box } from '@mui/material';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
@@ -7,14 +8,15 @@ import { Observable, useObservable } from '../../Utils/Observable.ts';
 import { HomeChooser } from './HomeChooser.tsx';
 import { Palette } from '../../Utils/palette.ts';
 import { preloadPicturesIn } from '../../Utils/pictures.tsx';
-
-export const START_SCREEN_MS = 300;
+import { HOME_ENTERED_MARK, startScreenTimeLeft } from './startScreenTiming.ts';
 
 /** Set once, when the start screen hands over to the home. */
 const homeEntered = new Observable(false);
 
 /** Replaces the start screen by the home chooser; the start screen leaves no history behind. */
 export function enterHomePage(): void {
+  if (homeEntered.value) return;
+  performance.mark(HOME_ENTERED_MARK);
   homeEntered.value = true;
 }
 
@@ -52,10 +54,12 @@ function readyHomeFonts(): void {
 }
 
 export function AnimationPage() {
-  // Started as the start screen is put on the page, not a frame later.
+  // Its 300 ms run from the page's first paint of the start screen; start-up has ended by now (it is
+  // drawn only then), so once they have run the home comes at once.
   useLayoutEffect(() => {
-    const timer = window.setTimeout(enterHomePage, START_SCREEN_MS);
-    const fonts = window.setTimeout(readyHomeFonts, START_SCREEN_MS / 2);
+    const left = startScreenTimeLeft();
+    const timer = window.setTimeout(enterHomePage, left);
+    const fonts = window.setTimeout(readyHomeFonts, left / 2);
     return () => {
       window.clearTimeout(timer);
       window.clearTimeout(fonts);
