@@ -1,6 +1,6 @@
 // The start screen: the app bar colour over white with the logo, for 300 ms, then the home chooser.
 // The page itself paints it before any script runs (index.html); this one takes over the same look.
-import { Activity, useLayoutEffect } from 'react';
+import { Activity, useLayoutEffect, useMemo } from 'react';
 import { Box } from '@mui/material';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
@@ -28,11 +28,11 @@ export function enterHomePage(): void {
  */
 export function StartRoot() {
   const entered = useObservable(homeEntered);
+  // The same element each draw: showing the home then only reveals what was drawn, without drawing it again.
+  const home = useMemo(() => <HomeChooser />, []);
   return (
     <>
-      <Activity mode={entered ? 'visible' : 'hidden'}>
-        <HomeChooser />
-      </Activity>
+      <Activity mode={entered ? 'visible' : 'hidden'}>{home}</Activity>
       {entered ? null : <AnimationPage />}
     </>
   );
@@ -50,7 +50,32 @@ function readyHomeFonts(): void {
   if (text === '' || !('fonts' in document)) return;
   const families = new Set([getComputedStyle(document.body).fontFamily]);
   for (const title of document.querySelectorAll('h1')) families.add(getComputedStyle(title).fontFamily);
-  for (const family of families) void document.fonts.load(`16px ${family}`, text).catch(() => undefined);
+  const loads = [...families].map((family) => document.fonts.load(`16px ${family}`, text).catch(() => undefined));
+  void Promise.all(loads).then(() => layOutAhead(root!));
+}
+
+/**
+ * Lays out a copy of the hidden home once, out of sight, and drops it in the same task (never painted): the
+ * text is shaped and the font faces are set up then, so the home's own first layout finds them ready.
+ */
+function layOutAhead(root: HTMLElement): void {
+  if (homeEntered.value) return;
+  const copies: HTMLElement[] = [];
+  for (const hidden of root.querySelectorAll<HTMLElement>('[style*="display: none"]')) {
+    if (hidden.parentElement?.closest('[style*="display: none"]')) continue;
+    const copy = document.createElement('div');
+    copy.setAttribute('aria-hidden', 'true');
+    copy.inert = true;
+    copy.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;z-index:-1';
+    const shown = hidden.cloneNode(true) as HTMLElement;
+    shown.style.removeProperty('display');
+    copy.append(shown);
+    hidden.after(copy);
+    copies.push(copy);
+  }
+  if (copies.length === 0) return;
+  void root.offsetHeight;
+  for (const copy of copies) copy.remove();
 }
 
 export function AnimationPage() {
