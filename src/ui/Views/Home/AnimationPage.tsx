@@ -1,6 +1,6 @@
 // The start screen: the app bar colour over white with the logo, for 300 ms, then the home chooser.
 // The page itself paints it before any script runs (index.html); this one takes over the same look.
-import { Activity, useLayoutEffect, useMemo } from 'react';
+import { Activity, useLayoutEffect, useMemo, useRef } from 'react';
 import { Box } from '@mui/material';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
@@ -38,60 +38,74 @@ export function StartRoot() {
   );
 }
 
-/**
- * Readies what the home will show while the start screen is up: the home drawn behind it is in the page
- * already, out of sight, with its effects not run. Its pictures start downloading, and the font files its
- * texts need are loaded (nothing has laid its text out yet; its first layout would stop to unpack them).
- */
-function readyHomeFonts(): void {
-  const root = document.getElementById('root');
-  if (root) preloadPicturesIn(root);
-  const text = root?.textContent ?? '';
-  if (text === '' || !('fonts' in document)) return;
-  const families = new Set([getComputedStyle(document.body).fontFamily]);
-  for (const title of document.querySelectorAll('h1')) families.add(getComputedStyle(title).fontFamily);
-  const loads = [...families].map((family) => document.fonts.load(`16px ${family}`, text).catch(() => undefined));
-  void Promise.all(loads).then(() => layOutAhead(root!));
+/** The home drawn beside the start screen while it waits: Activity keeps it in the page as `display: none`. */
+function hiddenHomeBeside(screen: HTMLElement): HTMLElement[] {
+  const siblings = [...(screen.parentElement?.children ?? [])];
+  return siblings.filter((part): part is HTMLElement => part !== screen && part instanceof HTMLElement && part.style.display === 'none');
+}
+
+/** Calls `ready` once the hidden home is in the page: React draws it when the page is idle, after the start screen. */
+function whenHomeDrawn(screen: HTMLElement, ready: (home: HTMLElement[]) => void): () => void {
+  const observer = new MutationObserver(() => check());
+  const check = () => {
+    const home = hiddenHomeBeside(screen);
+    if (home.length === 0) return false;
+    observer.disconnect();
+    ready(home);
+    return true;
+  };
+  if (!check() && screen.parentElement) observer.observe(screen.parentElement, { childList: true });
+  return () => observer.disconnect();
 }
 
 /**
- * Lays out a copy of the hidden home once, out of sight, and drops it in the same task (never painted): the
- * text is shaped and the font faces are set up then, so the home's own first layout finds them ready.
+ * Readies what the hidden home will show, so that showing it costs little more than a paint: its pictures
+ * start downloading, the font files its texts need are loaded, and then its text is laid out once.
  */
-function layOutAhead(root: HTMLElement): void {
+function readyHome(home: HTMLElement[]): void {
+  for (const part of home) preloadPicturesIn(part);
+  const text = home.map((part) => part.textContent ?? '').join('');
+  const families = new Set([getComputedStyle(document.body).fontFamily]);
+  for (const part of home) for (const title of part.querySelectorAll('h1')) families.add(getComputedStyle(title).fontFamily);
+  const fonts = text === '' || !('fonts' in document) ? [] : [...families].map((family) => document.fonts.load(`16px ${family}`, text).catch(() => undefined));
+  void Promise.all(fonts).then(() => layOutAhead(home));
+}
+
+/**
+ * Lays out a copy of the hidden home out of sight and drops it in the same task, so it is never painted:
+ * the text is shaped and the font faces are set up then, and the home's own first layout finds them ready.
+ */
+function layOutAhead(home: HTMLElement[]): void {
   if (homeEntered.value) return;
-  const copies: HTMLElement[] = [];
-  for (const hidden of root.querySelectorAll<HTMLElement>('[style*="display: none"]')) {
-    if (hidden.parentElement?.closest('[style*="display: none"]')) continue;
+  const copies = home.map((part) => {
     const copy = document.createElement('div');
     copy.setAttribute('aria-hidden', 'true');
     copy.inert = true;
     copy.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;z-index:-1';
-    const shown = hidden.cloneNode(true) as HTMLElement;
+    const shown = part.cloneNode(true) as HTMLElement;
     shown.style.removeProperty('display');
     copy.append(shown);
-    hidden.after(copy);
-    copies.push(copy);
-  }
-  if (copies.length === 0) return;
-  void root.offsetHeight;
+    part.after(copy);
+    return copy;
+  });
+  void document.body.offsetHeight;
   for (const copy of copies) copy.remove();
 }
 
 export function AnimationPage() {
   // Its 300 ms run from the page's first paint of the start screen; start-up has ended by now (it is
   // drawn only then), so once they have run the home comes at once.
+  const screen = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const left = startScreenTimeLeft();
-    const timer = window.setTimeout(enterHomePage, left);
-    const fonts = window.setTimeout(readyHomeFonts, left / 2);
+    const timer = window.setTimeout(enterHomePage, startScreenTimeLeft());
+    const stopReadying = screen.current ? whenHomeDrawn(screen.current, readyHome) : () => undefined;
     return () => {
       window.clearTimeout(timer);
-      window.clearTimeout(fonts);
+      stopReadying();
     };
   }, []);
   return (
-    <Box data-testid="start-screen" sx={{ position: 'fixed', inset: 0, bgcolor: Palette.startScreen }}>
+    <Box ref={screen} data-testid="start-screen" sx={{ position: 'fixed', inset: 0, bgcolor: Palette.startScreen }}>
       <Box
         sx={{
           position: 'absolute',
