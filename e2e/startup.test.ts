@@ -177,12 +177,26 @@ describe('the start screen colour', () => {
     expect(await start(() => page.goto(app.url))).toEqual({ first: 'rgb(255, 137, 161)', drawn: 'rgb(12, 34, 56)' });
     expect(await start(() => page.reload())).toEqual({ first: 'rgb(12, 34, 56)', drawn: 'rgb(12, 34, 56)' });
 
+    // A custom colour chosen in the settings changes nothing on screen until the next start, which paints it first.
+    const settings = page.getByTestId('app-setting');
+    const openSettings = async () => {
+      await page.getByRole('button', { name: '设置', exact: true }).click();
+      await page.getByRole('button', { name: '软件设置' }).click();
+    };
+    await openSettings();
+    await settings.getByRole('button', { name: /^自定义主题颜色/ }).click();
+    const picker = page.getByRole('dialog', { name: '自定义主题颜色' });
+    for (const [channel, value] of [['R', '200'], ['G', '30'], ['B', '40']]) await picker.getByLabel(`RGB ${channel}`).fill(value);
+    await page.mouse.click(4, 4);
+    await picker.waitFor({ state: 'detached' });
+    await page.getByText('设置主题颜色成功，重启后生效').first().waitFor();
+    expect(await start(() => page.reload())).toEqual({ first: 'rgb(200, 30, 40)', drawn: 'rgb(200, 30, 40)' });
+
     // A theme chosen in the settings shows from the first frame of the next start.
-    await page.getByRole('button', { name: '设置', exact: true }).click();
-    await page.getByRole('button', { name: '软件设置' }).click();
-    await page.getByTestId('app-setting').getByRole('combobox', { name: '主题模式' }).click();
+    await openSettings();
+    await settings.getByRole('combobox', { name: '主题模式' }).click();
     await page.getByRole('option', { name: 'Halcyon', exact: true }).click();
-    await expect.poll(() => page.getByTestId('app-setting').locator('header').evaluate((header) => getComputedStyle(header).backgroundColor)).toBe('rgb(0, 191, 255)');
+    await expect.poll(() => settings.locator('header').evaluate((header) => getComputedStyle(header).backgroundColor)).toBe('rgb(0, 191, 255)');
     expect(await start(() => page.reload())).toEqual({ first: 'rgb(0, 191, 255)', drawn: 'rgb(0, 191, 255)' });
 
     // On a dark platform the dark theme's translucent app bar colour, laid over white.

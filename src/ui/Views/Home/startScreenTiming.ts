@@ -6,13 +6,13 @@ export const START_SCREEN_MS = 300;
 export const HOME_ENTERED_MARK = 'nibochat:home-entered';
 
 /**
- * When the start screen was first on view. The page paints it, logo and all, before the application has
- * loaded; without a paint on record (a page drawn out of sight, a browser that keeps none) it is now.
+ * When the start screen was first on view with its logo: the page paints it before the application has
+ * loaded, and the logo is the page's first content. Without that paint on record (a page drawn out of
+ * sight, a logo not drawn yet, a browser that keeps no paint timing) it is now.
  */
 function startScreenShownAt(): number {
-  const paints = performance.getEntriesByType('paint');
-  const painted = paints.find((entry) => entry.name === 'first-contentful-paint') ?? paints.find((entry) => entry.name === 'first-paint');
-  return Math.min(painted?.startTime ?? Infinity, performance.now());
+  const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+  return Math.min(painted, performance.now());
 }
 
 /** What is left of the start screen's 300 ms; 0 once they have run. */
