@@ -49,12 +49,27 @@ function headScript(): Plugin {
   };
 }
 
+/** The application's code (main.tsx) runs once the page has painted; its fetch and compile need not wait for that. */
+function preloadMain(): Plugin {
+  return {
+    name: 'nibochat-preload-main',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const main = Object.values(context.bundle ?? {}).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/ui/main.tsx'));
+        return main ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${main.fileName}` }, injectTo: 'head' }] : [];
+      },
+    },
+  };
+}
+
 // The UI is built into dist/ui and served by the host; the host serves assets/ itself.
 export default defineConfig({
   root: 'src/ui',
   base: '/',
   publicDir: false,
-  plugins: [appBarFontAlias(), headScript(), react()],
+  plugins: [appBarFontAlias(), headScript(), preloadMain(), react()],
   build: {
     outDir: '../../dist/ui',
     // /assets/ is the application's own pictures; the build's hashed files get a path of their own.
