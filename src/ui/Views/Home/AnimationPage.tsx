@@ -1,5 +1,5 @@
 // The start screen: the app bar colour over white with the logo, for 300 ms, then the home chooser.
-// The page itself paints it before any script runs (index.html); this one takes over the same look.
+// The page paints it first, before the application has loaded (index.html); this one takes over the same look.
 import { Activity, useLayoutEffect, useMemo, useRef } from 'react';
 import { Box } from '@mui/material';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
