@@ -25,6 +25,8 @@ async function newApp(prepare?: AppOptions['prepare']): Promise<RunningApp> {
 }
 
 interface StartScreenSeen {
+  /** The page's own start screen was there. */
+  pageShown?: boolean;
   shown?: number;
   gone?: number;
   /** Neither the page's start screen nor the application's was there, before the home. */
@@ -54,8 +56,9 @@ describe('a first start', () => {
       new MutationObserver(() => {
         const page = document.getElementById('boot') !== null;
         const drawn = document.querySelector('[data-testid="start-screen"]') !== null;
+        if (page) seen.pageShown = true;
         if (drawn && seen.shown === undefined) seen.shown = performance.now();
-        if (!page && !drawn && seen.shown === undefined && document.getElementById('root')) seen.gap = true;
+        if (seen.pageShown && !page && !drawn && seen.shown === undefined) seen.gap = true;
         if (!drawn && seen.shown !== undefined && seen.gone === undefined) seen.gone = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
@@ -68,6 +71,7 @@ describe('a first start', () => {
     }));
     expect(seen.painted).toBeTypeOf('number');
     expect(seen.shown).toBeTypeOf('number');
+    expect(seen.pageShown).toBe(true);
     // One start screen on view from the first paint: no frame between the page's and the application's.
     expect(seen.gap).toBe(false);
     expect(seen.gone! - seen.painted).toBeGreaterThanOrEqual(290);
