@@ -12,25 +12,17 @@ import { launchBrowser, startApp } from '../e2e/harness.ts';
 import type { RunningApp } from '../e2e/harness.ts';
 import { catalogueText, groupsText } from './fixtures.ts';
 import { addSummary, row } from './summary.ts';
+import { HOME_ENTERED_MARK, START_SCREEN_MS } from '../src/ui/Views/Home/startScreenTiming.ts';
 import type { SummaryRow } from './summary.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PHONE = { width: 420, height: 860 };
-const START_SCREEN_MS = 300;
 const STARTS = 7;
 const KEYS = 100;
 
-/** Before any script of the page: when the start screen's timer fires and when a home is first shown in a frame. */
+/** Before any script of the page: when a home is first shown in a frame. */
 const BOOT_WATCH = `
-window.__boot = { timer: -1, home: -1 };
-const plainSetTimeout = window.setTimeout;
-window.setTimeout = function (callback, delay, ...rest) {
-  if (delay === ${START_SCREEN_MS} && typeof callback === 'function' && window.__boot.timer < 0) {
-    const inner = callback;
-    callback = function () { window.__boot.timer = performance.now(); return inner.apply(this, arguments); };
-  }
-  return plainSetTimeout.call(window, callback, delay, ...rest);
-};
+window.__boot = { timer: -1, home: -1, painted: -1 };
 const frame = () => {
   // Shown, not only there: the home is drawn hidden behind the start screen before it shows.
   const list = document.querySelector('[data-testid="android-home"] [data-testid="chat-list"], [data-testid="window-home"] [data-testid="chat-list"]');
@@ -44,8 +36,11 @@ requestAnimationFrame(frame);
 `;
 
 interface Boot {
+  /** When the start screen's 300 ms were up and the home replaced it (the application marks it). */
   timer: number;
   home: number;
+  /** The page's first contentful paint: the start screen, logo and all. */
+  painted: number;
 }
 
 /**
@@ -139,7 +134,12 @@ async function openScene(browser: Browser, scene: Scene): Promise<{ app: Running
 async function loadOnce(page: Page, url: string): Promise<Boot> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __boot: Boot }).__boot.home >= 0, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __boot: Boot }).__boot);
+  return page.evaluate((mark) => {
+    const boot = (window as unknown as { __boot: Boot }).__boot;
+    boot.timer = performance.getEntriesByName(mark)[0]?.startTime ?? -1;
+    boot.painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
+    return boot;
+  }, HOME_ENTERED_MARK);
 }
 
 /**
@@ -342,7 +342,8 @@ try {
   for (const [label, scene, ceiling] of only.has('start') ? scenes : []) {
     const result = await startUp(browser, label, scene, ceiling);
     rows.push(...result.rows);
-    console.log(`start-up, ${label}: home at ${result.boots.map((boot) => boot.home.toFixed(0)).join(', ')} ms after the page load began`);
+    const times = (pick: (boot: Boot) => number) => result.boots.map((boot) => pick(boot).toFixed(0)).join(', ');
+    console.log(`start-up, ${label} (ms after the page load began): start screen painted ${times((boot) => boot.painted)}; home entered ${times((boot) => boot.timer)}; home shown ${times((boot) => boot.home)}`);
   }
   if (only.has('picker')) rows.push(...(await picker(browser)));
   if (only.has('home')) rows.push(...(await home(browser)));

@@ -24,6 +24,15 @@ async function newApp(prepare?: AppOptions['prepare']): Promise<RunningApp> {
   return app;
 }
 
+interface StartScreenSeen {
+  /** The page's own start screen was there. */
+  pageShown?: boolean;
+  shown?: number;
+  gone?: number;
+  /** Neither the page's start screen nor the application's was there, before the home. */
+  gap: boolean;
+}
+
 async function tree(root: string, prefix = ''): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(root, { withFileTypes: true })) {
@@ -39,22 +48,33 @@ describe('a first start', () => {
     const app = await newApp();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     const page = await context.newPage();
-    // The start screen may come and go before the page has loaded, so watch for it from the first moment.
+    // The page paints the start screen itself, before the application has loaded; the application's own
+    // start screen takes its place. Watched from the first moment, since all of it may pass before "load".
     await page.addInitScript(() => {
-      const seen: { shown?: number; gone?: number } = {};
-      (window as unknown as { startScreen: typeof seen }).startScreen = seen;
+      const seen: StartScreenSeen = { gap: false };
+      (window as unknown as { startScreen: StartScreenSeen }).startScreen = seen;
       new MutationObserver(() => {
-        const present = document.querySelector('[data-testid="start-screen"]') !== null;
-        if (present && seen.shown === undefined) seen.shown = performance.now();
-        if (!present && seen.shown !== undefined && seen.gone === undefined) seen.gone = performance.now();
+        const page = document.getElementById('boot') !== null;
+        const drawn = document.querySelector('[data-testid="start-screen"]') !== null;
+        if (page) seen.pageShown = true;
+        if (drawn && seen.shown === undefined) seen.shown = performance.now();
+        if (seen.pageShown && !page && !drawn && seen.shown === undefined) seen.gap = true;
+        if (!drawn && seen.shown !== undefined && seen.gone === undefined) seen.gone = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(app.url);
     await page.getByTestId('window-home').waitFor();
     await expect(page.getByTestId('start-screen').count()).resolves.toBe(0);
-    const shown = await page.evaluate(() => (window as unknown as { startScreen: { shown?: number; gone?: number } }).startScreen);
-    expect(shown.shown).toBeTypeOf('number');
-    expect(shown.gone! - shown.shown!).toBeGreaterThanOrEqual(290);
+    const seen = await page.evaluate(() => ({
+      ...(window as unknown as { startScreen: StartScreenSeen }).startScreen,
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    }));
+    expect(seen.painted).toBeTypeOf('number');
+    expect(seen.shown).toBeTypeOf('number');
+    expect(seen.pageShown).toBe(true);
+    // One start screen on view from the first paint: no frame between the page's and the application's.
+    expect(seen.gap).toBe(false);
+    expect(seen.gone! - seen.painted).toBeGreaterThanOrEqual(290);
 
     expect(await tree(app.dataRoot)).toEqual(
       [
@@ -123,6 +143,74 @@ describe('the home chooser', () => {
     const { page, context } = await openApp(browser, app, { width: 1280, height: 800 });
     await page.getByTestId('android-home').waitFor();
     await expect(page.getByTestId('window-home').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('the start screen colour', () => {
+  /** Records the start screen's colour in the first frame the page drew it, and once the application drew its own. */
+  function watchStartColours() {
+    const seen: { first?: string; drawn?: string } = {};
+    (window as unknown as { startColours: typeof seen }).startColours = seen;
+    const look = () => {
+      const painted = document.querySelector('#boot > div');
+      const drawn = document.querySelector('[data-testid="start-screen"] > div');
+      if (painted && seen.first === undefined) seen.first = getComputedStyle(painted).backgroundColor;
+      if (drawn && seen.drawn === undefined) seen.drawn = getComputedStyle(drawn).backgroundColor;
+      if (seen.drawn === undefined) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }
+
+  it('is painted before the application loads in the colour the theme, the custom colour and dark mode give', async () => {
+    const app = await newApp(async ({ config }) => {
+      await mkdir(config, { recursive: true });
+      const preferences = { themeIndex: { type: 'int', value: 99 }, customAppThemeColor: { type: 'textList', value: ['12', '34', '56'] } };
+      await writeFile(path.join(config, 'preferences.json'), JSON.stringify(preferences));
+    });
+    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'zh-CN' });
+    await context.addInitScript(watchStartColours);
+    const page = await context.newPage();
+    const start = async (load: () => Promise<unknown>) => {
+      await load();
+      await page.getByTestId('android-home').waitFor();
+      return page.evaluate(() => (window as unknown as { startColours: { first?: string; drawn?: string } }).startColours);
+    };
+
+    // A first start knows nothing yet: the default theme's colour, then the custom colour once the settings are read.
+    expect(await start(() => page.goto(app.url))).toEqual({ first: 'rgb(255, 137, 161)', drawn: 'rgb(12, 34, 56)' });
+    expect(await start(() => page.reload())).toEqual({ first: 'rgb(12, 34, 56)', drawn: 'rgb(12, 34, 56)' });
+
+    // A custom colour chosen in the settings changes nothing on screen until the next start, which paints it first.
+    const settings = page.getByTestId('app-setting');
+    const openSettings = async () => {
+      await page.getByRole('button', { name: '设置', exact: true }).click();
+      await page.getByRole('button', { name: '软件设置' }).click();
+    };
+    await openSettings();
+    await settings.getByRole('button', { name: /^自定义主题颜色/ }).click();
+    const picker = page.getByRole('dialog', { name: '自定义主题颜色' });
+    for (const [channel, value] of [['R', '200'], ['G', '30'], ['B', '40']]) await picker.getByLabel(`RGB ${channel}`).fill(value);
+    await page.mouse.click(4, 4);
+    await picker.waitFor({ state: 'detached' });
+    await page.getByText('设置主题颜色成功，重启后生效').first().waitFor();
+    expect(await start(() => page.reload())).toEqual({ first: 'rgb(200, 30, 40)', drawn: 'rgb(200, 30, 40)' });
+
+    // A theme chosen in the settings shows from the first frame of the next start.
+    await openSettings();
+    await settings.getByRole('combobox', { name: '主题模式' }).click();
+    await page.getByRole('option', { name: 'Halcyon', exact: true }).click();
+    await expect.poll(() => settings.locator('header').evaluate((header) => getComputedStyle(header).backgroundColor)).toBe('rgb(0, 191, 255)');
+    expect(await start(() => page.reload())).toEqual({ first: 'rgb(0, 191, 255)', drawn: 'rgb(0, 191, 255)' });
+
+    // On a dark platform the dark theme's translucent app bar colour, laid over white.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await start(() => page.reload())).toEqual({ first: 'rgba(0, 0, 0, 0.45)', drawn: 'rgba(0, 0, 0, 0.45)' });
+    const under = await page.evaluate(() => {
+      const boot = document.getElementById('boot');
+      return boot ? getComputedStyle(boot).backgroundColor : null;
+    });
+    expect(under).toBeNull();
     await context.close();
   });
 });

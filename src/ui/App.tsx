@@ -1,5 +1,5 @@
 // The application shell: the theme (dark whenever the platform is dark), toasts, the loading indicator,
-// and the navigator with the start screen (and the home drawn behind it) as its home.
+// and the navigator, whose home is the start screen (and the home drawn behind it; main.tsx sets it).
 import { useEffect, useMemo } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { Toaster } from 'sonner';
@@ -10,7 +10,6 @@ import { toMuiTheme } from './Utils/muiTheme.ts';
 import { STICKY_TOAST_CLASS } from './Utils/toast.ts';
 import { LoadingOverlay } from './Utils/loading.tsx';
 import { NavigatorView, screens } from './Utils/navigation.tsx';
-import { StartRoot } from './Views/Home/AnimationPage.tsx';
 
 export function App() {
   const version = useSignal(ThemeManager.changes);
@@ -20,7 +19,6 @@ export function App() {
 
   useEffect(() => {
     screens.start();
-    screens.setRoot(<StartRoot />);
   }, []);
 
   // The shell, the chat background rule and the text colours follow one brightness in both layouts:

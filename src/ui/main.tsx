@@ -1,4 +1,5 @@
-// The entry point: install the browser platform, run the whole start-up, then start the shell.
+// The application's entry point (loaded by entry.ts once the page has painted): install the browser
+// platform, run the whole start-up, then start the shell.
 import '@fontsource-variable/noto-sans-sc';
 // Characters the Chinese font lacks but the application's own texts and names use: Korean names,
 // Greek and Thai in kaomoji ("(๑•ω•๑)"), the arrow of "空间ᐅ". Each face loads only for its ranges.
@@ -16,8 +17,11 @@ import { claimActiveTab, isTabActive } from '../platform/web/tabActivity.ts';
 import { showInactiveTabNotice } from './Utils/inactiveTabNotice.ts';
 import { installUnsavedChangesGuard } from './Utils/unsavedChanges.tsx';
 import { App } from './App.tsx';
+import { screens } from './Utils/navigation.tsx';
+import { StartRoot } from './Views/Home/AnimationPage.tsx';
 import { browseFolder } from './Dialog/FolderBrowserDialog.tsx';
-import { Palette } from './Utils/palette.ts';
+import { showFatal } from './Utils/showFatal.ts';
+import { keepStartScreenColours } from './Views/Home/startScreenHint.ts';
 
 async function main(): Promise<void> {
   // Claimed before the start-up writes anything, so an older tab stops first.
@@ -26,21 +30,14 @@ async function main(): Promise<void> {
   installPlatform(await createWebPlatform({ browseFolder }));
   await InitApplication.initApplication();
   ThemeManager.applyPlatformBrightness(platform().system.isPlatformDark());
+  keepStartScreenColours();
+  // The navigator's home before its first draw: the frame that replaces the page's start screen shows this one.
+  screens.setRoot(<StartRoot />);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
-}
-
-function showFatal(error: unknown): void {
-  console.error('NiboChat could not start', error);
-  const root = document.getElementById('root')!;
-  root.textContent = '';
-  const message = document.createElement('p');
-  message.style.cssText = `font: 16px sans-serif; padding: 24px; color: ${Palette.fatal}`;
-  message.textContent = '无法连接到 NiboChat 主机，请重新运行 npm start 并使用它打印的地址打开。';
-  root.append(message);
 }
 
 main().catch(showFatal);

@@ -63,7 +63,7 @@ describe('initTheme', () => {
 });
 
 describe('run-time theme changes', () => {
-  it('signal every change of the current theme', () => {
+  it('signal every change of the current theme, and no repeat', () => {
     ThemeManager.initTheme();
     const seen: string[] = [];
     const stop = ThemeManager.changes.subscribe(() => seen.push(`${ThemeManager.currentTheme.name}:${ThemeManager.isDarkMode}`));
@@ -75,6 +75,9 @@ describe('run-time theme changes', () => {
     // The night theme chosen in the settings is dark mode too once the platform turns light again.
     UserConfig.themeIndex = 1;
     ThemeManager.applyPlatformBrightness(false);
+    // What is current already signals nothing.
+    ThemeManager.applyPlatformBrightness(false);
+    ThemeManager.setThemeIndex(1);
     stop();
     expect(seen).toEqual(['dark:true', 'blue:false', 'dark:true', 'custom:false', 'dark:true']);
   });

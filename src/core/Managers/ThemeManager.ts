@@ -138,6 +138,8 @@ export const ThemeManager = {
 };
 
 function setCurrent(theme: ThemeData, dark: boolean): void {
+  // The home re-applies the platform's brightness each time it opens: a repeat must not redraw every screen.
+  if (ThemeManager.currentTheme === theme && ThemeManager.isDarkMode === dark) return;
   ThemeManager.currentTheme = theme;
   ThemeManager.isDarkMode = dark;
   ThemeManager.changes.notify();
