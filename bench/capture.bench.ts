@@ -41,6 +41,15 @@ function printProfile(profile: { nodes: Array<{ id: number; callFrame: { functio
   for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
 }
 
+/** The capture's named moments (`capture:*` marks), in ms after the tap. */
+async function printMarks(page: Page): Promise<void> {
+  const marks = await page.evaluate(() => {
+    const tap = (window as unknown as { __tap: number }).__tap;
+    return performance.getEntriesByType('mark').filter((mark) => mark.name.startsWith('capture:')).map((mark) => [mark.name.slice(8), Math.round(mark.startTime - tap)] as const);
+  });
+  console.log('  ' + marks.map(([name, at]) => `${name} ${at}`).join(' · '));
+}
+
 function listGallery(folder: string): Promise<string[]> {
   return readdir(folder).catch(() => []);
 }
@@ -50,6 +59,7 @@ async function tapWhole(page: Page): Promise<number> {
   await page.getByTestId('tool-crop').click();
   await page.getByTestId('screenshot-dialog').waitFor();
   return page.evaluate(() => {
+    performance.clearMarks();
     (window as unknown as { __tap: number }).__tap = performance.now();
     document.querySelector<HTMLElement>('[data-testid="screenshot-whole"]')!.click();
     return performance.now();
@@ -116,6 +126,7 @@ export async function runCaptureBench(): Promise<CaptureFigures[]> {
       const tapped = await tapWhole(page);
       const saved = await savedAt(page);
       if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
+      if (process.env.BENCH_MARKS) await printMarks(page);
       sampling = false;
       await sampler;
       const file = (await listGallery(app.pictures)).find((name) => !before.has(name) && name.endsWith('.png'));

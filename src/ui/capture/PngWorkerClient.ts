@@ -1,13 +1,19 @@
 // The page's side of the PNG encoder: a tile's rows go out in bands to several workers at once (their
 // buffers moved, not copied), the encoded bands come back and are joined in order into one PNG, whose
-// pieces go to `write` one after another. A tile's bands are handed over only once the tile before has
-// been written, so no more than two tiles' pieces are ever held.
+// pieces go to `write` one write at a time, in order. Encoding waits for the writes only when too much
+// encoded picture is still unwritten.
 import { CaptureError } from './CaptureError.ts';
 import { PngAssembler } from './pngStream.ts';
 import type { EncodedBand } from './pngStream.ts';
 import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
 import { drawnBadly } from './tileCheck.ts';
 import type { BandSummary } from './tileCheck.ts';
+
+/**
+ * Encoded bytes not yet written at most before encoding waits (a few tiles' worth; a tile of raw rows is
+ * thirty times as much).
+ */
+const UNWRITTEN_MAX = 24 * 1024 * 1024;
 
 interface Waiter {
   resolve: (band: EncodedBand & { summary: BandSummary }) => void;
@@ -24,7 +30,12 @@ export class PngWorkerClient {
   private failure: Error | null = null;
   private readonly bands = new Map<number, Waiter>();
   private assembler: PngAssembler | null = null;
-  private writes: Promise<void> = Promise.resolve();
+  /** The write under way, if any. */
+  private writing: Promise<void> | null = null;
+  /** Encoded bytes not yet written, the write under way's included. */
+  private unwritten = 0;
+  /** Told each time a write ends. */
+  private written: Array<() => void> = [];
   private nextId = 0;
 
   /** The workers start loading at once; `start` gives the picture's size once the layout is known. */
@@ -45,7 +56,7 @@ export class PngWorkerClient {
 
   /** Starts a picture of `width` × `height` device pixels. */
   start(width: number, height: number): void {
-    this.assembler = new PngAssembler(width, height, (piece) => this.pieces.push(piece));
+    this.assembler = new PngAssembler(width, height, (piece) => this.queue(piece));
     this.flush();
   }
 
@@ -53,11 +64,13 @@ export class PngWorkerClient {
   private pieces: Array<Uint8Array<ArrayBuffer>> = [];
 
   /**
-   * The pieces made so far, as one write: each write waits for a turn of this thread, which drawing
-   * keeps busy for long stretches, so a tile goes to the gallery in one go rather than in many.
+   * The pieces made so far, as one write, once the write before has ended. A write's answer waits for a
+   * turn of this thread, which drawing keeps busy for long stretches: one write per tile, each waited for,
+   * held the whole capture to that pace, while everything made during a write going as the next one
+   * keeps the writes off the capture's way.
    */
   private flush(): void {
-    if (this.pieces.length === 0) return;
+    if (this.writing || this.failure || this.pieces.length === 0) return;
     const piece = new Uint8Array(this.pieces.reduce((sum, part) => sum + part.length, 0));
     let at = 0;
     for (const part of this.pieces) {
@@ -65,8 +78,36 @@ export class PngWorkerClient {
       at += part.length;
     }
     this.pieces = [];
-    this.writes = this.writes.then(() => (this.failure ? undefined : this.write(piece)));
-    this.writes.catch((error: unknown) => this.fail(error instanceof Error ? error : new Error(String(error))));
+    this.writing = this.write(piece).then(
+      () => {
+        this.writing = null;
+        this.unwritten -= piece.length;
+        this.flush();
+        this.tellWritten();
+      },
+      (error: unknown) => {
+        this.writing = null;
+        this.fail(error instanceof Error ? error : new Error(String(error)));
+        this.tellWritten();
+      },
+    );
+  }
+
+  private tellWritten(): void {
+    const waiting = this.written;
+    this.written = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Until at most `limit` encoded bytes are unwritten, or the encoding has failed. */
+  private async writtenDownTo(limit: number): Promise<void> {
+    while (this.unwritten > limit && !this.failure) await new Promise<void>((resolve) => this.written.push(resolve));
+    this.check();
+  }
+
+  private queue(piece: Uint8Array<ArrayBuffer>): void {
+    this.pieces.push(piece);
+    this.unwritten += piece.length;
   }
 
   private receive(message: FromWorker): void {
@@ -84,6 +125,7 @@ export class PngWorkerClient {
     this.failure = error;
     for (const waiter of this.bands.values()) waiter.reject(error);
     this.bands.clear();
+    this.tellWritten();
     for (const worker of this.workers) worker.terminate();
   }
 
@@ -101,7 +143,7 @@ export class PngWorkerClient {
   /**
    * Hands over one tile's rows as bands of straight RGBA, top to bottom (`rows[i]` rows in `bands[i]`);
    * the buffers move to the workers and are unusable here afterwards. Resolves when they are encoded
-   * and the tile before has been written. `expectContent` asks for more than one colour in the tile.
+   * and not too much is left to write. `expectContent` asks for more than one colour in the tile.
    */
   async addRows(bands: ReadonlyArray<Uint8ClampedArray<ArrayBuffer>>, rows: readonly number[], expectContent: boolean): Promise<void> {
     const assembler = this.assembler;
@@ -110,11 +152,9 @@ export class PngWorkerClient {
     this.check();
     if (drawnBadly(encoded.map((band) => band.summary), expectContent)) this.fail(new CaptureError('截图的一部分未能绘制'));
     this.check();
-    const before = this.writes;
     encoded.forEach((band, i) => assembler.add(band, rows[i]));
     this.flush();
-    await before;
-    this.check();
+    await this.writtenDownTo(UNWRITTEN_MAX);
   }
 
   /** Throws what made the encoding fail, if anything has. */
@@ -129,8 +169,7 @@ export class PngWorkerClient {
     this.assembler.finish();
     this.flush();
     try {
-      await this.writes;
-      this.check();
+      await this.writtenDownTo(0);
     } finally {
       for (const worker of this.workers) worker.terminate();
     }
