@@ -16,7 +16,7 @@ import type { BandSummary } from './tileCheck.ts';
 const UNWRITTEN_MAX = 24 * 1024 * 1024;
 
 interface Waiter {
-  resolve: (band: EncodedBand & { summary: BandSummary }) => void;
+  resolve: (band: EncodedBand<Blob> & { summary: BandSummary }) => void;
   reject: (error: Error) => void;
 }
 
@@ -29,7 +29,7 @@ export class PngWorkerClient {
   private readonly workers: Worker[] = [];
   private failure: Error | null = null;
   private readonly bands = new Map<number, Waiter>();
-  private assembler: PngAssembler | null = null;
+  private assembler: PngAssembler<Blob> | null = null;
   /** The write under way, if any. */
   private writing: Promise<void> | null = null;
   /** Encoded bytes not yet written, the write under way's included. */
@@ -40,7 +40,7 @@ export class PngWorkerClient {
 
   /** The workers start loading at once; `start` gives the picture's size once the layout is known. */
   constructor(
-    private readonly write: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>,
+    private readonly write: (bytes: Blob) => Promise<void>,
     readonly threads = defaultThreads(),
   ) {
     for (let i = 0; i < threads; i++) {
@@ -61,7 +61,7 @@ export class PngWorkerClient {
   }
 
   /** Pieces made since the last write. */
-  private pieces: Array<Uint8Array<ArrayBuffer>> = [];
+  private pieces: Array<Uint8Array<ArrayBuffer> | Blob> = [];
 
   /**
    * The pieces made so far, as one write, once the write before has ended. A write's answer waits for a
@@ -71,17 +71,13 @@ export class PngWorkerClient {
    */
   private flush(): void {
     if (this.writing || this.failure || this.pieces.length === 0) return;
-    const piece = new Uint8Array(this.pieces.reduce((sum, part) => sum + part.length, 0));
-    let at = 0;
-    for (const part of this.pieces) {
-      piece.set(part, at);
-      at += part.length;
-    }
+    // Made of the workers' Blobs: nothing is copied here.
+    const piece = new Blob(this.pieces);
     this.pieces = [];
     this.writing = this.write(piece).then(
       () => {
         this.writing = null;
-        this.unwritten -= piece.length;
+        this.unwritten -= piece.size;
         this.flush();
         this.tellWritten();
       },
@@ -105,9 +101,9 @@ export class PngWorkerClient {
     this.check();
   }
 
-  private queue(piece: Uint8Array<ArrayBuffer>): void {
+  private queue(piece: Uint8Array<ArrayBuffer> | Blob): void {
     this.pieces.push(piece);
-    this.unwritten += piece.length;
+    this.unwritten += piece instanceof Blob ? piece.size : piece.length;
   }
 
   private receive(message: FromWorker): void {
@@ -117,7 +113,7 @@ export class PngWorkerClient {
       this.fail(new CaptureError(`图片编码失败：${message.message}`));
       return;
     }
-    waiter?.resolve({ chunk: new Uint8Array(message.chunk), adler: message.adler, length: message.length, summary: message.summary });
+    waiter?.resolve({ chunk: message.chunk, adler: message.adler, length: message.length, summary: message.summary });
   }
 
   private fail(error: Error): void {
@@ -129,7 +125,7 @@ export class PngWorkerClient {
     for (const worker of this.workers) worker.terminate();
   }
 
-  private encode(pixels: Uint8ClampedArray<ArrayBuffer>, rows: number, width: number): Promise<EncodedBand & { summary: BandSummary }> {
+  private encode(pixels: Uint8ClampedArray<ArrayBuffer>, rows: number, width: number): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const worker = this.workers[id % this.workers.length];
