@@ -20,9 +20,12 @@ interface Waiter {
   reject: (error: Error) => void;
 }
 
-/** Compressing is the slow part of encoding; a few threads share it, leaving the page's own thread free. */
+/**
+ * Compressing is the slow part of encoding; threads share it, leaving the page's own thread and one more
+ * core free. Past eight, a tile's bands are short enough that the page's drawing is what the capture waits for.
+ */
 function defaultThreads(): number {
-  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  return Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 2));
 }
 
 export class PngWorkerClient {
