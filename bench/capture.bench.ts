@@ -1,6 +1,8 @@
 // Benchmark of "整页截图" in real Chromium over a real host: conversations of 2,000 and 5,000 boxes of
 // mixed kinds, from the tap on the action to the picture closed in the gallery, with the page's peak
-// JS heap. Run: npx tsx bench/capture.bench.ts
+// JS heap. Run: npx tsx bench/capture.bench.ts (BENCH_SIZES=500 for other sizes; BENCH_MARKS=1 prints the
+// capture's named moments, BENCH_PROFILE=1 the functions with most self time, BENCH_TRACE=<file> writes a
+// browser trace of each capture).
 import { existsSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -123,8 +125,23 @@ export async function runCaptureBench(): Promise<CaptureFigures[]> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
         await cdp.send('Profiler.start');
       }
+      const traceEvents: unknown[] = [];
+      const collect = (event: { value: unknown[] }) => {
+        for (const item of event.value) traceEvents.push(item);
+      };
+      if (process.env.BENCH_TRACE) {
+        cdp.on('Tracing.dataCollected', collect);
+        await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8,disabled-by-default-v8.gc', transferMode: 'ReportEvents' });
+      }
       const tapped = await tapWhole(page);
       const saved = await savedAt(page);
+      if (process.env.BENCH_TRACE) {
+        const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', collect);
+        await writeFile(`${process.env.BENCH_TRACE}-${SIZES[at]}.json`, JSON.stringify(traceEvents));
+      }
       if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
       if (process.env.BENCH_MARKS) await printMarks(page);
       sampling = false;

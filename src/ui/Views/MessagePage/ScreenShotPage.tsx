@@ -25,7 +25,7 @@ import { useSignal } from '../../Utils/useSignal.ts';
 
 /** The pause between showing a slice and capturing it, so its pictures can arrive and the screen settle. */
 export const LOADING_DELAY_MS = 800;
-/** Captures quicker than this show no progress at all. */
+/** Captures quicker than this (counted from when their work began, during the wait) show no progress at all. */
 const PROGRESS_AFTER_MS = 1000;
 
 export type ShotOutcome = 'saved' | 'failed' | 'closed';
@@ -127,7 +127,8 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
     let pending = false;
     let closed = false;
     let reported = true;
-    let prepared: { inputs: CaptureInputs; capture: PreparedCapture; control: AbortController } | null = null;
+    /** `since`: when its work began, which is when the capture began for the progress card. */
+    let prepared: { inputs: CaptureInputs; capture: PreparedCapture; control: AbortController; since: number } | null = null;
 
     const report = (outcome: ShotOutcome) => {
       reported = true;
@@ -159,7 +160,7 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
       dropPrepared();
       const control = new AbortController();
       const capture = prepareCapture(inputs.boxes, { ...inputs, signal: control.signal, onProgress: setProgress });
-      prepared = { inputs, capture, control };
+      prepared = { inputs, capture, control, since: performance.now() };
       return prepared;
     };
     // Not from inside the effect that tells it: laying out the slice renders synchronously.
@@ -180,7 +181,7 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
         return;
       }
       running = ready.control;
-      const shown = window.setTimeout(() => setProgressShown(true), PROGRESS_AFTER_MS);
+      const shown = window.setTimeout(() => setProgressShown(true), Math.max(0, PROGRESS_AFTER_MS - (performance.now() - ready.since)));
       try {
         const saved = await ready.capture.save();
         if (closed) return;
