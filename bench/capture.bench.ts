@@ -1,6 +1,8 @@
 // Benchmark of "整页截图" in real Chromium over a real host: conversations of 2,000 and 5,000 boxes of
 // mixed kinds, from the tap on the action to the picture closed in the gallery, with the page's peak
-// JS heap. Run: npx tsx bench/capture.bench.ts
+// JS heap. Run: npx tsx bench/capture.bench.ts (BENCH_SIZES=500 for other sizes; BENCH_MARKS=1 prints the
+// capture's named moments, BENCH_PROFILE=1 the functions with most self time, BENCH_TRACE=<file> writes a
+// browser trace of each capture).
 import { existsSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -41,6 +43,15 @@ function printProfile(profile: { nodes: Array<{ id: number; callFrame: { functio
   for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
 }
 
+/** The capture's named moments (`capture:*` marks), in ms after the tap. */
+async function printMarks(page: Page): Promise<void> {
+  const marks = await page.evaluate(() => {
+    const tap = (window as unknown as { __tap: number }).__tap;
+    return performance.getEntriesByType('mark').filter((mark) => mark.name.startsWith('capture:')).map((mark) => [mark.name.slice(8), Math.round(mark.startTime - tap)] as const);
+  });
+  console.log('  ' + marks.map(([name, at]) => `${name} ${at}`).join(' · '));
+}
+
 function listGallery(folder: string): Promise<string[]> {
   return readdir(folder).catch(() => []);
 }
@@ -50,6 +61,7 @@ async function tapWhole(page: Page): Promise<number> {
   await page.getByTestId('tool-crop').click();
   await page.getByTestId('screenshot-dialog').waitFor();
   return page.evaluate(() => {
+    performance.clearMarks();
     (window as unknown as { __tap: number }).__tap = performance.now();
     document.querySelector<HTMLElement>('[data-testid="screenshot-whole"]')!.click();
     return performance.now();
@@ -113,9 +125,25 @@ export async function runCaptureBench(): Promise<CaptureFigures[]> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
         await cdp.send('Profiler.start');
       }
+      const traceEvents: unknown[] = [];
+      const collect = (event: { value: unknown[] }) => {
+        for (const item of event.value) traceEvents.push(item);
+      };
+      if (process.env.BENCH_TRACE) {
+        cdp.on('Tracing.dataCollected', collect);
+        await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8,disabled-by-default-v8.gc', transferMode: 'ReportEvents' });
+      }
       const tapped = await tapWhole(page);
       const saved = await savedAt(page);
+      if (process.env.BENCH_TRACE) {
+        const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', collect);
+        await writeFile(`${process.env.BENCH_TRACE}-${SIZES[at]}.json`, JSON.stringify(traceEvents));
+      }
       if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
+      if (process.env.BENCH_MARKS) await printMarks(page);
       sampling = false;
       await sampler;
       const file = (await listGallery(app.pictures)).find((name) => !before.has(name) && name.endsWith('.png'));

@@ -246,6 +246,21 @@ describe('on the phone layout', () => {
     expect(marks.notice!).toBeLessThan(marks.saved!);
   });
 
+  it('leaves nothing in the gallery when the screen is left while its capture is being made ready', async () => {
+    await page.goBack();
+    await openChat(page, tall);
+    const partial = async () => (await galleryFiles(session.app.pictures)).filter((file) => file.endsWith('.part'));
+    await requestShot('whole');
+    await page.getByTestId('screenshot-page').waitFor();
+    // The gallery file is opened while the screen waits, before anything is drawn.
+    await expect.poll(async () => (await partial()).length, { timeout: 20_000 }).toBe(1);
+    await page.goBack();
+    await requestDone();
+    await expect.poll(async () => (await partial()).length, { timeout: 20_000 }).toBe(0);
+    await newImages(0, 0);
+    expect(await page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: /截图已保存|截图失败/ }).count()).toBe(0);
+  });
+
   it('captures a conversation taller than several tiles as one image, seams and all', { timeout: 180_000 }, async () => {
     await page.goBack();
     await openChat(page, tall);
@@ -259,9 +274,22 @@ describe('on the phone layout', () => {
     const lastHeight = await row(page, 399).evaluate((node) => node.parentElement!.getBoundingClientRect().height);
     const expectedCss = tall.boxes.slice(0, 399).reduce((sum, _, at) => sum + heights[at % 8], 0) + lastHeight;
 
+    // The card may show for a moment only: it is noted when it appears, not looked for afterwards.
+    await page.evaluate(() => {
+      const seen: { progress?: string } = {};
+      (window as unknown as { __progress: typeof seen }).__progress = seen;
+      const observer = new MutationObserver(() => {
+        const card = document.querySelector('[data-testid="screenshot-progress"]');
+        if (card?.textContent?.includes('正在截图')) {
+          seen.progress = card.textContent;
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     await requestShot('whole');
-    await page.getByTestId('screenshot-progress').waitFor({ timeout: 20_000 });
     await requestDone();
+    expect(await page.evaluate(() => (window as unknown as { __progress: { progress?: string } }).__progress.progress)).toMatch(/正在截图第 1\/1 张/);
     const [image] = await newImages(1);
     expect(image.height).toBeGreaterThan(16_000 * 2);
     expect(Math.abs(image.height - Math.ceil(expectedCss) * 2)).toBeLessThanOrEqual(4);

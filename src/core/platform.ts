@@ -157,7 +157,7 @@ export interface Pickers {
 /** A PNG written to the gallery piece by piece, for pictures too large to hold whole. */
 export interface GalleryWriter {
   /** Appends bytes in the order written; the first piece must start with the PNG signature (the WebM one under a ".webm" name). */
-  write(piece: Uint8Array): Promise<void>;
+  write(piece: Uint8Array | Blob): Promise<void>;
   /** Finishes the picture and returns its saved path. */
   close(): Promise<string>;
   /** Drops what was written: nothing half written stays in the gallery. */

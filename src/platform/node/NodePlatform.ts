@@ -167,14 +167,15 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       open: async (name) => {
         await mkdir(pictures, { recursive: true });
         const file = path.join(pictures, name ?? `NiboChat_${Date.now()}_${counter++}.png`);
-        const pieces: Uint8Array[] = [];
+        const pieces: Array<Uint8Array | Blob> = [];
         return {
           write: (piece) => {
             pieces.push(piece);
             return Promise.resolve();
           },
           close: async () => {
-            await files.writeBytes(file, Buffer.concat(pieces));
+            const bytes = await Promise.all(pieces.map(async (piece) => (piece instanceof Blob ? new Uint8Array(await piece.arrayBuffer()) : piece)));
+            await files.writeBytes(file, Buffer.concat(bytes));
             return file;
           },
           abort: () => {

@@ -1,7 +1,7 @@
 // The page's side of the PNG encoder: a tile's rows go out in bands to several workers at once (their
 // buffers moved, not copied), the encoded bands come back and are joined in order into one PNG, whose
-// pieces go to `write` one after another. A tile's bands are handed over only once the tile before has
-// been written, so no more than two tiles' pieces are ever held.
+// pieces go to `write` one write at a time, in order. Encoding waits for the writes only when too much
+// encoded picture is still unwritten.
 import { CaptureError } from './CaptureError.ts';
 import { PngAssembler } from './pngStream.ts';
 import type { EncodedBand } from './pngStream.ts';
@@ -9,27 +9,41 @@ import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
 import { drawnBadly } from './tileCheck.ts';
 import type { BandSummary } from './tileCheck.ts';
 
+/**
+ * Encoded bytes not yet written at most before encoding waits (a few tiles' worth; a tile of raw rows is
+ * thirty times as much).
+ */
+const UNWRITTEN_MAX = 24 * 1024 * 1024;
+
 interface Waiter {
-  resolve: (band: EncodedBand & { summary: BandSummary }) => void;
+  resolve: (band: EncodedBand<Blob> & { summary: BandSummary }) => void;
   reject: (error: Error) => void;
 }
 
-/** Compressing is the slow part of encoding; a few threads share it, leaving the page's own thread free. */
+/**
+ * Compressing is the slow part of encoding; threads share it, leaving the page's own thread and one more
+ * core free. Past eight, a tile's bands are short enough that the page's drawing is what the capture waits for.
+ */
 function defaultThreads(): number {
-  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  return Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 2));
 }
 
 export class PngWorkerClient {
   private readonly workers: Worker[] = [];
   private failure: Error | null = null;
   private readonly bands = new Map<number, Waiter>();
-  private assembler: PngAssembler | null = null;
-  private writes: Promise<void> = Promise.resolve();
+  private assembler: PngAssembler<Blob> | null = null;
+  /** The write under way, if any. */
+  private writing: Promise<void> | null = null;
+  /** Encoded bytes not yet written, the write under way's included. */
+  private unwritten = 0;
+  /** Told each time a write ends. */
+  private written: Array<() => void> = [];
   private nextId = 0;
 
   /** The workers start loading at once; `start` gives the picture's size once the layout is known. */
   constructor(
-    private readonly write: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>,
+    private readonly write: (bytes: Blob) => Promise<void>,
     readonly threads = defaultThreads(),
   ) {
     for (let i = 0; i < threads; i++) {
@@ -45,28 +59,54 @@ export class PngWorkerClient {
 
   /** Starts a picture of `width` × `height` device pixels. */
   start(width: number, height: number): void {
-    this.assembler = new PngAssembler(width, height, (piece) => this.pieces.push(piece));
+    this.assembler = new PngAssembler(width, height, (piece) => this.queue(piece));
     this.flush();
   }
 
   /** Pieces made since the last write. */
-  private pieces: Array<Uint8Array<ArrayBuffer>> = [];
+  private pieces: Array<Uint8Array<ArrayBuffer> | Blob> = [];
 
   /**
-   * The pieces made so far, as one write: each write waits for a turn of this thread, which drawing
-   * keeps busy for long stretches, so a tile goes to the gallery in one go rather than in many.
+   * The pieces made so far, as one write, once the write before has ended. A write's answer waits for a
+   * turn of this thread, which drawing keeps busy for long stretches: one write per tile, each waited for,
+   * held the whole capture to that pace, while everything made during a write going as the next one
+   * keeps the writes off the capture's way.
    */
   private flush(): void {
-    if (this.pieces.length === 0) return;
-    const piece = new Uint8Array(this.pieces.reduce((sum, part) => sum + part.length, 0));
-    let at = 0;
-    for (const part of this.pieces) {
-      piece.set(part, at);
-      at += part.length;
-    }
+    if (this.writing || this.failure || this.pieces.length === 0) return;
+    // Made of the workers' Blobs: nothing is copied here.
+    const piece = new Blob(this.pieces);
     this.pieces = [];
-    this.writes = this.writes.then(() => (this.failure ? undefined : this.write(piece)));
-    this.writes.catch((error: unknown) => this.fail(error instanceof Error ? error : new Error(String(error))));
+    this.writing = this.write(piece).then(
+      () => {
+        this.writing = null;
+        this.unwritten -= piece.size;
+        this.flush();
+        this.tellWritten();
+      },
+      (error: unknown) => {
+        this.writing = null;
+        this.fail(error instanceof Error ? error : new Error(String(error)));
+        this.tellWritten();
+      },
+    );
+  }
+
+  private tellWritten(): void {
+    const waiting = this.written;
+    this.written = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Until at most `limit` encoded bytes are unwritten, or the encoding has failed. */
+  private async writtenDownTo(limit: number): Promise<void> {
+    while (this.unwritten > limit && !this.failure) await new Promise<void>((resolve) => this.written.push(resolve));
+    this.check();
+  }
+
+  private queue(piece: Uint8Array<ArrayBuffer> | Blob): void {
+    this.pieces.push(piece);
+    this.unwritten += piece instanceof Blob ? piece.size : piece.length;
   }
 
   private receive(message: FromWorker): void {
@@ -76,7 +116,7 @@ export class PngWorkerClient {
       this.fail(new CaptureError(`图片编码失败：${message.message}`));
       return;
     }
-    waiter?.resolve({ chunk: new Uint8Array(message.chunk), adler: message.adler, length: message.length, summary: message.summary });
+    waiter?.resolve({ chunk: message.chunk, adler: message.adler, length: message.length, summary: message.summary });
   }
 
   private fail(error: Error): void {
@@ -84,10 +124,11 @@ export class PngWorkerClient {
     this.failure = error;
     for (const waiter of this.bands.values()) waiter.reject(error);
     this.bands.clear();
+    this.tellWritten();
     for (const worker of this.workers) worker.terminate();
   }
 
-  private encode(pixels: Uint8ClampedArray<ArrayBuffer>, rows: number, width: number): Promise<EncodedBand & { summary: BandSummary }> {
+  private encode(pixels: Uint8ClampedArray<ArrayBuffer>, rows: number, width: number): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const worker = this.workers[id % this.workers.length];
@@ -101,7 +142,7 @@ export class PngWorkerClient {
   /**
    * Hands over one tile's rows as bands of straight RGBA, top to bottom (`rows[i]` rows in `bands[i]`);
    * the buffers move to the workers and are unusable here afterwards. Resolves when they are encoded
-   * and the tile before has been written. `expectContent` asks for more than one colour in the tile.
+   * and not too much is left to write. `expectContent` asks for more than one colour in the tile.
    */
   async addRows(bands: ReadonlyArray<Uint8ClampedArray<ArrayBuffer>>, rows: readonly number[], expectContent: boolean): Promise<void> {
     const assembler = this.assembler;
@@ -110,11 +151,9 @@ export class PngWorkerClient {
     this.check();
     if (drawnBadly(encoded.map((band) => band.summary), expectContent)) this.fail(new CaptureError('截图的一部分未能绘制'));
     this.check();
-    const before = this.writes;
     encoded.forEach((band, i) => assembler.add(band, rows[i]));
     this.flush();
-    await before;
-    this.check();
+    await this.writtenDownTo(UNWRITTEN_MAX);
   }
 
   /** Throws what made the encoding fail, if anything has. */
@@ -129,8 +168,7 @@ export class PngWorkerClient {
     this.assembler.finish();
     this.flush();
     try {
-      await this.writes;
-      this.check();
+      await this.writtenDownTo(0);
     } finally {
       for (const worker of this.workers) worker.terminate();
     }

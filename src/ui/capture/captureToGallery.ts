@@ -6,7 +6,7 @@ import { platform } from '../../core/platform.ts';
 import type { GalleryWriter } from '../../core/platform.ts';
 import { CaptureError } from './CaptureError.ts';
 import { PngWorkerClient } from './PngWorkerClient.ts';
-import { renderBoxTiles } from './renderBoxTiles.tsx';
+import { layOutBoxColumn, markCapture } from './renderBoxTiles.tsx';
 
 export interface CaptureProgress {
   tilesDone: number;
@@ -40,59 +40,90 @@ function bandsOf(canvas: HTMLCanvasElement, rows: number, count: number): { band
     bands.push(context.getImageData(0, top, canvas.width, height).data);
     heights.push(height);
   }
-  // The tile's own memory goes at once; only its rows live on, on their way to the workers.
-  canvas.width = 0;
-  canvas.height = 0;
   return { bands, rows: heights };
 }
 
-export async function captureBoxesToGallery(boxes: readonly JsonObject[], options: CaptureOptions): Promise<SavedCapture> {
-  // The gallery file and the encoder's thread are made ready while the column lays out.
+/** A capture under way before it is asked for: the column laid out, the gallery file and the encoder ready. */
+export interface PreparedCapture {
+  /** Draws, encodes and saves the picture; once. On failure nothing stays in the gallery. */
+  save(): Promise<SavedCapture>;
+  /** Drops whatever was prepared, the gallery's partial file too. */
+  cancel(): void;
+}
+
+/**
+ * Starts a capture's slow beginning at once (laying out the boxes, waiting for their pictures, opening
+ * the gallery file, loading the encoder threads), so a caller that must wait before the picture is taken
+ * spends that wait on it.
+ */
+export function prepareCapture(boxes: readonly JsonObject[], options: CaptureOptions): PreparedCapture {
+  markCapture('start');
   const opening = platform().gallery.open();
   opening.catch(() => undefined);
   let writer: GalleryWriter | null = null;
   const encoder = new PngWorkerClient((bytes) => writer!.write(bytes));
-  let size = { width: 0, height: 0 };
-  let tiles = 0;
-  let tilesDone = 0;
-  let previous: Promise<void> = Promise.resolve();
-  try {
-    await renderBoxTiles(
-      {
-        boxes,
-        width: options.width,
-        scale: options.scale,
-        background: options.background,
-        underlay: options.underlay,
-        signal: options.signal,
-        onLayout: async (layout) => {
-          tiles = layout.tiles;
-          size = { width: layout.widthPx, height: layout.rows };
-          options.onProgress?.({ tilesDone: 0, tiles });
-          writer = await opening;
-          encoder.start(layout.widthPx, layout.rows);
-        },
-      },
-      async (tile) => {
+  const column = layOutBoxColumn({
+    boxes,
+    width: options.width,
+    scale: options.scale,
+    background: options.background,
+    underlay: options.underlay,
+    signal: options.signal,
+  });
+  column.catch(() => undefined);
+  let ended = false;
+  const drop = () => {
+    if (ended) return;
+    ended = true;
+    encoder.cancel();
+    void column.then((laidOut) => laidOut.dispose()).catch(() => undefined);
+    void opening.then((opened) => opened.abort()).catch(() => undefined);
+  };
+  let saving: Promise<SavedCapture> | null = null;
+  const save = async (): Promise<SavedCapture> => {
+    if (ended) throw new CaptureError('截图已取消');
+    let tilesDone = 0;
+    let previous: Promise<void> = Promise.resolve();
+    try {
+      const laidOut = await column;
+      const { layout } = laidOut;
+      options.onProgress?.({ tilesDone: 0, tiles: layout.tiles });
+      writer = await opening;
+      encoder.start(layout.widthPx, layout.rows);
+      await laidOut.drawTiles(async (tile) => {
+        markCapture('readback');
         const { bands, rows } = bandsOf(tile.canvas, tile.rows, encoder.threads);
+        markCapture('handover');
         const encoded = encoder.addRows(bands, rows, tile.boxes > 0).then(() => {
+          markCapture('encoded');
           tilesDone++;
-          options.onProgress?.({ tilesDone, tiles });
+          options.onProgress?.({ tilesDone, tiles: layout.tiles });
         });
         encoded.catch(() => undefined);
         // One tile encodes while the next draws; never more, so at most two tiles' rows are held.
         await previous;
+        markCapture('waited');
         previous = encoded;
-      },
-    );
-    await previous;
-    if (!writer) throw new CaptureError('截图区域未能排版');
-    await encoder.finish();
-    const path = await (writer as GalleryWriter).close();
-    return { path, ...size };
-  } catch (error) {
-    encoder.cancel();
-    await opening.then((opened) => opened.abort()).catch(() => undefined);
-    throw error;
-  }
+      });
+      await previous;
+      laidOut.dispose();
+      await encoder.finish();
+      markCapture('close');
+      const path = await writer.close();
+      markCapture('closed');
+      ended = true;
+      return { path, width: layout.widthPx, height: layout.rows };
+    } catch (error) {
+      drop();
+      throw error;
+    }
+  };
+  return {
+    save: () => (saving ??= save()),
+    cancel: drop,
+  };
+}
+
+export async function captureBoxesToGallery(boxes: readonly JsonObject[], options: CaptureOptions): Promise<SavedCapture> {
+  return prepareCapture(boxes, options).save();
 }

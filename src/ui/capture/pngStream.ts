@@ -112,8 +112,8 @@ export function rgbScanlines(pixels: Uint8Array | Uint8ClampedArray, width: numb
 }
 
 /** One band of a picture, encoded on its own: an IDAT chunk that the next band's may follow. */
-export interface EncodedBand {
-  chunk: Uint8Array<ArrayBuffer>;
+export interface EncodedBand<Chunk = Uint8Array<ArrayBuffer>> {
+  chunk: Chunk;
   /** Adler-32 and length of the scanlines it holds. */
   adler: number;
   length: number;
@@ -141,20 +141,20 @@ export async function encodeBand(pixels: Uint8Array | Uint8ClampedArray, width: 
  * Joins the bands of one picture in order: the start, each band's chunk, the end with the checksum of all.
  * Pieces go to `sink` as they are given.
  */
-export class PngAssembler {
+export class PngAssembler<Chunk = Uint8Array<ArrayBuffer>> {
   private adler = 1;
   private rowsLeft: number;
 
   constructor(
     readonly width: number,
     readonly height: number,
-    private readonly sink: (piece: Uint8Array<ArrayBuffer>) => void,
+    private readonly sink: (piece: Uint8Array<ArrayBuffer> | Chunk) => void,
   ) {
     this.rowsLeft = height;
     sink(pngStart(width, height));
   }
 
-  add(band: EncodedBand, rows: number): void {
+  add(band: EncodedBand<Chunk>, rows: number): void {
     if (rows > this.rowsLeft) throw new RangeError('行数超出图片高度');
     this.rowsLeft -= rows;
     this.adler = adler32Combine(this.adler, band.adler, band.length);

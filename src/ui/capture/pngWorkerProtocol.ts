@@ -5,5 +5,5 @@ import type { BandSummary } from './tileCheck.ts';
 export type ToWorker = { type: 'band'; id: number; pixels: ArrayBuffer; width: number; rows: number };
 
 export type FromWorker =
-  | { type: 'band'; id: number; chunk: ArrayBuffer; adler: number; length: number; summary: BandSummary }
+  | { type: 'band'; id: number; chunk: Blob; adler: number; length: number; summary: BandSummary }
   | { type: 'failed'; id: number; message: string };

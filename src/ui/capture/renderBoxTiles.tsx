@@ -63,6 +63,18 @@ export interface RenderBoxTilesOptions {
   onLayout?: (layout: BoxColumnLayout) => void | Promise<void>;
 }
 
+/** A column laid out off-screen, ready to be drawn tile by tile. */
+export interface BoxColumn {
+  layout: BoxColumnLayout;
+  /**
+   * Draws the tiles top to bottom, awaiting `onTile` for each before the next. A tile's canvas is shared by
+   * all tiles: it holds the tile's pixels only until `onTile`'s first await.
+   */
+  drawTiles(onTile: (tile: BoxTile) => void | Promise<void>): Promise<void>;
+  /** Takes the column off the page; nothing can be drawn after. */
+  dispose(): void;
+}
+
 /**
  * At most this many CSS px of the column in one SVG picture: enough tiles to share the parsing of its
  * fonts, while the picture's layout stays far inside the engine's limits and its text a few megabytes.
@@ -86,6 +98,11 @@ function stripControlCharacters(root: HTMLElement): void {
   }
 }
 
+/** A named moment of a capture, for the benchmark's account of where the time goes. */
+export function markCapture(name: string): void {
+  performance.mark(`capture:${name}`);
+}
+
 function aborted(signal?: AbortSignal): void {
   if (signal?.aborted) throw new CaptureError('截图已取消');
 }
@@ -104,6 +121,21 @@ function fontFamilies(): { families: string[]; extra: FontFaceSource[] } {
  * as canvases of at most `maxTileRows` device rows, top to bottom, awaiting `onTile` for each before the next.
  */
 export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (tile: BoxTile) => void | Promise<void>): Promise<BoxColumnLayout> {
+  const column = await layOutBoxColumn(options);
+  try {
+    await options.onLayout?.(column.layout);
+    await column.drawTiles(onTile);
+    return column.layout;
+  } finally {
+    column.dispose();
+  }
+}
+
+/**
+ * Renders `boxes` off-screen as the editor draws them, waits for their pictures and measures them: the
+ * part of a capture that needs no decision yet about where its picture goes, so it can run ahead.
+ */
+export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLayout'>): Promise<BoxColumn> {
   const { boxes, width, scale, background, signal } = options;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
@@ -118,9 +150,17 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
   // Copies live in a document without a window: their pictures never load or decode there, so a data
   // address can be set on each for the serialised text.
   const inert = document.implementation.createHTMLDocument('');
+  let disposed = false;
+  const dispose = () => {
+    if (disposed) return;
+    disposed = true;
+    root.unmount();
+    host.remove();
+  };
   try {
     // The column, once, whole: every box's offset, and the boxes each tile copies.
     let column: HTMLDivElement | null = null;
+    markCapture('render');
     draw(
       <div ref={(node) => void (column = node)} style={{ width, background }}>
         {boxes.map((map, index) => (
@@ -138,7 +178,9 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
     resources.useFonts(families, extra);
     const early = pageStyleFor(laidOut, resources.picture);
     early.catch(() => undefined);
+    markCapture('pictures');
     await settlePictures(laidOut, signal);
+    markCapture('measure');
     aborted(signal);
     // Every picture and font face the tiles will carry is fetched while the column is measured.
     for (const image of Array.from(laidOut.querySelectorAll('img'))) {
@@ -160,13 +202,12 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
 
     const plan = planColumn(width, height, scale, options.maxTileRows);
     const layout: BoxColumnLayout = { width, height, tops, heights, scale, widthPx: plan.widthPx, rows: plan.rows, tiles: plan.tiles };
-    await options.onLayout?.(layout);
-    let page = await early;
-    if (classNamesOf(laidOut).some((name) => !page.classes.has(name))) page = await pageStyleFor(laidOut, resources.picture);
-    aborted(signal);
+    markCapture('layout');
     const trackedBoxes = Array.from(laidOut.children) as HTMLElement[];
     // Copies need no layout of the column: out of the rendering, it costs no style work per tile.
     laidOut.style.display = 'none';
+    const pageStyle = early.then((page) => (classNamesOf(laidOut).some((name) => !page.classes.has(name)) ? pageStyleFor(laidOut, resources.picture) : page));
+    pageStyle.catch(() => undefined);
 
     const overlapping = (top: number, bottom: number) => {
       const found: number[] = [];
@@ -178,6 +219,7 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
     // second React render; their pictures already fetched). Parsing a picture, above all its inlined fonts,
     // costs more than painting it, so each sheet is parsed once and each of its tiles painted from it.
     const prepareSheet = async (first: number, count: number): Promise<{ drawing: StageDrawing; image: HTMLImageElement }> => {
+      const page = await pageStyle;
       const topCss = first * plan.tileCss;
       const last = first + count === plan.tiles;
       const stageHeight = last ? (plan.rows - first * plan.tileRows + 0.01) / scale : count * plan.tileCss;
@@ -207,31 +249,44 @@ export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (ti
         inherited: page.inherited,
         fontRules,
       };
+      markCapture('sheet-load');
       const image = await loadStage(stage, drawing);
+      markCapture('sheet-loaded');
       return { drawing, image };
     };
 
     // Tiles one at a time: drawing is this thread's work, while the workers encode the previous tile's rows.
-    const perSheet = Math.max(1, Math.floor(SHEET_CSS / plan.tileCss));
-    for (let first = 0; first < plan.tiles; first += perSheet) {
-      aborted(signal);
-      const count = Math.min(perSheet, plan.tiles - first);
-      const { drawing, image } = await prepareSheet(first, count);
-      for (let index = first; index < first + count; index++) {
-        aborted(signal);
-        const top = index * plan.tileRows;
-        const rows = Math.min(plan.tileRows, plan.rows - top);
-        const topCss = index * plan.tileCss;
-        const canvas = paintStage(image, drawing, topCss - first * plan.tileCss, rows);
-        if (canvas.width !== plan.widthPx || canvas.height !== rows) {
-          throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
+    const drawTiles = async (onTile: (tile: BoxTile) => void | Promise<void>) => {
+      const perSheet = Math.max(1, Math.floor(SHEET_CSS / plan.tileCss));
+      const canvas = document.createElement('canvas');
+      try {
+        for (let first = 0; first < plan.tiles; first += perSheet) {
+          aborted(signal);
+          if (disposed) throw new CaptureError('截图已取消');
+          const count = Math.min(perSheet, plan.tiles - first);
+          const { drawing, image } = await prepareSheet(first, count);
+          for (let index = first; index < first + count; index++) {
+            aborted(signal);
+            const top = index * plan.tileRows;
+            const rows = Math.min(plan.tileRows, plan.rows - top);
+            const topCss = index * plan.tileCss;
+            markCapture('paint');
+            paintStage(image, drawing, topCss - first * plan.tileCss, rows, canvas);
+            if (canvas.width !== plan.widthPx || canvas.height !== rows) {
+              throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
+            }
+            await onTile({ canvas, index, top, rows, boxes: overlapping(topCss, topCss + rows / scale).length });
+          }
         }
-        await onTile({ canvas, index, top, rows, boxes: overlapping(topCss, topCss + rows / scale).length });
+      } finally {
+        // The tile's memory goes with the capture, not with the page.
+        canvas.width = 0;
+        canvas.height = 0;
       }
-    }
-    return layout;
-  } finally {
-    root.unmount();
-    host.remove();
+    };
+    return { layout, drawTiles, dispose };
+  } catch (error) {
+    dispose();
+    throw error;
   }
 }

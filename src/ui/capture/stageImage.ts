@@ -81,12 +81,18 @@ async function inlineCssUrls(css: string, base: string, picture: (url: string) =
   return result;
 }
 
+/** Marks a copied picture with the stage rule that shows it. */
+const PICTURE_ATTRIBUTE = 'data-capture-picture';
+
 /**
  * Every picture of a copy as a data address (fetched once per capture), so the SVG picture can show it.
+ * A picture shown many times (an avatar on every box) goes into the stage once, as the content of a rule
+ * its copies match: the picture's text is parsed and its image decoded once, not once per copy.
  * The copy belongs to a document without a window, where setting a source loads nothing.
  */
 export async function embedPictures(stage: HTMLElement, picture: (url: string) => Promise<string | false>): Promise<void> {
   const tasks: Array<Promise<void>> = [];
+  const shared = new Map<string, number>();
   for (const image of Array.from(stage.querySelectorAll('img'))) {
     image.removeAttribute('srcset');
     image.removeAttribute('loading');
@@ -94,7 +100,11 @@ export async function embedPictures(stage: HTMLElement, picture: (url: string) =
     if (!source || source.startsWith('data:')) continue;
     tasks.push(
       picture(new URL(source, document.baseURI).href).then((data) => {
-        if (data) image.setAttribute('src', data);
+        if (!data) return;
+        let at = shared.get(data);
+        if (at === undefined) shared.set(data, (at = shared.size));
+        image.removeAttribute('src');
+        image.setAttribute(PICTURE_ATTRIBUTE, String(at));
       }),
     );
   }
@@ -103,6 +113,10 @@ export async function embedPictures(stage: HTMLElement, picture: (url: string) =
     tasks.push(inlineCssUrls(style, document.baseURI, picture).then((inlined) => element.setAttribute('style', inlined)));
   }
   await Promise.all(tasks);
+  if (shared.size === 0) return;
+  const style = stage.ownerDocument.createElement('style');
+  for (const [data, at] of shared) style.append(`img[${PICTURE_ATTRIBUTE}="${at}"]{content:url("${data}")}\n`);
+  stage.insertBefore(style, stage.firstChild);
 }
 
 function loadImage(url: string): Promise<HTMLImageElement> {
@@ -150,13 +164,14 @@ export function loadStage(stage: HTMLElement, drawing: StageDrawing): Promise<HT
 }
 
 /**
- * Paints `rows` device rows of a loaded stage picture, from `top` CSS px down, onto a canvas of `widthPx` × `rows`
- * over the underlay. The picture is vector: each tile is drawn from it at the tile's own scale.
+ * Paints `rows` device rows of a loaded stage picture, from `top` CSS px down, onto `canvas`, sized to
+ * `widthPx` × `rows`, over the underlay. The picture is vector: each tile is drawn from it at the tile's
+ * own scale. One canvas serves every tile of a capture: a fresh one per tile cost more in allocating and
+ * first touching its memory than painting and reading it back.
  */
-export function paintStage(image: HTMLImageElement, drawing: StageDrawing, top: number, rows: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = drawing.widthPx;
-  canvas.height = rows;
+export function paintStage(image: HTMLImageElement, drawing: StageDrawing, top: number, rows: number, canvas: HTMLCanvasElement): HTMLCanvasElement {
+  if (canvas.width !== drawing.widthPx) canvas.width = drawing.widthPx;
+  if (canvas.height !== rows) canvas.height = rows;
   const context = canvas.getContext('2d');
   if (!context) throw new CaptureError('无法创建截图画布');
   context.fillStyle = drawing.underlay;

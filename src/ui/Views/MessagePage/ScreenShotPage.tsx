@@ -12,8 +12,8 @@ import { platform } from '../../../core/platform.ts';
 import { ScreenShotEvent } from '../../../core/Utils/EventBus.ts';
 import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
 import { captureFailureReason } from '../../capture/CaptureError.ts';
-import { captureBoxesToGallery } from '../../capture/captureToGallery.ts';
-import type { CaptureProgress } from '../../capture/captureToGallery.ts';
+import { prepareCapture } from '../../capture/captureToGallery.ts';
+import type { CaptureProgress, PreparedCapture } from '../../capture/captureToGallery.ts';
 import { MessageBox } from '../../Components/MessageBox.tsx';
 import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { argbToCss } from '../../Utils/colors.ts';
@@ -25,7 +25,7 @@ import { useSignal } from '../../Utils/useSignal.ts';
 
 /** The pause between showing a slice and capturing it, so its pictures can arrive and the screen settle. */
 export const LOADING_DELAY_MS = 800;
-/** Captures quicker than this show no progress at all. */
+/** Captures quicker than this (counted from when their work began, during the wait) show no progress at all. */
 const PROGRESS_AFTER_MS = 1000;
 
 export type ShotOutcome = 'saved' | 'failed' | 'closed';
@@ -38,6 +38,24 @@ export interface ScreenShotPageProps {
   images: number;
   /** Told when this slice's capture has ended, and 'closed' when the screen goes before it did. */
   onShot?: (outcome: ShotOutcome) => void;
+}
+
+/** What a capture is made of; a capture prepared for other inputs is of no use. */
+interface CaptureInputs {
+  boxes: readonly JsonObject[];
+  background: string;
+  underlay: string;
+  width: number;
+  scale: number;
+}
+
+function sameInputs(a: CaptureInputs, b: CaptureInputs): boolean {
+  return a.boxes === b.boxes && a.background === b.background && a.underlay === b.underlay && a.width === b.width && a.scale === b.scale;
+}
+
+/** Once the screen has been painted (a frame, then a turn of the event loop). */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => window.setTimeout(run, 0));
 }
 
 function fileName(path: string): string {
@@ -93,11 +111,14 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
   const [progress, setProgress] = useState<CaptureProgress | null>(null);
   const [progressShown, setProgressShown] = useState(false);
   const region = useRef<HTMLDivElement | null>(null);
+  /** Told when what the screen shows has changed, so a capture prepared ahead follows it. */
+  const shownChanged = useRef<(() => void) | null>(null);
 
   // What a capture reads when it runs: the slice shown at that moment, which may have been taken over.
   const current = useRef({ showList, background, underlay: theme.palette.background.paper, onShot, image, images });
   useEffect(() => {
     current.current = { showList, background, underlay: theme.palette.background.paper, onShot, image, images };
+    shownChanged.current?.();
   });
 
   useEffect(() => {
@@ -106,32 +127,63 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
     let pending = false;
     let closed = false;
     let reported = true;
+    /** `since`: when its work began, which is when the capture began for the progress card. */
+    let prepared: { inputs: CaptureInputs; capture: PreparedCapture; control: AbortController; since: number } | null = null;
 
     const report = (outcome: ShotOutcome) => {
       reported = true;
       current.current.onShot?.(outcome);
     };
 
-    const shotSave = async () => {
+    const shownInputs = (): CaptureInputs | null => {
       const element = region.current?.querySelector<HTMLElement>('[data-testid="screenshot-region"]');
+      if (!element || !element.isConnected) return null;
+      const { showList: boxes, background: colour, underlay } = current.current;
+      return { boxes, background: colour, underlay, width: element.clientWidth, scale: 2 * window.devicePixelRatio };
+    };
+
+    const dropPrepared = () => {
+      prepared?.control.abort();
+      prepared?.capture.cancel();
+      prepared = null;
+    };
+
+    // The capture's slow beginning (laying out the slice, its pictures, the gallery file) runs while the
+    // screen waits; when the wait ends it is used only if the screen still shows what it was made of.
+    const prepare = (): typeof prepared => {
+      const inputs = shownInputs();
+      if (!inputs) {
+        dropPrepared();
+        return null;
+      }
+      if (prepared && sameInputs(prepared.inputs, inputs)) return prepared;
+      dropPrepared();
+      const control = new AbortController();
+      const capture = prepareCapture(inputs.boxes, { ...inputs, signal: control.signal, onProgress: setProgress });
+      prepared = { inputs, capture, control, since: performance.now() };
+      return prepared;
+    };
+    // Not from inside the effect that tells it: laying out the slice renders synchronously.
+    shownChanged.current = () => {
+      if (timer !== null && prepared) {
+        window.setTimeout(() => {
+          if (timer !== null && prepared && !running && !closed) prepare();
+        }, 0);
+      }
+    };
+
+    const shotSave = async () => {
+      const ready = prepare();
+      prepared = null;
       // No region on screen, no image: nothing is saved.
-      if (!element || !element.isConnected) {
+      if (!ready) {
         report('failed');
         return;
       }
-      const { showList: boxes, background: colour, underlay } = current.current;
-      const control = new AbortController();
-      running = control;
-      const shown = window.setTimeout(() => setProgressShown(true), PROGRESS_AFTER_MS);
+      running = ready.control;
+      const shown = window.setTimeout(() => setProgressShown(true), Math.max(0, PROGRESS_AFTER_MS - (performance.now() - ready.since)));
       try {
-        const saved = await captureBoxesToGallery(boxes, {
-          width: element.clientWidth,
-          scale: 2 * window.devicePixelRatio,
-          background: colour,
-          underlay,
-          signal: control.signal,
-          onProgress: setProgress,
-        });
+        const saved = await ready.capture.save();
         if (closed) return;
         showToast(`截图已保存：${fileName(saved.path)}`);
         report('saved');
@@ -167,15 +219,20 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
         timer = null;
         void shotSave();
       }, LOADING_DELAY_MS);
+      afterPaint(() => {
+        if (timer !== null && !running && !closed) prepare();
+      });
     };
 
     const stopListening = isDesktopLayout.value ? AppLibrary.globalEvent.on(ScreenShotEvent, loadingWidgets) : () => undefined;
     loadingWidgets();
     return () => {
       closed = true;
+      shownChanged.current = null;
       stopListening();
       if (timer !== null) window.clearTimeout(timer);
       running?.abort();
+      dropPrepared();
       if (!reported) current.current.onShot?.('closed');
       void platform().system.setSystemBarsVisible(true).catch(() => undefined);
     };
