@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseCli } from '../src/host/options.ts';
-import { box, clearToasts, freshToast, seedChats } from './editorFixtures.ts';
+import { box, clearToasts, expandGroup, freshToast, seedChats } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { answerInquiry, dataFile, DESKTOP, openSession, PHONE, readGroups, screenshot, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
@@ -139,8 +139,7 @@ afterAll(async () => {
 });
 
 async function openAIChat(chat: SeedChat): Promise<void> {
-  const header = page.getByRole('button', { name: '默认分组', exact: true });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await expandGroup(page);
   await page.getByTestId('chat-tile').filter({ hasText: chat.title }).first().click({ button: 'right' });
   const dialog = page.getByRole('dialog').last();
   await dialog.getByText('编辑/删除').waitFor();
@@ -386,8 +385,7 @@ describe('an AI chat on the two-pane layout', () => {
 
   it('saves and closes the editor in the right pane first, and shows its own header row', async () => {
     const p = desktop.page;
-    const header = p.getByRole('button', { name: '默认分组', exact: true });
-    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await expandGroup(p);
     await p.getByTestId('chat-tile').filter({ hasText: longChat.title }).first().click();
     await p.locator(`[data-testid="message-page"][data-uid="${longChat.uid}"]`).waitFor();
     await p.getByTestId('message-input').fill('右栏未保存');

@@ -70,24 +70,25 @@ export async function waitForHome(page: Page): Promise<void> {
 }
 
 /** Expands the group (when collapsed), taps the tile and waits for its editor. */
-export async function openChat(page: Page, chat: SeedChat): Promise<Locator> {
-  const header = page.getByRole('button', { name: GROUP, exact: true });
+/**
+ * Expands the group and waits until its tiles have grown into view. The header says expanded at once,
+ * but a click on a tile while the panel still grows first scrolls the tile into view inside it, the
+ * list slides back as the panel grows, and the release lands on the tile that slid under the pointer,
+ * so the click opens nothing.
+ */
+export async function expandGroup(page: Page, name = GROUP): Promise<void> {
+  const header = page.getByRole('button', { name, exact: true });
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
   await header.and(page.locator('[aria-expanded="true"]')).waitFor();
+  const panel = page.locator('.MuiAccordion-root').filter({ has: header });
+  await panel.locator('.MuiCollapse-root:not(.MuiCollapse-entered)').first().waitFor({ state: 'detached' });
+}
+
+export async function openChat(page: Page, chat: SeedChat): Promise<Locator> {
+  await expandGroup(page);
   await clearToasts(page);
-  const target = page.getByTestId('chat-tile').filter({ hasText: chat.title }).first();
-  await target.click();
+  await page.getByTestId('chat-tile').filter({ hasText: chat.title }).first().click();
   const editor = page.locator(`[data-testid="message-page"][data-uid="${chat.uid}"]`);
-  // Under load, a tap right after the home first shows has now and then opened nothing at all: no
-  // screen, no loading, no toast (not understood yet; the home's rows may still move then). Say so in
-  // the log, and tap once more only when nothing at all is under way.
-  if (!(await editor.waitFor({ timeout: 4000 }).then(() => true, () => false))) {
-    const underWay = await page.locator('.nibochat-screen:visible, [data-testid="loading"]:visible, [data-sonner-toast]:not([data-e2e-seen])').count();
-    if (underWay === 0) {
-      console.log(`openChat: the tap on "${chat.title}" opened nothing; tapping again`);
-      await target.click();
-    }
-  }
   await editor.waitFor();
   return editor;
 }
