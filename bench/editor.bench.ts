@@ -7,7 +7,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
 import type { RunningApp } from '../e2e/harness.ts';
-import { clearToasts, leaveChat, seedChats, send as sendTyped, type as typeText, waitForHome } from '../e2e/editorFixtures.ts';
+import { clearToasts, expandGroup, leaveChat, seedChats, send as sendTyped, type as typeText, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
 import { conversationText } from './fixtures.ts';
 import { addSummary, row } from './summary.ts';
@@ -83,9 +83,7 @@ type Open = { start: number; mounted: number; shown: number };
 
 /** The median of `OPENS` opens of the first tile; `between` runs before every open but the first. */
 async function medianOpen(page: Page, between: () => Promise<void>): Promise<Open> {
-  const header = page.getByRole('button', { name: '默认分组', exact: true });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-  await header.and(page.locator('[aria-expanded="true"]')).waitFor();
+  await expandGroup(page);
   const tile = page.getByTestId('chat-tile').first();
   await tile.waitFor();
   // Three opens, their median kept: one open alone is at the mercy of a busy machine.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { longPress, row } from '../e2e/editorFixtures.ts';
+import { expandGroup, longPress, row } from '../e2e/editorFixtures.ts';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,12 +90,6 @@ async function take(page: Page, name: string): Promise<void> {
   const file = path.join(OUT, `${name}.webp`);
   await writeFile(file, await sharp(png).webp({ quality: 82 }).toBuffer());
   console.log(`tutorial: ${path.relative(ROOT, file)}`);
-}
-
-async function expandGroup(page: Page): Promise<void> {
-  const header = page.getByRole('button', { name: GROUP, exact: true });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-  await header.and(page.locator('[aria-expanded="true"]')).waitFor();
 }
 
 
