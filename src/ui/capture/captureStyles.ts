@@ -29,6 +29,9 @@ export class CaptureResources {
   private readonly pictures = new Map<string, Promise<string | false>>();
   private faces: Face[] | null = null;
   private stacks: ReadonlyArray<readonly string[]> = [];
+  private fontsKey = '';
+  /** Per family, its faces that have a unicode-range. */
+  private readonly rangedFacesOf = new Map<string, number[]>();
   /** Which faces cover a character, by code point: tiles share most of their characters. */
   private readonly facesOfCode = new Map<number, number[]>();
 
@@ -49,6 +52,10 @@ export class CaptureResources {
    * stack, a character needs only the first family whose unicode-range names it, as the browser picks.
    */
   useFonts(families: readonly string[], extraFaces: readonly FontFaceSource[] = [], stacks?: ReadonlyArray<readonly string[]>): void {
+    // Asked again with the same fonts (the page's rules read a second time), the faces already inlined stay.
+    const key = JSON.stringify([families, extraFaces, stacks ?? null]);
+    if (key === this.fontsKey) return;
+    this.fontsKey = key;
     const wanted = new Set(families.map(unquote));
     const faces: Face[] = [];
     for (const rule of fontFaceRules()) {
@@ -63,6 +70,10 @@ export class CaptureResources {
       faces.push({ family: face.family, spans: null, source: () => fetchDataUrl(face.url).then((data) => `@font-face { font-family: "${face.family}"; src: url(${data}); }`, () => '') });
     }
     this.faces = faces;
+    this.rangedFacesOf.clear();
+    faces.forEach((face, at) => {
+      if (face.spans !== null) this.rangedFacesOf.set(face.family, [...(this.rangedFacesOf.get(face.family) ?? []), at]);
+    });
     const inStacks = new Set((stacks ?? []).flat());
     // A family no stack lists (named some other way) keeps all its faces that cover a character.
     this.stacks = [...(stacks ?? []), ...[...wanted].filter((family) => !inStacks.has(family)).map((family) => [family])];
@@ -76,13 +87,12 @@ export class CaptureResources {
     for (const stack of this.stacks) {
       for (const family of stack) {
         let named = false;
-        faces.forEach((face, at) => {
-          if (face.family !== family || face.spans === null) return;
-          if (face.spans.some(([from, to]) => code >= from && code <= to)) {
+        for (const at of this.rangedFacesOf.get(family) ?? []) {
+          if (faces[at].spans!.some(([from, to]) => code >= from && code <= to)) {
             covering.add(at);
             named = true;
           }
-        });
+        }
         // A face without a range may lack the glyph, so the browser can go on to the next family.
         if (named) break;
       }

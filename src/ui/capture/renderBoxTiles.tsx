@@ -192,6 +192,14 @@ export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLa
     // brought elements of classes not seen before.
     const early = pageStyleFor(laidOut, resources.picture);
     early.catch(() => undefined);
+    // Every font face the tiles will carry is fetched while the pictures arrive.
+    const columnText = laidOut.textContent ?? '';
+    void early
+      .then((page) => {
+        useColumnFonts(resources, laidOut, page);
+        return resources.fontsFor(columnText);
+      })
+      .catch(() => undefined);
     markCapture('pictures');
     await settlePictures(laidOut, signal);
     markCapture('measure');
@@ -226,9 +234,6 @@ export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLa
         return page;
       });
     pageStyle.catch(() => undefined);
-    // Every font face the tiles will carry is fetched while the copies are made.
-    const columnText = laidOut.textContent ?? '';
-    void pageStyle.then(() => resources.fontsFor(columnText)).catch(() => undefined);
 
     const overlapping = (top: number, bottom: number) => {
       const found: number[] = [];
