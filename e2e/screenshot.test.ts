@@ -38,9 +38,16 @@ function mixed(count: number): BoxJson[] {
 const tall: SeedChat = { uid: 'NIBOD9HBM0S0S0ML0', title: '很长的对话', senderId: 100, boxes: mixed(400) };
 const empty: SeedChat = { uid: 'NIBOD9HCM0S0S0ML0', title: '空对话', senderId: 100, boxes: [] };
 const small: SeedChat = { uid: 'NIBOD9HDM0S0S0ML0', title: '三条', senderId: 100, boxes: [box(1, ['一']), box(1, ['二']), box(1, ['三'])] };
+/** One box per text: two of Chinese characters, two of colour emoji. */
+const glyphs: SeedChat = {
+  uid: 'NIBOD9HEM0S0S0ML0',
+  title: '字形',
+  senderId: 100,
+  boxes: [box(1, ['汉汉汉汉']), box(1, ['字字字字']), box(1, ['😀😀😀😀']), box(1, ['🍎🍎🍎🍎'])],
+};
 
 async function prepare({ dataRoot }: { dataRoot: string }): Promise<void> {
-  await seedChats(dataRoot, [even, tall, empty, small]);
+  await seedChats(dataRoot, [even, tall, empty, small, glyphs]);
   await mkdir(path.join(dataRoot, 'PictureCache', 'Messages'), { recursive: true });
   const dot = await sharp({ create: { width: 60, height: 40, channels: 4, background: '#e595b5' } }).png().toBuffer();
   await writeFile(path.join(dataRoot, 'PictureCache', 'Messages', 'dot.png'), dot);
@@ -259,6 +266,32 @@ describe('on the phone layout', () => {
     await expect.poll(async () => (await partial()).length, { timeout: 20_000 }).toBe(0);
     await newImages(0, 0);
     expect(await page.locator('[data-sonner-toast]:not([data-e2e-seen])', { hasText: /截图已保存|截图失败/ }).count()).toBe(0);
+  });
+
+  it('draws Chinese characters and colour emoji, each as its own glyph', { timeout: 90_000 }, async () => {
+    await page.goBack();
+    await openChat(page, glyphs);
+    await requestShot('every', '1');
+    await requestDone();
+    const [han, zi, smile, apple] = await newImages(4);
+    const colours = (image: Decoded) => {
+      const found = new Set<string>();
+      for (let at = 0; at < image.data.length; at += 4) found.add(`${image.data[at]},${image.data[at + 1]},${image.data[at + 2]}`);
+      return found;
+    };
+    // A missing face draws every character as the same empty box: the two texts' pictures would match.
+    for (const [one, other] of [[han, zi], [smile, apple]]) {
+      expect(other.height).toBe(one.height);
+      expect(one.data.equals(other.data)).toBe(false);
+      expect(colours(one).size).toBeGreaterThan(20);
+    }
+    const some = (image: Decoded, test: (r: number, g: number, b: number) => boolean) => {
+      for (let at = 0; at < image.data.length; at += 4) if (test(image.data[at], image.data[at + 1], image.data[at + 2])) return true;
+      return false;
+    };
+    // The emoji keep their own colours: a yellow face and a red apple, neither the bubble's nor the text's.
+    expect(some(smile, (r, g, b) => r > 200 && g > 150 && b < 90)).toBe(true);
+    expect(some(apple, (r, g, b) => r > 180 && g < 80 && b < 80)).toBe(true);
   });
 
   it('captures a conversation taller than several tiles as one image, seams and all', { timeout: 180_000 }, async () => {

@@ -1,6 +1,6 @@
 // Pictures from the network and from local files, always same-origin through the host, so they never
 // taint a capture; network pictures show their download progress and the lost-picture asset on failure.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../core/platform.ts';
@@ -39,7 +39,14 @@ function loadNetworkPicture(address: string, onProgress: (fraction: number | nul
   return started;
 }
 
+/**
+ * True under a view drawn only to be captured: its network pictures draw once, when they have arrived,
+ * without a redraw for every piece of their download (hundreds of them cost a capture a second).
+ */
+export const QuietPictureProgress = createContext(false);
+
 function useNetworkPicture(address: string): Loaded {
+  const quiet = useContext(QuietPictureProgress);
   const [loaded, setLoaded] = useState<{ address: string; value: Loaded }>({ address, value: { state: 'loading', fraction: null } });
   const settled = settledPictures.get(address);
   // Drawn with the picture: nothing to wait for. Drawn before it had arrived (a home drawn ahead, hidden,
@@ -49,7 +56,7 @@ function useNetworkPicture(address: string): Loaded {
     if (drawnDone) return;
     let alive = true;
     loadNetworkPicture(address, (fraction) => {
-      if (alive) setLoaded({ address, value: { state: 'loading', fraction } });
+      if (alive && !quiet) setLoaded({ address, value: { state: 'loading', fraction } });
     }).then(
       (url) => alive && setLoaded({ address, value: { state: 'done', url } }),
       () => alive && setLoaded({ address, value: { state: 'failed' } }),
@@ -57,7 +64,7 @@ function useNetworkPicture(address: string): Loaded {
     return () => {
       alive = false;
     };
-  }, [address, drawnDone]);
+  }, [address, drawnDone, quiet]);
   if (settled !== undefined) return { state: 'done', url: settled };
   return loaded.address === address ? loaded.value : { state: 'loading', fraction: null };
 }

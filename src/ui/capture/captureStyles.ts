@@ -17,6 +17,7 @@ async function fetchDataUrl(url: string): Promise<string> {
 }
 
 interface Face {
+  family: string;
   /** Code point spans of its unicode-range; null covers everything. */
   spans: Array<[number, number]> | null;
   source: () => Promise<string>;
@@ -27,6 +28,10 @@ interface Face {
 export class CaptureResources {
   private readonly pictures = new Map<string, Promise<string | false>>();
   private faces: Face[] | null = null;
+  private stacks: ReadonlyArray<readonly string[]> = [];
+  private fontsKey = '';
+  /** Per family, its faces that have a unicode-range. */
+  private readonly rangedFacesOf = new Map<string, number[]>();
   /** Which faces cover a character, by code point: tiles share most of their characters. */
   private readonly facesOfCode = new Map<number, number[]>();
 
@@ -41,22 +46,58 @@ export class CaptureResources {
     return known;
   };
 
-  /** The faces of these families the page declares, and the extra ones registered from bytes; read once. */
-  useFonts(families: readonly string[], extraFaces: readonly FontFaceSource[] = []): void {
+  /**
+   * The faces of these families the page declares, and the extra ones registered from bytes; read once.
+   * `stacks` are the font-family lists the text is drawn with (by default each family on its own): of a
+   * stack, a character needs only the first family whose unicode-range names it, as the browser picks.
+   */
+  useFonts(families: readonly string[], extraFaces: readonly FontFaceSource[] = [], stacks?: ReadonlyArray<readonly string[]>): void {
+    // Asked again with the same fonts (the page's rules read a second time), the faces already inlined stay.
+    const key = JSON.stringify([families, extraFaces, stacks ?? null]);
+    if (key === this.fontsKey) return;
+    this.fontsKey = key;
     const wanted = new Set(families.map(unquote));
     const faces: Face[] = [];
     for (const rule of fontFaceRules()) {
-      if (!wanted.has(unquote(rule.style.getPropertyValue('font-family')))) continue;
+      const family = unquote(rule.style.getPropertyValue('font-family'));
+      if (!wanted.has(family)) continue;
       const range = rule.style.getPropertyValue('unicode-range');
       const css = rule.cssText;
       const base = rule.parentStyleSheet?.href ?? document.baseURI;
-      faces.push({ spans: range ? parseUnicodeRange(range) : null, source: () => inlineUrls(css, base) });
+      faces.push({ family, spans: range ? parseUnicodeRange(range) : null, source: () => inlineUrls(css, base) });
     }
     for (const face of extraFaces) {
-      faces.push({ spans: null, source: () => fetchDataUrl(face.url).then((data) => `@font-face { font-family: "${face.family}"; src: url(${data}); }`, () => '') });
+      faces.push({ family: face.family, spans: null, source: () => fetchDataUrl(face.url).then((data) => `@font-face { font-family: "${face.family}"; src: url(${data}); }`, () => '') });
     }
     this.faces = faces;
+    this.rangedFacesOf.clear();
+    faces.forEach((face, at) => {
+      if (face.spans !== null) this.rangedFacesOf.set(face.family, [...(this.rangedFacesOf.get(face.family) ?? []), at]);
+    });
+    const inStacks = new Set((stacks ?? []).flat());
+    // A family no stack lists (named some other way) keeps all its faces that cover a character.
+    this.stacks = [...(stacks ?? []), ...[...wanted].filter((family) => !inStacks.has(family)).map((family) => [family])];
     this.facesOfCode.clear();
+  }
+
+  /** The faces a character can be drawn with: per stack, down to the first family whose ranges name it. */
+  private facesCovering(code: number): number[] {
+    const faces = this.faces ?? [];
+    const covering = new Set<number>();
+    for (const stack of this.stacks) {
+      for (const family of stack) {
+        let named = false;
+        for (const at of this.rangedFacesOf.get(family) ?? []) {
+          if (faces[at].spans!.some(([from, to]) => code >= from && code <= to)) {
+            covering.add(at);
+            named = true;
+          }
+        }
+        // A face without a range may lack the glyph, so the browser can go on to the next family.
+        if (named) break;
+      }
+    }
+    return [...covering];
   }
 
   /**
@@ -75,8 +116,7 @@ export class CaptureResources {
       seen.add(code);
       let covering = this.facesOfCode.get(code);
       if (!covering) {
-        covering = [];
-        for (let at = 0; at < faces.length; at++) if (faces[at].spans?.some(([from, to]) => code >= from && code <= to)) covering.push(at);
+        covering = this.facesCovering(code);
         this.facesOfCode.set(code, covering);
       }
       for (const at of covering) wanted.add(at);
@@ -97,6 +137,27 @@ export interface FontFaceSource {
 
 function unquote(family: string): string {
   return family.trim().replace(/^["']|["']$/g, '');
+}
+
+/**
+ * The families the page declares faces for whose names occur in `styleText` (the capture's style rules,
+ * inherited style and inline styles): the faces its text can be drawn with. A name found only as part of
+ * a longer one keeps its faces too; an unused face costs a little parsing, a missing one a wrong glyph.
+ */
+export function declaredFamiliesNamedIn(styleText: string): string[] {
+  const families = new Set<string>();
+  for (const rule of fontFaceRules()) families.add(unquote(rule.style.getPropertyValue('font-family')));
+  return [...families].filter((family) => family !== '' && styleText.includes(family));
+}
+
+/** The font-family lists of `font-family` declarations in `styleText`, each once, families unquoted. */
+export function fontStacksIn(styleText: string): string[][] {
+  const stacks = new Map<string, string[]>();
+  for (const [, value] of styleText.matchAll(/font-family\s*:\s*([^;}]+)/gi)) {
+    const stack = value.replace(/!important/i, '').split(',').map(unquote).filter((family) => family !== '');
+    stacks.set(stack.join('\n'), stack);
+  }
+  return [...stacks.values()];
 }
 
 function* fontFaceRules(): Generator<CSSFontFaceRule> {

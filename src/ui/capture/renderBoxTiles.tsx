@@ -12,8 +12,9 @@ import { platform } from '../../core/platform.ts';
 import type { JsonObject } from '../../core/Utils/orderedJson.ts';
 import { MessageBox } from '../Components/MessageBox.tsx';
 import { toMuiTheme } from '../Utils/muiTheme.ts';
+import { QuietPictureProgress } from '../Utils/pictures.tsx';
 import { CaptureError } from './CaptureError.ts';
-import { CaptureResources } from './captureStyles.ts';
+import { CaptureResources, declaredFamiliesNamedIn, fontStacksIn } from './captureStyles.ts';
 import type { FontFaceSource } from './captureStyles.ts';
 import { settlePictures } from './settlePictures.ts';
 import { classNamesOf, embedPictures, loadStage, pageStyleFor, paintStage } from './stageImage.ts';
@@ -107,13 +108,21 @@ function aborted(signal?: AbortSignal): void {
   if (signal?.aborted) throw new CaptureError('截图已取消');
 }
 
-function fontFamilies(): { families: string[]; extra: FontFaceSource[] } {
-  const families = ['Noto Sans SC Variable', 'ResourceHanCN', ThemeManager.currentTheme.fontFamily];
-  const extra: FontFaceSource[] = [];
-  if (ThemeManager.appFontFamily === CUSTOM_FONT_FAMILY && UserConfig.customFont !== '') {
-    extra.push({ family: CUSTOM_FONT_FAMILY, url: `/api/files/bytes?${new URLSearchParams({ path: UserConfig.customFont }).toString()}` });
-  }
-  return { families, extra };
+/** The custom font, registered from bytes, when the boxes are drawn with it. */
+function extraFontFaces(): FontFaceSource[] {
+  if (ThemeManager.appFontFamily !== CUSTOM_FONT_FAMILY || UserConfig.customFont === '') return [];
+  return [{ family: CUSTOM_FONT_FAMILY, url: `/api/files/bytes?${new URLSearchParams({ path: UserConfig.customFont }).toString()}` }];
+}
+
+/**
+ * Only the faces the copies' styles can reach: the app bar's family is the bundled font again under
+ * another name, and the fallback families repeat its Chinese ranges; carrying them all more than
+ * doubled the megabytes of font every sheet parses.
+ */
+function useColumnFonts(resources: CaptureResources, column: HTMLElement, page: { css: string; inherited: string }): void {
+  const inline = Array.from(column.querySelectorAll('[style*="font-family"]'), (element) => element.getAttribute('style') ?? '');
+  const styleText = [page.css, page.inherited, ...inline].join('\n');
+  resources.useFonts(declaredFamiliesNamedIn(styleText), extraFontFaces(), fontStacksIn(styleText));
 }
 
 /**
@@ -145,7 +154,14 @@ export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLa
   document.body.appendChild(host);
   const root = createRoot(host);
   const theme = currentMuiTheme();
-  const draw = (node: ReactNode) => flushSync(() => root.render(<ThemeProvider theme={theme}>{node}</ThemeProvider>));
+  const draw = (node: ReactNode) =>
+    flushSync(() =>
+      root.render(
+        <ThemeProvider theme={theme}>
+          <QuietPictureProgress.Provider value>{node}</QuietPictureProgress.Provider>
+        </ThemeProvider>,
+      ),
+    );
   const resources = new CaptureResources();
   // Copies live in a document without a window: their pictures never load or decode there, so a data
   // address can be set on each for the serialised text.
@@ -174,10 +190,16 @@ export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLa
     if (!laidOut) throw new CaptureError('截图区域未能排版');
     // The page's rules are read while the pictures arrive; again after, should the pictures have
     // brought elements of classes not seen before.
-    const { families, extra } = fontFamilies();
-    resources.useFonts(families, extra);
     const early = pageStyleFor(laidOut, resources.picture);
     early.catch(() => undefined);
+    // Every font face the tiles will carry is fetched while the pictures arrive.
+    const columnText = laidOut.textContent ?? '';
+    void early
+      .then((page) => {
+        useColumnFonts(resources, laidOut, page);
+        return resources.fontsFor(columnText);
+      })
+      .catch(() => undefined);
     markCapture('pictures');
     await settlePictures(laidOut, signal);
     markCapture('measure');
@@ -187,7 +209,6 @@ export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLa
       const source = image.getAttribute('src');
       if (source) void resources.picture(new URL(source, document.baseURI).href);
     }
-    void resources.fontsFor(laidOut.textContent ?? '').catch(() => undefined);
     // Hidden while its pictures arrive, so their arrival never lays out the whole column again.
     host.style.display = '';
     const origin = laidOut.getBoundingClientRect().top;
@@ -206,7 +227,12 @@ export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLa
     const trackedBoxes = Array.from(laidOut.children) as HTMLElement[];
     // Copies need no layout of the column: out of the rendering, it costs no style work per tile.
     laidOut.style.display = 'none';
-    const pageStyle = early.then((page) => (classNamesOf(laidOut).some((name) => !page.classes.has(name)) ? pageStyleFor(laidOut, resources.picture) : page));
+    const pageStyle = early
+      .then((page) => (classNamesOf(laidOut).some((name) => !page.classes.has(name)) ? pageStyleFor(laidOut, resources.picture) : page))
+      .then((page) => {
+        useColumnFonts(resources, laidOut, page);
+        return page;
+      });
     pageStyle.catch(() => undefined);
 
     const overlapping = (top: number, bottom: number) => {
