@@ -123,7 +123,3 @@ export function prepareCapture(boxes: readonly JsonObject[], options: CaptureOpt
     cancel: drop,
   };
 }
-
-export async function captureBoxesToGallery(boxes: readonly JsonObject[], options: CaptureOptions): Promise<SavedCapture> {
-  return prepareCapture(boxes, options).save();
-}

@@ -47,7 +47,7 @@ export interface BoxTile {
   boxes: number;
 }
 
-export interface RenderBoxTilesOptions {
+export interface BoxColumnOptions {
   boxes: readonly JsonObject[];
   /** Column width in CSS px. */
   width: number;
@@ -60,8 +60,6 @@ export interface RenderBoxTilesOptions {
   /** At most this many device rows per tile (the area limit may lower it). */
   maxTileRows?: number;
   signal?: AbortSignal;
-  /** Told the layout before the first tile is drawn. */
-  onLayout?: (layout: BoxColumnLayout) => void | Promise<void>;
 }
 
 /** A column laid out off-screen, ready to be drawn tile by tile. */
@@ -126,25 +124,10 @@ function useColumnFonts(resources: CaptureResources, column: HTMLElement, page: 
 }
 
 /**
- * Renders `boxes` as the editor draws them, in a column `width` CSS px wide on `background`, at `scale`,
- * as canvases of at most `maxTileRows` device rows, top to bottom, awaiting `onTile` for each before the next.
- */
-export async function renderBoxTiles(options: RenderBoxTilesOptions, onTile: (tile: BoxTile) => void | Promise<void>): Promise<BoxColumnLayout> {
-  const column = await layOutBoxColumn(options);
-  try {
-    await options.onLayout?.(column.layout);
-    await column.drawTiles(onTile);
-    return column.layout;
-  } finally {
-    column.dispose();
-  }
-}
-
-/**
  * Renders `boxes` off-screen as the editor draws them, waits for their pictures and measures them: the
  * part of a capture that needs no decision yet about where its picture goes, so it can run ahead.
  */
-export async function layOutBoxColumn(options: Omit<RenderBoxTilesOptions, 'onLayout'>): Promise<BoxColumn> {
+export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxColumn> {
   const { boxes, width, scale, background, signal } = options;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
