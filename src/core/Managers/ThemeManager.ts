@@ -8,6 +8,8 @@ export const APP_BAR_TITLE_SIZE = 20;
 /** The bundled Chinese font, used for body text until a custom font is loaded. */
 export const DEFAULT_FONT_FAMILY = 'Noto Sans SC Variable';
 export const CUSTOM_FONT_FAMILY = 'CustomFont';
+/** The theme setting's index of the theme built from the user's own colour. */
+export const CUSTOM_THEME_INDEX = 99;
 
 export const ThemeColors = {
   white: 0xffffffff,
@@ -104,7 +106,7 @@ export const ThemeManager = {
         return ThemeManager.darkTheme;
       case 2:
         return ThemeManager.blueTheme;
-      case 99:
+      case CUSTOM_THEME_INDEX:
         return ThemeManager.customTheme;
       default:
         return ThemeManager.niboTheme;

@@ -2,12 +2,10 @@
 // can paint it before any of the application has loaded (startScreenColour.ts reads it). Only a visual
 // hint: the settings themselves stay in the host's preference store.
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
-import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { CUSTOM_THEME_INDEX, ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
 
 export const START_SCREEN_COLOURS_KEY = 'nibochat.startScreenColours';
-
-const CUSTOM_THEME_INDEX = 99;
 
 /** The app bar colour the next start's start screen draws, on a light and on a dark platform. */
 export function nextStartScreenColours(): { light: string; dark: string } {

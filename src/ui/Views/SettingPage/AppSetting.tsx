@@ -4,7 +4,7 @@ import { useReducer, useState, useSyncExternalStore } from 'react';
 import { Box, Divider, MenuItem, Select, Slider, Switch, Typography } from '@mui/material';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import type { BoolSetting } from '../../../core/AppData/UserConfig.ts';
-import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
+import { CUSTOM_THEME_INDEX, ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../core/platform.ts';
 import { PlatformAppBar, ScreenBackButton, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
 import { Observable, useObservable } from '../../Utils/Observable.ts';
@@ -65,7 +65,7 @@ export function AppSetting() {
     written(UserConfig.setBool(key, on), key);
     redraw();
   };
-  const customThemeOn = UserConfig.themeIndex === 99;
+  const customThemeOn = UserConfig.themeIndex === CUSTOM_THEME_INDEX;
 
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-testid="app-setting">

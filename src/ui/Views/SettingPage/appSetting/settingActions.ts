@@ -3,7 +3,7 @@
 import { CustomFont } from '../../../../core/AppData/CustomFont.ts';
 import { DEFAULT_AI_MODEL, UserConfig } from '../../../../core/AppData/UserConfig.ts';
 import type { BoolSetting } from '../../../../core/AppData/UserConfig.ts';
-import { ThemeManager } from '../../../../core/Managers/ThemeManager.ts';
+import { CUSTOM_THEME_INDEX, ThemeManager } from '../../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../../core/platform.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
@@ -14,7 +14,7 @@ export const THEMES: ReadonlyArray<{ index: number; label: string }> = [
   { index: 0, label: 'NiboChat' },
   { index: 1, label: '夜间主题' },
   { index: 2, label: 'Halcyon' },
-  { index: 99, label: '自定义' },
+  { index: CUSTOM_THEME_INDEX, label: '自定义' },
 ];
 
 export const RESTART_TOAST = '设置成功，重启后生效';
