@@ -6,7 +6,7 @@ import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import type { TrashItem } from '../../core/platform.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
-import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, ndjsonLines, postBytes, postJson, withQuery } from './hostApi.ts';
+import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, ndjsonLines, postBytes, postBytesDone, postJson, withQuery } from './hostApi.ts';
 import { createWebSystem } from './WebSystem.ts';
 import { createWebBackup } from './WebBackup.ts';
 
@@ -137,11 +137,11 @@ function webFiles(): Files {
     writeText: async (path, text) => {
       // A Blob encodes the text to UTF-8 natively and goes up without the page copying the bytes: for a
       // megabyte conversation, 20–30 ms less on the main thread than a Uint8Array body.
-      await queue.run(path, () => postBytes(withQuery('/api/files/bytes', { path }), new Blob([text])));
+      await queue.run(path, () => postBytesDone(withQuery('/api/files/bytes', { path }), new Blob([text])));
     },
     readBytes: (path) => queue.run(path, () => getBytes(withQuery('/api/files/bytes', { path }))),
     writeBytes: async (path, bytes) => {
-      await queue.run(path, () => postBytes(withQuery('/api/files/bytes', { path }), bytes));
+      await queue.run(path, () => postBytesDone(withQuery('/api/files/bytes', { path }), bytes));
     },
     list: async (path) => (await call<{ entries: DirEntry[] }>(path, '/api/files/list', { path })).entries,
     mkdirp: async (path) => {

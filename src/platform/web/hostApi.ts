@@ -75,14 +75,27 @@ export async function getBytes(route: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-export async function postBytes<T>(route: string, data: Uint8Array | Blob): Promise<T> {
-  const response = await hostFetch(route, {
+function sendBytes(route: string, data: Uint8Array | Blob): Promise<Response> {
+  return hostFetch(route, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream' },
     // A Blob goes up without being copied into memory again; a Uint8Array is sent as it is.
     body: data instanceof Blob ? data : (data as Uint8Array<ArrayBuffer>),
   });
-  return (await (await checked(response)).json()) as T;
+}
+
+export async function postBytes<T>(route: string, data: Uint8Array | Blob): Promise<T> {
+  return (await (await checked(await sendBytes(route, data))).json()) as T;
+}
+
+/**
+ * For a write whose answer only says that it is done: the host answers once the file is written, so
+ * the status is the answer. Its empty body reaches the page in later tasks than the status; waiting
+ * for it made every save a few milliseconds later, so it is let go.
+ */
+export async function postBytesDone(route: string, data: Uint8Array | Blob): Promise<void> {
+  const response = await checked(await sendBytes(route, data));
+  void response.body?.cancel().catch(() => undefined);
 }
 
 export function withQuery(route: string, values: Record<string, string>): string {

@@ -5,6 +5,14 @@ export function showToast(message: string): void {
   sonner(message, { duration: 2000 });
 }
 
+/**
+ * Settles once the toasts asked for so far are in the page: the library puts each in from a
+ * zero-delay timer, and timers of the same delay run in the order they were set.
+ */
+export function toastsShown(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Marks toasts that stay until dismissed; only these take the pointer (for their close button). */
 export const STICKY_TOAST_CLASS = 'nibo-sticky-toast';
 

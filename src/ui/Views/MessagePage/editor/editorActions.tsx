@@ -5,7 +5,7 @@ import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { pushScreen } from '../../../Utils/navigation.tsx';
-import { showSaveFailed, showToast } from '../../../Utils/toast.ts';
+import { showSaveFailed, showToast, toastsShown } from '../../../Utils/toast.ts';
 import { MessageEditPage } from '../MessageEditPage.tsx';
 import type { EditResult } from '../MessageEditPage.tsx';
 import type { EditorState } from './EditorState.ts';
@@ -70,13 +70,19 @@ export function saveNotice(count: number): string {
 /** Saves the conversation and reports it; true when the file was written (or nothing needed writing). */
 export async function saveButtonClick({ noneDialog = false }: { noneDialog?: boolean } = {}): Promise<boolean> {
   try {
-    await withLoading(() => MessageManager.instance.saveMessages());
+    await withLoading(async () => {
+      await MessageManager.instance.saveMessages();
+      if (noneDialog) return;
+      // The notice is put in before the indicator's close is drawn (both land in the same frame): it
+      // is what the user waits for, and drawn first it is not held up by the close.
+      showToast(saveNotice(MessageManager.instance.messageBoxes.length));
+      await toastsShown();
+    });
   } catch (error) {
     console.error('saving the conversation failed', error);
     showSaveFailed(error);
     return false;
   }
-  if (!noneDialog) showToast(saveNotice(MessageManager.instance.messageBoxes.length));
   return true;
 }
 
