@@ -87,6 +87,49 @@ describe('reading keeps the key order of the text', () => {
   });
 });
 
+describe('keys JSON.parse would move are found wherever they are', () => {
+  // Each key between two others, as the text writes it, and the key it decodes to. JSON.parse moves
+  // array indices (0 to 4294967294) to the front; the look-alikes must keep their place as well.
+  const keys: Array<[string, string, string]> = [
+    ['a digit', '"7"', '7'],
+    ['zero', '"0"', '0'],
+    ['escaped digits', String.raw`"\u0031\u0032"`, '12'],
+    ['digits and escapes mixed', String.raw`"1\u0030"`, '10'],
+    ['white space before the colon', '"3" \n\t\r', '3'],
+    ['the largest array index', '"4294967294"', '4294967294'],
+    ['one above it', '"4294967295"', '4294967295'],
+    ['a leading zero', '"01"', '01'],
+    ['a minus', '"-1"', '-1'],
+    ['a fraction', '"1.5"', '1.5'],
+    ['a digit after an escaped backslash', String.raw`"\\9"`, '\\9'],
+  ];
+  const filler = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ text: `第${i}条消息，足够长的一段文字` }))).slice(1, -1);
+  // The same object as the whole text, as a box far into a long one, and nested in such a box.
+  const places: Array<[string, (object: string) => string, (value: JsonValue) => JsonValue]> = [
+    ['the whole text', (object) => object, (value) => value],
+    ['a box far into the text', (object) => `[${filler},${object}]`, (value) => (value as JsonValue[])[3000]],
+    ['a member of a box far into the text', (object) => `[${filler},{"storageInfo":${object}}]`, (value) => ((value as JsonValue[])[3000] as Map<string, JsonValue>).get('storageInfo')!],
+  ];
+  const cases = keys.flatMap(([what, key, decoded]) => places.map(([where, build, pick]) => [what, where, key, decoded, build, pick] as const));
+
+  it.each(cases)('%s, in %s, keeps its place', (_what, _where, key, decoded, build, pick) => {
+    const text = build(`{"b":0,${key}:1,"a":2}`);
+    const value = parseJson(text);
+    expect(keysOf(pick(value))).toEqual(['b', decoded, 'a']);
+    expect(toPlain(value)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a key-like text inside a string value', String.raw`{"b":"\"5\":1","a":2}`, ['b', 'a']],
+    ['a key-like text inside a string value, then a real one', String.raw`{"b":"\"5\":1","5":2}`, ['b', '5']],
+    ['a quoted number as a value', '{"b":"12","a":"4294967294"}', ['b', 'a']],
+  ])('is not misled by %s', (_what, text, order) => {
+    for (const read of [parseJson, (source: string) => (parseJson(`[${filler},${source}]`) as JsonValue[])[3000]]) {
+      expect(keysOf(read(text))).toEqual(order);
+    }
+  });
+});
+
 describe('decoding matches JSON.parse', () => {
   it.each(readers)('%s decodes escapes, surrogates and numbers exactly', (_name, read) => {
     const text = String.raw`["\"\\\/\b\f\n\r\t","\u00e9\u4E2D","\ud83d\ude00","\ud800","\udc00x",0,-0,1.5e3,-2E-2,123456789012345678901,1e400,0.1]`;

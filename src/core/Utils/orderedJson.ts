@@ -127,6 +127,14 @@ class RecordMap implements Map<string, JsonValue> {
   /** The number of keys of `record`, counted when first asked; -1 before. */
   private count: number;
 
+  /**
+   * One view that lives as long as the module. The engine forgets the shapes of objects of which none
+   * is left, and throws away the fast code built on them; without this, every read after a collection
+   * that took the last view ran the conversion as slow code while it was built again (2–3 ms of a
+   * long conversation's 8).
+   */
+  static readonly kept: unknown = new RecordMap({});
+
   constructor(record: Record<string, JsonValue>) {
     this.record = record;
     this.map = undefined;
