@@ -14,15 +14,24 @@ interface MeasureOptions {
 /** `gc()` when node runs with --expose-gc (npm run bench passes it), so one run's garbage is not timed in the next. */
 const collect: () => void = typeof globalThis.gc === 'function' ? () => globalThis.gc?.() : () => undefined;
 
+/**
+ * One timed run. Its own frame, so the run's result is gone once it returns: awaited inline, the last
+ * result stays held by the caller's suspended frame through the next `gc()` and is freed in the middle
+ * of whichever run comes next, which then pays for another's garbage.
+ */
+async function timeOnce(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
 /** Times `work` (sync or async) and returns the median and the best run in milliseconds. */
 export async function measure(name: string, work: () => unknown, { runs = 30, warmup = 5 }: MeasureOptions = {}): Promise<Timing> {
   for (let i = 0; i < warmup; i++) await work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     collect();
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
+    times.push(await timeOnce(work));
   }
   times.sort((a, b) => a - b);
   return { name, median: times[times.length >> 1], best: times[0] };
@@ -39,9 +48,7 @@ export async function compare(candidates: Record<string, () => unknown>, { runs 
   for (let i = 0; i < runs; i++) {
     for (const name of names) {
       collect();
-      const start = performance.now();
-      await candidates[name]();
-      times.get(name)!.push(performance.now() - start);
+      times.get(name)!.push(await timeOnce(candidates[name]));
     }
   }
   return names.map((name) => {
