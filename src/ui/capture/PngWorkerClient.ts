@@ -22,10 +22,11 @@ interface Waiter {
 
 /**
  * Compressing is the slow part of encoding; threads share it, leaving the page's own thread and one more
- * core free. Past eight, a tile's bands are short enough that the page's drawing is what the capture waits for.
+ * core free. With the tiles copied out by the threads themselves, the page draws a tile in about the time
+ * eight threads took to encode one; twelve keep up with it.
  */
 function defaultThreads(): number {
-  return Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 2));
+  return Math.max(1, Math.min(12, (navigator.hardwareConcurrency || 2) - 2));
 }
 
 export class PngWorkerClient {
