@@ -1,10 +1,11 @@
 // Benchmark of "整页截图" in real Chromium over a real host: conversations of 2,000 and 5,000 boxes of
 // mixed kinds, from the tap on the action to the picture closed in the gallery, with the page's peak
 // JS heap. Run: npx tsx bench/capture.bench.ts (BENCH_SIZES=500 for other sizes; BENCH_MARKS=1 prints the
-// capture's named moments, BENCH_PROFILE=1 the functions with most self time, BENCH_TRACE=<file> writes a
-// browser trace of each capture).
+// capture's named moments, BENCH_RESOURCES=1 the host's answers by route, BENCH_PROFILE=1 the functions with
+// most self time, BENCH_TRACE=<file> writes a browser trace of each capture, BENCH_KEEP=<prefix> keeps each
+// picture as <prefix>-<boxes>.png, to compare builds byte for byte).
 import { existsSync } from 'node:fs';
-import { readdir, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
@@ -52,6 +53,31 @@ async function printMarks(page: Page): Promise<void> {
   console.log('  ' + marks.map(([name, at]) => `${name} ${at}`).join(' · '));
 }
 
+/** The capture's requests by route: how many, over which span, and how long the host took to answer. */
+async function printResources(page: Page): Promise<void> {
+  const rows = await page.evaluate(() => {
+    const tap = (window as unknown as { __tap: number }).__tap;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime >= tap)
+      .map((entry) => ({
+        route: new URL(entry.name).pathname,
+        start: entry.startTime - tap,
+        answer: entry.responseStart - entry.requestStart,
+        end: entry.responseEnd - tap,
+        cached: entry.transferSize === 0 && entry.decodedBodySize > 0,
+      }));
+  });
+  const byRoute = new Map<string, typeof rows>();
+  for (const row of rows) byRoute.set(row.route, [...(byRoute.get(row.route) ?? []), row]);
+  for (const [route, list] of [...byRoute.entries()].sort((a, b) => b[1].length - a[1].length).slice(0, 12)) {
+    const answers = list.filter((row) => !row.cached).map((row) => row.answer).sort((a, b) => a - b);
+    const cached = list.length - answers.length;
+    const span = `${Math.min(...list.map((row) => row.start)).toFixed(0)}–${Math.max(...list.map((row) => row.end)).toFixed(0)} ms`;
+    const answer = answers.length ? `, host's answer median ${answers[answers.length >> 1].toFixed(1)} ms, p90 ${answers[Math.floor(answers.length * 0.9)].toFixed(1)} ms` : '';
+    console.log(`  ${route}: ${list.length} requests (${cached} from the browser's cache), ${span}${answer}`);
+  }
+}
+
 function listGallery(folder: string): Promise<string[]> {
   return readdir(folder).catch(() => []);
 }
@@ -62,6 +88,8 @@ async function tapWhole(page: Page): Promise<number> {
   await page.getByTestId('screenshot-dialog').waitFor();
   return page.evaluate(() => {
     performance.clearMarks();
+    performance.clearResourceTimings();
+    performance.setResourceTimingBufferSize(100_000);
     (window as unknown as { __tap: number }).__tap = performance.now();
     document.querySelector<HTMLElement>('[data-testid="screenshot-whole"]')!.click();
     return performance.now();
@@ -144,11 +172,13 @@ export async function runCaptureBench(): Promise<CaptureFigures[]> {
       }
       if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
       if (process.env.BENCH_MARKS) await printMarks(page);
+      if (process.env.BENCH_RESOURCES) await printResources(page);
       sampling = false;
       await sampler;
       const file = (await listGallery(app.pictures)).find((name) => !before.has(name) && name.endsWith('.png'));
       if (!file) throw new Error('no picture in the gallery');
       const full = path.join(app.pictures, file);
+      if (process.env.BENCH_KEEP) await copyFile(full, `${process.env.BENCH_KEEP}-${SIZES[at]}.png`);
       const metadata = await sharp(full, { limitInputPixels: false }).metadata();
       const { size } = await import('node:fs/promises').then((fs) => fs.stat(full));
       figures.push({ boxes: SIZES[at], ms: saved - tapped, width: metadata.width ?? 0, height: metadata.height ?? 0, bytes: size, peakHeap });

@@ -46,8 +46,16 @@ const glyphs: SeedChat = {
   boxes: [box(1, ['汉汉汉汉']), box(1, ['字字字字']), box(1, ['😀😀😀😀']), box(1, ['🍎🍎🍎🍎'])],
 };
 
+/** Pictures that cannot be had: a path the host refuses, a file that is not there, an address that does not answer. */
+const lost: SeedChat = {
+  uid: 'NIBOD9HFM0S0S0ML0',
+  title: '丢失的图片',
+  senderId: 100,
+  boxes: [box(1, ['IMG:://C:/nowhere/lost.png']), box(100, ['DOC:://missing.png']), box(101, ['URL:://http://127.0.0.1:1/lost.png'], { boxAlign: true })],
+};
+
 async function prepare({ dataRoot }: { dataRoot: string }): Promise<void> {
-  await seedChats(dataRoot, [even, tall, empty, small, glyphs]);
+  await seedChats(dataRoot, [even, tall, empty, small, glyphs, lost]);
   await mkdir(path.join(dataRoot, 'PictureCache', 'Messages'), { recursive: true });
   const dot = await sharp({ create: { width: 60, height: 40, channels: 4, background: '#e595b5' } }).png().toBuffer();
   await writeFile(path.join(dataRoot, 'PictureCache', 'Messages', 'dot.png'), dot);
@@ -292,6 +300,19 @@ describe('on the phone layout', () => {
     // The emoji keep their own colours: a yellow face and a red apple, neither the bubble's nor the text's.
     expect(some(smile, (r, g, b) => r > 200 && g > 150 && b < 90)).toBe(true);
     expect(some(apple, (r, g, b) => r > 180 && g < 80 && b < 80)).toBe(true);
+  });
+
+  it('draws each picture that cannot be had as the lost picture, at its height', { timeout: 90_000 }, async () => {
+    await page.goBack();
+    await openChat(page, lost);
+    // The editor shows the same boxes at the same width once each picture has given way to the lost one.
+    for (let at = 0; at < lost.boxes.length; at++) await row(page, at).locator('img[alt="图片丢失"]').waitFor({ timeout: 30_000 });
+    let expectedCss = 0;
+    for (let at = 0; at < lost.boxes.length; at++) expectedCss += await row(page, at).evaluate((node) => node.parentElement!.getBoundingClientRect().height);
+    await requestShot('whole');
+    await requestDone();
+    const [image] = await newImages(1);
+    expect(Math.abs(image.height - Math.ceil(expectedCss) * 2)).toBeLessThanOrEqual(4);
   });
 
   it('captures a conversation taller than several tiles as one image, seams and all', { timeout: 180_000 }, async () => {

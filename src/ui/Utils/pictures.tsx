@@ -1,11 +1,21 @@
 // Pictures from the network and from local files, always same-origin through the host, so they never
 // taint a capture; network pictures show their download progress and the lost-picture asset on failure.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, SyntheticEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../core/platform.ts';
 
 export const IMAGE_LOST = '/assets/images/icon/IMAGELOST.png';
+
+/**
+ * On a picture that failed until the lost picture has taken its place: the browser calls it loaded
+ * (`complete`) before the swap is drawn, so a capture waiting for its pictures waits for these too.
+ */
+export const PICTURE_FAILED = 'data-picture-failed';
+
+function markFailed(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.setAttribute(PICTURE_FAILED, '');
+}
 
 /** A local picture file, streamed by the host from inside the allowed roots only. */
 export const localPictureSrc = (path: string): string => platform().media.localPictureUrl(path);
@@ -40,13 +50,14 @@ function loadNetworkPicture(address: string, onProgress: (fraction: number | nul
 }
 
 /**
- * True under a view drawn only to be captured: its network pictures draw once, when they have arrived,
- * without a redraw for every piece of their download (hundreds of them cost a capture a second).
+ * True under a view drawn only to be captured: its network pictures show no progress and are loaded by
+ * the browser straight from the host's address. A download of their own, reported piece by piece and
+ * handed over as a blob, cost the page's thread more than the pictures themselves (hundreds of them
+ * cost a capture a second).
  */
 export const QuietPictureProgress = createContext(false);
 
 function useNetworkPicture(address: string): Loaded {
-  const quiet = useContext(QuietPictureProgress);
   const [loaded, setLoaded] = useState<{ address: string; value: Loaded }>({ address, value: { state: 'loading', fraction: null } });
   const settled = settledPictures.get(address);
   // Drawn with the picture: nothing to wait for. Drawn before it had arrived (a home drawn ahead, hidden,
@@ -56,7 +67,7 @@ function useNetworkPicture(address: string): Loaded {
     if (drawnDone) return;
     let alive = true;
     loadNetworkPicture(address, (fraction) => {
-      if (alive && !quiet) setLoaded({ address, value: { state: 'loading', fraction } });
+      if (alive) setLoaded({ address, value: { state: 'loading', fraction } });
     }).then(
       (url) => alive && setLoaded({ address, value: { state: 'done', url } }),
       () => alive && setLoaded({ address, value: { state: 'failed' } }),
@@ -64,7 +75,7 @@ function useNetworkPicture(address: string): Loaded {
     return () => {
       alive = false;
     };
-  }, [address, drawnDone, quiet]);
+  }, [address, drawnDone]);
   if (settled !== undefined) return { state: 'done', url: settled };
   return loaded.address === address ? loaded.value : { state: 'loading', fraction: null };
 }
@@ -93,7 +104,24 @@ export function LostPicture({ width, height, style }: PictureProps) {
   return <img src={IMAGE_LOST} alt="图片丢失" style={{ width: width ?? '100%', height, objectFit: 'contain', ...style }} />;
 }
 
-export function NetworkPicture({ address, width, height, fit = 'cover', style, alt = '' }: PictureProps & { address: string }) {
+export function NetworkPicture(props: PictureProps & { address: string }) {
+  const quiet = useContext(QuietPictureProgress);
+  return quiet ? <QuietNetworkPicture key={props.address} {...props} /> : <ShownNetworkPicture {...props} />;
+}
+
+/** A network picture under a captured view: one already downloaded draws from its blob, any other from the host. */
+function QuietNetworkPicture({ address, width, height, fit = 'cover', style, alt = '' }: PictureProps & { address: string }) {
+  const [source] = useState(() => settledPictures.get(address) ?? networkPictureSrc(address));
+  const [failed, setFailed] = useState(false);
+  if (failed) return <LostPicture width={width} height={height} style={style} />;
+  const failing = (event: SyntheticEvent<HTMLImageElement>) => {
+    markFailed(event);
+    setFailed(true);
+  };
+  return <img src={source} alt={alt} draggable={false} onError={failing} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
+}
+
+function ShownNetworkPicture({ address, width, height, fit = 'cover', style, alt = '' }: PictureProps & { address: string }) {
   const loaded = useNetworkPicture(address);
   if (loaded.state === 'failed') return <LostPicture width={width} height={height} style={style} />;
   if (loaded.state === 'loading') {
@@ -121,7 +149,10 @@ export function LocalPicture({ path, width, height, fit = 'cover', style, alt = 
       src={version === 0 ? localPictureSrc(path) : `${localPictureSrc(path)}&v=${version}`}
       alt={alt}
       draggable={false}
-      onError={() => setFailed(shown)}
+      onError={(event) => {
+        markFailed(event);
+        setFailed(shown);
+      }}
       style={{ width, height, objectFit: fit, display: 'block', ...style }}
     />
   );

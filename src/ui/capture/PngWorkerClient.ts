@@ -4,7 +4,7 @@
 // encoded picture is still unwritten.
 import { CaptureError } from './CaptureError.ts';
 import { PngAssembler } from './pngStream.ts';
-import type { EncodedBand } from './pngStream.ts';
+import type { EncodedBand, PixelOrder } from './pngStream.ts';
 import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
 import { drawnBadly } from './tileCheck.ts';
 import type { BandSummary } from './tileCheck.ts';
@@ -22,10 +22,11 @@ interface Waiter {
 
 /**
  * Compressing is the slow part of encoding; threads share it, leaving the page's own thread and one more
- * core free. Past eight, a tile's bands are short enough that the page's drawing is what the capture waits for.
+ * core free. With the tiles copied out by the threads themselves, the page draws a tile in about the time
+ * eight threads took to encode one; twelve keep up with it.
  */
 function defaultThreads(): number {
-  return Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 2));
+  return Math.max(1, Math.min(12, (navigator.hardwareConcurrency || 2) - 2));
 }
 
 export class PngWorkerClient {
@@ -128,14 +129,15 @@ export class PngWorkerClient {
     for (const worker of this.workers) worker.terminate();
   }
 
-  private encode(pixels: Uint8ClampedArray<ArrayBuffer>, rows: number, width: number): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
+  /** Sends one band's message (its pixels or its frame moved along) to the next worker in turn. */
+  private encode(message: (id: number) => { message: ToWorker; transfer: Transferable[] }): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const worker = this.workers[id % this.workers.length];
     return new Promise((resolve, reject) => {
       this.bands.set(id, { resolve, reject });
-      const message: ToWorker = { type: 'band', id, pixels: pixels.buffer, width, rows };
-      worker.postMessage(message, [pixels.buffer]);
+      const band = message(id);
+      worker.postMessage(band.message, band.transfer);
     });
   }
 
@@ -147,7 +149,38 @@ export class PngWorkerClient {
   async addRows(bands: ReadonlyArray<Uint8ClampedArray<ArrayBuffer>>, rows: readonly number[], expectContent: boolean): Promise<void> {
     const assembler = this.assembler;
     if (!assembler) throw new CaptureError('图片编码尚未开始');
-    const encoded = await Promise.all(bands.map((pixels, i) => this.encode(pixels, rows[i], assembler.width)));
+    const width = assembler.width;
+    const encoded = bands.map((pixels, i) => this.encode((id) => ({ message: { type: 'band', id, pixels: pixels.buffer, width, rows: rows[i] }, transfer: [pixels.buffer] })));
+    await this.addTile(encoded, rows, expectContent);
+  }
+
+  /**
+   * Hands over one tile as a video frame of its canvas, `rows` rows a band: each worker copies its
+   * own band out of it, so the page's thread never reads the pixels back. The frame is closed here.
+   */
+  async addFrame(frame: VideoFrame, order: PixelOrder, rows: readonly number[], expectContent: boolean): Promise<void> {
+    const assembler = this.assembler;
+    if (!assembler) {
+      frame.close();
+      throw new CaptureError('图片编码尚未开始');
+    }
+    const width = assembler.width;
+    let top = 0;
+    const encoded = rows.map((height) => {
+      const from = top;
+      top += height;
+      return this.encode((id) => {
+        const band = frame.clone();
+        return { message: { type: 'frame', id, frame: band, order, top: from, width, rows: height }, transfer: [band] };
+      });
+    });
+    frame.close();
+    await this.addTile(encoded, rows, expectContent);
+  }
+
+  private async addTile(bands: ReadonlyArray<Promise<EncodedBand<Blob> & { summary: BandSummary }>>, rows: readonly number[], expectContent: boolean): Promise<void> {
+    const assembler = this.assembler!;
+    const encoded = await Promise.all(bands);
     this.check();
     if (drawnBadly(encoded.map((band) => band.summary), expectContent)) this.fail(new CaptureError('截图的一部分未能绘制'));
     this.check();

@@ -6,6 +6,7 @@ import { platform } from '../../core/platform.ts';
 import type { GalleryWriter } from '../../core/platform.ts';
 import { CaptureError } from './CaptureError.ts';
 import { PngWorkerClient } from './PngWorkerClient.ts';
+import type { PixelOrder } from './pngStream.ts';
 import { layOutBoxColumn, markCapture } from './renderBoxTiles.tsx';
 
 export interface CaptureProgress {
@@ -28,19 +29,45 @@ export interface SavedCapture {
   height: number;
 }
 
-/** A tile's rows read back in `count` bands of whole rows, one for each encoding thread. */
-function bandsOf(canvas: HTMLCanvasElement, rows: number, count: number): { bands: Array<Uint8ClampedArray<ArrayBuffer>>; rows: number[] } {
-  const context = canvas.getContext('2d');
-  if (!context) throw new CaptureError('无法读取截图画布');
-  const bands: Array<Uint8ClampedArray<ArrayBuffer>> = [];
+/** A tile's rows cut into `count` bands of whole rows, one for each encoding thread. */
+function bandRows(rows: number, count: number): number[] {
   const heights: number[] = [];
   const each = Math.ceil(rows / Math.max(1, Math.min(count, rows)));
-  for (let top = 0; top < rows; top += each) {
-    const height = Math.min(each, rows - top);
-    bands.push(context.getImageData(0, top, canvas.width, height).data);
-    heights.push(height);
+  for (let top = 0; top < rows; top += each) heights.push(Math.min(each, rows - top));
+  return heights;
+}
+
+/** A tile's rows read back here, a band at a time. */
+function bandsOf(canvas: HTMLCanvasElement, rows: readonly number[]): Array<Uint8ClampedArray<ArrayBuffer>> {
+  const context = canvas.getContext('2d');
+  if (!context) throw new CaptureError('无法读取截图画布');
+  let top = 0;
+  return rows.map((height) => {
+    const band = context.getImageData(0, top, canvas.width, height).data;
+    top += height;
+    return band;
+  });
+}
+
+/**
+ * The tile as a video frame of 8-bit colour, or null where the browser makes none. Making the frame
+ * copies the canvas once; the encoding threads then copy their bands out of it, where reading the
+ * canvas back here (with its conversion to straight RGBA) cost this thread more.
+ */
+function frameOf(canvas: HTMLCanvasElement): { frame: VideoFrame; order: PixelOrder } | null {
+  if (typeof VideoFrame !== 'function') return null;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(canvas, { timestamp: 0 });
+  } catch {
+    return null;
   }
-  return { bands, rows: heights };
+  const order = frame.format === 'RGBA' ? 'rgba' : frame.format === 'BGRA' ? 'bgra' : null;
+  if (order === null || frame.codedWidth !== canvas.width || frame.codedHeight !== canvas.height) {
+    frame.close();
+    return null;
+  }
+  return { frame, order };
 }
 
 /** A capture under way before it is asked for: the column laid out, the gallery file and the encoder ready. */
@@ -92,9 +119,13 @@ export function prepareCapture(boxes: readonly JsonObject[], options: CaptureOpt
       encoder.start(layout.widthPx, layout.rows);
       await laidOut.drawTiles(async (tile) => {
         markCapture('readback');
-        const { bands, rows } = bandsOf(tile.canvas, tile.rows, encoder.threads);
+        const rows = bandRows(tile.rows, encoder.threads);
+        const framed = frameOf(tile.canvas);
+        const handed = framed
+          ? encoder.addFrame(framed.frame, framed.order, rows, tile.boxes > 0)
+          : encoder.addRows(bandsOf(tile.canvas, rows), rows, tile.boxes > 0);
         markCapture('handover');
-        const encoded = encoder.addRows(bands, rows, tile.boxes > 0).then(() => {
+        const encoded = handed.then(() => {
           markCapture('encoded');
           tilesDone++;
           options.onProgress?.({ tilesDone, tiles: layout.tiles });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { adler32, adler32Combine, joinable } from './deflateJoin.ts';
 import { crc32, encodeBand, hasPngSignature, PngAssembler, rgbScanlines } from './pngStream.ts';
+import type { PixelOrder } from './pngStream.ts';
 
 /** Screen-like bytes: long runs of one value, stretches of noise, repeats from further back. */
 function sample(length: number, seed: number, noise = 1): Uint8Array<ArrayBuffer> {
@@ -89,15 +90,20 @@ describe('joining deflate streams', () => {
 
 type Rgb = [number, number, number];
 
-async function encode(width: number, height: number, pixel: (x: number, y: number) => Rgb, bandRows: number[]): Promise<Buffer> {
+async function encode(width: number, height: number, pixel: (x: number, y: number) => Rgb, bandRows: number[], order: PixelOrder = 'rgba'): Promise<Buffer> {
   const pieces: Uint8Array[] = [];
   const assembler = new PngAssembler(width, height, (piece) => pieces.push(piece));
   const bands = await Promise.all(
     bandRows.map((rows, at) => {
       const top = bandRows.slice(0, at).reduce((sum, n) => sum + n, 0);
       const data = new Uint8ClampedArray(rows * width * 4);
-      for (let r = 0; r < rows; r++) for (let x = 0; x < width; x++) data.set([...pixel(x, top + r), 255], (r * width + x) * 4);
-      return encodeBand(data, width, rows);
+      for (let r = 0; r < rows; r++) {
+        for (let x = 0; x < width; x++) {
+          const [red, green, blue] = pixel(x, top + r);
+          data.set(order === 'rgba' ? [red, green, blue, 255] : [blue, green, red, 255], (r * width + x) * 4);
+        }
+      }
+      return encodeBand(data, width, rows, order);
     }),
   );
   bands.forEach((band, at) => assembler.add(band, bandRows[at]));
@@ -110,14 +116,15 @@ describe('PngAssembler', () => {
     expect(crc32([new TextEncoder().encode('123456789')])).toBe(0xcbf43926);
   });
 
-  it.each([
-    ['one band', [300]],
-    ['uneven bands, one of a single row', [7, 1, 150, 142]],
-  ])('writes a decodable picture from %s', async (_name, bandRows) => {
+  it.each<[string, number[], PixelOrder]>([
+    ['one band', [300], 'rgba'],
+    ['uneven bands, one of a single row', [7, 1, 150, 142], 'rgba'],
+    ['bands of BGRA, as a video frame of a canvas holds them', [100, 200], 'bgra'],
+  ])('writes a decodable picture from %s', async (_name, bandRows, order) => {
     const width = 37;
     const height = 300;
     const colour = (x: number, y: number): Rgb => [(x * 7) & 255, (y * 3) & 255, (x ^ y) & 255];
-    const png = await encode(width, height, colour, bandRows);
+    const png = await encode(width, height, colour, bandRows, order);
     expect(hasPngSignature(png)).toBe(true);
     const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([width, height, 3]);

@@ -78,22 +78,27 @@ export function pngEnd(adler: number): Uint8Array<ArrayBuffer> {
   return end;
 }
 
+/** How a band's four bytes a pixel are ordered: as a canvas reads back, or as a video frame of it holds them. */
+export type PixelOrder = 'rgba' | 'bgra';
+
 /**
- * Rows of straight RGBA as PNG scanlines of RGB, each after its filter type 0 (None), and their Adler-32,
- * summed in the same pass.
+ * Rows of straight RGBA (or BGRA) as PNG scanlines of RGB, each after its filter type 0 (None), and their
+ * Adler-32, summed in the same pass.
  */
-export function rgbScanlines(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): { scanlines: Uint8Array<ArrayBuffer>; adler: number } {
+export function rgbScanlines(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number, order: PixelOrder = 'rgba'): { scanlines: Uint8Array<ArrayBuffer>; adler: number } {
   const line = width * 3 + 1;
   const out = new Uint8Array(rows * line);
+  const redAt = order === 'rgba' ? 0 : 2;
+  const blueAt = 2 - redAt;
   let a = 1;
   let b = 0;
   for (let row = 0, from = 0; row < rows; row++) {
     let to = row * line + 1;
     b += a; // the filter byte, 0
     for (let x = 0; x < width; x++, from += 4, to += 3) {
-      const red = pixels[from];
+      const red = pixels[from + redAt];
       const green = pixels[from + 1];
-      const blue = pixels[from + 2];
+      const blue = pixels[from + blueAt];
       out[to] = red;
       out[to + 1] = green;
       out[to + 2] = blue;
@@ -129,10 +134,10 @@ async function deflateRaw(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
   return compressed;
 }
 
-/** `rows` rows of straight RGBA, `width` pixels each, as one joinable band of the picture's zlib stream. */
-export async function encodeBand(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number): Promise<EncodedBand> {
+/** `rows` rows of straight RGBA (or BGRA), `width` pixels each, as one joinable band of the picture's zlib stream. */
+export async function encodeBand(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number, order: PixelOrder = 'rgba'): Promise<EncodedBand> {
   if (!Number.isInteger(rows) || rows < 1 || pixels.length < rows * width * 4) throw new RangeError('行数据长度不符');
-  const { scanlines, adler } = rgbScanlines(pixels, width, rows);
+  const { scanlines, adler } = rgbScanlines(pixels, width, rows, order);
   const chunk = pngChunk('IDAT', joinable(await deflateRaw(scanlines)));
   return { chunk, adler, length: scanlines.length };
 }

@@ -2,6 +2,7 @@
 // out once to learn every box's offset, then a sheet of several tiles is copied at the boxes' real offsets
 // into one SVG picture, and each tile is painted from its own rows of it, so no canvas is ever taller than
 // a tile and the seams meet exactly.
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -80,6 +81,23 @@ export interface BoxColumn {
  */
 const SHEET_CSS = 160_000;
 
+/** Boxes drawn per turn of the event loop while the column is built. */
+const RENDER_PART = 250;
+
+/** A run of the column's boxes; drawn once, however often the column grows after it. */
+const ColumnPart = memo(function ColumnPart({ boxes, first }: { boxes: readonly JsonObject[]; first: number }) {
+  return boxes.map((map, at) => (
+    <div key={first + at} style={{ display: 'flow-root' }}>
+      <MessageBox index={first + at} boxMap={map} />
+    </div>
+  ));
+});
+
+/** A turn of the event loop, for the answers that have come meanwhile. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function currentMuiTheme() {
   return toMuiTheme(platform().system.isPlatformDark() ? ThemeManager.darkTheme : ThemeManager.currentTheme);
 }
@@ -157,18 +175,24 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
     host.remove();
   };
   try {
-    // The column, once, whole: every box's offset, and the boxes each tile copies.
+    // The column, once, whole: every box's offset, and the boxes each tile copies. It is drawn a part at
+    // a time, so the pictures of the first boxes are on their way while the rest are drawn.
     let column: HTMLDivElement | null = null;
     markCapture('render');
-    draw(
-      <div ref={(node) => void (column = node)} style={{ width, background }}>
-        {boxes.map((map, index) => (
-          <div key={index} style={{ display: 'flow-root' }}>
-            <MessageBox index={index} boxMap={map} />
-          </div>
-        ))}
-      </div>,
-    );
+    const parts: Array<readonly JsonObject[]> = [];
+    for (let from = 0; from < boxes.length; from += RENDER_PART) parts.push(boxes.slice(from, from + RENDER_PART));
+    for (let shown = 1; ; shown++) {
+      draw(
+        <div ref={(node) => void (column = node)} style={{ width, background }}>
+          {parts.slice(0, shown).map((part, at) => (
+            <ColumnPart key={at} boxes={part} first={at * RENDER_PART} />
+          ))}
+        </div>,
+      );
+      if (shown >= parts.length) break;
+      await nextTask();
+      aborted(signal);
+    }
     const laidOut = column as HTMLDivElement | null;
     if (!laidOut) throw new CaptureError('截图区域未能排版');
     // The page's rules are read while the pictures arrive; again after, should the pictures have

@@ -1,9 +1,10 @@
 // Waits until every picture under a node has loaded (or failed and been replaced by its fallback), so a
 // capture never lays out a half-loaded or missing picture.
+import { PICTURE_FAILED } from '../Utils/pictures.tsx';
 
 const DEADLINE_MS = 30_000;
-/** Network pictures show a spinner until their download ends. */
-const STILL_LOADING = '.MuiCircularProgress-root';
+/** Network pictures show a spinner until their download ends; a failed picture is marked until its fallback shows. */
+const STILL_LOADING = `.MuiCircularProgress-root, img[${PICTURE_FAILED}]`;
 
 /** The next frame, or a moment later where no frames come (a hidden tab). */
 function frame(): Promise<void> {
