@@ -15,13 +15,14 @@ const sizes = [1000, 1001, 1999, 2000, 2001];
 const chats: SeedChat[] = sizes.map((size, at) => ({ uid: `NIBOD2HAM0S0S${at}ML0`, title: `长对话${size}`, senderId: 100, boxes: many(size - 1) }));
 const auto: SeedChat = { uid: 'NIBOD2HBM0S0S0ML0', title: '自动保存', senderId: 101, boxes: [box(101, ['在吗'])] };
 const six: SeedChat = { uid: 'NIBOD2HDM0S0S0ML0', title: '六条', senderId: 101, boxes: Array.from({ length: 6 }, (_, at) => box(101, [`第${at}句`])) };
+const growing: SeedChat = { uid: 'NIBOD2HEM0S0S0ML0', title: '越写越长', senderId: 100, boxes: many(2500) };
 const failing: SeedChat = { uid: 'NIBOD2HCM0S0S0ML0', title: '写不进去', senderId: 101, boxes: [box(101, ['旧的'])] };
 
 let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [...chats, auto, six, failing]) });
+  session = await openSession({ prepare: ({ dataRoot }) => seedChats(dataRoot, [...chats, auto, six, growing, failing]) });
   page = session.page;
 });
 
@@ -52,6 +53,42 @@ describe('save notices', () => {
     await clearToasts(page);
     await leaveChat(page);
     await freshToast(page, '消息记录保存成功(๑•ω•๑)').first().waitFor();
+  });
+});
+
+describe('saving a long conversation again', () => {
+  // Such a save sends the host only the part after what the file already holds: every file written
+  // must still be the whole conversation, also when the file was changed behind the page's back.
+  it('leaves the whole conversation in the file after adding, taking back and an outside change', async () => {
+    await openChat(page, growing);
+    const save = async () => {
+      await clearToasts(page);
+      await page.getByTestId('save-button').click();
+      await freshToast(page, '已保存，当前消息记录过长，建议新建').first().waitFor();
+    };
+    let boxes: BoxJson[] = [...growing.boxes];
+    await type(page, '加上一条😀');
+    await send(page);
+    boxes = [...boxes, box(100, ['加上一条😀'])];
+    await save();
+    expect(await readConversation(growing)).toBe(fileText(boxes));
+
+    await page.getByTestId('tool-undo').click();
+    await type(page, '换成这条😁');
+    await send(page);
+    boxes = [...boxes.slice(0, -1), box(100, ['换成这条😁'])];
+    await save();
+    expect(await readConversation(growing)).toBe(fileText(boxes));
+
+    // Another program rewrites the file; the next save writes it whole again.
+    await writeFile(dataFile(session.app, 'Messages', `${growing.uid}.json`), fileText(boxes.slice(0, 10)));
+    await type(page, '再来一条');
+    await send(page);
+    boxes = [...boxes, box(100, ['再来一条'])];
+    await save();
+    expect(await readConversation(growing)).toBe(fileText(boxes));
+    await clearToasts(page);
+    await leaveChat(page);
   });
 });
 

@@ -121,6 +121,34 @@ describe('files', () => {
     expect(back.body.equals(data)).toBe(true);
   });
 
+  it('writes a text as the part after the bytes of the version it names, and refuses a version that is gone', async () => {
+    const file = path.join(t.dataRoot, 'tail.json');
+    const route = (query: Record<string, string> = {}) => `/api/files/bytes?${new URLSearchParams({ path: file, ...query }).toString()}`;
+    const written = await t.postBytes(route(), Buffer.from('["好"]'));
+    const version = String(written.headers['x-file-version']);
+    const read = await t.send(route());
+    expect(read.headers['x-text-version']).toBe(version);
+    const tail = await t.postBytes(route({ base: version, keep: String(Buffer.byteLength('["好"')) }), Buffer.from(',"再"]'));
+    expect(tail.status).toBe(200);
+    expect(await readFile(file, 'utf8')).toBe('["好","再"]');
+    // The first version is gone now: nothing is written on top of it.
+    const stale = await t.postBytes(route({ base: version, keep: '2' }), Buffer.from(']'));
+    expect(stale.status).toBe(409);
+    expect(await readFile(file, 'utf8')).toBe('["好","再"]');
+    expect((await t.postBytes(route({ base: String(tail.headers['x-file-version']), keep: '-1' }), Buffer.from(']'))).status).toBe(400);
+  });
+
+  it.each([
+    ['a byte-order mark', Buffer.from('\uFEFF[1]')],
+    ['bytes that are not UTF-8', Buffer.from([0x5b, 0xff, 0x5d])],
+  ])('gives no text version for %s, which the text read back would not be', async (_, bytes) => {
+    const file = path.join(t.dataRoot, 'not-plain.json');
+    await writeFile(file, bytes);
+    const read = await t.send(`/api/files/bytes?path=${encodeURIComponent(file)}`);
+    expect(read.status).toBe(200);
+    expect(read.headers['x-text-version']).toBeUndefined();
+  });
+
   it('answers a missing file with 404 and its code', async () => {
     const answer = await t.post('/api/files/readText', { path: path.join(t.dataRoot, 'nope.json') });
     expect(answer.status).toBe(404);

@@ -1,12 +1,18 @@
 // Files under the allowed roots, for the page: read, write, list, copy, keep a broken file, remove
 // below a root (never a root itself), and the saved face-picture folder made a root on request.
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import { incoming } from './bodies.ts';
 import { rasterTypeOf } from './contentTypes.ts';
-import { query, text } from './context.ts';
+import { optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
 import { allowFaceFolder } from './roots.ts';
 import { HostError } from './security.ts';
+
+/** The version of a file as written, on a bytes write's answer. */
+export const FILE_VERSION = 'x-file-version';
+/** The version of a file as read, on a bytes read's answer, when the bytes are plain UTF-8 text. */
+export const TEXT_VERSION = 'x-text-version';
 
 export function registerFileApi(app: FastifyInstance, context: HostContext): void {
   const { files } = context;
@@ -34,12 +40,33 @@ export function registerFileApi(app: FastifyInstance, context: HostContext): voi
   });
   app.post('/api/files/keepBroken', json, async (request) => ({ path: await files.keepBroken(text(request.body, 'path')) }));
   app.get('/api/files/bytes', async (request, reply) => {
-    const data = await files.readBytes(query(request, 'path'));
-    return reply.type('application/octet-stream').send(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+    const { bytes, version } = await files.readVersioned(query(request, 'path'));
+    const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Only for bytes that are exactly their text's UTF-8 (no byte-order mark, nothing a decoder would
+    // replace): the page may then send a later version of the text as the part that changed.
+    if (isUtf8(data) && !(data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf)) reply.header(TEXT_VERSION, version);
+    return reply.type('application/octet-stream').send(data);
   });
-  app.post('/api/files/bytes', { config: { body: 'bytes' as const } }, async (request) => {
+  app.post('/api/files/bytes', { config: { body: 'bytes' as const } }, async (request, reply) => {
     const target = query(request, 'path');
-    await context.uploadSlots.run(() => files.writeStream(target, incoming(request, context.maxUploadBytes)));
+    const base = optionalQuery(request, 'base');
+    const body = () => incoming(request, context.maxUploadBytes);
+    let version: string | null;
+    if (base === null) {
+      version = await context.uploadSlots.run(() => files.writeStream(target, body()));
+    } else {
+      // The body is the text from byte `keep` on; the bytes before it stay as the file at `base` has them.
+      const keep = Number(query(request, 'keep'));
+      if (!Number.isSafeInteger(keep) || keep < 0) throw new HostError(400, '请求无效');
+      const tail = body();
+      version = await context.uploadSlots.run(() => files.writeTail(target, base, keep, tail));
+      if (version === null) {
+        // Read to its end all the same, so the connection is left clean for the page's next request.
+        for await (const piece of tail) void piece;
+        throw new HostError(409, '文件已被改动');
+      }
+    }
+    reply.header(FILE_VERSION, version);
     return {};
   });
   app.get('/api/files/picture', async (request, reply) => {

@@ -74,6 +74,64 @@ describe('writes', () => {
   });
 });
 
+describe('tail writes', () => {
+  async function* pieces(...parts: Array<string | Error>): AsyncIterable<Uint8Array> {
+    for (const part of parts) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (part instanceof Error) throw part;
+      yield Buffer.from(part);
+    }
+  }
+
+  it('keep the first bytes of the version they were based on and put the tail after them', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'long.json');
+    const first = await files.writeStream(file, Buffer.from('[1,2,3,"好"]'));
+    const second = await files.writeTail(file, first, Buffer.byteLength('[1,2,3,"好"'), pieces(',4', ']'));
+    expect(await readFile(file, 'utf8')).toBe('[1,2,3,"好",4]');
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    // The version a read reports is the one the write returned, so the next tail can build on it.
+    expect((await files.readVersioned(file)).version).toBe(second);
+    await files.writeTail(file, second!, 3, pieces(']'));
+    expect(await readFile(file, 'utf8')).toBe('[1,]');
+    expect(await readdir(root)).toEqual(['long.json']);
+  });
+
+  it.each([
+    ['another version', async (file: string) => (await new NodeFiles().writeStream(file, Buffer.from('[0]'))).replace(/\.\d+$/, '.1'), 2],
+    ['more bytes kept than the file has', async (file: string) => new NodeFiles().writeStream(file, Buffer.from('[0]')), 4],
+  ])('write nothing on %s', async (_, baseOf, keep) => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'based.json');
+    const base = await baseOf(file);
+    expect(await files.writeTail(file, base, keep, pieces('9]'))).toBeNull();
+    expect(await readFile(file, 'utf8')).toBe('[0]');
+    expect(await readdir(root)).toEqual(['based.json']);
+  });
+
+  it('write nothing once the file was replaced since, or is gone', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'moved.json');
+    const base = await files.writeStream(file, Buffer.from('[0]'));
+    // Another program writing the file in place.
+    await writeFile(file, '[10]');
+    expect(await files.writeTail(file, base, 2, pieces(']'))).toBeNull();
+    expect(await readFile(file, 'utf8')).toBe('[10]');
+    await rm(file);
+    expect(await files.writeTail(file, base, 2, pieces(']'))).toBeNull();
+  });
+
+  it('keep the old file and no temporary file when the tail breaks off', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'broken.json');
+    const base = await files.writeStream(file, Buffer.from('[1,2]'));
+    await expect(files.writeTail(file, base, 4, pieces(',3', new Error('connection lost')))).rejects.toThrow('connection lost');
+    expect(await readFile(file, 'utf8')).toBe('[1,2]');
+    expect(await readdir(root)).toEqual(['broken.json']);
+  });
+});
+
 it('lists folders in name order, hiding half-written temporary files', async () => {
   const files = new NodeFiles();
   await mkdir(path.join(root, 'b'));

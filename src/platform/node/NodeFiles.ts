@@ -1,6 +1,6 @@
 // Files on node:fs: atomic whole-file writes, queued per file, optionally confined to allowed roots.
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, truncate, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -67,28 +67,78 @@ async function writeChunks(handle: FileHandle, source: AsyncIterable<Uint8Array>
   if (batch.length > 0) await writeAll(handle, batch);
 }
 
-/** Writes a file whole: a unique temporary file beside it, fsync, rename over the target, fsync the folder. */
-export async function writeAtomic(target: string, data: WriteSource, mode?: number): Promise<void> {
-  const folder = path.dirname(target);
+/**
+ * A file's identity as it stands: any write to it, ours or another program's, gives another one (a
+ * rename brings a new inode; a write in place a new size or modification time).
+ */
+function versionOf(info: { ino: bigint; size: bigint; mtimeNs: bigint }): string {
+  return `${info.ino}.${info.size}.${info.mtimeNs}`;
+}
+
+/**
+ * Writes a file whole: a unique temporary file beside it, fsync, rename over the target, fsync the
+ * folder. Returns the new file's version (see `versionOf`).
+ */
+export function writeAtomic(target: string, data: WriteSource, mode?: number): Promise<string> {
+  return replaceAtomically(target, (temporary) => open(temporary, 'wx', mode ?? 0o666), data);
+}
+
+/**
+ * The temporary file made by `create`, `data` written at its end, then put in place as writeAtomic
+ * does; the temporary file never outlives a failure.
+ */
+async function replaceAtomically(target: string, create: (temporary: string) => Promise<FileHandle>, data: WriteSource): Promise<string> {
   const temporary = temporaryName(target);
-  const handle = await open(temporary, 'wx', mode ?? 0o666);
+  let version: string;
+  let notOurs = false;
   try {
-    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
-    else await writeChunks(handle, data);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
-  try {
+    const handle = await create(temporary).catch((error: unknown) => {
+      // Another file under the new name is not ours to remove.
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') notOurs = true;
+      throw error;
+    });
+    try {
+      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+      else await writeChunks(handle, data);
+      await handle.sync();
+      // Taken from the file itself: a rename keeps its inode and modification time.
+      version = versionOf(await handle.stat({ bigint: true }));
+    } finally {
+      await handle.close();
+    }
     await rename(temporary, target);
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
+    if (!notOurs) await unlink(temporary).catch(() => undefined);
     throw error;
   }
-  await fsyncFolder(folder);
+  await fsyncFolder(path.dirname(target));
+  return version;
+}
+
+/**
+ * Writes a new version of `target` that keeps its first `keep` bytes and ends with `tail`, atomically
+ * as writeAtomic does; only while the file is still at version `base`, else null and nothing changes.
+ * Saving a long conversation that grew by a few boxes then sends the host only what changed.
+ */
+export async function writeTailAtomic(target: string, base: string, keep: number, tail: WriteSource): Promise<string | null> {
+  let info;
+  try {
+    info = await stat(target, { bigint: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  if (!info.isFile() || versionOf(info) !== base || BigInt(keep) > info.size) return null;
+  return replaceAtomically(
+    target,
+    async (temporary) => {
+      await copyFile(target, temporary, constants.COPYFILE_EXCL);
+      await truncate(temporary, keep);
+      // Appending: every write lands at the end, after the kept bytes.
+      return open(temporary, 'a');
+    },
+    tail,
+  );
 }
 
 export function brokenSuffix(now: Date): string {
@@ -169,17 +219,44 @@ export class NodeFiles implements Files {
     return new Uint8Array(await this.inOrder(() => this.real(requested), (target) => readFile(target)));
   }
 
-  writeText(requested: string, text: string): Promise<void> {
-    return this.writeBytes(requested, new TextEncoder().encode(text));
+  /** readBytes, with the version of the file the bytes came from (see `writeTail`). */
+  readVersioned(requested: string): Promise<{ bytes: Uint8Array; version: string }> {
+    return this.inOrder(
+      () => this.real(requested),
+      async (target) => {
+        const handle = await open(target, 'r');
+        try {
+          const version = versionOf(await handle.stat({ bigint: true }));
+          return { bytes: new Uint8Array(await handle.readFile()), version };
+        } finally {
+          await handle.close();
+        }
+      },
+    );
   }
 
-  writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
-    return this.writeStream(requested, bytes);
+  async writeText(requested: string, text: string): Promise<void> {
+    await this.writeBytes(requested, new TextEncoder().encode(text));
   }
 
-  /** writeBytes for bytes that are still arriving; the file changes only once all of them are in. */
-  writeStream(requested: string, source: WriteSource): Promise<void> {
+  async writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
+    await this.writeStream(requested, bytes);
+  }
+
+  /**
+   * writeBytes for bytes that are still arriving; the file changes only once all of them are in.
+   * Returns the written file's version.
+   */
+  writeStream(requested: string, source: WriteSource): Promise<string> {
     return this.inOrder(() => this.writable(requested), (target) => writeAtomic(target, source));
+  }
+
+  /**
+   * Keeps the file's first `keep` bytes and writes `tail` after them, if the file is still at version
+   * `base` (as a read or write of it returned); null, and nothing written, if it is not.
+   */
+  writeTail(requested: string, base: string, keep: number, tail: WriteSource): Promise<string | null> {
+    return this.inOrder(() => this.writable(requested), (target) => writeTailAtomic(target, base, keep, tail));
   }
 
   async list(requested: string): Promise<DirEntry[]> {
@@ -206,7 +283,9 @@ export class NodeFiles implements Files {
       source = await this.real(from);
       return this.writable(to);
     };
-    return this.inOrder(resolve, async (target) => writeAtomic(target, await readFile(source)));
+    return this.inOrder(resolve, async (target) => {
+      await writeAtomic(target, await readFile(source));
+    });
   }
 
   keepBroken(requested: string): Promise<string> {

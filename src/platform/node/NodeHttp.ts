@@ -46,7 +46,9 @@ export class NodeHttp implements Http {
     private readonly repositoryRoot: string,
     private readonly limits: HttpLimits = DEFAULT_HTTP_LIMITS,
     /** Where downloads are written; the host passes its confined files so a download cannot leave the roots. */
-    private readonly writeBytes: (file: string, bytes: Uint8Array) => Promise<void> = writeAtomic,
+    private readonly writeBytes: (file: string, bytes: Uint8Array) => Promise<void> = async (file, bytes) => {
+      await writeAtomic(file, bytes);
+    },
   ) {}
 
   /** GET with limits; reserved addresses come from disk. */

@@ -93,9 +93,30 @@ export async function postBytes<T>(route: string, data: Uint8Array | Blob): Prom
  * the status is the answer. Its empty body reaches the page in later tasks than the status; waiting
  * for it made every save a few milliseconds later, so it is let go.
  */
-export async function postBytesDone(route: string, data: Uint8Array | Blob): Promise<void> {
+export async function postBytesDone(route: string, data: Uint8Array | Blob): Promise<string | null> {
   const response = await checked(await sendBytes(route, data));
   void response.body?.cancel().catch(() => undefined);
+  return response.headers.get(FILE_VERSION);
+}
+
+/** The host's version of a file on the answer to a bytes write (see `writeTail` of the host's files). */
+const FILE_VERSION = 'x-file-version';
+/** The same on the answer to a bytes read, sent only when the bytes are their text's plain UTF-8. */
+export const TEXT_VERSION = 'x-text-version';
+
+/**
+ * postBytesDone for a write of a file's tail on top of version `base`: undefined when the file is no
+ * longer at that version (nothing was written then).
+ */
+export async function postTailDone(route: string, data: Blob): Promise<string | null | undefined> {
+  const response = await sendBytes(route, data);
+  if (response.status === 409) {
+    void response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  await checked(response);
+  void response.body?.cancel().catch(() => undefined);
+  return response.headers.get(FILE_VERSION);
 }
 
 export function withQuery(route: string, values: Record<string, string>): string {

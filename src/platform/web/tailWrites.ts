@@ -1,0 +1,60 @@
+// Writing a long text again sends the host only what changed since this page last read or wrote it:
+// a long conversation that grew by a few boxes goes up as those boxes, not as the whole megabyte.
+
+/** A file's text as the page last read or wrote it: its size in UTF-8 and the host's version of the file. */
+export interface KnownText {
+  text: string;
+  bytes: number;
+  version: string;
+}
+
+/** Shorter texts are always written whole: that costs them no more, and they are not kept in memory. */
+export const TAIL_WRITE_MIN_LENGTH = 64 * 1024;
+
+/** What a tail write sends: the file's first `keepBytes` bytes stay, `tail` follows them. */
+export interface TailPlan {
+  keepBytes: number;
+  tail: string;
+}
+
+/** How many UTF-16 units `a` and `b` share from their start. */
+export function commonPrefixLength(a: string, b: string): number {
+  const shortest = Math.min(a.length, b.length);
+  // Whole slices compare natively, far faster than a unit at a time; the last one is walked.
+  const STEP = 4096;
+  let at = 0;
+  while (at + STEP <= shortest && a.slice(at, at + STEP) === b.slice(at, at + STEP)) at += STEP;
+  while (at < shortest && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  return at;
+}
+
+/** The length in UTF-8 of `text` as a Blob or TextEncoder writes it (a lone surrogate as U+FFFD, 3 bytes). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The tail write that turns the file holding `known.text` into one holding `next`, cut where the two
+ * texts part (never inside a surrogate pair, whose halves are encoded together); null when the change
+ * reaches into the first half of either text, which is then as well written whole.
+ */
+export function planTail(known: KnownText, next: string): TailPlan | null {
+  if (next.length < TAIL_WRITE_MIN_LENGTH) return null;
+  let cut = commonPrefixLength(known.text, next);
+  if (cut > 0) {
+    const before = next.charCodeAt(cut - 1);
+    if (before >= 0xd800 && before <= 0xdbff) cut--;
+  }
+  if (cut < known.text.length / 2 || cut < next.length / 2) return null;
+  return { keepBytes: known.bytes - utf8Length(known.text.slice(cut)), tail: next.slice(cut) };
+}
