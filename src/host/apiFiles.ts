@@ -6,13 +6,9 @@ import { incoming } from './bodies.ts';
 import { rasterTypeOf } from './contentTypes.ts';
 import { optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
+import { FILE_VERSION_HEADER, TEXT_VERSION_HEADER } from '../platform/shared/fileVersions.ts';
 import { allowFaceFolder } from './roots.ts';
 import { HostError } from './security.ts';
-
-/** The version of a file as written, on a bytes write's answer. */
-export const FILE_VERSION = 'x-file-version';
-/** The version of a file as read, on a bytes read's answer, when the bytes are plain UTF-8 text. */
-export const TEXT_VERSION = 'x-text-version';
 
 export function registerFileApi(app: FastifyInstance, context: HostContext): void {
   const { files } = context;
@@ -44,7 +40,7 @@ export function registerFileApi(app: FastifyInstance, context: HostContext): voi
     const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Only for bytes that are exactly their text's UTF-8 (no byte-order mark, nothing a decoder would
     // replace): the page may then send a later version of the text as the part that changed.
-    if (isUtf8(data) && !(data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf)) reply.header(TEXT_VERSION, version);
+    if (isUtf8(data) && !(data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf)) reply.header(TEXT_VERSION_HEADER, version);
     return reply.type('application/octet-stream').send(data);
   });
   app.post('/api/files/bytes', { config: { body: 'bytes' as const } }, async (request, reply) => {
@@ -66,7 +62,7 @@ export function registerFileApi(app: FastifyInstance, context: HostContext): voi
         throw new HostError(409, '文件已被改动');
       }
     }
-    reply.header(FILE_VERSION, version);
+    reply.header(FILE_VERSION_HEADER, version);
     return {};
   });
   app.get('/api/files/picture', async (request, reply) => {

@@ -6,7 +6,8 @@ import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import type { TrashItem } from '../../core/platform.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
-import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, ndjsonLines, postBytes, postBytesDone, postJson, postTailDone, TEXT_VERSION, withQuery } from './hostApi.ts';
+import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, ndjsonLines, postBytes, postBytesDone, postJson, postTailDone, withQuery } from './hostApi.ts';
+import { TEXT_VERSION_HEADER } from '../shared/fileVersions.ts';
 import { planTail, TAIL_WRITE_MIN_LENGTH } from './tailWrites.ts';
 import type { KnownText } from './tailWrites.ts';
 import { createWebSystem } from './WebSystem.ts';
@@ -126,7 +127,7 @@ function webPaths(sep: string): Paths {
 async function getText(route: string): Promise<{ text: string; known: Omit<KnownText, 'text'> | null }> {
   const response = await fetch(route, { credentials: 'same-origin', cache: 'no-store' });
   if (!response.ok) throw await errorOf(response);
-  const version = response.headers.get(TEXT_VERSION);
+  const version = response.headers.get(TEXT_VERSION_HEADER);
   const bytes = Number(response.headers.get('content-length') ?? NaN);
   const text = await response.text();
   return { text, known: version !== null && Number.isSafeInteger(bytes) ? { version, bytes } : null };
@@ -147,14 +148,13 @@ function webFiles(): Files {
     known.set(path, { text, bytes, version });
     if (known.size > KNOWN_TEXTS) known.delete(known.keys().next().value!);
   };
-  const bytesRoute = (path: string) => withQuery('/api/files/bytes', { path });
+  const bytesRoute = (path: string, tailOn: Record<string, string> = {}) => withQuery('/api/files/bytes', { path, ...tailOn });
   /** Writes the text as the part after what the file already holds; false when the file has moved on. */
   const writeTail = async (path: string, last: KnownText, text: string): Promise<boolean> => {
     const plan = planTail(last, text);
     if (plan === null) return false;
     const tail = new Blob([plan.tail]);
-    const route = withQuery('/api/files/bytes', { path, base: last.version, keep: String(plan.keepBytes) });
-    const version = await postTailDone(route, tail);
+    const version = await postTailDone(bytesRoute(path, { base: last.version, keep: String(plan.keepBytes) }), tail);
     if (version === undefined) return false;
     remember(path, text, plan.keepBytes + tail.size, version);
     return true;

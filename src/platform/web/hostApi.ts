@@ -1,6 +1,7 @@
 // Calls to the host's API from the page: JSON in and out, bytes up and down, errors as exceptions
 // that carry the host's Chinese message.
 import { HttpError } from '../../core/platform.ts';
+import { FILE_VERSION_HEADER } from '../shared/fileVersions.ts';
 import { assertTabActive } from './tabActivity.ts';
 
 /** A refused or failed host call: `status` is the HTTP status (or the upstream one), `code` a file error code. */
@@ -91,32 +92,28 @@ export async function postBytes<T>(route: string, data: Uint8Array | Blob): Prom
 /**
  * For a write whose answer only says that it is done: the host answers once the file is written, so
  * the status is the answer. Its empty body reaches the page in later tasks than the status; waiting
- * for it made every save a few milliseconds later, so it is let go.
+ * for it made every save a few milliseconds later, so it is let go. Returns the file's new version.
  */
 export async function postBytesDone(route: string, data: Uint8Array | Blob): Promise<string | null> {
-  const response = await checked(await sendBytes(route, data));
-  void response.body?.cancel().catch(() => undefined);
-  return response.headers.get(FILE_VERSION);
+  return doneWith(await checked(await sendBytes(route, data)));
 }
 
-/** The host's version of a file on the answer to a bytes write (see `writeTail` of the host's files). */
-const FILE_VERSION = 'x-file-version';
-/** The same on the answer to a bytes read, sent only when the bytes are their text's plain UTF-8. */
-export const TEXT_VERSION = 'x-text-version';
-
 /**
- * postBytesDone for a write of a file's tail on top of version `base`: undefined when the file is no
- * longer at that version (nothing was written then).
+ * postBytesDone for a write of a file's tail on top of the version the route names: undefined when the
+ * file is no longer at that version (nothing was written then).
  */
 export async function postTailDone(route: string, data: Blob): Promise<string | null | undefined> {
   const response = await sendBytes(route, data);
   if (response.status === 409) {
-    void response.body?.cancel().catch(() => undefined);
+    doneWith(response);
     return undefined;
   }
-  await checked(response);
+  return doneWith(await checked(response));
+}
+
+function doneWith(response: Response): string | null {
   void response.body?.cancel().catch(() => undefined);
-  return response.headers.get(FILE_VERSION);
+  return response.headers.get(FILE_VERSION_HEADER);
 }
 
 export function withQuery(route: string, values: Record<string, string>): string {
