@@ -3,8 +3,9 @@
 import type { EMessageBox } from '../Entity/EMessageBox.ts';
 import { isPictureReference, isStudent, SENDER } from '../Entity/EMessageBox.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+import { ListText } from '../Utils/listText.ts';
 import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
-import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
+import { parseJson } from '../Utils/orderedJson.ts';
 import { platform } from '../platform.ts';
 import { AppPaths } from '../AppData/AppPaths.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
@@ -55,6 +56,8 @@ export class MessageManager {
   aiMessageBoxes: JsonObject[] = [];
   /** The user's steps in the open conversation since it was opened; the AI chat has none. */
   readonly history = new MessageHistory();
+  /** Each list's text as last written, so a list that only grew is not encoded whole again. */
+  private readonly texts = { messageBoxes: new ListText(), aiMessageBoxes: new ListText() };
 
   /** Reads a conversation or AI chat file: a JSON list of message box maps, else an error with a readable text. */
   static async readBoxList(folder: 'Messages' | 'AIChat', uid: string): Promise<JsonObject[]> {
@@ -110,6 +113,7 @@ export class MessageManager {
     // setting the key in place keeps its position and touches no one else's map.
     for (const box of boxes) if (box.get('messageType') !== 0 && box.has('messageType')) box.set('messageType', 0);
     this[list] = boxes;
+    this.texts[list].forget();
     if (list === 'messageBoxes') this.history.clear();
     this.isChanged = false;
     this.changes.notify();
@@ -185,7 +189,7 @@ export class MessageManager {
     const senderId = last.get('senderId');
     // Saved only when both files are: the subtitle's groups file as much as the conversation. The
     // conversation, much the larger, is sent first, before the subtitle redraws the chat list.
-    const conversation = JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, stringifyJson(boxes));
+    const conversation = JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, this.texts.messageBoxes.stringify(boxes));
     await Promise.all([
       conversation,
       ChatGroupManager.instance.alterChatTileSubtitle(subtitleFor(typeof senderId === 'number' ? senderId : 0, lastItemOf(last)), this.currentChatUID),
@@ -200,7 +204,7 @@ export class MessageManager {
       this.isChanged = false;
       return;
     }
-    await JsonFileManager.instance.saveJsonFile('AIChat', `${this.currentChatUID}.json`, stringifyJson(boxes));
+    await JsonFileManager.instance.saveJsonFile('AIChat', `${this.currentChatUID}.json`, this.texts.aiMessageBoxes.stringify(boxes));
     this.savedUnlessChanged(boxes, 'aiMessageBoxes');
   }
 

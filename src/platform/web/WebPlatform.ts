@@ -133,6 +133,22 @@ async function getText(route: string): Promise<{ text: string; known: Omit<Known
   return { text, known: version !== null && Number.isSafeInteger(bytes) ? { version, bytes } : null };
 }
 
+/**
+ * A text as a request body, in UTF-8. A long one goes as a Blob, encoded natively and sent without
+ * the page copying the bytes: for a megabyte conversation, 20–30 ms less on the main thread than
+ * bytes. A short one goes as bytes: a Blob body takes the request through the browser's blob store,
+ * a few milliseconds more on every save of the groups file or of a conversation's tail.
+ */
+function textBody(text: string): Blob | Uint8Array {
+  return text.length >= BLOB_BODY_MIN_LENGTH ? new Blob([text]) : new TextEncoder().encode(text);
+}
+
+const BLOB_BODY_MIN_LENGTH = 64 * 1024;
+
+function bodySize(body: Blob | Uint8Array): number {
+  return body instanceof Blob ? body.size : body.byteLength;
+}
+
 /** How many files' texts are kept for tail writes: the open conversation and its AI chat, with room. */
 const KNOWN_TEXTS = 4;
 
@@ -153,10 +169,10 @@ function webFiles(): Files {
   const writeTail = async (path: string, last: KnownText, text: string): Promise<boolean> => {
     const plan = planTail(last, text);
     if (plan === null) return false;
-    const tail = new Blob([plan.tail]);
+    const tail = textBody(plan.tail);
     const version = await postTailDone(bytesRoute(path, { base: last.version, keep: String(plan.keepBytes) }), tail);
     if (version === undefined) return false;
-    remember(path, text, plan.keepBytes + tail.size, version);
+    remember(path, text, plan.keepBytes + bodySize(tail), version);
     return true;
   };
   const forget = <T>(path: string, work: () => Promise<T>) => {
@@ -180,10 +196,8 @@ function webFiles(): Files {
         // Unknown until this write is answered: a failed one may or may not have reached the file.
         known.delete(path);
         if (last !== undefined && (await writeTail(path, last, text))) return;
-        // A Blob encodes the text to UTF-8 natively and goes up without the page copying the bytes: for a
-        // megabyte conversation, 20–30 ms less on the main thread than a Uint8Array body.
-        const whole = new Blob([text]);
-        remember(path, text, whole.size, await postBytesDone(bytesRoute(path), whole));
+        const whole = textBody(text);
+        remember(path, text, bodySize(whole), await postBytesDone(bytesRoute(path), whole));
       });
     },
     readBytes: (path) => queue.run(path, () => getBytes(bytesRoute(path))),

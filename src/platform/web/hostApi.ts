@@ -102,7 +102,7 @@ export async function postBytesDone(route: string, data: Uint8Array | Blob): Pro
  * postBytesDone for a write of a file's tail on top of the version the route names: undefined when the
  * file is no longer at that version (nothing was written then).
  */
-export async function postTailDone(route: string, data: Blob): Promise<string | null | undefined> {
+export async function postTailDone(route: string, data: Uint8Array | Blob): Promise<string | null | undefined> {
   const response = await sendBytes(route, data);
   if (response.status === 409) {
     doneWith(response);
