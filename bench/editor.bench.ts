@@ -16,7 +16,9 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const BOXES = 5000;
 const KEYSTROKES = 200;
 const OPENS = 3;
-const SAVES = 3;
+const SAVES = 5;
+/** Runs of the floors: one after each save, the rest after the last. */
+const FLOOR_RUNS = 9;
 const UID = 'NIBOD9HAM0S0S0ML0';
 
 export interface EditorFigures {
@@ -113,6 +115,45 @@ async function twoPaneOpen(browser: Browser, app: RunningApp): Promise<Open> {
   }
 }
 
+/** One save: from the tap on the save icon until its notice is in the page. */
+function timeSave(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const started = performance.now();
+    document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const shown = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('已保存'));
+        if (shown) resolve();
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    return performance.now() - started;
+  });
+}
+
+/**
+ * One run of the floors, in the page: the conversation's bytes fetched and parsed; the list encoded
+ * and written whole by the host's atomic write, to `target`.
+ */
+function floorRun(page: Page, source: string, target: string): Promise<{ read: number; write: number }> {
+  return page.evaluate(
+    async ({ source, target }) => {
+      const route = (file: string) => `/api/files/bytes?${new URLSearchParams({ path: file }).toString()}`;
+      let started = performance.now();
+      const value: unknown = JSON.parse(await (await fetch(route(source), { cache: 'no-store' })).text());
+      const read = performance.now() - started;
+      started = performance.now();
+      // The fastest way the page has to send text: a Blob (encoded natively, not copied by the page).
+      const body = new Blob([JSON.stringify(value)]);
+      const answer = await fetch(route(target), { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
+      if (!answer.ok) throw new Error(`write refused: ${answer.status}`);
+      return { read, write: performance.now() - started };
+    },
+    { source, target },
+  );
+}
+
 export async function runEditorBench(): Promise<EditorFigures> {
   if (!existsSync(path.join(ROOT, 'dist', 'ui', 'index.html'))) {
     await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
@@ -185,56 +226,35 @@ export async function runEditorBench(): Promise<EditorFigures> {
     }, BOXES);
 
     // Save: from the tap on the save icon until its notice shows (the whole file written by the host).
-    // Three saves, each after one more sent box so there is something to write; the median is kept.
-    const saves: number[] = [];
-    for (let i = 0; i < SAVES; i++) {
-      if (i > 0) {
-        await typeText(page, '又一句');
-        await sendTyped(page);
-        // The save is timed once the send is over (its box drawn, the 200 ms glide to it ended), so
-        // the figure is the save's own and not the send's animation running beside it.
-        await page.locator(`[data-testid="message-row"][data-index="${BOXES + i}"]`).waitFor();
-        await page.waitForTimeout(400);
-      }
-      await clearToasts(page);
-      saves.push(
-        await page.evaluate(async () => {
-          const started = performance.now();
-          document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
-          await new Promise<void>((resolve) => {
-            const check = () => {
-              const shown = [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => node.textContent?.includes('已保存'));
-              if (shown) resolve();
-              else requestAnimationFrame(check);
-            };
-            check();
-          });
-          return performance.now() - started;
-        }),
-      );
-    }
-    const saveMs = saves.sort((x, y) => x - y)[saves.length >> 1];
-
-    // The floors, in the same page: the file's bytes fetched and parsed; the list encoded and written.
+    // Each save follows one more sent box, so there is something to write, and is followed by one run of
+    // the floors, so that both see the machine alike: its disk here is quick one minute and slow the next.
     const file = path.join(app.dataRoot, 'Messages', `${UID}.json`);
-    const floors = await page.evaluate(async (target) => {
-      const route = `/api/files/bytes?${new URLSearchParams({ path: target }).toString()}`;
-      const reads: number[] = [];
-      const writes: number[] = [];
-      for (let i = 0; i < 9; i++) {
-        let started = performance.now();
-        const value: unknown = JSON.parse(await (await fetch(route, { cache: 'no-store' })).text());
-        reads.push(performance.now() - started);
-        started = performance.now();
-        // The fastest way the page has to send text: a Blob (encoded natively, not copied by the page).
-        const body = new Blob([JSON.stringify(value)]);
-        const answer = await fetch(route, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
-        if (!answer.ok) throw new Error(`write refused: ${answer.status}`);
-        writes.push(performance.now() - started);
+    // The floor writes a file of its own beside the conversation: writing the conversation itself would
+    // make the next save find it changed by another program, and write it whole.
+    const floorFile = path.join(app.dataRoot, 'Messages', `${UID}.floor.json`);
+    const saves: number[] = [];
+    const reads: number[] = [];
+    const writes: number[] = [];
+    for (let i = 0; i < FLOOR_RUNS; i++) {
+      if (i < SAVES) {
+        if (i > 0) {
+          await typeText(page, '又一句');
+          await sendTyped(page);
+          // The save is timed once the send is over (its box drawn, the 200 ms glide to it ended), so
+          // the figure is the save's own and not the send's animation running beside it.
+          await page.locator(`[data-testid="message-row"][data-index="${BOXES + i}"]`).waitFor();
+          await page.waitForTimeout(400);
+        }
+        await clearToasts(page);
+        saves.push(await timeSave(page));
       }
-      const middle = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
-      return { read: middle(reads), write: middle(writes) };
-    }, file);
+      const floor = await floorRun(page, file, floorFile);
+      reads.push(floor.read);
+      writes.push(floor.write);
+    }
+    const middle = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
+    const saveMs = middle(saves);
+    const floors = { read: middle(reads), write: middle(writes) };
 
     return {
       readFloorMs: floors.read,
