@@ -16,6 +16,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const BOXES = 5000;
 const KEYSTROKES = 200;
 const OPENS = 3;
+const SENDS = 3;
 const SAVES = 5;
 /** Runs of the floors: one after each save, the rest after the last. */
 const FLOOR_RUNS = 9;
@@ -115,6 +116,35 @@ async function twoPaneOpen(browser: Browser, app: RunningApp): Promise<Open> {
   }
 }
 
+/** One send: from the tap until the new box `index` is in the list, and until it is scrolled into view. */
+function timeSend(page: Page, index: number): Promise<{ inList: number; inView: number }> {
+  return page.evaluate(async (index) => {
+    const started = performance.now();
+    let inList = -1;
+    let inView = -1;
+    document.querySelector<HTMLElement>('[data-testid="send-button"]')!.click();
+    await new Promise<void>((resolve) => {
+      const frame = () => {
+        const list = document.querySelector('[data-testid="message-list"]')!;
+        const row = document.querySelector(`[data-testid="message-row"][data-index="${index}"]`);
+        if (row && inList < 0) inList = performance.now();
+        if (row) {
+          const view = list.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          if (box.bottom <= view.bottom + 1 && box.top >= view.top) {
+            inView = performance.now();
+            resolve();
+            return;
+          }
+        }
+        requestAnimationFrame(frame);
+      };
+      frame();
+    });
+    return { inList: inList - started, inView: inView - started };
+  }, index);
+}
+
 /** One save: from the tap on the save icon until its notice is in the page. */
 function timeSave(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -199,31 +229,18 @@ export async function runEditorBench(): Promise<EditorFigures> {
     const sorted = [...keystrokes].sort((a, b) => a - b);
 
     // Send: from the tap until the new last box is in the list, and until the glide brought it into view.
-    const send = await page.evaluate(async (index) => {
-      const started = performance.now();
-      let inList = -1;
-      let inView = -1;
-      document.querySelector<HTMLElement>('[data-testid="send-button"]')!.click();
-      await new Promise<void>((resolve) => {
-        const frame = () => {
-          const list = document.querySelector('[data-testid="message-list"]')!;
-          const row = document.querySelector(`[data-testid="message-row"][data-index="${index}"]`);
-          if (row && inList < 0) inList = performance.now();
-          if (row) {
-            const view = list.getBoundingClientRect();
-            const box = row.getBoundingClientRect();
-            if (box.bottom <= view.bottom + 1 && box.top >= view.top) {
-              inView = performance.now();
-              resolve();
-              return;
-            }
-          }
-          requestAnimationFrame(frame);
-        };
-        frame();
-      });
-      return { inList: inList - started, inView: inView - started };
-    }, BOXES);
+    // The median of three sends, the first with the text typed above.
+    const sends: { inList: number; inView: number }[] = [];
+    for (let i = 0; i < SENDS; i++) {
+      if (i > 0) {
+        await typeText(page, '再一句');
+        await page.waitForTimeout(400);
+      }
+      sends.push(await timeSend(page, BOXES + i));
+    }
+    sends.sort((a, b) => a.inList - b.inList);
+    const send = sends[sends.length >> 1];
+    const sent = BOXES + SENDS;
 
     // Save: from the tap on the save icon until its notice shows (the whole file written by the host).
     // Each save follows one more sent box, so there is something to write, and is followed by one run of
@@ -242,7 +259,7 @@ export async function runEditorBench(): Promise<EditorFigures> {
           await sendTyped(page);
           // The save is timed once the send is over (its box drawn, the 200 ms glide to it ended), so
           // the figure is the save's own and not the send's animation running beside it.
-          await page.locator(`[data-testid="message-row"][data-index="${BOXES + i}"]`).waitFor();
+          await page.locator(`[data-testid="message-row"][data-index="${sent + i - 1}"]`).waitFor();
           await page.waitForTimeout(400);
         }
         await clearToasts(page);
@@ -281,7 +298,7 @@ export function printEditorFigures(figures: EditorFigures): void {
   console.log(`  open on the two-pane layout                 ${f(figures.twoPaneOpenFromTapMs)}  (median of ${OPENS})`);
   console.log(`  open: editor mounted → last box shown       ${f(figures.openFromMountMs)}  (target ≤ 100 ms)`);
   console.log(`  keystroke in the input: median / p95        ${f(figures.keystrokeMedianMs)} / ${f(figures.keystrokeP95Ms)}  (target p95 ≤ 8 ms, ${KEYSTROKES} keys)`);
-  console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms)`);
+  console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms, median of ${SENDS})`);
   console.log(`  send → new box scrolled into view           ${f(figures.sendToInViewMs)}  (includes the 200 ms glide)`);
   console.log(`  save (tap → notice, file written)           ${f(figures.saveMs)}  (median of ${SAVES})`);
   console.log(`  floors: fetch + JSON.parse ${f(figures.readFloorMs)}; JSON.stringify + atomic write ${f(figures.writeFloorMs)}`);
