@@ -31,9 +31,16 @@ export class JsonFileManager {
   private readonly inFlight = new Set<Promise<void>>();
   private readonly queue = new KeyedQueue();
 
+  private startedCount = 0;
+
   /** How many writes and removals have started and not yet finished. */
   get pending(): number {
     return this.inFlight.size;
+  }
+
+  /** How many writes and removals have been started so far: a reader can tell whether any came after it. */
+  get started(): number {
+    return this.startedCount;
   }
 
   /**
@@ -75,6 +82,7 @@ export class JsonFileManager {
       checkName(fileName, 'file name');
       const target = AppPaths.join(folder, fileName);
       job = this.queue.run(target, () => work(target));
+      this.startedCount++;
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

@@ -61,7 +61,16 @@ export class MessageManager {
 
   /** Reads a conversation or AI chat file: a JSON list of message box maps, else an error with a readable text. */
   static async readBoxList(folder: 'Messages' | 'AIChat', uid: string): Promise<JsonObject[]> {
-    const text = await platform().files.readText(AppPaths.join(folder, `${uid}.json`));
+    return MessageManager.decodeBoxList(folder, uid, await MessageManager.readBoxText(folder, uid));
+  }
+
+  /** The text of a conversation or AI chat file, not yet decoded (`decodeBoxList`). */
+  static readBoxText(folder: 'Messages' | 'AIChat', uid: string): Promise<string> {
+    return platform().files.readText(AppPaths.join(folder, `${uid}.json`));
+  }
+
+  /** The text of `folder`/`uid`.json as its list of message box maps, else an error with a readable text. */
+  static decodeBoxList(folder: 'Messages' | 'AIChat', uid: string, text: string): JsonObject[] {
     const value = parseJson(text);
     if (!Array.isArray(value)) throw new Error(`${folder}/${uid}.json 不是消息列表`);
     for (const item of value) {

@@ -8,6 +8,8 @@ export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
 
 export interface TapHandlers {
+  /** The press that may become a tap: work the tap will need can begin. */
+  onPress?: () => void;
   onTap?: () => void;
   onDoubleTap?: () => void;
   onLongPress?: () => void;
@@ -49,7 +51,9 @@ export function useTapGestures(handlers: TapHandlers): TapProps {
     };
     return {
       onPointerDown: (event) => {
-        if (event.button !== 0 || !latest.current.onLongPress) return;
+        if (event.button !== 0) return;
+        latest.current.onPress?.();
+        if (!latest.current.onLongPress) return;
         pressed.current = false;
         start.current = { x: event.clientX, y: event.clientY };
         stopPress();

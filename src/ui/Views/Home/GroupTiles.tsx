@@ -7,6 +7,7 @@ import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
 import type { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
 import { ChatTileRow } from '../MessagePage/ChatTileRow.tsx';
 import { holdTilePress, visitChatTile } from '../MessagePage/chatActions.tsx';
+import { readOnPress } from '../../../core/Managers/pressedTileRead.ts';
 
 /** A row's height before it is measured: the avatar and its padding. */
 const TILE_ESTIMATE = 68;
@@ -22,7 +23,14 @@ function report(work: Promise<void>): void {
  * so a change of the list's data reaches every row through `revision`.
  */
 const TileRow = memo(function TileRow({ group, tile }: { group: EChatTileGroup; tile: EChatTile; revision: string }) {
-  return <ChatTileRow tile={tile} onOpen={() => report(visitChatTile(group, tile))} onHold={() => report(holdTilePress(group, tile))} />;
+  return (
+    <ChatTileRow
+      tile={tile}
+      onPress={() => readOnPress(tile.chatTileUID)}
+      onOpen={() => report(visitChatTile(group, tile))}
+      onHold={() => report(holdTilePress(group, tile))}
+    />
+  );
 });
 
 /** `revision` changes whenever the chat list redraws for a change of its data. */

@@ -33,8 +33,8 @@ export function UnreadBadge({ unread }: { unread: number }) {
   );
 }
 
-export function ChatTileRow({ tile, onOpen, onHold }: { tile: EChatTile; onOpen: () => void; onHold: () => void }) {
-  const gestures = useTapGestures({ onTap: onOpen, onLongPress: onHold });
+export function ChatTileRow({ tile, onPress, onOpen, onHold }: { tile: EChatTile; onPress?: () => void; onOpen: () => void; onHold: () => void }) {
+  const gestures = useTapGestures({ onPress, onTap: onOpen, onLongPress: onHold });
   return (
     <ListItemButton {...gestures} sx={{ gap: 2, py: 1 }} data-testid="chat-tile" data-uid={tile.chatTileUID}>
       <CircleStudentAvatar id={tile.senderId} />

@@ -20,6 +20,7 @@ import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialog
 import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
 import { parseUnread } from './chatRules.ts';
 import { closeConversationOf } from './closeOpenConversation.ts';
+import { conversationTextForTap } from '../../../core/Managers/pressedTileRead.ts';
 
 const manager = () => ChatGroupManager.instance;
 
@@ -105,7 +106,7 @@ export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Pro
   try {
     boxes = await withLoading(async () => {
       if (desktop && !(await saveOpenConversation())) return null;
-      return MessageManager.readBoxList('Messages', tile.chatTileUID);
+      return MessageManager.decodeBoxList('Messages', tile.chatTileUID, await conversationTextForTap(tile.chatTileUID));
     });
     // saveOpenConversation has said why.
     if (!boxes) return;
