@@ -143,22 +143,17 @@ async function loadOnce(page: Page, url: string): Promise<Boot> {
 }
 
 /**
- * The floor of a start-up: the data files it read (catalogue, school list, chat tools, the user's
- * files, settings), fetched one after another in the page and each given to JSON.parse.
+ * One run of the floor of a start-up: the data files it read (catalogue, school list, chat tools, the
+ * user's files, settings), fetched one after another in the page and each given to JSON.parse.
  */
 async function startFloor(page: Page, urls: string[]): Promise<number> {
   return page.evaluate(async (list) => {
-    const times: number[] = [];
-    for (let run = 0; run < 7; run++) {
-      const started = performance.now();
-      for (const url of list) {
-        const text = await (await fetch(url, { credentials: 'same-origin', cache: 'no-store' })).text();
-        if (text.trim() !== '') JSON.parse(text);
-      }
-      times.push(performance.now() - started);
+    const started = performance.now();
+    for (const url of list) {
+      const text = await (await fetch(url, { credentials: 'same-origin', cache: 'no-store' })).text();
+      if (text.trim() !== '') JSON.parse(text);
     }
-    times.sort((a, b) => a - b);
-    return times[times.length >> 1];
+    return performance.now() - started;
   }, urls);
 }
 
@@ -169,6 +164,9 @@ function isDataRead(url: URL, method: string): boolean {
   if (url.pathname === '/api/proxy') return (url.searchParams.get('url') ?? '').endsWith('.json');
   return url.pathname.startsWith('/assets/') && url.pathname.endsWith('.json');
 }
+
+/** How long the page is left after a start before its floor is run. */
+const FLOOR_SETTLE_MS = 1500;
 
 async function startUp(browser: Browser, label: string, scene: Scene, ceiling: number | null): Promise<{ rows: SummaryRow[]; boots: Boot[] }> {
   const opened = await openScene(browser, scene);
@@ -181,11 +179,19 @@ async function startUp(browser: Browser, label: string, scene: Scene, ceiling: n
       if (url.origin === app.origin && isDataRead(url, request.method())) reads.add(url.pathname + url.search);
     };
     page.on('request', onRequest);
+    // Each start is followed by a run of its floor, so that both see the machine alike: the floor
+    // measured apart, a minute later, was off by half in either direction here. The floor waits until
+    // the home's own work after its first draw (pictures, the catalogue's lookups) is over.
     const boots: Boot[] = [];
-    for (let i = 0; i < STARTS; i++) boots.push(await profiled(page, `start-${label.replace(/\W+/g, '-')}-${i}`, () => loadOnce(page, app.url)));
+    const floors: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      boots.push(await profiled(page, `start-${label.replace(/\W+/g, '-')}-${i}`, () => loadOnce(page, app.url)));
+      await page.waitForTimeout(FLOOR_SETTLE_MS);
+      floors.push(await startFloor(page, [...reads]));
+    }
     page.off('request', onRequest);
     const beyond = median(boots.map((boot) => boot.home - START_SCREEN_MS));
-    const floor = await startFloor(page, [...reads]);
+    const floor = median(floors);
     return { rows: [row(`start-up beyond the 300 ms, ${label}`, beyond, floor, ceiling, 1.5)], boots };
   } finally {
     await opened.close();
