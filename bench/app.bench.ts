@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startApp } from '../e2e/harness.ts';
 import type { RunningApp } from '../e2e/harness.ts';
 import { catalogueText, groupsText } from './fixtures.ts';
+import { median, percentile } from './harness.ts';
 import { addSummary, row } from './summary.ts';
 import { HOME_ENTERED_MARK, START_SCREEN_MS } from '../src/ui/Views/Home/startScreenTiming.ts';
 import type { SummaryRow } from './summary.ts';
@@ -62,16 +63,6 @@ async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Pr
     await writeFile(path.join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
     await session.detach();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 }
 
 async function setPreference(app: RunningApp, key: string, entry: { type: 'bool'; value: boolean }): Promise<void> {

@@ -10,6 +10,7 @@ import type { RunningApp } from '../e2e/harness.ts';
 import { clearToasts, expandGroup, leaveChat, seedChats, send as sendTyped, type as typeText, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
 import { conversationText } from './fixtures.ts';
+import { median, percentile } from './harness.ts';
 import { addSummary, row } from './summary.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -38,10 +39,6 @@ export interface EditorFigures {
   readFloorMs: number;
   /** JSON.stringify of the conversation in the page and the host's atomic write of it. */
   writeFloorMs: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 }
 
 /**
@@ -243,7 +240,6 @@ export async function runEditorBench(): Promise<EditorFigures> {
       }
       return times;
     }, KEYSTROKES);
-    const sorted = [...keystrokes].sort((a, b) => a - b);
 
     // Send: from the tap until the new last box is in the list, and until the glide brought it into view.
     // The median of three sends, the first with the text typed above.
@@ -286,9 +282,8 @@ export async function runEditorBench(): Promise<EditorFigures> {
       reads.push(floor.read);
       writes.push(floor.write);
     }
-    const middle = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
-    const saveMs = middle(saves);
-    const floors = { read: middle(reads), write: middle(writes) };
+    const saveMs = median(saves);
+    const floors = { read: median(reads), write: median(writes) };
 
     return {
       readFloorMs: floors.read,
@@ -296,8 +291,8 @@ export async function runEditorBench(): Promise<EditorFigures> {
       openFromTapMs: open.shown - open.start,
       twoPaneOpenFromTapMs: twoPane.shown - twoPane.start,
       openFromMountMs: open.shown - open.mounted,
-      keystrokeMedianMs: percentile(sorted, 0.5),
-      keystrokeP95Ms: percentile(sorted, 0.95),
+      keystrokeMedianMs: percentile(keystrokes, 0.5),
+      keystrokeP95Ms: percentile(keystrokes, 0.95),
       sendToRowMs: send.inList,
       sendToInViewMs: send.inView,
       saveMs,

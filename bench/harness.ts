@@ -70,3 +70,15 @@ export function report(title: string, timings: Timing[]): void {
 export function sizeOf(text: string): string {
   return `${(new TextEncoder().encode(text).length / 1024).toFixed(0)} KiB`;
 }
+
+/** The middle value of a list of figures (the upper middle of an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** The figure below which a share `p` of the values lie. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+}

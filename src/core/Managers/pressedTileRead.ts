@@ -1,7 +1,7 @@
 // A tile's conversation is read from the moment the tile is pressed: the tap only comes when the
 // finger lifts, and by then the file is on its way, or already here.
-import { JsonFileManager } from './JsonFileManager.ts';
 import { platform } from '../platform.ts';
+import { JsonFileManager } from './JsonFileManager.ts';
 import { MessageManager } from './MessageManager.ts';
 
 /** A read older than this at the tap is not used: another program may have changed the file since. */
