@@ -355,11 +355,15 @@ describe('application settings on the phone layout', () => {
     await expect.poll(() => row(page, 'AI聊天KEY').textContent()).toContain('未配置');
     expect(await secretsFile(session)).not.toContain(CANARY);
 
-    // With no key set, an empty save stores the empty key, as typed.
+    // With no key set, an empty save is no key: none now, and none after a restart.
     await row(page, 'AI聊天KEY').click();
     await keyDialog.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => row(page, 'AI聊天KEY').textContent()).toContain('已配置');
-    expect(JSON.parse(await secretsFile(session))).toMatchObject({ aiChatKey: '' });
+    await keyDialog.waitFor({ state: 'detached' });
+    expect(await row(page, 'AI聊天KEY').textContent()).toContain('未配置');
+    expect(JSON.parse(await secretsFile(session))).not.toHaveProperty('aiChatKey');
+    await restart(page);
+    await openAppSetting(page);
+    expect(await row(page, 'AI聊天KEY').textContent()).toContain('未配置');
   });
 
   it('never lets the key reach a page response, a preference file or a log', async () => {

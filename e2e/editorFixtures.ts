@@ -1,12 +1,12 @@
 // Seeds conversations for the editor's browser tests: a groups file with one tile per conversation and
 // each conversation's file, written before the host starts, and the steps that open one from the list.
 import { mkdir, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { EStudent } from '../src/core/Entity/EStudent.ts';
 import { longPress as holdPointer } from './gestures.ts';
-import { stringifyJson } from '../src/core/Utils/orderedJson.ts';
+import { stringifyJson } from '../src/core/Utils/orderedJsonWriter.ts';
 
 export interface BoxJson {
   senderId: number;
@@ -140,10 +140,10 @@ export async function settleAnimations(page: Page): Promise<void> {
   );
 }
 
-/** A picture to look at, in the temporary folder, once the screen has settled. */
+/** A picture to look at, in this run's screenshot folder, once the screen has settled. */
 export async function snap(page: Page, name: string): Promise<void> {
   await settleAnimations(page);
-  await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
+  await page.screenshot({ path: path.join(inject('screensFolder'), `${name}.png`) });
 }
 
 /** The text of "Users"/"DIY.json" holding these DIY students, written by the record code itself. */

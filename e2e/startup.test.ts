@@ -3,6 +3,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { box, expandGroup, seedChats } from './editorFixtures.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 import type { AppOptions, RunningApp } from './harness.ts';
 
@@ -169,6 +170,29 @@ describe('the home chooser', () => {
     const { page, context } = await openApp(browser, app, { width: 1280, height: 800 });
     await page.getByTestId('android-home').waitFor();
     await expect(page.getByTestId('window-home').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('a screen whose code does not arrive', () => {
+  it('says so in its place, and 重试 loads it once the host answers again', async () => {
+    const chat = { uid: 'NIBOD1H1M1S1S1ML1', title: '晚到的编辑器', senderId: 100, boxes: [box(100, ['在吗'])] };
+    const app = await newApp(({ dataRoot }) => seedChats(dataRoot, [chat]));
+    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // The editor's own bundle file: it fails for the load ahead of time after the home, and for the tap.
+    const editorCode = /\/bundle\/MessagePage-[\w-]+\.js$/;
+    await page.route(editorCode, (route) => route.abort());
+    await page.goto(app.url, { waitUntil: 'load' });
+    await expandGroup(page);
+    await page.getByTestId('chat-tile').filter({ hasText: chat.title }).click();
+    await page.getByText('页面加载失败，请检查 NiboChat 主机是否仍在运行', { exact: true }).waitFor();
+    await expect(page.getByTestId('message-page').count()).resolves.toBe(0);
+
+    await page.unroute(editorCode);
+    await page.getByRole('button', { name: '重试', exact: true }).click();
+    await page.locator(`[data-testid="message-page"][data-uid="${chat.uid}"]`).getByText('在吗', { exact: true }).waitFor();
+    await expect(page.getByText('页面加载失败，请检查 NiboChat 主机是否仍在运行').count()).resolves.toBe(0);
     await context.close();
   });
 });

@@ -215,6 +215,35 @@ export async function builtInCatalogue(): Promise<CatalogueStudent[]> {
   return JSON.parse(await readFile(path.join(PROJECT_REPOSITORY, 'resource', 'public', 'students.json'), 'utf8')) as CatalogueStudent[];
 }
 
+/**
+ * Walks the application's folder browser from the top of the file system down to `folder` and gives
+ * the dialog. Names are clicked in the listing of sub-folders only, never among the crumbs, so a path
+ * that repeats a name (".../r/r") takes each step once; each step waits for its own listing.
+ */
+export async function browseTo(page: Page, folder: string): Promise<Locator> {
+  // A folder pick and a backup pick (folders and zips) have titles of their own; both end in this button.
+  const browser = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '选择此文件夹' }) });
+  await browser.waitFor();
+  const crumbs = browser.getByRole('navigation').getByRole('button');
+  const subfolders = browser.getByRole('list', { name: '子文件夹' });
+  await crumbs.and(browser.getByRole('button', { name: path.parse(folder).root, exact: true })).click();
+  for (const name of path.relative(path.parse(folder).root, folder).split(path.sep).filter(Boolean)) {
+    // The browser lists no hidden folder, so there is no way down through one.
+    if (name.startsWith('.')) throw new Error(`the folder browser cannot reach ${folder}: "${name}" is hidden`);
+    await subfolders.getByRole('button', { name, exact: true }).click();
+  }
+  // The crumbs are drawn with the listing: once they end in the folder, its listing is the one shown.
+  await expect.poll(() => crumbs.last().textContent()).toBe(path.basename(folder));
+  return browser;
+}
+
+/** Walks the folder browser down to `target` and picks it. */
+export async function pickFolder(page: Page, target: string): Promise<void> {
+  const browser = await browseTo(page, target);
+  await browser.getByRole('button', { name: '选择此文件夹' }).click();
+  await browser.waitFor({ state: 'detached' });
+}
+
 /** The dialog on top. */
 export function dialog(page: Page): Locator {
   return page.getByRole('dialog').last();

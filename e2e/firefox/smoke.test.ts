@@ -262,6 +262,9 @@ describe('Firefox', () => {
     await page.waitForSelector(byTestId('backup-page'));
     await clearToasts(page);
     await page.locator(`${byTestId('backup-page')} ::-p-aria([name="消息导出"][role="button"])`).click();
+    // The desktop asks for the form first: the folder form writes the manifest beside the copy.
+    await page.locator('[role="dialog"] ::-p-text(导出到文件夹)').click();
+    await waitGone(page, '[role="dialog"] ::-p-text(导出为压缩包)');
     await pickFolder(target);
     await waitForToast(page, '导出完成', 60_000);
     const manifest = JSON.parse(await readFile(path.join(target, 'Nibochat.manifest.json'), 'utf8')) as { files: Array<{ path: string }> };
@@ -276,14 +279,15 @@ describe('Firefox', () => {
 /** Walks the application's folder browser down to `target` and picks it. */
 async function pickFolder(target: string): Promise<void> {
   const dialog = '[role="dialog"]';
-  await page.waitForSelector(`${dialog} ::-p-text(选择文件夹)`);
+  await page.waitForSelector(`${dialog} ::-p-text(选择此文件夹)`);
   await page.locator(`${dialog} nav ::-p-aria([name="/"][role="button"])`).click();
   for (const segment of target.split('/').filter(Boolean)) {
-    await page.locator(`${dialog} ul ::-p-aria([name="${segment}"][role="button"])`).click();
+    // Names are clicked in the listing of sub-folders only, never among the crumbs.
+    await page.locator(`${dialog} [aria-label="子文件夹"] ::-p-aria([name="${segment}"][role="button"])`).click();
     await page.waitForSelector(`${dialog} nav ::-p-aria([name="${segment}"][role="button"])`);
   }
   await page.locator(`${dialog} ::-p-aria([name="选择此文件夹"][role="button"])`).click();
-  await waitGone(page, `${dialog} ::-p-text(选择文件夹)`);
+  await waitGone(page, `${dialog} ::-p-text(选择此文件夹)`);
 }
 
 describe('Firefox in dark mode', () => {

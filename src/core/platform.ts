@@ -46,8 +46,6 @@ export interface Paths {
   dirname(path: string): string;
 }
 
-export type PreferenceValue = boolean | number | string | readonly string[];
-
 /** Thrown when a stored preference has another type than the one asked for. */
 export class PreferenceTypeError extends Error {
   constructor(
@@ -150,6 +148,8 @@ export interface Pickers {
   file(accept?: string): Promise<PickedFile | null>;
   /** A folder; it becomes an allowed root for the rest of the run. Null when cancelled. */
   folder(): Promise<string | null>;
+  /** A backup to import: a folder holding "Nibochat", or a zip file; its folder becomes an allowed root. Null when cancelled. */
+  backup(): Promise<BackupSource | null>;
   /** A file the user pasted or dropped, placed where a picked one would be, under a safe base name. */
   take(name: string, bytes: Uint8Array): Promise<PickedFile>;
 }
@@ -271,7 +271,19 @@ export interface BackupCopyResult {
   failed: number;
 }
 
-/** What a backup's manifest says it holds, and how many of its files no longer match it. */
+/** An archive that cannot be imported safely: refused before anything was written. */
+export class BackupDamagedError extends Error {
+  constructor(readonly reason: string) {
+    super(`备份文件已损坏或不安全：${reason}`);
+    this.name = 'BackupDamagedError';
+  }
+}
+
+/** Where a backup lies: a folder holding "Nibochat" and its manifest, or one zip file holding both. */
+export type BackupSource = { form: 'folder'; path: string } | { form: 'zip'; path: string };
+export type BackupForm = BackupSource['form'];
+
+/** What a backup's manifest says it holds, and which of its files do not match it. */
 export interface BackupContents {
   /** null when the backup's file could not be read when it was made. */
   groups: number | null;
@@ -279,12 +291,16 @@ export interface BackupContents {
   conversations: number | null;
   diyStudents: number | null;
   files: number;
-  mismatched: number;
+  /** Files of the manifest that the backup holds otherwise, or not at all (paths inside "Nibochat"). */
+  mismatched: readonly string[];
+  /** Files the backup holds that its manifest does not list; an import leaves them out. */
+  unlisted: readonly string[];
 }
 
 export type BackupInspection =
   | { kind: 'absent' }
   | { kind: 'refused' }
+  | { kind: 'damaged'; reason: string }
   | { kind: 'plain' }
   | { kind: 'unreadableManifest' }
   | { kind: 'checked'; contents: BackupContents };
@@ -293,17 +309,37 @@ export type BackupInspection =
 export type BackupPart = 'AIChat' | 'DIYemotion' | 'Messages' | 'PictureCache';
 export const BACKUP_PARTS: readonly BackupPart[] = ['AIChat', 'DIYemotion', 'Messages', 'PictureCache'];
 
+/** The record files a merged import reads from a backup, as paths inside "Nibochat". */
+export type BackupRecord = 'ChatTiles/ChatTilesGroups.json' | 'Users/DIY.json';
+
+export interface BackupZipResult extends BackupCopyResult {
+  /** The zip's file name, "Nibochat-<yyyyMMdd_HHmmss>.zip". */
+  name: string;
+}
+
 /**
- * Copies between the data root and a picked folder's "Nibochat", in the host, file by file. The data
- * root is the host's own; only the picked folder is named, and it must have been picked this run.
+ * Copies between the data root and a backup, in the platform, file by file. The data root is the
+ * platform's own; only the backup is named, and a picked one must have been picked this run.
  */
 export interface Backup {
+  /**
+   * The forms this build exports: the desktop both, a build without folders only "zip". A build that
+   * lists "folder" writes either form into a picked folder; one that does not hands the zip to the user.
+   */
+  readonly exportForms: readonly BackupForm[];
   /** Copies the data root into folder/"Nibochat" and writes the manifest beside it; BackupRefusedError before anything is copied. */
   exportTo(folder: string, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
-  /** Whether folder/"Nibochat" is a backup that may be imported, and what its manifest says; `merge` checks only what a merge uses. */
-  inspect(folder: string, scope: 'all' | 'merge'): Promise<BackupInspection>;
-  /** Copies folder/"Nibochat" whole into the data root, or only the given parts, in order. */
-  importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
+  /** Writes the data root and its manifest as one zip into the folder (null: where the platform hands files to the user). */
+  exportZip(folder: string | null, onEvent: (event: BackupEvent) => void): Promise<BackupZipResult>;
+  /** Whether the source is a backup that may be imported, and what its manifest says; `merge` checks only what a merge uses. */
+  inspect(source: BackupSource, scope: 'all' | 'merge'): Promise<BackupInspection>;
+  /**
+   * Copies the backup whole into the data root, or only the given parts, in order; files its manifest
+   * does not list are left out. A zip that is damaged or unsafe gives BackupDamagedError before anything is written.
+   */
+  importFrom(source: BackupSource, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
+  /** A record file of the backup as text; null when the backup has none, or its manifest does not list it. */
+  readRecord(source: BackupSource, record: BackupRecord): Promise<string | null>;
 }
 
 /** A deleted chat tile, or a deleted group with its tiles, as the trash keeps it. */
@@ -358,12 +394,14 @@ export interface FolderListing {
   sep: string;
   /** Names of the sub-folders, hidden ones left out, in Chinese collation order. */
   folders: string[];
+  /** Names of the zip files in it, in the same order, when the listing was asked for them. */
+  zips?: string[];
 }
 
 /** The folders the application may work in beyond its data root. */
 export interface Folders {
-  /** Lists the sub-folders of an absolute path; without one, of the user's home folder. */
-  list(path?: string): Promise<FolderListing>;
+  /** Lists the sub-folders of an absolute path (and its zip files, with `withZips`); without one, of the user's home folder. */
+  list(path?: string, withZips?: boolean): Promise<FolderListing>;
   /**
    * Allows the folder the saved "faceSaveDirectory" names, or withdraws the one allowed before when
    * the setting is empty; the platform reads the setting itself. `path` is null when no folder is

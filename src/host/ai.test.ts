@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { aiChatAddress, KEY_RUN, redact } from './ai.ts';
+import { aiChatAddress, KEY_RUN, redact } from '../platform/node/NodeAi.ts';
 import { startTestHost } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 import { parseCli } from './options.ts';

@@ -8,7 +8,7 @@ import { optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
 import { FILE_VERSION_HEADER, TEXT_VERSION_HEADER } from '../platform/shared/fileVersions.ts';
 import { allowFaceFolder } from './roots.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 export function registerFileApi(app: FastifyInstance, context: HostContext): void {
   const { files } = context;

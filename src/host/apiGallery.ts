@@ -12,7 +12,7 @@ import { PNG_SIGNATURE } from './contentTypes.ts';
 import { optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
 import { safeBaseName } from './safeName.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 /** ".NiboChat-<pid>-<id>.part"; older hosts wrote ".NiboChat-<id>.part". */
 export const PART_FILE_PATTERN = /^\.NiboChat-(?:(\d+)-)?[0-9a-f]{24}\.part$/;

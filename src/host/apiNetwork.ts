@@ -5,13 +5,13 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { RESERVED_REPOSITORIES } from '../core/AppData/Repositories.ts';
 import { AI_CHAT_KEY as AI_SECRET_NAME } from '../core/AppData/UserConfig.ts';
-import { AI_URL_PREFERENCE, aiChatAddress, postAi } from './ai.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, postAi } from '../platform/node/NodeAi.ts';
 import { safeProxyType } from './contentTypes.ts';
 import { query, text } from './context.ts';
 import { errorStatus } from './errors.ts';
 import type { HostContext } from './context.ts';
 import { openRemote, readAll } from './remote.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 import { findFile } from './staticFiles.ts';
 
 /** Data files of the repositories open as pages, but sandboxed: no script, no access to our origin. */

@@ -4,7 +4,7 @@ import { isStoredPreference } from '../platform/shared/TypedPreferenceStore.ts';
 import { AI_CHAT_KEY } from '../core/AppData/UserConfig.ts';
 import { text } from './context.ts';
 import type { HostContext } from './context.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 /** Keys that hold secrets: never kept in the preference file, which is plain text. */
 const SECRET_PREFERENCE_KEYS = new Set([AI_CHAT_KEY]);

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { Slots, startingWith } from './bodies.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 import { startTestHost } from './hostTesting.ts';
 
 describe('upload slots', () => {

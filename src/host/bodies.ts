@@ -1,7 +1,7 @@
 // Bytes bodies (pictures, picked files, screenshots) arrive as streams and go straight to disk, a few
 // at a time, so a huge upload costs the host its chunks in flight and never its whole size in memory.
 import type { FastifyRequest } from 'fastify';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 /** A counting semaphore: at most `size` holders at once, the rest wait in order. */
 export class Slots {

@@ -41,10 +41,6 @@ export function rasterTypeOf(bytes: Uint8Array): string | null {
 
 export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-export function isPng(bytes: Uint8Array): boolean {
-  return PNG_SIGNATURE.every((b, i) => bytes[i] === b);
-}
-
 /**
  * What a proxied answer may be sent as. Our origin holds the API, so nothing fetched from elsewhere
  * may come back as a page or a script: pictures, text and JSON pass, anything else is plain bytes.

@@ -4,10 +4,10 @@ import type { NodeFiles } from '../platform/node/NodeFiles.ts';
 import type { PathGuard } from '../platform/node/PathGuard.ts';
 import type { PreferenceFile } from '../platform/node/NodePreferences.ts';
 import type { HostSecrets } from '../platform/node/NodeSecrets.ts';
-import type { AiLimits } from './ai.ts';
+import type { AiLimits } from '../platform/node/NodeAi.ts';
 import type { Slots } from './bodies.ts';
 import type { RemoteLimits } from './remote.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 export interface HostContext {
   documents: string;

@@ -1,7 +1,7 @@
 // What the page is told when a request fails: a status and a short Chinese message, never a stack.
 import type { FastifyError } from 'fastify';
 import { PathRefusedError, RootRefusedError } from '../platform/node/PathGuard.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 /** File errors a request can cause by what it names: a client error with a message, never a 500. */
 const FILE_ERRORS: Record<string, [number, string]> = {

@@ -1,5 +1,5 @@
 // Shows a folder of the host's own in the desktop's file manager.
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 /** Resolves once the file manager has been started; a desktop without one is told in Chinese. */
 export async function openFolderOnDesktop(folder: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { stat } from 'node:fs/promises';
 import { isPlainAbsolute, RootRefusedError } from '../platform/node/PathGuard.ts';
 import type { HostContext } from './context.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 /** The preference key that names the folder for downloaded emotion pictures. */
 export const FACE_FOLDER_KEY = 'faceSaveDirectory';

@@ -14,18 +14,6 @@ declare module 'fastify' {
   }
 }
 
-/** An error the UI may see: a short Chinese message and a status, never a stack. */
-export class HostError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly upstreamStatus?: number,
-  ) {
-    super(message);
-    this.name = 'HostError';
-  }
-}
-
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }

@@ -13,8 +13,8 @@ import { defaultEndpoints, PROJECT_ROOT } from '../platform/node/NodePlatform.ts
 import { PreferenceFile } from '../platform/node/NodePreferences.ts';
 import { NodeSecrets } from '../platform/node/NodeSecrets.ts';
 import { PathGuard, RootRefusedError } from '../platform/node/PathGuard.ts';
-import { DEFAULT_AI_LIMITS } from './ai.ts';
-import type { AiLimits } from './ai.ts';
+import { DEFAULT_AI_LIMITS } from '../platform/node/NodeAi.ts';
+import type { AiLimits } from '../platform/node/NodeAi.ts';
 import { allowFaceFolder, makeUploadRoot, registerLocalApi } from './apiLocal.ts';
 import { registerNetworkApi } from './apiNetwork.ts';
 import { registerTrashApi } from './apiTrash.ts';
@@ -25,7 +25,8 @@ import { Slots } from './bodies.ts';
 import { sweepLeftovers } from './leftovers.ts';
 import { openFolderOnDesktop } from './openFolder.ts';
 import { errorStatus } from './errors.ts';
-import { HostError, installGate, newToken } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
+import { installGate, newToken } from './security.ts';
 import { findFile } from './staticFiles.ts';
 
 export const DEFAULT_PORT = 7410;

@@ -19,7 +19,7 @@ import { installUnsavedChangesGuard } from './Utils/unsavedChanges.tsx';
 import { App } from './App.tsx';
 import { screens } from './Utils/navigation.tsx';
 import { StartRoot } from './Views/Home/AnimationPage.tsx';
-import { browseFolder } from './Dialog/FolderBrowserDialog.tsx';
+import { browseBackup, browseFolder } from './Dialog/FolderBrowserDialog.tsx';
 import { showFatal } from './Utils/showFatal.ts';
 import { keepStartScreenColours } from './Views/Home/startScreenHint.ts';
 
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   // Claimed before the start-up writes anything, so an older tab stops first.
   claimActiveTab(showInactiveTabNotice);
   installUnsavedChangesGuard(isTabActive);
-  installPlatform(await createWebPlatform({ browseFolder }));
+  installPlatform(await createWebPlatform({ browseFolder, browseBackup }));
   await InitApplication.initApplication();
   ThemeManager.applyPlatformBrightness(platform().system.isPlatformDark());
   keepStartScreenColours();

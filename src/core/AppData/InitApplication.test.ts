@@ -357,7 +357,8 @@ describe('the user files', () => {
       },
     });
     expect(log).toEqual([]);
-    expect(m.ChatGroupManager.instance.chatTileGroups[0].chatTiles[0].unreadNum).toBe(2 ** 53);
+    // Exactly as the file has it, not rounded to 2^53.
+    expect(m.ChatGroupManager.instance.chatTileGroups[0].chatTiles[0].unreadNum).toBe(9007199254740993n);
     expect([sm.diyStudents.size, sm.nickNames.size, sm.usualStudents]).toEqual([1, 1, ['100||0']]);
   });
 

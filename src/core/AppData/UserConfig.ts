@@ -184,8 +184,15 @@ export const UserConfig = {
     return withStore((sp) => sp.setText('aiChatUrl', url));
   },
 
-  /** The key goes to the secret store only; memory learns just that one is set. */
+  /**
+   * The key goes to the secret store only; memory learns just that one is set. An empty key is no key:
+   * the store reads an empty value as none at the next start, so it is not kept and the row says so now.
+   */
   async setAiChatKey(key: string): Promise<void> {
+    if (key === '') {
+      await UserConfig.removeAiChatKey();
+      return;
+    }
     await platform().secrets.set(AI_CHAT_KEY, key);
     UserConfig.aiChatKeySet = true;
   },

@@ -15,10 +15,10 @@ import {
   RESERVED_APP_REPO,
   RESERVED_RESOURCE_REPO,
 } from '../../core/AppData/Repositories.ts';
-import { AI_URL_PREFERENCE, aiChatAddress, postAi } from '../../host/ai.ts';
-import { HostError } from '../../host/security.ts';
+import { HostError } from './HostError.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, postAi } from './NodeAi.ts';
 import { NodeFiles } from './NodeFiles.ts';
-import { backupOfDocuments } from './NodeBackup.ts';
+import { backupOfDocuments } from './NodeBackups.ts';
 import { NodeHttp } from './NodeHttp.ts';
 import { NodePreferences } from './NodePreferences.ts';
 import { NodeSecrets } from './NodeSecrets.ts';
@@ -63,15 +63,19 @@ export interface NodePlatformHandle {
   dark: boolean;
 }
 
-/** The folder browser's listing: sub-folders only, hidden ones left out, in Chinese collation order. */
-async function listFolders(folder: string): Promise<FolderListing> {
+/** The folder browser's listing: sub-folders (and zip files when asked), hidden ones left out, in Chinese collation order. */
+async function listFolders(folder: string, withZips = false): Promise<FolderListing> {
   const real = await realpath(folder);
-  const folders = (await readdir(real, { withFileTypes: true }))
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
-    .map((entry) => entry.name)
-    .sort((a, b) => a.localeCompare(b, 'zh-CN'));
+  const entries = (await readdir(real, { withFileTypes: true })).filter((entry) => !entry.name.startsWith('.'));
+  const names = (keep: (entry: (typeof entries)[number]) => boolean) =>
+    entries
+      .filter(keep)
+      .map((entry) => entry.name)
+      .sort((a, b) => a.localeCompare(b, 'zh-CN'));
   const parent = path.dirname(real);
-  return { path: real, parent: parent === real ? null : parent, home: os.homedir(), sep: path.sep, folders };
+  const listing: FolderListing = { path: real, parent: parent === real ? null : parent, home: os.homedir(), sep: path.sep, folders: names((entry) => entry.isDirectory()) };
+  if (withZips) listing.zips = names((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.zip'));
+  return listing;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatformHandle {
@@ -97,7 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
   handle.platform = {
     files,
     folders: {
-      list: (folder) => listFolders(folder ?? os.homedir()),
+      list: (folder, withZips) => listFolders(folder ?? os.homedir(), withZips),
       // Without a host every absolute path is open to the tests already; the stored folder is the answer.
       allowFaceFolder: async () => ({ path: (await preferences.open()).getText('faceSaveDirectory') || null }),
     },
@@ -155,6 +159,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       folder: () => {
         const next = nextPick();
         return Promise.resolve(typeof next === 'string' ? next : null);
+      },
+      backup: () => {
+        const next = nextPick();
+        if (typeof next !== 'string') return Promise.resolve(null);
+        return Promise.resolve(next.endsWith('.zip') ? { form: 'zip' as const, path: next } : { form: 'folder' as const, path: next });
       },
     },
     gallery: {

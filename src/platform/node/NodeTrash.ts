@@ -5,6 +5,7 @@ import { copyFile, link, lstat, mkdir, open, readdir, readFile, rename, rm, unli
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Trash, TrashItem } from '../../core/platform.ts';
+import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import { writeAtomic } from './NodeFiles.ts';
 
 /** Items older than this are removed when the host starts. */
@@ -128,7 +129,7 @@ export class NodeTrash implements Trash {
   private readonly now: () => number;
   private readonly resolve: (file: string) => Promise<string>;
   /** One change at a time: a restore and a removal of the same item must not cross. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly changes = new KeyedQueue();
 
   constructor(private readonly options: NodeTrashOptions) {
     this.now = options.now ?? (() => Date.now());
@@ -140,9 +141,7 @@ export class NodeTrash implements Trash {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.changes.run(this.options.folder, work);
   }
 
   private itemFolder(id: string): string {

@@ -1,19 +1,17 @@
 // The Platform in the browser: every area goes through the host's API on the same origin.
-import { HttpError, PreferenceTypeError } from '../../core/platform.ts';
+import { HttpError } from '../../core/platform.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import type { DirEntry, DownloadProgress, Endpoints, FileStat, Files, FolderListing, GalleryWriter, Paths, PickedFile, Platform, PreferenceStore } from '../../core/platform.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
-import type { TrashItem } from '../../core/platform.ts';
+import type { BackupSource, TrashItem } from '../../core/platform.ts';
 import { TypedPreferenceStore } from '../shared/TypedPreferenceStore.ts';
 import type { StoredPreference } from '../shared/TypedPreferenceStore.ts';
-import { asHttpError, errorOf, getBytes, getJson, HostRequestError, hostFetch, ndjsonLines, postBytes, postBytesDone, postJson, postTailDone, withQuery } from './hostApi.ts';
+import { asHttpError, errorOf, getBytes, getJson, hostFetch, ndjsonLines, postBytes, postBytesDone, postJson, postTailDone, withQuery } from './hostApi.ts';
 import { TEXT_VERSION_HEADER } from '../shared/fileVersions.ts';
 import { planTail, TAIL_WRITE_MIN_LENGTH } from './tailWrites.ts';
 import type { KnownText } from './tailWrites.ts';
 import { createWebSystem } from './WebSystem.ts';
 import { createWebBackup } from './WebBackup.ts';
-
-export { HostRequestError, PreferenceTypeError };
 
 /** What the host tells the page about this run. */
 export interface RunInfo {
@@ -28,10 +26,21 @@ export interface RunInfo {
 
 let runInfo: RunInfo | null = null;
 let folderBrowser: (() => Promise<string | null>) | null = null;
+let backupBrowser: (() => Promise<BackupSource | null>) | null = null;
 
-/** Lists the sub-folders of an absolute path; without one, of the user's home folder. */
-function listFolders(path?: string): Promise<FolderListing> {
-  return getJson<FolderListing>(path === undefined ? '/api/folders' : withQuery('/api/folders', { path }));
+/** Lists the sub-folders of an absolute path (and its zip files, with `withZips`); without one, of the user's home folder. */
+function listFolders(path?: string, withZips = false): Promise<FolderListing> {
+  const query: Record<string, string> = withZips ? { zips: '1' } : {};
+  if (path !== undefined) query.path = path;
+  return getJson<FolderListing>(Object.keys(query).length === 0 ? '/api/folders' : withQuery('/api/folders', query));
+}
+
+/** A picked backup made reachable: its folder, or the folder its zip lies in, becomes an allowed root. */
+async function allowBackup(source: BackupSource, sep: string): Promise<BackupSource> {
+  if (source.form === 'folder') return { form: 'folder', path: await allowFolder(source.path) };
+  const cut = source.path.lastIndexOf(sep);
+  const folder = await allowFolder(cut <= 0 ? sep : source.path.slice(0, cut));
+  return { form: 'zip', path: `${folder.endsWith(sep) ? folder : folder + sep}${source.path.slice(cut + 1)}` };
 }
 
 /** Makes a folder an allowed root for the rest of the run and returns its real path. */
@@ -284,11 +293,14 @@ function randomBelow(max: number): number {
 export interface WebPlatformOptions {
   /** The application's own folder browser: an absolute path, or null when cancelled. */
   browseFolder: () => Promise<string | null>;
+  /** The same browser picking a backup: a folder, or a zip file in one; null when cancelled. */
+  browseBackup: () => Promise<BackupSource | null>;
 }
 
 export async function createWebPlatform(options: WebPlatformOptions): Promise<Platform> {
   runInfo = await getJson<RunInfo>('/api/run');
   folderBrowser = options.browseFolder;
+  backupBrowser = options.browseBackup;
   const run = runInfo;
   const files = webFiles();
   return {
@@ -370,6 +382,10 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<Pl
         }
         const chosen = await folderBrowser();
         return chosen === null ? null : allowFolder(chosen);
+      },
+      async backup() {
+        const chosen = backupBrowser ? await backupBrowser() : null;
+        return chosen === null ? null : allowBackup(chosen, run.sep);
       },
     },
     gallery: {

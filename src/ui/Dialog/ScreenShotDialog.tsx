@@ -4,9 +4,9 @@
 import { useState } from 'react';
 import { Box, ButtonBase, InputBase, Typography } from '@mui/material';
 import { UserConfig } from '../../core/AppData/UserConfig.ts';
+import { readWholeNumber } from '../../core/Controllers/slicing.ts';
+import type { ScreenShotChoice } from '../../core/Controllers/slicing.ts';
 import { captureWidth, LEAST_WIDTH, MOST_WIDTH, PHONE_WIDTHS, readCaptureWidth } from '../capture/captureWidth.ts';
-import { readWholeNumber } from '../capture/slicing.ts';
-import type { ScreenShotChoice } from '../capture/slicing.ts';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
 import { Palette } from '../Utils/palette.ts';
 import { SheetAction, SheetDialog, SheetHead } from './SheetDialog.tsx';

@@ -1,5 +1,6 @@
 // Pieces every screen shares: student avatars, the app bar that the two-pane layout leaves out,
 // and the bordered box that groups settings rows.
+import type { Int64 } from '../../core/Utils/int64.ts';
 import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -14,25 +15,24 @@ import { appBarTitleSx } from './muiTheme.ts';
 import { screens, useOptionalScreen } from './navigation.tsx';
 import { LocalPicture, LostPicture, NetworkPicture, useLocalFileExists } from './pictures.tsx';
 import { SENDER } from '../../core/Entity/EMessageBox.ts';
+import { RELEASE } from '../../core/Entity/EStudent.ts';
 import { Palette } from './palette.ts';
-
-const DIY_RELEASE = 2;
 
 /** Where an avatar comes from, worked out from the record, the settings and the files on disk. */
 export type AvatarSource = { kind: 'local'; path: string } | { kind: 'network'; address: string } | { kind: 'lost' } | { kind: 'pending' };
 
-function networkAddress(id: number, skinIndex: number): string {
+function networkAddress(id: Int64, skinIndex: Int64): string {
   const record = StudentManager.instance.getStudentById(id);
-  const skin = skinIndex >= 0 && skinIndex < record.skinList.length ? record.skinList[skinIndex] : undefined;
+  const skin = skinIndex >= 0 && skinIndex < record.skinList.length ? record.skinList[Number(skinIndex)] : undefined;
   return skin?.avatar ?? record.avatar;
 }
 
 /** The avatar's source: the custom teacher picture, a usable local file, or the network. */
-export function useAvatarSource(id: number, skinIndex: number): AvatarSource {
+export function useAvatarSource(id: Int64, skinIndex: Int64): AvatarSource {
   const record = StudentManager.instance.getStudentById(id);
   const local = AppResource.resolveLocalAvatar(record.id, skinIndex, record.release, record.avatar);
   const teacherCustom = useLocalFileExists(id === SENDER.teacher && AppLibrary.customSenseiAvatar ? AppLibrary.customSenseiAvatar : null);
-  const localUsable = local !== null && (UserConfig.applyOfflineMode || record.release === DIY_RELEASE || id === SENDER.teacher);
+  const localUsable = local !== null && (UserConfig.applyOfflineMode || record.release === RELEASE.diy || id === SENDER.teacher);
   const localExists = useLocalFileExists(localUsable ? local : null);
   if (teacherCustom === null || localExists === null) return { kind: 'pending' };
   if (teacherCustom) return { kind: 'local', path: AppLibrary.customSenseiAvatar };
@@ -43,7 +43,7 @@ export function useAvatarSource(id: number, skinIndex: number): AvatarSource {
 }
 
 /** A student's avatar picture, `size` high, covering its box. */
-export function AvatarFromResource({ id, skinIndex = 0, size = 50 }: { id: number; skinIndex?: number; size?: number }) {
+export function AvatarFromResource({ id, skinIndex = 0, size = 50 }: { id: Int64; skinIndex?: Int64; size?: number }) {
   const source = useAvatarSource(id, skinIndex);
   if (source.kind === 'pending') return <div style={{ width: size, height: size }} />;
   if (source.kind === 'local') return <LocalPicture path={source.path} width={size} height={size} />;
@@ -52,13 +52,13 @@ export function AvatarFromResource({ id, skinIndex = 0, size = 50 }: { id: numbe
 }
 
 /** The circular student avatar; an unknown id shows the lost student's. */
-export function CircleStudentAvatar({ id, customWidth = 50, skinIndex = 0 }: { id: number; customWidth?: number; skinIndex?: number }) {
+export function CircleStudentAvatar({ id, customWidth = 50, skinIndex = 0 }: { id: Int64; customWidth?: number; skinIndex?: Int64 }) {
   const record = StudentManager.instance.getStudentById(id);
   return (
     // Inline rather than sx: long lists draw an avatar per row, and sx builds a style per draw.
     <div
       style={{ width: customWidth, height: customWidth, borderRadius: '50%', overflow: 'hidden', flex: 'none', backgroundColor: Palette.avatarUnderlay }}
-      data-avatar-id={record.id}
+      data-avatar-id={String(record.id)}
     >
       <AvatarFromResource id={record.id} skinIndex={skinIndex} size={customWidth} />
     </div>
@@ -66,8 +66,8 @@ export function CircleStudentAvatar({ id, customWidth = 50, skinIndex = 0 }: { i
 }
 
 export const CommonComponents = {
-  getAvatarFromResource: (id: number, skinIndex = 0) => <AvatarFromResource id={id} skinIndex={skinIndex} />,
-  getCicleStudentAvatar: (id: number, options: { customWidth?: number; skinIndex?: number } = {}) => (
+  getAvatarFromResource: (id: Int64, skinIndex: Int64 = 0) => <AvatarFromResource id={id} skinIndex={skinIndex} />,
+  getCicleStudentAvatar: (id: Int64, options: { customWidth?: number; skinIndex?: Int64 } = {}) => (
     <CircleStudentAvatar id={id} customWidth={options.customWidth} skinIndex={options.skinIndex} />
   ),
 };

@@ -4,7 +4,8 @@
 import { Box, Button } from '@mui/material';
 import { toast as sonner } from 'sonner';
 import { platform } from '../../core/platform.ts';
-import { failureReason, showToast } from './toast.ts';
+import { failureReason } from '../../core/Controllers/UserPorts.ts';
+import { showToast } from './toast.ts';
 
 /** Marks toasts with buttons: their buttons take the pointer, the rest lets taps through to the screen. */
 export const ACTION_TOAST_CLASS = 'nibo-action-toast';

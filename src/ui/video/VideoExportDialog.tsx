@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import type { BoxList } from '../../core/Entity/EMessageBox.ts';
 import { argbToCss } from '../Utils/colors.ts';
 import { showDialog, useBackHandler, useScreen } from '../Utils/navigation.tsx';
 import { showSavedToast } from '../Utils/savedToast.tsx';
@@ -20,7 +20,7 @@ function seconds(ms: number): string {
 }
 
 interface ExportRequest {
-  boxes: readonly JsonObject[];
+  boxes: BoxList;
   waitingMs: number;
   intervalMs: number;
   format: VideoFormat;

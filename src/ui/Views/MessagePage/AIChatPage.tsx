@@ -4,27 +4,27 @@ import { useEffect, useState } from 'react';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { AIChat } from '../../../core/Controllers/aiChat/AIChat.ts';
 import { platform } from '../../../core/platform.ts';
 import { PaneHeader, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { UnsavedDot } from '../../Utils/unsavedChanges.tsx';
-import { AIChatState } from './aiChat/AIChatState.ts';
+import { screenPorts } from '../../Utils/userPorts.tsx';
 import { AIInputRow, AIStudentGrid } from './aiChat/AIInputRow.tsx';
 import { AIMessageList } from './aiChat/AIMessageList.tsx';
-import { appendToConversation } from './aiChat/appendToConversation.ts';
 
 const TITLE = 'AI聊天';
 
-function Actions() {
+function Actions({ state }: { state: AIChat }) {
   return (
     <>
       <Tooltip title="追加到聊天记录">
-        <IconButton color="inherit" aria-label="追加到聊天记录" onClick={() => void appendToConversation()} data-testid="ai-append">
+        <IconButton color="inherit" aria-label="追加到聊天记录" onClick={() => void state.appendToConversation()} data-testid="ai-append">
           <PlaylistAddOutlined />
         </IconButton>
       </Tooltip>
       <Tooltip title="保存">
-        <IconButton color="inherit" aria-label="保存" onClick={() => void AIChatState.saveButtonClick()} data-testid="ai-save">
+        <IconButton color="inherit" aria-label="保存" onClick={() => void state.saveButtonClick()} data-testid="ai-save">
           <UnsavedDot>
             <SaveOutlined />
           </UnsavedDot>
@@ -34,7 +34,7 @@ function Actions() {
   );
 }
 
-function StatusLine({ state }: { state: AIChatState }) {
+function StatusLine({ state }: { state: AIChat }) {
   const pending = useObservable(state.pending);
   return (
     <Typography sx={{ minHeight: 22, px: '10px', py: '2px', fontSize: 13, color: 'text.secondary' }} data-testid="ai-status" aria-live="polite">
@@ -44,7 +44,7 @@ function StatusLine({ state }: { state: AIChatState }) {
 }
 
 export function AIChatPage() {
-  const [state] = useState(() => new AIChatState());
+  const [state] = useState(() => new AIChat(screenPorts));
 
   useEffect(() => {
     void platform().system.setSystemBarsVisible(true).catch(() => undefined);
@@ -53,8 +53,8 @@ export function AIChatPage() {
 
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="ai-chat-page">
-      <PlatformAppBar leading={<ScreenBackButton testId="ai-back" />} title={TITLE} actions={<Actions />} />
-      <PaneHeader leading={<ScreenBackButton testId="ai-back" color="default" />} title={TITLE} actions={<Actions />} />
+      <PlatformAppBar leading={<ScreenBackButton testId="ai-back" />} title={TITLE} actions={<Actions state={state} />} />
+      <PaneHeader leading={<ScreenBackButton testId="ai-back" color="default" />} title={TITLE} actions={<Actions state={state} />} />
       <AIMessageList state={state} />
       <StatusLine state={state} />
       <AIInputRow state={state} />

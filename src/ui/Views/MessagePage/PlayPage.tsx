@@ -1,14 +1,16 @@
-// Playback of the open conversation: boxes appear one after another on a copy of it, with the typing
-// animation, and stop at reply options until one is chosen.
+// Playback of the open conversation: boxes appear one after another, with the typing animation, and
+// stop at reply options until one is chosen. The time line is the core's Playback.
 import { memo, useEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
+import { Playback } from '../../../core/Controllers/playback/Playback.ts';
+import type { ShownEntry } from '../../../core/Controllers/playback/Playback.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { MessageBox } from '../../Components/MessageBox.tsx';
 import { argbToCss } from '../../Utils/colors.ts';
 import { useObservable } from '../../Utils/Observable.ts';
-import type { PlayState, ShownEntry } from './playback/PlayState.ts';
-import { openPlayback } from './playback/startPlay.ts';
+import { PlaybackSettings } from '../../../core/Controllers/playback/playbackSettings.ts';
+import { timerSleep } from './playback/timerSleep.ts';
 import { toBottom } from './playback/toBottom.ts';
 
 const BOTTOM_STRIP = 40;
@@ -21,12 +23,12 @@ const BOTTOM_STRIP = 40;
 const ShownBox = memo(function ShownBox({ entry, index }: { entry: ShownEntry; index: number }) {
   return (
     <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 84px' }} data-testid="play-row" data-index={index}>
-      <MessageBox index={index} isPlay boxMap={entry.map} />
+      <MessageBox index={index} isPlay box={entry.box} />
     </Box>
   );
 });
 
-function ShownList({ state }: { state: PlayState }) {
+function ShownList({ state }: { state: Playback }) {
   const shown = useObservable(state.shown);
   return (
     <>
@@ -45,14 +47,14 @@ function cardColour(): string {
 /** Plays boxes `startIndex` to `endIndex` of the open conversation; it has no controls of its own. */
 export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; endIndex: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [state, setState] = useState<PlayState | null>(null);
+  const [state, setState] = useState<Playback | null>(null);
 
   useEffect(() => {
     const boxes = MessageManager.instance.messageBoxes.slice(startIndex, endIndex + 1);
-    const playback = openPlayback(boxes, { startPinning: () => toBottom(() => scroller.current) });
-    setState(playback.state);
+    const playback = new Playback(boxes, { sleep: timerSleep, intervalMs: () => PlaybackSettings.messageIntervalMs, startPinning: () => toBottom(() => scroller.current) });
+    setState(playback);
     playback.run.catch((error: unknown) => console.error('playback stopped', error));
-    return () => playback.state.close();
+    return () => playback.close();
   }, [startIndex, endIndex]);
 
   return (

@@ -10,7 +10,7 @@ import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../core/platform.ts';
 import { ScreenShotEvent } from '../../../core/Utils/EventBus.ts';
-import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
+import type { BoxList } from '../../../core/Entity/EMessageBox.ts';
 import { captureFailureReason } from '../../capture/CaptureError.ts';
 import { prepareCapture } from '../../capture/captureToGallery.ts';
 import type { CaptureProgress, PreparedCapture, SavedCapture, SavePlan } from '../../capture/captureToGallery.ts';
@@ -55,7 +55,7 @@ export interface ScreenShotPageProps {
 
 /** What a capture is made of; a capture prepared for other inputs is of no use. */
 interface CaptureInputs {
-  boxes: readonly JsonObject[];
+  boxes: BoxList;
   background: string;
   underlay: string;
   width: number;
@@ -100,7 +100,7 @@ function ProgressCard({ progress, image, images }: { progress: CaptureProgress |
   );
 }
 
-function SliceList({ boxes, background, width }: { boxes: readonly JsonObject[]; background: string; width: number }) {
+function SliceList({ boxes, background, width }: { boxes: BoxList; background: string; width: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of this list
   const virtualizer = useVirtualizer({ count: boxes.length, getScrollElement: () => scroller.current, estimateSize: () => 84, overscan: 4 });
@@ -112,7 +112,7 @@ function SliceList({ boxes, background, width }: { boxes: readonly JsonObject[];
         <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
           {items.map((item) => (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ display: 'flow-root' }}>
-              <MessageBox index={item.index} boxMap={boxes[item.index]} />
+              <MessageBox index={item.index} box={boxes[item.index]} />
             </div>
           ))}
         </Box>

@@ -1,7 +1,8 @@
 // The bond story's title card: the student, the bond level, the chapter, the title and the reward.
 import { Box, IconButton, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import type { EMessageBox } from '../../../core/Entity/EMessageBox.ts';
+import type { StoryBox } from '../../../core/Entity/EMessageBox.ts';
+import { storyOf } from '../../../core/Entity/storyCard.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
@@ -10,7 +11,6 @@ import { isDesktopLayout } from '../../Utils/layout.ts';
 import { useOptionalScreen } from '../../Utils/navigation.tsx';
 import type { ScreenControl } from '../../Utils/navigation.tsx';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
-import { storyScreenValues } from './storyValues.ts';
 import { Palette } from '../../Utils/palette.ts';
 
 const PICTURES = '/assets/images/source/';
@@ -34,9 +34,9 @@ function Picture({ name, height }: { name: string; height: number }) {
   return <img src={`${PICTURES}${name}`} alt="" draggable={false} style={{ height, display: 'block', pointerEvents: 'none' }} />;
 }
 
-export function Storypage({ box }: { box: EMessageBox }) {
+export function Storypage({ box }: { box: StoryBox }) {
   const screen = useOptionalScreen();
-  const story = storyScreenValues(box.storageInfo);
+  const story = storyOf(box);
   return (
     // The dark-mode question before this screen promises a white page.
     <Box sx={{ width: '100%', height: '100%', minHeight: 0, bgcolor: Palette.storyPage, display: 'flex', overflow: 'auto' }} data-testid="story-page">

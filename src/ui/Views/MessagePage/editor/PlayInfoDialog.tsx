@@ -3,22 +3,11 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField, Tooltip } from '@mui/material';
 import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
-import { PlaybackSettings } from '../../../Components/playbackSettings.ts';
+import { PlaybackSettings, setPlayOptions } from '../../../../core/Controllers/playback/playbackSettings.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 import { canEncodeVideo, chooseVideoCodec, videoFormatOf } from '../../../video/videoFormats.ts';
 import type { VideoFormat } from '../../../video/videoFormats.ts';
 import { VIDEO_UNSUPPORTED } from '../../../video/VideoExportError.ts';
-
-const LEAST_MS = 500;
-/** Longer than this, a browser timer fires at once instead of waiting. */
-const MOST_MS = 2_147_483_647;
-
-/** A decimal whole number raised to at least 500 ms; null for anything else. */
-export function parsePlayOption(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  return Math.min(MOST_MS, Math.max(LEAST_MS, Number(trimmed)));
-}
 
 type Field = 'waiting' | 'interval';
 
@@ -55,21 +44,14 @@ function PlayInfoDialogView() {
   const labels = useFormatLabels();
   const [format, setFormat] = useState<VideoFormat>(videoFormatOf(UserConfig.videoFormat));
 
-  // Each field is stored as soon as it reads well, so a bad second field keeps the first one.
   const confirm = (choice: PlayChoice) => {
-    const first = parsePlayOption(waiting);
-    if (first === null) {
-      setInvalid('waiting');
+    const refused = setPlayOptions(waiting, interval);
+    // The first field shows the value it was stored as, also when the second is refused.
+    if (refused !== 'waiting') setWaiting(String(PlaybackSettings.waitingAnimationMs));
+    if (refused !== null) {
+      setInvalid(refused);
       return;
     }
-    PlaybackSettings.waitingAnimationMs = first;
-    setWaiting(String(first));
-    const second = parsePlayOption(interval);
-    if (second === null) {
-      setInvalid('interval');
-      return;
-    }
-    PlaybackSettings.messageIntervalMs = second;
     if (choice === 'video' && format !== UserConfig.videoFormat) {
       UserConfig.setText('videoFormat', format).catch((error: unknown) => console.error('the video format could not be stored', error));
     }

@@ -71,6 +71,11 @@ export async function setSenseiAvatar(): Promise<void> {
 export async function setCustomGreetStudent(): Promise<void> {
   const student = await pickStudent();
   if (!student) return;
+  // The setting is an integer of the preference store, which holds safe integers only.
+  if (typeof student.id !== 'number') {
+    showToast('该学生无法设为问候学生');
+    return;
+  }
   await UserConfig.setCustomGreetStudent(student.id).catch(() => undefined);
   showToast(`已成功将问候学生设置为${StudentManager.instance.getStudentName(student.id)}`);
 }

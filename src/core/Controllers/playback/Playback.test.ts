@@ -1,84 +1,52 @@
 // The playback run on a virtual clock: what is shown when, the waits for replies, and closing.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLibrary } from '../../../../core/AppData/AppLibrary.ts';
-import { parseJson, stringifyJson } from '../../../../core/Utils/orderedJson.ts';
-import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
-import type { Sleep } from './PlayState.ts';
-import { openPlayback } from './startPlay.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempPlatform } from '../../../platform/node/testing.ts';
+import type { TempPlatform } from '../../../platform/node/testing.ts';
+import { AppLibrary } from '../../AppData/AppLibrary.ts';
+import { readBoxList, writeBox, writeBoxList } from '../../Entity/boxListFile.ts';
+import type { BoxList } from '../../Entity/EMessageBox.ts';
+import { settle, VirtualClock } from '../../testing/TestApp.ts';
+import { Playback } from './Playback.ts';
 
 const INTERVAL = 1000;
 
-/** Timers that run only when the test moves time on. */
-class VirtualClock {
-  now = 0;
-  private timers: Array<{ at: number; resolve: () => void }> = [];
-
-  sleep: Sleep = (ms, signal) =>
-    new Promise<void>((resolve) => {
-      const timer = { at: this.now + ms, resolve };
-      this.timers.push(timer);
-      signal.addEventListener('abort', () => {
-        this.timers = this.timers.filter((other) => other !== timer);
-        resolve();
-      });
-    });
-
-  get pending(): number {
-    return this.timers.length;
-  }
-
-  async advanceTo(end: number): Promise<void> {
-    for (;;) {
-      await settle();
-      const next = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.timers = this.timers.filter((timer) => timer !== next);
-      this.now = next.at;
-      next.resolve();
-    }
-    this.now = end;
-    await settle();
-  }
-}
-
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function boxes(list: Array<{ senderId: number; items: string[] }>): JsonObject[] {
+function boxes(list: Array<{ senderId: number; items: string[] }>): BoxList {
   const json = list.map(({ senderId, items }) => ({ senderId, senderSkinIndex: 0, messageType: 0, sendMessageName: '', messageContentList: items, boxAlign: true, storageInfo: { note: 1 } }));
-  return parseJson(JSON.stringify(json)) as JsonObject[];
+  return readBoxList(JSON.stringify(json), 'test');
 }
 
-const opened: Array<{ close(): void }> = [];
+const opened: Playback[] = [];
+let temp: TempPlatform;
 
-function open(list: JsonObject[]) {
-  const clock = new VirtualClock();
-  let pinsStarted = 0;
-  let pinsStopped = 0;
-  const playback = openPlayback(
-    list,
-    {
-      sleep: clock.sleep,
-      startPinning: () => {
-        pinsStarted++;
-        return () => pinsStopped++;
-      },
-    },
-    () => INTERVAL,
-  );
-  opened.push(playback.state);
-  let finished = false;
-  void playback.run.then(() => (finished = true));
-  const shown = () => playback.state.shown.value.map((entry) => ({ senderId: entry.map.get('senderId'), items: entry.map.get('messageContentList') }));
-  return { clock, state: playback.state, shown, pins: () => ({ started: pinsStarted, stopped: pinsStopped }), finished: () => finished };
-}
+beforeEach(async () => {
+  temp = await useTempPlatform();
+});
 
-afterEach(() => {
+afterEach(async () => {
   // Every screen closes in the end; an open one would go on hearing the next test's replies.
   for (const state of opened.splice(0)) state.close();
   vi.restoreAllMocks();
+  await temp.cleanup();
 });
+
+function open(list: BoxList) {
+  const clock = new VirtualClock();
+  let pinsStarted = 0;
+  let pinsStopped = 0;
+  const playback = new Playback(list, {
+    sleep: clock.sleep,
+    intervalMs: () => INTERVAL,
+    startPinning: () => {
+      pinsStarted++;
+      return () => pinsStopped++;
+    },
+  });
+  opened.push(playback);
+  let finished = false;
+  void playback.run.then(() => (finished = true));
+  const shown = () => playback.shown.value.map((entry) => ({ senderId: entry.box.senderId, items: entry.box.messageContentList }));
+  return { clock, state: playback, shown, pins: () => ({ started: pinsStarted, stopped: pinsStopped }), finished: () => finished };
+}
 
 describe('the time line', () => {
   it('shows a box one interval after opening and each further item one interval after the last', async () => {
@@ -90,11 +58,11 @@ describe('the time line', () => {
     expect(play.shown()).toEqual([{ senderId: 100, items: ['一'] }]);
     expect(play.pins().started).toBe(0);
     const firstKey = keys()[0];
-    const firstMap = play.state.shown.value[0].map;
+    const firstBox = play.state.shown.value[0].box;
     await play.clock.advanceTo(2000);
     expect(play.shown()).toEqual([{ senderId: 100, items: ['一', '二'] }]);
-    // A new map for the change, under the same key, so the box redraws and keeps its rhythm.
-    expect(play.state.shown.value[0].map).not.toBe(firstMap);
+    // A new box for the change, under the same key, so the box redraws and keeps its rhythm.
+    expect(play.state.shown.value[0].box).not.toBe(firstBox);
     expect(keys()).toEqual([firstKey]);
     expect(play.pins().started).toBe(1);
     await play.clock.advanceTo(3999);
@@ -128,8 +96,8 @@ describe('reply options', () => {
 
     AppLibrary.sendReplyEvent('不了');
     await settle();
-    const answer = play.state.shown.value[0].map;
-    expect(stringifyJson(answer)).toBe('{"senderId":1,"senderSkinIndex":0,"messageType":0,"sendMessageName":"","messageContentList":["不了"],"boxAlign":false,"storageInfo":{}}');
+    const answer = play.state.shown.value[0].box;
+    expect(writeBox(answer)).toBe('{"senderId":1,"senderSkinIndex":0,"messageType":0,"sendMessageName":"","messageContentList":["不了"],"boxAlign":false,"storageInfo":{}}');
     await play.clock.advanceTo(60_000 + INTERVAL - 1);
     expect(play.shown()).toHaveLength(1);
     await play.clock.advanceTo(60_000 + INTERVAL);
@@ -155,14 +123,17 @@ describe('reply options', () => {
 
   it('leaves the conversation’s own boxes untouched', async () => {
     const list = boxes([{ senderId: 100, items: ['一', '二'] }, { senderId: 4, items: ['好', '不好'] }]);
-    const before = stringifyJson(list);
+    const before = [...list];
+    const text = writeBoxList(list);
     const play = open(list);
     await play.clock.advanceTo(3000);
     AppLibrary.sendReplyEvent('好');
     await play.clock.advanceTo(5000);
     expect(play.finished()).toBe(true);
-    expect(stringifyJson(list)).toBe(before);
-    for (const entry of play.state.shown.value) expect(list).not.toContain(entry.map);
+    expect(list).toEqual(before);
+    list.forEach((box, at) => expect(box).toBe(before[at]));
+    expect(writeBoxList(list)).toBe(text);
+    expect(play.shown()).toEqual([{ senderId: 100, items: ['一', '二'] }, { senderId: 1, items: ['好'] }]);
   });
 
   it('logs a reply that finds no shown box and changes nothing', async () => {

@@ -1,9 +1,9 @@
 // The chat-completions POST: the host picks the address from its own stored setting, adds the stored
 // key, follows redirects itself so the key never travels to another origin, and never lets the key
 // out in an answer, in any form a service might echo it.
-import { DEFAULT_AI_SERVICE, AI_CHAT_PATH } from '../core/platform.ts';
-import { parseHttpUrl } from './remote.ts';
-import { HostError } from './security.ts';
+import { DEFAULT_AI_SERVICE, AI_CHAT_PATH } from '../../core/platform.ts';
+import { HostError } from './HostError.ts';
+import { parseHttpUrl } from './NodeHttp.ts';
 
 export interface AiLimits {
   timeoutMs: number;

@@ -1,0 +1,180 @@
+// One open AI chat: who answers and in which skin, the short history sent with each request, the
+// requests under way, what the user types, and appending the chat to the tile's conversation.
+import { UserConfig } from '../../AppData/UserConfig.ts';
+import type { BoxList } from '../../Entity/EMessageBox.ts';
+import { makeBox, EMPTY_STORAGE, SENDER } from '../../Entity/EMessageBox.ts';
+import { writeBoxList } from '../../Entity/boxListFile.ts';
+import { ChatGroupManager } from '../../Managers/ChatGroupManager.ts';
+import { JsonFileManager } from '../../Managers/JsonFileManager.ts';
+import { MessageManager, subtitleOf } from '../../Managers/MessageManager.ts';
+import { StudentManager } from '../../Managers/StudentManager.ts';
+import type { Int64 } from '../../Utils/int64.ts';
+import { Observable } from '../../Utils/Observable.ts';
+import { platform } from '../../platform.ts';
+import type { UserPorts } from '../UserPorts.ts';
+import { saveFailedText } from '../UserPorts.ts';
+import { AI_ERRORS_PAGE_PATH, errorBoxText, initialHistory, readAnswer, requestBody, withHistoryEntry } from './aiChatRules.ts';
+import type { ChatRole, HistoryEntry } from './aiChatRules.ts';
+
+/** Past this many boxes the user is asked first: a long conversation grows by a whole AI chat. */
+const APPEND_ASK_ABOVE = 1000;
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : '网络不可用';
+}
+
+export class AIChat {
+  /** The student the answers are attributed to; the tile's student until the grid picks another. */
+  readonly answeringId: Observable<Int64>;
+  readonly skin = new Observable<Int64>(0);
+  /** Requests under way; the status line shows while any is. */
+  readonly pending = new Observable(0);
+  readonly gridOpen = new Observable(false);
+  readonly input = new Observable('');
+  /** Boxes before this index were loaded from the file and are shown at once, without typing. */
+  readonly firstNewIndex: number;
+  history: readonly HistoryEntry[] = initialHistory();
+  /** Told when a new box should come into view. */
+  private list: { scrollToBottom(): void } | null = null;
+
+  constructor(private readonly ports: UserPorts) {
+    const messages = MessageManager.instance;
+    this.answeringId = new Observable(StudentManager.instance.getStudentById(messages.currentStudentId).id);
+    this.firstNewIndex = messages.aiMessageBoxes.length;
+  }
+
+  attachList(list: { scrollToBottom(): void }): void {
+    this.list = list;
+  }
+
+  detachList(): void {
+    this.list = null;
+  }
+
+  setInput(text: string): void {
+    this.input.value = text;
+  }
+
+  toggleGrid(): void {
+    this.gridOpen.value = !this.gridOpen.value;
+    // The grid takes its room from the list; the latest message stays in view.
+    if (this.gridOpen.value) this.refreshBottom();
+  }
+
+  pickStudent(id: Int64, skin: Int64): void {
+    this.answeringId.value = id;
+    this.skin.value = skin;
+  }
+
+  /** "发送": the typed text as the teacher's box, then one request with the history. */
+  async sendButtonClick(): Promise<void> {
+    const text = this.input.value;
+    if (text === '') return;
+    this.pending.value += 1;
+    let answered: boolean;
+    try {
+      this.addMessage(SENDER.teacher, text);
+      this.refreshBottom();
+      this.updateHistoryMessage('user', text);
+      answered = await this.getAIMessage();
+    } finally {
+      this.pending.value -= 1;
+    }
+    // Text typed meanwhile is the user's next message, not this one: it stays.
+    if (answered && this.input.value === text) this.input.value = '';
+  }
+
+  addMessage(senderId: Int64, text: string): void {
+    MessageManager.instance.addAIMessageBox(
+      makeBox({ senderId, senderSkinIndex: this.skin.value, sendMessageName: StudentManager.instance.getStudentName(senderId), messageContentList: [text], boxAlign: false, storageInfo: EMPTY_STORAGE }),
+    );
+  }
+
+  updateHistoryMessage(role: ChatRole, text: string): void {
+    this.history = withHistoryEntry(this.history, role, text);
+  }
+
+  /** One request with the history as it is now. False when no box could be made of the answer. */
+  async getAIMessage(): Promise<boolean> {
+    const body = requestBody(UserConfig.aiChatModel, this.history);
+    let status: number;
+    let answerBody: string;
+    try {
+      ({ status, body: answerBody } = await platform().ai.post(body));
+    } catch (error) {
+      this.ports.tell(`AI服务无响应：${reasonOf(error)}`);
+      return false;
+    }
+    const outcome = readAnswer(status, answerBody);
+    // The student who answers is the one picked when the answer arrives.
+    const student = this.answeringId.value;
+    if (outcome.kind === 'unusable') {
+      this.ports.tell('AI服务无响应：回复格式无效');
+      return false;
+    }
+    if (outcome.kind === 'answer') {
+      this.updateHistoryMessage('assistant', outcome.text);
+      this.addMessage(student, outcome.text);
+    } else {
+      this.addMessage(student, errorBoxText(outcome.code, platform().endpoints.appRepo + AI_ERRORS_PAGE_PATH));
+    }
+    this.refreshBottom();
+    return true;
+  }
+
+  refreshBottom(): void {
+    this.list?.scrollToBottom();
+  }
+
+  /** The save icon. */
+  async saveButtonClick(): Promise<void> {
+    try {
+      await this.ports.busy(() => MessageManager.instance.saveAIMessages());
+    } catch (error) {
+      platform().log.error('the AI chat was not saved', error);
+      this.ports.alarm(saveFailedText(error));
+      return;
+    }
+    this.ports.tell('保存成功( •̀ ω •́ )y');
+  }
+
+  /**
+   * "追加到聊天记录": the AI chat's boxes, as they are, go to the end of the tile's ordinary
+   * conversation (read from its file), so a good exchange can be edited, played back and captured.
+   */
+  async appendToConversation(): Promise<void> {
+    const messages = MessageManager.instance;
+    const uid = messages.currentChatUID;
+    const added = messages.aiMessageBoxes;
+    if (added.length === 0) {
+      this.ports.tell('AI聊天中还没有消息');
+      return;
+    }
+    let existing: BoxList;
+    try {
+      existing = await this.ports.busy(() => MessageManager.readBoxList('Messages', uid));
+    } catch (error) {
+      platform().log.error('the conversation to append to could not be read', error);
+      this.ports.tell('聊天记录读取失败，未追加');
+      return;
+    }
+    if (existing.length > APPEND_ASK_ABOVE && !(await this.ports.ask('提示', `该聊天记录已有${existing.length}条消息，仍要追加${added.length}条吗？`))) return;
+    // Boxes are never changed, so the conversation may hold the very same ones.
+    const combined = [...existing, ...added];
+    try {
+      await this.ports.busy(() =>
+        Promise.all([
+          JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, writeBoxList(combined)),
+          ChatGroupManager.instance.alterChatTileSubtitle(subtitleOf(combined[combined.length - 1]), uid),
+        ]),
+      );
+    } catch (error) {
+      platform().log.error('the conversation was not saved', error);
+      this.ports.alarm(saveFailedText(error));
+      return;
+    }
+    // The list in memory now stands under this tile's UID; a later save of it must not undo the append.
+    messages.adoptWrittenConversation(uid, combined);
+    this.ports.tell(`已追加到聊天记录（${added.length}条）`);
+  }
+}
