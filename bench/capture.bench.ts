@@ -6,7 +6,7 @@
 // height, in the same run. Run: npx tsx bench/capture.bench.ts (BENCH_SIZES=500 for other sizes;
 // BENCH_WIDTH=360 for another capture width in CSS px; BENCH_LONG=split answers the tall picture's
 // question with parts; BENCH_MARKS=1 prints the capture's named moments, BENCH_MEMORY=1
-// the renderer's memory between them, BENCH_RESOURCES=1 the host's
+// the renderer's memory between them, BENCH_DUMP=<MB>,<MB>… Chromium's own account of it as it passes each, BENCH_RESOURCES=1 the host's
 // answers by route, BENCH_PROFILE=1 the functions with most self time, BENCH_TRACE=<file> writes a browser
 // trace of each capture, BENCH_KEEP=<prefix> keeps each picture as <prefix>-<boxes>.png, to compare
 // builds byte for byte).
@@ -15,7 +15,7 @@ import { copyFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
 import { clearToasts, openChat, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
@@ -103,6 +103,69 @@ async function printMemoryMarks(page: Page, memory: BrowserMemory): Promise<void
   console.log(`  renderer MB by moment: ${parts.join(' · ')}`);
 }
 
+interface TraceEvent {
+  ph?: string;
+  pid?: number;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value?: string } } }> } };
+}
+
+/** A memory-infra dump's allocators of one process, by name, in bytes. */
+function allocatorsOf(event: TraceEvent): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const [name, dump] of Object.entries(event.args?.dumps?.allocators ?? {})) sizes.set(name, Number.parseInt(dump.attrs?.size?.value ?? '0', 16));
+  return sizes;
+}
+
+/**
+ * Chromium's own account of the renderer's memory as it passes each of `thresholdsMB` during the capture
+ * (memory-infra dumps: V8, Blink's heaps, PartitionAlloc, Skia, the image caches, malloc…): the largest
+ * allocators at the first, and what grew most from each to the next. The dumps are asked for from here
+ * while the capture runs.
+ */
+async function memoryDumpsDuring<T>(browser: Browser, memory: BrowserMemory, thresholdsMB: readonly number[], run: () => Promise<T>): Promise<T> {
+  const cdp = await browser.newBrowserCDPSession();
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (event: { value: unknown[] }) => events.push(...(event.value as TraceEvent[])));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] }, transferMode: 'ReportEvents' });
+  const waiting = [...thresholdsMB].sort((a, b) => a - b);
+  let dumped: Promise<unknown> = Promise.resolve();
+  const watch = setInterval(() => {
+    const last = memory.samples.at(-1);
+    if (waiting.length === 0 || !last || last.renderer < waiting[0] * 2 ** 20) return;
+    waiting.shift();
+    dumped = dumped.then(() => cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' })).catch(() => undefined);
+  }, 50);
+  try {
+    return await run();
+  } finally {
+    clearInterval(watch);
+    await dumped;
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    if (process.env.BENCH_DUMP_FILE) await writeFile(process.env.BENCH_DUMP_FILE, JSON.stringify(events));
+    // The page's renderer: of the processes whose dumps hold Blink's heap, the one whose heap is largest.
+    const blink = (event: TraceEvent) => allocatorsOf(event).get('blink_gc/main') ?? 0;
+    const heaviest = events.filter((event) => event.ph === 'v').reduce<TraceEvent | null>((best, event) => (blink(event) > (best ? blink(best) : 0) ? event : best), null);
+    const dumps = events.filter((event) => event.ph === 'v' && event.pid === heaviest?.pid && allocatorsOf(event).size > 0);
+    const mb = (bytes: number) => Math.round(bytes / 2 ** 20);
+    const shown = (sizes: Map<string, number>) =>
+      [...sizes]
+        .filter(([name, size]) => Math.abs(size) >= 4 * 2 ** 20 && name.split('/').length <= 3 && !/^(discardable|shared_memory)\/./.test(name))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 20)
+        .map(([name, size]) => `${name} ${mb(size)}`)
+        .join(' · ');
+    if (dumps.length > 0) console.log(`  renderer's allocators (MB) at the first dump: ${shown(allocatorsOf(dumps[0]))}`);
+    for (let at = 1; at < dumps.length; at++) {
+      const [before, after] = [allocatorsOf(dumps[at - 1]), allocatorsOf(dumps[at])];
+      console.log(`  grown by the next dump: ${shown(new Map([...after].map(([name, size]) => [name, size - (before.get(name) ?? 0)])))}`);
+    }
+    if (waiting.length > 0) console.log(`  (the renderer never passed ${waiting.join(', ')} MB)`);
+    await cdp.detach();
+  }
+}
+
 /** The capture's requests by route: how many, over which span, and how long the host took to answer. */
 async function printResources(page: Page): Promise<void> {
   const rows = await page.evaluate(() => {
@@ -135,9 +198,10 @@ function listGallery(folder: string): Promise<string[]> {
 type Answer = 'whole' | 'split' | 'copy';
 
 /**
- * Taps "整页截图". The tall picture's question is answered the moment it asks (or, for 'copy', the
- * laid-out column is copied and the question left for the caller); either way the column's pictures are
- * counted then, while it is in the page.
+ * Taps "整页截图". Every picture the capture's hidden column draws is watched as it comes (the column
+ * holds a window of boxes at a time) and counted: those that loaded, and those that did not. The tall
+ * picture's question is answered the moment it asks, or, for 'copy', the boxes the column measured are
+ * kept as they leave it, with the page's style rules, and the question is left for the caller.
  */
 async function tapWhole(page: Page, answer: Answer): Promise<number> {
   await clearToasts(page);
@@ -147,34 +211,61 @@ async function tapWhole(page: Page, answer: Answer): Promise<number> {
     performance.clearMarks();
     performance.clearResourceTimings();
     performance.setResourceTimingBufferSize(100_000);
-    const shared = window as unknown as { __tap: number; __pictures: { shown: number; broken: number } | null; __column: unknown };
+    const sources = new Set<string>();
+    let broken = 0;
+    const boxes: string[] = [];
+    const shared = window as unknown as { __tap: number; __pictures: { shown: number; broken: number }; __column: unknown };
     shared.__tap = performance.now();
-    shared.__pictures = null;
+    shared.__pictures = { shown: 0, broken: 0 };
     shared.__column = null;
-    const observer = new MutationObserver(() => {
+    const count = () => (shared.__pictures = { shown: sources.size, broken });
+    const watch = (image: HTMLImageElement) => {
+      sources.add(image.currentSrc || image.src);
+      const judge = () => {
+        if (image.naturalWidth === 0 || image.alt === '图片丢失') broken++;
+        count();
+      };
+      if (image.complete) judge();
+      else {
+        image.addEventListener('load', judge, { once: true });
+        image.addEventListener('error', () => (broken++, count()), { once: true });
+      }
+    };
+    let asked = false;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (!(record.target instanceof Element) || !record.target.closest('[data-capture-stage]')) continue;
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLImageElement) watch(node);
+          else if (node instanceof Element) node.querySelectorAll('img').forEach(watch);
+        }
+        if (reply === 'copy' && !asked) {
+          for (const node of Array.from(record.removedNodes)) {
+            if (!(node instanceof HTMLElement)) continue;
+            // A box leaves the column, or the column leaves with its last window of boxes.
+            const left = node.style.display === 'flow-root' ? [node] : (Array.from(node.children) as HTMLElement[]).filter((child) => child.style.display === 'flow-root');
+            for (const box of left) boxes.push(box.outerHTML);
+          }
+        }
+      }
       const question = document.querySelector<HTMLElement>('[data-testid="long-image-dialog"]');
-      if (!question) return;
-      observer.disconnect();
-      const column = document.querySelector<HTMLElement>('[data-capture-stage] > div');
-      const images = [...(column?.querySelectorAll('img') ?? [])];
-      shared.__pictures = { shown: images.length, broken: images.filter((image) => !image.complete || image.naturalWidth === 0 || image.alt === '图片丢失').length };
-      if (reply === 'copy' && column) {
-        const copy = column.cloneNode(true) as HTMLElement;
-        copy.style.display = '';
-        const css = [...document.styleSheets]
-          .map((sheet) => {
-            try {
-              return [...sheet.cssRules].map((rule) => rule.cssText).join('\n');
-            } catch {
-              return '';
-            }
-          })
-          .join('\n');
-        const rows = Number(/高 ([\d,]+) 像素/.exec(question.textContent ?? '')?.[1].replaceAll(',', ''));
-        shared.__column = { html: copy.outerHTML, css, width: column.offsetWidth || Number.parseFloat(column.style.width), rows };
+      if (!question || asked) return;
+      asked = true;
+      if (reply !== 'copy') {
+        document.querySelector<HTMLElement>(`[data-testid="long-image-${reply}"]`)?.click();
         return;
       }
-      document.querySelector<HTMLElement>(`[data-testid="long-image-${reply}"]`)?.click();
+      const css = [...document.styleSheets]
+        .map((sheet) => {
+          try {
+            return [...sheet.cssRules].map((rule) => rule.cssText).join('\n');
+          } catch {
+            return '';
+          }
+        })
+        .join('\n');
+      const rows = Number(/高 ([\d,]+) 像素/.exec(question.textContent ?? '')?.[1].replaceAll(',', ''));
+      shared.__column = { html: boxes.join(''), css, rows };
     });
     observer.observe(document.body, { childList: true, subtree: true });
     document.querySelector<HTMLElement>('[data-testid="screenshot-whole"]')!.click();
@@ -200,10 +291,10 @@ async function savedAt(page: Page): Promise<number> {
 async function copyColumn(page: Page): Promise<ColumnCopy> {
   await tapWhole(page, 'copy');
   await page.waitForFunction(() => (window as unknown as { __column: unknown }).__column !== null, undefined, { timeout: 300_000 });
-  const copy = await page.evaluate(() => (window as unknown as { __column: { html: string; css: string; width: number; rows: number } }).__column);
+  const copy = await page.evaluate(() => (window as unknown as { __column: { html: string; css: string; rows: number } }).__column);
   await page.keyboard.press('Escape');
   await page.getByTestId('screenshot-page').waitFor({ state: 'detached', timeout: 60_000 });
-  return { html: copy.html, css: copy.css, width: copy.width, height: copy.rows / SCALE };
+  return { html: `<div style="width: ${WIDTH}px">${copy.html}</div>`, css: copy.css, width: WIDTH, height: copy.rows / SCALE };
 }
 
 /** Each conversation's text and the pictures it names, one file each, under PictureCache/Messages. */
@@ -293,8 +384,11 @@ export async function runCaptureBench(): Promise<{ figures: CaptureFigures[]; sh
       const failedBefore = failedRequests;
       const memory = new BrowserMemory();
       await memory.start();
-      const tapped = await tapWhole(page, LONG_ANSWER);
-      const saved = await savedAt(page);
+      const capture = async () => {
+        const tapped = await tapWhole(page, LONG_ANSWER);
+        return { tapped, saved: await savedAt(page) };
+      };
+      const { tapped, saved } = process.env.BENCH_DUMP ? await memoryDumpsDuring(browser, memory, process.env.BENCH_DUMP.split(',').map(Number), capture) : await capture();
       const peaks = await memory.stop();
       if (process.env.BENCH_TRACE) {
         const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -309,7 +403,7 @@ export async function runCaptureBench(): Promise<{ figures: CaptureFigures[]; sh
       if (process.env.BENCH_RESOURCES) await printResources(page);
       sampling = false;
       await sampler;
-      const counted = (await page.evaluate(() => (window as unknown as { __pictures: { shown: number; broken: number } | null }).__pictures)) ?? { shown: 0, broken: 0 };
+      const counted = await page.evaluate(() => (window as unknown as { __pictures: { shown: number; broken: number } }).__pictures);
       const files = (await listGallery(app.pictures)).filter((name) => !before.has(name) && name.endsWith('.png')).sort();
       if (files.length === 0) throw new Error('no picture in the gallery');
       let height = 0;
@@ -362,7 +456,7 @@ export function printCaptureFigures(figures: readonly CaptureFigures[], shot: Fu
       `         peak resident: renderer ${(figure.memory.rendererBytes / MB).toFixed(0)} MB${target ? ` (target ≤ ${target.rendererMB} MB)` : ''}, ` +
         `all of Chromium ${(figure.memory.allBytes / MB).toFixed(0)} MB (${figure.memory.processes} processes); peak JS heap ${(figure.peakHeap / MB).toFixed(0)} MB`,
     );
-    console.log(`         pictures in the column: ${figure.pictures.shown}, not loaded ${figure.pictures.broken}; failed requests ${figure.pictures.failedRequests}`);
+    console.log(`         pictures the capture drew: ${figure.pictures.shown}, not loaded ${figure.pictures.broken}; failed requests ${figure.pictures.failedRequests}`);
   }
   if (shot) {
     const blank = shot.blankFrom === null ? 'painted to the end' : `plain white from row ${shot.blankFrom.toLocaleString('en')} down`;

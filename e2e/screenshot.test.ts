@@ -13,6 +13,8 @@ import { DESKTOP, openSession, PHONE, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
 
 const TEACHER_BUBBLE = [0x4a, 0x8a, 0xcb];
+/** The colour of the message picture the conversations show. */
+const PICTURE_PINK = [0xe5, 0x95, 0xb5];
 /** The phone width pictures are drawn at unless the user picks another, at scale 2. */
 const DEFAULT_WIDTH_PX = 720;
 /** The tallest picture the common viewers open. */
@@ -383,7 +385,22 @@ describe('on the phone layout', () => {
   it('captures a conversation taller than several tiles as one image, seams and all', { timeout: 180_000 }, async () => {
     await page.goBack();
     await openChat(page, tall);
-    const { height: expectedCss } = await tallBoxTops();
+    const { tops, height: expectedCss } = await tallBoxTops();
+    // Where the editor shows the message pictures of the first picture boxes (a student's and an
+    // image narration's), in CSS px from each box's top left.
+    await page.getByTestId('message-list').evaluate((node) => node.scrollTo(0, 0));
+    const pictureAt = (index: number) =>
+      row(page, index)
+        .locator('img[data-item-picture]')
+        .evaluate((image) => {
+          const box = image.closest('[data-testid="message-row"]')!.parentElement!.getBoundingClientRect();
+          const rect = image.getBoundingClientRect();
+          return { x: rect.left - box.left, y: rect.top - box.top, width: rect.width, height: rect.height };
+        });
+    const shownPictures = [
+      { index: 3, ...(await pictureAt(3)) },
+      { index: 6, ...(await pictureAt(6)) },
+    ];
 
     // The card may show for a moment only: it is noted when it appears, not looked for afterwards.
     await page.evaluate(() => {
@@ -427,6 +444,26 @@ describe('on the phone layout', () => {
       longest = Math.max(longest, run);
     }
     expect(longest).toBeLessThan(120);
+
+    // Each message picture (drawn by the capture itself, not by the tile's page copy) lies where the
+    // editor shows it, at its size.
+    for (const shown of shownPictures) {
+      const top = Math.round((tops[shown.index] + shown.y) * 2);
+      const found = { left: Infinity, right: -1, top: Infinity, bottom: -1 };
+      for (let y = Math.max(0, top - 20); y < top + shown.height * 2 + 20; y++) {
+        for (let x = 0; x < image.width; x++) {
+          if (!near(pixel(image, x, y), PICTURE_PINK, 4)) continue;
+          found.left = Math.min(found.left, x);
+          found.right = Math.max(found.right, x);
+          found.top = Math.min(found.top, y);
+          found.bottom = Math.max(found.bottom, y);
+        }
+      }
+      expect(Math.abs(found.left - shown.x * 2), `box ${shown.index}`).toBeLessThanOrEqual(2);
+      expect(Math.abs(found.top - top), `box ${shown.index}`).toBeLessThanOrEqual(2);
+      expect(Math.abs(found.right + 1 - found.left - shown.width * 2), `box ${shown.index}`).toBeLessThanOrEqual(3);
+      expect(Math.abs(found.bottom + 1 - found.top - shown.height * 2), `box ${shown.index}`).toBeLessThanOrEqual(3);
+    }
 
     // The last box is the teacher's: its bubble colour shows near the bottom.
     let bubble = false;

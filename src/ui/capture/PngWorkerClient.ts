@@ -6,6 +6,7 @@
 import { CaptureError } from './CaptureError.ts';
 import { PngAssembler } from './pngStream.ts';
 import type { EncodedBand, PixelOrder } from './pngStream.ts';
+import { EncoderThreads } from './encoderThreads.ts';
 import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
 import { drawnBadly } from './tileCheck.ts';
 import type { BandSummary } from './tileCheck.ts';
@@ -31,7 +32,7 @@ function defaultThreads(): number {
 }
 
 export class PngWorkerClient {
-  private readonly workers: Worker[] = [];
+  private readonly pool: EncoderThreads;
   private failure: Error | null = null;
   private readonly bands = new Map<number, Waiter>();
   /** The picture being filled, and how many rows each picture has, in order. */
@@ -53,15 +54,11 @@ export class PngWorkerClient {
     private readonly write: (picture: number, bytes: Blob) => Promise<void>,
     readonly threads = defaultThreads(),
   ) {
-    for (let i = 0; i < threads; i++) {
-      const worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.fail(new CaptureError('图片编码失败'));
-      };
-      this.workers.push(worker);
-    }
+    this.pool = new EncoderThreads(
+      threads,
+      (message) => this.receive(message),
+      () => this.fail(new CaptureError('图片编码失败')),
+    );
   }
 
   /**
@@ -145,18 +142,17 @@ export class PngWorkerClient {
     for (const waiter of this.bands.values()) waiter.reject(error);
     this.bands.clear();
     this.tellWritten();
-    for (const worker of this.workers) worker.terminate();
+    this.pool.terminate();
   }
 
-  /** Sends one band's message (its pixels or its frame moved along) to the next worker in turn. */
-  private encode(message: (id: number) => { message: ToWorker; transfer: Transferable[] }): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
+  /** Sends one band's message (its pixels or its frame moved along) of `rows` rows to the next worker in turn. */
+  private encode(rows: number, message: (id: number) => { message: ToWorker; transfer: Transferable[] }): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
-    const worker = this.workers[id % this.workers.length];
     return new Promise((resolve, reject) => {
       this.bands.set(id, { resolve, reject });
       const band = message(id);
-      worker.postMessage(band.message, band.transfer);
+      this.pool.send(rows * this.width * 4, band.message, band.transfer);
     });
   }
 
@@ -168,7 +164,7 @@ export class PngWorkerClient {
   async addRows(bands: ReadonlyArray<Uint8ClampedArray<ArrayBuffer>>, rows: readonly number[], expectContent: boolean): Promise<void> {
     if (!this.assembler) throw new CaptureError('图片编码尚未开始');
     const width = this.width;
-    const encoded = bands.map((pixels, i) => this.encode((id) => ({ message: { type: 'band', id, pixels: pixels.buffer, width, rows: rows[i] }, transfer: [pixels.buffer] })));
+    const encoded = bands.map((pixels, i) => this.encode(rows[i], (id) => ({ message: { type: 'band', id, pixels: pixels.buffer, width, rows: rows[i] }, transfer: [pixels.buffer] })));
     await this.addTile(encoded, rows, expectContent);
   }
 
@@ -186,7 +182,7 @@ export class PngWorkerClient {
     const encoded = rows.map((height) => {
       const from = top;
       top += height;
-      return this.encode((id) => {
+      return this.encode(height, (id) => {
         const band = frame.clone();
         return { message: { type: 'frame', id, frame: band, order, top: from, width, rows: height }, transfer: [band] };
       });
@@ -244,7 +240,7 @@ export class PngWorkerClient {
     try {
       await this.writtenDownTo(0);
     } finally {
-      for (const worker of this.workers) worker.terminate();
+      this.pool.terminate();
     }
   }
 
