@@ -34,7 +34,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['node:*', 'fs', 'fs/*', 'path', 'os', 'http', 'https', 'crypto', 'child_process'], message: 'The core must not use Node.' },
-          { group: ['**/ui/**', '**/host/**', '**/platform/web/**', '**/platform/node/**', 'react', 'react-dom', '@mui/*'], message: 'The core imports neither ui, host nor a platform implementation.' },
+          { group: ['**/ui/**', '**/host/**', '**/platform/web/**', '**/platform/node/**', '**/platform/dom/**', '**/platform/browser/**', 'react', 'react-dom', '@mui/*'], message: 'The core imports neither ui, host nor a platform implementation.' },
         ],
       }],
       'no-restricted-properties': ['error',
@@ -54,7 +54,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['**/ui/**', '**/host/**', '**/platform/web/**', 'react', 'react-dom', '@mui/*'], message: 'Core tests import neither ui, host nor the browser platform.' },
+          { group: ['**/ui/**', '**/host/**', '**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**', 'react', 'react-dom', '@mui/*'], message: 'Core tests import neither ui, host nor a browser-side platform.' },
         ],
       }],
     },
@@ -68,7 +68,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['**/host/**', '**/platform/node/**', 'node:*'], message: 'The UI runs in the browser: no host or Node code.' },
-          { group: ['**/platform/web/**'], message: 'The UI reaches the platform through platform(); only main.tsx makes it.' },
+          { group: ['**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**'], message: 'The UI reaches the platform through platform(); only main.tsx makes it.' },
         ],
       }],
     },
@@ -84,14 +84,22 @@ export default tseslint.config(
     files: ['src/platform/web/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', 'node:*'], message: 'The browser platform talks to the host over HTTP only.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', '**/platform/browser/**', '**/platform/node/**', 'node:*'], message: 'The desktop build\'s platform talks to the host over HTTP only.' }] }],
+    },
+  },
+  {
+    // What both browser-side platforms share: page APIs only, no host and no other platform.
+    files: ['src/platform/dom/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', '**/platform/web/**', '**/platform/browser/**', '**/platform/node/**', 'node:*'], message: 'Shared page pieces depend on no platform of their own.' }] }],
     },
   },
   {
     files: ['src/host/**/*.ts', 'src/platform/node/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', '**/platform/web/**'], message: 'The host never imports the UI.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', '**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**'], message: 'The host never imports the UI or a browser-side platform.' }] }],
     },
   },
   {

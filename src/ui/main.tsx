@@ -13,7 +13,7 @@ import { installPlatform, platform } from '../core/platform.ts';
 import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { InitApplication } from '../core/AppData/InitApplication.ts';
 import { createWebPlatform } from '../platform/web/WebPlatform.ts';
-import { claimActiveTab, isTabActive } from '../platform/web/tabActivity.ts';
+import { claimActiveTab, isTabActive } from '../platform/dom/tabActivity.ts';
 import { showInactiveTabNotice } from './Utils/inactiveTabNotice.ts';
 import { installUnsavedChangesGuard } from './Utils/unsavedChanges.tsx';
 import { App } from './App.tsx';

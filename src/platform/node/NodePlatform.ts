@@ -156,6 +156,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         const next = nextPick();
         return Promise.resolve(typeof next === 'string' ? next : null);
       },
+      canPickFolder: true,
     },
     gallery: {
       save: async (png, name) => {
@@ -184,6 +185,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
           },
         };
       },
+      shelf: null,
     },
     backup: backupOfDocuments(options.documents),
     system: {
@@ -204,6 +206,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       onResume: () => none,
       onHotKey: (_key: HotKey) => none,
       setSystemBarsVisible: () => Promise.resolve(),
+      storageUse: () => Promise.resolve(null),
     },
     clock: {
       now: options.now ?? (() => new Date()),

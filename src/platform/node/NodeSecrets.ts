@@ -32,6 +32,7 @@ export interface HostSecrets extends Secrets {
 }
 
 export class NodeSecrets implements HostSecrets {
+  readonly where = null;
   private readonly queue = new KeyedQueue();
   private warned = false;
   private keyringBroken = false;

@@ -1,6 +1,6 @@
-// Which tab of this host may change anything: the one opened last. Two tabs that both wrote would
+// Which tab of this origin may change anything: the one opened last. Two tabs that both wrote would
 // put each other's stale chat list over the other's, so an older tab stops writing once a newer one
-// announces itself, and every write of the web platform asks here first.
+// announces itself, and every write of the platform asks here first.
 
 const CHANNEL = 'nibochat-active-tab';
 const INACTIVE_MESSAGE = 'NiboChat 已在另一个标签页中打开';
