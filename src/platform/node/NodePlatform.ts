@@ -9,12 +9,7 @@ import type { FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscrib
 import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
-import {
-  RELEASE_INFO_PATH,
-  RELEASES_PAGE_PATH,
-  RESERVED_APP_REPO,
-  RESERVED_RESOURCE_REPO,
-} from '../../core/AppData/Repositories.ts';
+import { defaultEndpoints } from '../shared/endpoints.ts';
 import { AI_URL_PREFERENCE, aiChatAddress, postAi } from '../../host/ai.ts';
 import { HostError } from '../../host/security.ts';
 import { NodeFiles } from './NodeFiles.ts';
@@ -27,15 +22,7 @@ import { NodeTrash, trashFolderFor } from './NodeTrash.ts';
 /** The project's root folder: assets/ and repository/ live here. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
-export function defaultEndpoints(resourceRepo = RESERVED_RESOURCE_REPO, appRepo = RESERVED_APP_REPO): Endpoints {
-  const slash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
-  return {
-    resourceRepo: slash(resourceRepo),
-    appRepo: slash(appRepo),
-    releaseInfo: slash(appRepo) + RELEASE_INFO_PATH,
-    releasesPage: slash(appRepo) + RELEASES_PAGE_PATH,
-  };
-}
+export { defaultEndpoints };
 
 export interface NodePlatformOptions {
   documents: string;
