@@ -16,7 +16,7 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js', 'vite.web.config.ts'], defaultProject: 'tsconfig.webbuild.json' }, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -68,14 +68,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['**/host/**', '**/platform/node/**', 'node:*'], message: 'The UI runs in the browser: no host or Node code.' },
-          { group: ['**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**'], message: 'The UI reaches the platform through platform(); only main.tsx makes it.' },
+          { group: ['**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**'], message: 'The UI reaches the platform through platform(); only the composition roots (main.tsx) make it.' },
         ],
       }],
     },
   },
   {
-    // The composition root: the one place that makes the browser platform.
-    files: ['src/ui/main.tsx'],
+    // The composition roots, one per build: the only places that make a platform.
+    files: ['src/ui/main.tsx', 'src/ui/browser/main.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/platform/node/**', 'node:*'], message: 'The UI runs in the browser: no host or Node code.' }] }],
     },
@@ -85,6 +85,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', '**/platform/browser/**', '**/platform/node/**', 'node:*'], message: 'The desktop build\'s platform talks to the host over HTTP only.' }] }],
+    },
+  },
+  {
+    // The browser build's platform: the browser's own storage and network, no host at all.
+    files: ['src/platform/browser/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', '**/platform/web/**', '**/platform/node/**', 'node:*'], message: 'The browser build runs without a host.' }] }],
     },
   },
   {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_SIGNATURE } from './contentTypes.ts';
-import { safeBaseName } from './safeName.ts';
+import { safeBaseName } from '../platform/shared/safeName.ts';
 import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 

@@ -7,7 +7,7 @@ import { writeAtomic } from '../platform/node/NodeFiles.ts';
 import { incoming } from './bodies.ts';
 import { query } from './context.ts';
 import type { HostContext } from './context.ts';
-import { safeBaseName } from './safeName.ts';
+import { safeBaseName } from '../platform/shared/safeName.ts';
 
 /** "nibochat-uploads-<pid>-<random>": the pid tells a later start whether its host is still running. */
 export const UPLOAD_ROOT_PREFIX = 'nibochat-uploads-';

@@ -12,8 +12,9 @@ import type { ScreenControl } from '../../Utils/navigation.tsx';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import { storyScreenValues } from './storyValues.ts';
 import { Palette } from '../../Utils/palette.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
-const PICTURES = '/assets/images/source/';
+const PICTURES = assetPath('assets/images/source/');
 const CHAPTER_BADGE = Palette.chapterBadge;
 
 /** Back to the conversation: the pane gets the last opened editor afresh, a pushed screen closes. */

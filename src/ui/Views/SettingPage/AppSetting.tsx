@@ -168,7 +168,13 @@ export function AppSetting() {
           <Divider />
           <SettingRow title="AI聊天Host" subtitle="可不配置，将使用默认的Host" end={<ConfiguredText configured={UserConfig.aiChatUrl !== null} />} onClick={() => after(setAIChatUrl())} />
           <Divider />
-          <SettingRow title="AI聊天KEY" titleColor={STATUS_BLUE} end={<ConfiguredText configured={UserConfig.aiChatKeySet} />} onClick={() => after(setAIChatKey())} />
+          <SettingRow
+            title="AI聊天KEY"
+            subtitle={platform().secrets.where ?? undefined}
+            titleColor={STATUS_BLUE}
+            end={<ConfiguredText configured={UserConfig.aiChatKeySet} />}
+            onClick={() => after(setAIChatKey())}
+          />
           <Divider />
           <SettingRow
             title="AI模型"

@@ -2,7 +2,7 @@
 // direction-changing characters, no Windows device names, at most 200 bytes.
 
 /**
- * Room is left under the usual 255-byte limit for what the host adds to a name: a temporary
+ * Room is left under the usual 255-byte limit for what a platform adds to a name: a temporary
  * ".<name>.<pid>.<random>.tmp" while writing and a " (n)" when the name is taken.
  */
 export const MAX_NAME_BYTES = 200;
@@ -17,8 +17,10 @@ const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u
 /** Windows opens a device instead of a file for these, whatever extension follows. */
 const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
+const encoder = new TextEncoder();
+
 function utf8Length(text: string): number {
-  return Buffer.byteLength(text, 'utf8');
+  return encoder.encode(text).byteLength;
 }
 
 /** Cuts a text to a number of UTF-8 bytes without splitting a character. */

@@ -1,0 +1,46 @@
+// Pickers of the browser build: the browser's own file dialog; each chosen file is copied into a
+// folder of its own under the uploads folder (beside the data root), from where the application
+// copies it into the data root as on the desktop. No folder of the device can be picked.
+import type { PickedFile, Pickers } from '../../core/platform.ts';
+import { chooseFiles } from '../dom/chooseFiles.ts';
+import { safeBaseName } from '../shared/safeName.ts';
+import { isWorkingName } from './OpfsFiles.ts';
+import type { OpfsFiles } from './OpfsFiles.ts';
+import { UPLOADS_FOLDER } from './opfsLayout.ts';
+
+export const NO_FOLDER_PICKER = '浏览器版暂不支持选择文件夹（消息导出与导入暂不可用）';
+
+function hex12(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export function browserPickers(files: OpfsFiles): Pickers {
+  const take = async (name: string, bytes: Uint8Array | Blob): Promise<PickedFile> => {
+    let safe = safeBaseName(name);
+    // A name the store keeps for its own half-written files would be hidden and swept.
+    if (isWorkingName(safe)) safe = `${safe}_`;
+    const folder = `${UPLOADS_FOLDER}/u-${hex12()}`;
+    await files.mkdirp(folder);
+    const path = `${folder}/${safe}`;
+    await files.write(path, bytes);
+    return { name: safe, path };
+  };
+  return {
+    take: (name, bytes) => take(name, bytes),
+    async picture() {
+      const [file] = await chooseFiles('image/*', false);
+      return file ? take(file.name, file) : null;
+    },
+    async pictures() {
+      const picked: PickedFile[] = [];
+      for (const file of await chooseFiles('image/*', true)) picked.push(await take(file.name, file));
+      return picked;
+    },
+    async file(accept) {
+      const [file] = await chooseFiles(accept ?? '', false);
+      return file ? take(file.name, file) : null;
+    },
+    folder: () => Promise.reject(new Error(NO_FOLDER_PICKER)),
+    canPickFolder: false,
+  };
+}

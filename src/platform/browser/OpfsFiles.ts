@@ -1,0 +1,427 @@
+// Files in the origin's private file system. A write goes through the browser's writable stream,
+// which collects the bytes in a swap file beside the target and puts it in place only on close: a
+// reader sees the old file or the new one, and a page or browser that dies mid-write leaves the old
+// one (a new file is written under a hidden name and renamed, so it never shows half made either).
+// Writes to one path run in the order they were started.
+import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
+import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
+import { brokenNames } from '../shared/brokenName.ts';
+import { domErrorName, renameFile } from './fileSystemAccess.ts';
+import { pathParts } from './opfsLayout.ts';
+import { sizeText } from '../../core/Utils/sizeText.ts';
+
+export type StoreErrorCode = 'ENOENT' | 'ENOSPC' | 'EISDIR' | 'ENOTDIR' | 'EBUSY' | 'EIO';
+
+/** A refused or failed file operation, with a Chinese message and the code the core branches on. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'StoreError';
+  }
+}
+
+/** What a write takes: whole text or bytes, a Blob (a file the browser streams itself), or pieces as they come. */
+export type WriteSource = string | Uint8Array | Blob | AsyncIterable<Uint8Array | Blob>;
+
+/** Our own temporary files: ".<name>.<12 hex>.tmp". */
+const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+/** The browser's swap files: "<name>.crswap", "<name>.1.crswap", … (left behind by a browser that died mid-write). */
+const SWAP_NAME = /\.crswap$/;
+/** A leftover younger than this may still be in use by a write of another tab. */
+const LEFTOVER_AGE_MS = 60_000;
+
+/** Names the store keeps for itself while writing; never listed, and swept once their writer is gone. */
+export function isWorkingName(name: string): boolean {
+  return TEMP_NAME.test(name) || SWAP_NAME.test(name);
+}
+
+function randomHex(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function temporaryName(name: string): string {
+  return `.${name}.${randomHex()}.tmp`;
+}
+
+function isPieces(source: WriteSource): source is AsyncIterable<Uint8Array | Blob> {
+  return typeof source === 'object' && Symbol.asyncIterator in source;
+}
+
+function sizeOf(source: WriteSource): number | null {
+  if (typeof source === 'string') return new TextEncoder().encode(source).byteLength;
+  if (source instanceof Uint8Array) return source.byteLength;
+  if (source instanceof Blob) return source.size;
+  return null;
+}
+
+/** Writes the source into the file and puts it in place; on any failure the file is as it was. */
+async function commit(handle: FileSystemFileHandle, source: WriteSource): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    if (isPieces(source)) {
+      for await (const piece of source) await writable.write(piece as Blob | Uint8Array<ArrayBuffer>);
+    } else {
+      await writable.write(source as string | Blob | Uint8Array<ArrayBuffer>);
+    }
+    await writable.close();
+  } catch (error) {
+    // Drops the swap file; the file itself was never touched.
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The error a failed operation on `path` becomes. */
+export function storeError(error: unknown, path: string, action: 'read' | 'write', size: number | null = null): StoreError {
+  if (error instanceof StoreError) return error;
+  const name = baseName(path);
+  const options = { cause: error };
+  switch (domErrorName(error)) {
+    case 'NotFoundError':
+      return new StoreError('ENOENT', `文件不存在：${name}`, options);
+    case 'TypeMismatchError':
+      return new StoreError('ENOTDIR', `路径类型不符：${name}`, options);
+    case 'QuotaExceededError':
+      return new StoreError('ENOSPC', `存储空间不足，未保存：${name}${size === null ? '' : `（${sizeText(size)}）`}`, options);
+    case 'NoModificationAllowedError':
+      return new StoreError('EBUSY', `文件正被使用：${name}`, options);
+    default:
+      return new StoreError('EIO', `${action === 'read' ? '无法读取' : '无法写入'}文件：${name}`, options);
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return domErrorName(error) === 'NotFoundError';
+}
+
+export interface OpfsFilesOptions {
+  /** Runs before every change; throws to refuse it (a tab another one has taken over). */
+  beforeChange?: () => void;
+  /** Runs after every write that reached the store. */
+  afterWrite?: () => void;
+  now?: () => Date;
+}
+
+/** A file written in pieces under a hidden name, put in place under its own name only when finished. */
+export interface PieceWriter {
+  write(piece: Uint8Array | Blob): Promise<void>;
+  /** Finishes the file under `name` in the writer's folder and returns its path. */
+  close(name: string): Promise<string>;
+  abort(): Promise<void>;
+}
+
+export class OpfsFiles implements Files {
+  private readonly queue = new KeyedQueue();
+  /** Folder handles by path: walking the tree name by name costs a call to the browser per name. */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(private readonly options: OpfsFilesOptions = {}) {}
+
+  private async folder(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    this.root ??= navigator.storage.getDirectory();
+    let handle = await this.root;
+    let key = '';
+    for (const part of parts) {
+      key += `/${part}`;
+      const known = this.folders.get(key);
+      if (known) {
+        handle = known;
+        continue;
+      }
+      handle = await handle.getDirectoryHandle(part, { create });
+      this.folders.set(key, handle);
+    }
+    return handle;
+  }
+
+  /** The folder of a path and the path's own name; the folder must exist. */
+  private async parentOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+    const parts = pathParts(path);
+    const name = parts.pop();
+    if (name === undefined) throw new StoreError('EISDIR', '不能写入根文件夹');
+    return { folder: await this.folder(parts), name };
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { folder, name } = await this.parentOf(path);
+    return folder.getFileHandle(name);
+  }
+
+  private forgetFolders(path: string): void {
+    const key = `/${pathParts(path).join('/')}`;
+    for (const known of [...this.folders.keys()]) if (known === key || known.startsWith(`${key}/`)) this.folders.delete(known);
+  }
+
+  private change(): void {
+    this.options.beforeChange?.();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const folderStat: FileStat = { isFile: false, isDirectory: true, size: 0, mtimeMs: 0 };
+    const parts = pathParts(path);
+    const name = parts.pop();
+    try {
+      const parent = await this.folder(parts);
+      if (name === undefined) return folderStat;
+      try {
+        const file = await (await parent.getFileHandle(name)).getFile();
+        return { isFile: true, isDirectory: false, size: file.size, mtimeMs: file.lastModified };
+      } catch (error) {
+        if (domErrorName(error) !== 'TypeMismatchError') throw error;
+        await parent.getDirectoryHandle(name);
+        return folderStat;
+      }
+    } catch (error) {
+      if (isNotFound(error) || domErrorName(error) === 'TypeMismatchError') return null;
+      throw storeError(error, path, 'read');
+    }
+  }
+
+  /**
+   * The file as it stands. A File read from after another tab replaced it refuses to be read, so the
+   * reading is tried again on a fresh one.
+   */
+  private async readWith<T>(path: string, read: (file: File) => Promise<T>): Promise<T> {
+    try {
+      const handle = await this.fileHandle(path);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await read(await handle.getFile());
+        } catch (error) {
+          if (domErrorName(error) !== 'NotReadableError' || attempt >= 3) throw error;
+        }
+      }
+    } catch (error) {
+      throw storeError(error, path, 'read');
+    }
+  }
+
+  readText(path: string): Promise<string> {
+    return this.queue.run(path, async () => {
+      const text = await this.readWith(path, (file) => file.text());
+      return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.queue.run(path, () => this.readWith(path, async (file) => new Uint8Array(await file.arrayBuffer())));
+  }
+
+  /** The file itself, for handing to the browser (a download, a share, a picture): its bytes stay on disk. */
+  file(path: string): Promise<File> {
+    return this.queue.run(path, () => this.readWith(path, (file) => Promise.resolve(file)));
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.write(path, text);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.write(path, bytes);
+  }
+
+  /** Replaces the file with the source, in this path's turn. */
+  write(path: string, source: WriteSource): Promise<void> {
+    return this.queue.run(path, () => this.writeNow(path, source));
+  }
+
+  private async writeNow(path: string, source: WriteSource): Promise<void> {
+    this.change();
+    try {
+      const { folder, name } = await this.parentOf(path);
+      const existing = await folder.getFileHandle(name).catch((error: unknown) => {
+        if (isNotFound(error)) return null;
+        throw error;
+      });
+      if (existing) await commit(existing, source);
+      else await this.create(folder, name, source);
+    } catch (error) {
+      throw storeError(error, path, 'write', sizeOf(source));
+    }
+    this.options.afterWrite?.();
+  }
+
+  /** A new file, written whole under a hidden name and then renamed: it never exists half made. */
+  private async create(folder: FileSystemDirectoryHandle, name: string, source: WriteSource): Promise<void> {
+    const hidden = temporaryName(name);
+    const handle = await folder.getFileHandle(hidden, { create: true });
+    try {
+      await commit(handle, source);
+      if (!(await renameFile(handle, name))) {
+        // A browser that cannot rename: the finished bytes are copied under the name.
+        await commit(await folder.getFileHandle(name, { create: true }), await handle.getFile());
+        await folder.removeEntry(hidden);
+      }
+    } catch (error) {
+      await folder.removeEntry(hidden).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** A file of `folder` that arrives in pieces and appears only once it is closed. */
+  async openWriter(folderPath: string): Promise<PieceWriter> {
+    this.change();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.folder(pathParts(folderPath), true);
+    } catch (error) {
+      throw storeError(error, folderPath, 'write');
+    }
+    const hidden = temporaryName('piece');
+    let handle: FileSystemFileHandle;
+    let writable: FileSystemWritableFileStream;
+    let written = 0;
+    try {
+      handle = await folder.getFileHandle(hidden, { create: true });
+      writable = await handle.createWritable();
+    } catch (error) {
+      await folder.removeEntry(hidden).catch(() => undefined);
+      throw storeError(error, `${folderPath}/${hidden}`, 'write');
+    }
+    const drop = async () => {
+      await writable.abort().catch(() => undefined);
+      await folder.removeEntry(hidden).catch(() => undefined);
+    };
+    return {
+      write: async (piece) => {
+        try {
+          await writable.write(piece as Blob | Uint8Array<ArrayBuffer>);
+          written += piece instanceof Blob ? piece.size : piece.byteLength;
+        } catch (error) {
+          await drop();
+          throw storeError(error, `${folderPath}/…`, 'write', written);
+        }
+      },
+      close: async (name) => {
+        const path = `${folderPath}/${name}`;
+        try {
+          await writable.close();
+          if (!(await renameFile(handle, name))) {
+            await commit(await folder.getFileHandle(name, { create: true }), await handle.getFile());
+            await folder.removeEntry(hidden);
+          }
+        } catch (error) {
+          await drop();
+          throw storeError(error, path, 'write', written);
+        }
+        this.options.afterWrite?.();
+        return path;
+      },
+      abort: drop,
+    };
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const entries: DirEntry[] = [];
+    try {
+      const folder = await this.folder(pathParts(path));
+      for await (const [name, handle] of folder.entries()) {
+        if (!isWorkingName(name)) entries.push({ name, isDirectory: handle.kind === 'directory' });
+      }
+    } catch (error) {
+      throw storeError(error, path, 'read');
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    this.change();
+    try {
+      await this.folder(pathParts(path), true);
+    } catch (error) {
+      throw storeError(error, path, 'write');
+    }
+  }
+
+  remove(path: string): Promise<void> {
+    return this.queue.run(path, async () => {
+      this.change();
+      const parts = pathParts(path);
+      const name = parts.pop();
+      if (name === undefined) throw new StoreError('EISDIR', '不能删除根文件夹');
+      this.forgetFolders(path);
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await this.folder(parts);
+      } catch (error) {
+        if (isNotFound(error)) return;
+        throw storeError(error, path, 'write');
+      }
+      // A file inside a removed folder may still be being written (its own path's turn): wait for it.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await parent.removeEntry(name, { recursive: true });
+          return;
+        } catch (error) {
+          if (isNotFound(error)) return;
+          if (domErrorName(error) !== 'NoModificationAllowedError' || attempt >= 40) throw storeError(error, path, 'write');
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+    });
+  }
+
+  copyFile(from: string, to: string): Promise<void> {
+    return this.queue.run(to, async () => {
+      const source = await this.readWith(from, (file) => Promise.resolve(file));
+      await this.writeNow(to, source);
+    });
+  }
+
+  keepBroken(path: string): Promise<string> {
+    return this.queue.run(path, async () => {
+      const source = await this.readWith(path, (file) => Promise.resolve(file));
+      for (const kept of brokenNames(path, this.options.now?.() ?? new Date())) {
+        if (await this.exists(kept)) continue;
+        await this.writeNow(kept, source);
+        return kept;
+      }
+      throw new StoreError('EIO', `没有可用的名字来保留 ${baseName(path)}`);
+    });
+  }
+
+  /**
+   * Removes what dead writers left below a folder: swap files of a browser that died mid-write and
+   * our own hidden files of a page that did. One still in use refuses to go and is left alone.
+   */
+  async sweep(path: string): Promise<number> {
+    let removed = 0;
+    const now = Date.now();
+    const walk = async (folder: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory') {
+          await walk(handle);
+          continue;
+        }
+        if (!isWorkingName(name)) continue;
+        try {
+          const file = await handle.getFile();
+          if (now - file.lastModified < LEFTOVER_AGE_MS) continue;
+          await folder.removeEntry(name);
+          removed++;
+        } catch {
+          // In use by a live writer, or gone already.
+        }
+      }
+    };
+    try {
+      await walk(await this.folder(pathParts(path)));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    return removed;
+  }
+}
