@@ -30,11 +30,8 @@ export interface SeedChat {
 
 export const GROUP = '默认分组';
 
-/** Writes the groups file (one group holding every chat) and each chat's conversation file. */
-export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): Promise<void> {
-  await mkdir(path.join(dataRoot, 'ChatTiles'), { recursive: true });
-  await mkdir(path.join(dataRoot, 'Messages'), { recursive: true });
-  await mkdir(path.join(dataRoot, 'AIChat'), { recursive: true });
+/** The groups file (one group holding every chat) and each chat's conversation and AI chat files, by path in the data root. */
+export function chatFiles(chats: readonly SeedChat[]): Map<string, string> {
   const tiles = chats.map((chat) => ({
     senderId: chat.senderId,
     chatTileUID: chat.uid,
@@ -44,10 +41,19 @@ export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): P
     unreadNum: 0,
     storageInfo: {},
   }));
-  await writeFile(path.join(dataRoot, 'ChatTiles', 'ChatTilesGroups.json'), JSON.stringify([{ groupName: GROUP, chatTiles: tiles }]));
+  const files = new Map([['ChatTiles/ChatTilesGroups.json', JSON.stringify([{ groupName: GROUP, chatTiles: tiles }])]]);
   for (const chat of chats) {
-    await writeFile(path.join(dataRoot, 'Messages', `${chat.uid}.json`), JSON.stringify(chat.boxes));
-    await writeFile(path.join(dataRoot, 'AIChat', `${chat.uid}.json`), '[]');
+    files.set(`Messages/${chat.uid}.json`, JSON.stringify(chat.boxes));
+    files.set(`AIChat/${chat.uid}.json`, '[]');
+  }
+  return files;
+}
+
+/** Writes the groups file and each chat's files into a data root on disk. */
+export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): Promise<void> {
+  for (const [name, text] of chatFiles(chats)) {
+    await mkdir(path.dirname(path.join(dataRoot, name)), { recursive: true });
+    await writeFile(path.join(dataRoot, name), text);
   }
 }
 

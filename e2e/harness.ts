@@ -113,14 +113,19 @@ export function installChromiumIfPossible(log: (line: string) => void = console.
   return findChromium() !== null;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** How the tests start Chromium: headless, and quiet towards a network this machine does not have. */
+export function chromiumLaunch(): { executablePath: string; headless: true; args: string[] } {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumLaunch());
 }
 
 /** A fresh context and page on the app's address with the token, waited until loaded. */
