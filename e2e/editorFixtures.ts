@@ -131,6 +131,22 @@ export async function send(page: Page): Promise<void> {
   await page.getByTestId('send-button').click();
 }
 
+/** Asks the open editor for a screenshot through its cutting dialog. */
+export async function requestScreenshot(page: Page, action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
+  await clearToasts(page);
+  await page.getByTestId('tool-crop').click();
+  const dialog = page.getByTestId('screenshot-dialog');
+  await dialog.getByText('截图切割选项').waitFor();
+  if (x !== undefined) await page.getByTestId('screenshot-x').fill(x);
+  await page.getByTestId(`screenshot-${action}`).click();
+}
+
+/** The request is over when the editor is back and no capture screen is left. */
+export async function screenshotDone(page: Page): Promise<void> {
+  await page.getByTestId('screenshot-page').waitFor({ state: 'detached', timeout: 90_000 });
+  await page.getByTestId('message-page').waitFor();
+}
+
 /** The conversation file exactly as the application writes it for these boxes. */
 export function fileText(boxes: readonly BoxJson[]): string {
   return JSON.stringify(boxes);
