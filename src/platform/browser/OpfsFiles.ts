@@ -31,8 +31,8 @@ export type WriteSource = string | Uint8Array | Blob | AsyncIterable<Uint8Array 
 const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
 /** The browser's swap files: "<name>.crswap", "<name>.1.crswap", … (left behind by a browser that died mid-write). */
 const SWAP_NAME = /\.crswap$/;
-/** A leftover younger than this may still be in use by a write of another tab. */
-const LEFTOVER_AGE_MS = 60_000;
+/** A leftover younger than this may belong to a write of another tab that is just beginning. */
+const LEFTOVER_AGE_MS = 2_000;
 
 /** Names the store keeps for itself while writing; never listed, and swept once their writer is gone. */
 export function isWorkingName(name: string): boolean {
