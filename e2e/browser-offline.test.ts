@@ -121,6 +121,27 @@ describe('the first visit', () => {
   });
 });
 
+describe('the settings of this build', () => {
+  async function openFromHub(entry: string, screen: string): Promise<void> {
+    if (!(await page.getByTestId('configure').isVisible())) await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: entry }).click();
+    await page.getByTestId(screen).waitFor();
+  }
+
+  it('say where the faces go, how much the store holds, and that the gallery is kept here', async () => {
+    await openFromHub('学生设置', 'student-setting');
+    expect(await page.getByTestId('face-folder-fixed').textContent()).toContain('本版本中差分保存在数据文件夹中');
+    await page.goBack();
+    await openFromHub('关于软件', 'about-app');
+    await expect.poll(() => page.getByTestId('storage-use').textContent()).toMatch(/^存储空间已用 [\d.]+ [KMG]?B，可用 [\d.]+ [KMG]?B$/);
+    await page.goBack();
+    await openFromHub('相册', 'gallery-page');
+    await page.getByTestId('gallery-none').waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: '消息', exact: true }).click();
+  });
+});
+
 describe('with the network cut', () => {
   beforeAll(async () => {
     await phone.context.setOffline(true);
