@@ -216,6 +216,28 @@ describe('a browser killed in the middle of a save', () => {
   });
 });
 
+describe('a long conversation that begins with a byte-order mark', () => {
+  it('is read without it and saved whole, not as a tail after bytes that are not its text', async () => {
+    const phone = await launchPhone();
+    try {
+      const files = inDataRoot(chatFiles([chat]));
+      files.set(FILE, `\uFEFF${files.get(FILE)!}`);
+      await seedStore(phone.context, site.url, files);
+      const page = await openPhoneApp(phone.context, site.url);
+      await sendAndTapSave(page, '标记之后的一句');
+      await savedNotice(page).waitFor();
+      const text = (await storeText(page, FILE))!;
+      expect(text.charCodeAt(0)).toBe('['.charCodeAt(0));
+      const boxes = JSON.parse(text) as BoxJson[];
+      expect(boxes).toHaveLength(BOXES + 1);
+      expect(boxes[0]).toEqual(chat.boxes[0]);
+      expect(boxes.at(-1)!.messageContentList).toEqual(['标记之后的一句']);
+    } finally {
+      await phone.dispose();
+    }
+  });
+});
+
 describe('a full store', () => {
   let phone: Phone;
 
@@ -238,7 +260,8 @@ describe('a full store', () => {
     await sendAndTapSave(page, '放不下的一句');
     const failed = page.locator('[data-sonner-toast]', { hasText: '存储空间不足，未保存：' }).first();
     await failed.waitFor();
-    expect(await failed.textContent()).toContain(`消息记录保存失败：存储空间不足，未保存：${chat.uid}.json（`);
+    // Whichever of the save's two files found the store full first is named, with its size.
+    expect(await failed.textContent()).toMatch(new RegExp(`消息记录保存失败：存储空间不足，未保存：(${chat.uid}|ChatTilesGroups)\\.json（[\\d.]+ [KM]?B）`));
     expect(await storeText(page, FILE)).toBe(before);
     expect((await storeFiles(page)).filter((entry) => WORKING.test(entry.path))).toEqual([]);
     // The failure stays until closed.

@@ -6,6 +6,8 @@
 import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import { brokenNames } from '../shared/brokenName.ts';
+import { planTail, TAIL_WRITE_MIN_LENGTH } from '../shared/tailWrites.ts';
+import type { KnownText } from '../shared/tailWrites.ts';
 import { domErrorName, renameFile } from './fileSystemAccess.ts';
 import { pathParts } from './opfsLayout.ts';
 import { sizeText } from '../../core/Utils/sizeText.ts';
@@ -75,6 +77,16 @@ async function commit(handle: FileSystemFileHandle, source: WriteSource): Promis
   }
 }
 
+/** A file's identity as it stands: another write (ours or another tab's) gives another one. */
+function versionOf(file: File): string {
+  return `${file.size}.${file.lastModified}`;
+}
+
+/** How many long texts are kept for tail writes: the open conversation and its AI chat, with room. */
+const KNOWN_TEXTS = 4;
+/** How many file handles are kept: a lookup costs a call to the browser, a few milliseconds while it is busy. */
+const KNOWN_HANDLES = 256;
+
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -122,6 +134,10 @@ export class OpfsFiles implements Files {
   private readonly queue = new KeyedQueue();
   /** Folder handles by path: walking the tree name by name costs a call to the browser per name. */
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /** What each long text file holds as far as this page knows (only touched inside its path's turn). */
+  private readonly known = new Map<string, KnownText>();
+  /** File handles by path, for the files used again and again (the open conversation, the groups file). */
+  private readonly handles = new Map<string, FileSystemFileHandle>();
   private root: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(private readonly options: OpfsFilesOptions = {}) {}
@@ -151,14 +167,47 @@ export class OpfsFiles implements Files {
     return { folder: await this.folder(parts), name };
   }
 
-  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+  /** The file's handle, from the ones kept when there is one; null when there is no such file. */
+  private async fileHandle(path: string, kept = true): Promise<FileSystemFileHandle | null> {
+    const known = kept ? this.handles.get(path) : undefined;
+    if (known) return known;
     const { folder, name } = await this.parentOf(path);
-    return folder.getFileHandle(name);
+    const handle = await folder.getFileHandle(name).catch((error: unknown) => {
+      if (isNotFound(error)) return null;
+      throw error;
+    });
+    if (handle) this.keepHandle(path, handle);
+    return handle;
   }
 
-  private forgetFolders(path: string): void {
+  private keepHandle(path: string, handle: FileSystemFileHandle): void {
+    this.handles.delete(path);
+    this.handles.set(path, handle);
+    if (this.handles.size > KNOWN_HANDLES) this.handles.delete(this.handles.keys().next().value!);
+  }
+
+  /**
+   * Runs `work` on the file's handle; a kept handle whose file is gone (another tab removed it) is
+   * let go and the work runs once more on a fresh lookup.
+   */
+  private async withHandle<T>(path: string, work: (handle: FileSystemFileHandle | null) => Promise<T>): Promise<T> {
+    const kept = this.handles.has(path);
+    try {
+      return await work(await this.fileHandle(path));
+    } catch (error) {
+      if (!kept || !isNotFound(error)) throw error;
+      this.handles.delete(path);
+      return work(await this.fileHandle(path, false));
+    }
+  }
+
+  /** Drops what this page knows of a removed path and everything below it. */
+  private forget(path: string): void {
     const key = `/${pathParts(path).join('/')}`;
-    for (const known of [...this.folders.keys()]) if (known === key || known.startsWith(`${key}/`)) this.folders.delete(known);
+    const below = (known: string) => known === key || known.startsWith(`${key}/`);
+    for (const known of [...this.folders.keys()]) if (below(known)) this.folders.delete(known);
+    for (const known of [...this.known.keys()]) if (below(known)) this.known.delete(known);
+    for (const known of [...this.handles.keys()]) if (below(known)) this.handles.delete(known);
   }
 
   private change(): void {
@@ -196,14 +245,16 @@ export class OpfsFiles implements Files {
    */
   private async readWith<T>(path: string, read: (file: File) => Promise<T>): Promise<T> {
     try {
-      const handle = await this.fileHandle(path);
-      for (let attempt = 0; ; attempt++) {
-        try {
-          return await read(await handle.getFile());
-        } catch (error) {
-          if (domErrorName(error) !== 'NotReadableError' || attempt >= 3) throw error;
+      return await this.withHandle(path, async (handle) => {
+        if (handle === null) throw new StoreError('ENOENT', `文件不存在：${baseName(path)}`);
+        for (let attempt = 0; ; attempt++) {
+          try {
+            return await read(await handle.getFile());
+          } catch (error) {
+            if (domErrorName(error) !== 'NotReadableError' || attempt >= 3) throw error;
+          }
         }
-      }
+      });
     } catch (error) {
       throw storeError(error, path, 'read');
     }
@@ -211,9 +262,26 @@ export class OpfsFiles implements Files {
 
   readText(path: string): Promise<string> {
     return this.queue.run(path, async () => {
-      const text = await this.readWith(path, (file) => file.text());
-      return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+      const read = await this.readWith(path, async (file) => {
+        // Its first bytes, to tell a byte-order mark (which the decoding drops without a trace).
+        const [text, head] = await Promise.all([file.text(), file.size >= TAIL_WRITE_MIN_LENGTH ? file.slice(0, 3).arrayBuffer() : null]);
+        return { text, head, version: versionOf(file), size: file.size };
+      });
+      // The decoding drops a byte-order mark already; one it kept goes too.
+      const text = read.text.charCodeAt(0) === 0xfeff ? read.text.slice(1) : read.text;
+      const marked = read.head !== null && new Uint8Array(read.head).join() === '239,187,191';
+      // Known only when the bytes are exactly the text's UTF-8: no mark before it, nothing that did not decode.
+      if (text.length >= TAIL_WRITE_MIN_LENGTH && !marked && !text.includes('\uFFFD')) this.remember(path, text, read.size, read.version);
+      else this.known.delete(path);
+      return text;
     });
+  }
+
+  private remember(path: string, text: string, bytes: number, version: string): void {
+    this.known.delete(path);
+    if (text.length < TAIL_WRITE_MIN_LENGTH) return;
+    this.known.set(path, { text, bytes, version });
+    if (this.known.size > KNOWN_TEXTS) this.known.delete(this.known.keys().next().value!);
   }
 
   readBytes(path: string): Promise<Uint8Array> {
@@ -229,6 +297,22 @@ export class OpfsFiles implements Files {
     await this.write(path, text);
   }
 
+  /**
+   * Writes a long text as the bytes it keeps of the file this page knows and its new tail, put in
+   * place as `commit` does; false when it cannot (nothing written then). The kept bytes go from the
+   * file itself, inside the browser: the page neither encodes nor sends them again.
+   */
+  private async writeTail(existing: FileSystemFileHandle, last: KnownText | undefined, text: string): Promise<boolean> {
+    if (last === undefined) return false;
+    const plan = planTail(last, text);
+    if (plan === null) return false;
+    const current = await existing.getFile();
+    // The file must still be the one this page knows: a tail on top of another's would tear it.
+    if (versionOf(current) !== last.version) return false;
+    await commit(existing, new Blob([current.slice(0, plan.keepBytes), plan.tail]));
+    return true;
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.write(path, bytes);
   }
@@ -240,14 +324,20 @@ export class OpfsFiles implements Files {
 
   private async writeNow(path: string, source: WriteSource): Promise<void> {
     this.change();
+    const last = this.known.get(path);
+    // Unknown until this write is over: a failed one may have left either file.
+    this.known.delete(path);
     try {
-      const { folder, name } = await this.parentOf(path);
-      const existing = await folder.getFileHandle(name).catch((error: unknown) => {
-        if (isNotFound(error)) return null;
-        throw error;
+      const handle = await this.withHandle(path, async (existing) => {
+        if (existing === null) return this.create(path, source);
+        if (!(typeof source === 'string' && (await this.writeTail(existing, last, source)))) await commit(existing, source);
+        return existing;
       });
-      if (existing) await commit(existing, source);
-      else await this.create(folder, name, source);
+      if (typeof source === 'string' && source.length >= TAIL_WRITE_MIN_LENGTH) {
+        // The store encodes text as UTF-8 (a lone surrogate as U+FFFD), as utf8Length counts it.
+        const written = await handle.getFile();
+        this.remember(path, source, written.size, versionOf(written));
+      }
     } catch (error) {
       throw storeError(error, path, 'write', sizeOf(source));
     }
@@ -255,20 +345,26 @@ export class OpfsFiles implements Files {
   }
 
   /** A new file, written whole under a hidden name and then renamed: it never exists half made. */
-  private async create(folder: FileSystemDirectoryHandle, name: string, source: WriteSource): Promise<void> {
+  private async create(path: string, source: WriteSource): Promise<FileSystemFileHandle> {
+    const { folder, name } = await this.parentOf(path);
     const hidden = temporaryName(name);
-    const handle = await folder.getFileHandle(hidden, { create: true });
+    let handle = await folder.getFileHandle(hidden, { create: true });
     try {
       await commit(handle, source);
       if (!(await renameFile(handle, name))) {
         // A browser that cannot rename: the finished bytes are copied under the name.
-        await commit(await folder.getFileHandle(name, { create: true }), await handle.getFile());
+        const named = await folder.getFileHandle(name, { create: true });
+        await commit(named, await handle.getFile());
         await folder.removeEntry(hidden);
+        handle = named;
       }
     } catch (error) {
       await folder.removeEntry(hidden).catch(() => undefined);
       throw error;
     }
+    // Renamed, the handle is the file's under its own name.
+    this.keepHandle(path, handle);
+    return handle;
   }
 
   /** A file of `folder` that arrives in pieces and appears only once it is closed. */
@@ -352,7 +448,7 @@ export class OpfsFiles implements Files {
       const parts = pathParts(path);
       const name = parts.pop();
       if (name === undefined) throw new StoreError('EISDIR', '不能删除根文件夹');
-      this.forgetFolders(path);
+      this.forget(path);
       let parent: FileSystemDirectoryHandle;
       try {
         parent = await this.folder(parts);

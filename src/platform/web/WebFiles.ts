@@ -4,8 +4,8 @@ import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import { TEXT_VERSION_HEADER } from '../shared/fileVersions.ts';
 import { errorOf, getBytes, postBytesDone, postJson, postTailDone, withQuery } from './hostApi.ts';
-import { planTail, TAIL_WRITE_MIN_LENGTH } from './tailWrites.ts';
-import type { KnownText } from './tailWrites.ts';
+import { planTail, TAIL_WRITE_MIN_LENGTH } from '../shared/tailWrites.ts';
+import type { KnownText } from '../shared/tailWrites.ts';
 
 /**
  * A file's bytes as UTF-8 text; a byte-order mark at the start is dropped, as the host's own reader does.

@@ -1,7 +1,7 @@
-// Writing a long text again sends the host only what changed since this page last read or wrote it:
-// a long conversation that grew by a few boxes goes up as those boxes, not as the whole megabyte.
+// Writing a long text again puts down only what changed since this page last read or wrote it:
+// a long conversation that grew by a few boxes goes to the file as those boxes, not as the whole megabyte.
 
-/** A file's text as the page last read or wrote it: its size in UTF-8 and the host's version of the file. */
+/** A file's text as the page last read or wrote it: its size in UTF-8 and the store's version of the file. */
 export interface KnownText {
   text: string;
   bytes: number;
