@@ -6,12 +6,16 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, chatFiles, clearToasts, freshToast, openChat, row } from './editorFixtures.ts';
+import { box, chatFiles, clearToasts, expandGroup, freshToast, leaveChat, openChat, row } from './editorFixtures.ts';
+import { answerInquiry, dialog } from './ui.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { DATA_ROOT, inDataRoot, launchPhone, openPhoneApp, seedStore, startPreview, storeFiles, storeText, WEB_BUILD, waitForServiceWorker } from './browserBuild.ts';
 import type { Phone, Preview } from './browserBuild.ts';
 
 const chat: SeedChat = { uid: 'NIBOW3BAM0S0S0ML0', title: '离线的对话', senderId: 100, boxes: [box(100, ['老师早上好'])] };
+/** A chat to delete and put back, with a picture of its own. */
+const spare: SeedChat = { uid: 'NIBOW3BBM0S0S0ML0', title: '删了又回来', senderId: 101, boxes: [box(101, ['DOC:://spare.png'])] };
+const SPARE_PICTURE = `${DATA_ROOT}/PictureCache/Messages/${spare.uid}/spare.png`;
 
 let site: Preview;
 let phone: Phone;
@@ -20,7 +24,9 @@ let page: Page;
 beforeAll(async () => {
   site = await startPreview();
   phone = await launchPhone();
-  await seedStore(phone.context, site.url, inDataRoot(chatFiles([chat])));
+  const files = inDataRoot(chatFiles([chat, spare]));
+  files.set(SPARE_PICTURE, '不是图片，只是几个字节');
+  await seedStore(phone.context, site.url, files);
   page = await openPhoneApp(phone.context, site.url);
 });
 
@@ -58,6 +64,7 @@ async function expectLastBox(text: string): Promise<void> {
   await openChat(page, chat);
   const count = (await conversationFile()).length;
   await expect.poll(() => row(page, count - 1).textContent()).toContain(text);
+  await leaveChat(page);
 }
 
 describe('the first visit', () => {
@@ -163,6 +170,33 @@ describe('with the network cut', () => {
     await page.reload({ waitUntil: 'load' });
     await page.locator('[data-testid="android-home"]').waitFor({ timeout: 30_000 });
     await expectLastBox('断网时写的一句');
+  });
+
+  it('keeps a deleted chat in the trash, beside the data root, and puts it back whole', async () => {
+    const conversation = await storeText(page, `${DATA_ROOT}/Messages/${spare.uid}.json`);
+    await page.getByRole('button', { name: '消息', exact: true }).click();
+    await expandGroup(page);
+    await page.getByTestId('chat-tile').filter({ hasText: spare.title }).first().click({ button: 'right' });
+    await dialog(page).getByText('编辑/删除').waitFor();
+    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await answerInquiry(page, '警告！', '确认', '老师点击了删除按钮，是否要删除该聊天呢？');
+    await page.getByTestId('chat-tile').filter({ hasText: spare.title }).waitFor({ state: 'detached' });
+    await expect.poll(() => storeText(page, `${DATA_ROOT}/Messages/${spare.uid}.json`)).toBeNull();
+    const kept = (await storeFiles(page, '/.nibochat/trash')).map((entry) => entry.path.split('/').slice(4).join('/'));
+    expect(kept.sort()).toEqual(['0/ai.json', '0/message.json', '0/pictures/spare.png', 'item.json']);
+
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '回收站' }).click();
+    const item = page.getByTestId('trash-item').filter({ hasText: spare.title });
+    await item.getByTestId('trash-restore').tap();
+    await page.locator('[data-sonner-toast]', { hasText: '恢复成功' }).first().waitFor();
+    await item.waitFor({ state: 'detached' });
+    expect(await storeText(page, `${DATA_ROOT}/Messages/${spare.uid}.json`)).toBe(conversation);
+    expect(await storeText(page, SPARE_PICTURE)).toBe('不是图片，只是几个字节');
+    expect(await storeFiles(page, '/.nibochat/trash')).toEqual([]);
+    await page.goBack();
+    await page.getByRole('button', { name: '消息', exact: true }).click();
+    await page.getByTestId('chat-tile').filter({ hasText: spare.title }).first().waitFor();
   });
 
   it('keeps it across a browser restart with the same profile, still offline', async () => {
