@@ -128,13 +128,13 @@ describe('the first visit', () => {
   });
 });
 
-describe('the settings of this build', () => {
-  async function openFromHub(entry: string, screen: string): Promise<void> {
-    if (!(await page.getByTestId('configure').isVisible())) await page.getByRole('button', { name: '设置', exact: true }).click();
-    await page.getByRole('button', { name: entry }).click();
-    await page.getByTestId(screen).waitFor();
-  }
+async function openFromHub(entry: string, screen: string): Promise<void> {
+  if (!(await page.getByTestId('configure').isVisible())) await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByTestId(screen).waitFor();
+}
 
+describe('the settings of this build', () => {
   it('say where the faces go, how much the store holds, and that the gallery is kept here', async () => {
     await openFromHub('学生设置', 'student-setting');
     expect(await page.getByTestId('face-folder-fixed').textContent()).toContain('本版本中差分保存在数据文件夹中');
@@ -197,6 +197,18 @@ describe('with the network cut', () => {
     await page.goBack();
     await page.getByRole('button', { name: '消息', exact: true }).click();
     await page.getByTestId('chat-tile').filter({ hasText: spare.title }).first().waitFor();
+  });
+
+  it('downloads the catalogue for offline mode from its own copy of the repository', async () => {
+    await openFromHub('学生设置', 'student-setting');
+    await clearToasts(page);
+    await page.getByRole('button', { name: '下载配置表(离线必须！)' }).tap();
+    await freshToast(page, '下载配置表完成').first().waitFor();
+    for (const name of ['students.json', 'appDatas.json']) {
+      expect(await storeText(page, `${DATA_ROOT}/Resources/${name}`)).toBe(await readFile(path.join(WEB_BUILD, 'repo', 'resource', 'public', name), 'utf8'));
+    }
+    await page.goBack();
+    await page.getByRole('button', { name: '消息', exact: true }).click();
   });
 
   it('keeps it across a browser restart with the same profile, still offline', async () => {
