@@ -11,7 +11,7 @@ import type { Download, Page } from 'playwright-core';
 import { sizeText } from '../src/core/Utils/sizeText.ts';
 import { box, chatFiles, freshToast, openChat, requestScreenshot, screenshotDone } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
-import { GALLERY, inDataRoot, launchPhone, openPhoneApp, seedStore, startPreview, storeFiles, storeSha256, waitForServiceWorker } from './browserBuild.ts';
+import { DATA_ROOT, GALLERY, inDataRoot, launchPhone, openPhoneApp, seedStore, startPreview, storeFiles, storeSha256, waitForServiceWorker } from './browserBuild.ts';
 import type { Phone, Preview } from './browserBuild.ts';
 import { answerInquiry, dialog } from './ui.ts';
 
@@ -147,6 +147,24 @@ describe('captures and videos', () => {
     await answerInquiry(page, '警告', '确认');
     await row.waitFor({ state: 'detached' });
     expect(await galleryNames()).not.toContain(longName);
+    await page.goBack();
+  });
+});
+
+describe('a picture picked from the device', () => {
+  it('is copied into the conversation\'s folder of the store and shown from there', async () => {
+    const bytes = await sharp({ create: { width: 24, height: 18, channels: 4, background: '#ff89a1' } }).png().toBuffer();
+    await showChats();
+    await openChat(page, film);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('tool-picture').tap();
+    await (await chooser).setFiles({ name: '手机里的图.png', mimeType: 'image/png', buffer: bytes });
+    await expect.poll(() => page.getByTestId('message-input').inputValue()).toBe('[图片已加载]');
+    await page.getByTestId('send-button').tap();
+    const copy = `${DATA_ROOT}/PictureCache/Messages/${film.uid}/手机里的图.png`;
+    expect(await storeSha256(page, copy)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    const shown = page.locator('[data-testid="message-row"] [data-picture="true"] img').last();
+    await expect.poll(() => shown.evaluate((picture) => [(picture as HTMLImageElement).naturalWidth, (picture as HTMLImageElement).naturalHeight])).toEqual([24, 18]);
     await page.goBack();
   });
 });
