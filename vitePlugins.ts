@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { transformWithOxc } from 'vite';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 
 const BUNDLED_FAMILY = "'Noto Sans SC Variable'";
 
@@ -23,9 +23,18 @@ export function appBarFontAlias(): Plugin {
   };
 }
 
-/** Where a file of the build is linked from the page: under the base, which may be relative ("./"). */
-function fromPage(base: string, fileName: string): string {
-  return `${base}${fileName}`;
+/**
+ * Where a file of the build is linked from the page: under the build's base, which may be relative
+ * ("./"), known once the configuration is resolved.
+ */
+function pageLinks(): { configResolved: (config: ResolvedConfig) => void; link: (fileName: string) => string } {
+  let base = '/';
+  return {
+    configResolved: (config) => {
+      base = config.base;
+    },
+    link: (fileName) => `${base}${fileName}`,
+  };
 }
 
 /**
@@ -34,14 +43,12 @@ function fromPage(base: string, fileName: string): string {
  * `script` is its path from the project root; `src` is how the page names it.
  */
 export function headScript(script: string, src: string): Plugin {
-  let base = '/';
+  const links = pageLinks();
   let fileName = '';
   return {
     name: 'nibochat-head-script',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
+    configResolved: links.configResolved,
     async buildStart() {
       const { code } = await transformWithOxc(await readFile(path.resolve(import.meta.dirname, script), 'utf8'), path.basename(script), { lang: 'ts' });
       fileName = `bundle/${path.basename(script, '.ts')}-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
@@ -49,25 +56,23 @@ export function headScript(script: string, src: string): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace(`src="${src}"`, `src="${fromPage(base, fileName)}"`),
+      handler: (html) => html.replace(`src="${src}"`, `src="${links.link(fileName)}"`),
     },
   };
 }
 
 /** The application's code (main.tsx) runs once the page has painted; its fetch and compile need not wait for that. */
 export function preloadMain(mainModule: string): Plugin {
-  let base = '/';
+  const links = pageLinks();
   return {
     name: 'nibochat-preload-main',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
+    configResolved: links.configResolved,
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         const main = Object.values(context.bundle ?? {}).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(mainModule));
-        return main ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: fromPage(base, main.fileName) }, injectTo: 'head' }] : [];
+        return main ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: links.link(main.fileName) }, injectTo: 'head' }] : [];
       },
     },
   };

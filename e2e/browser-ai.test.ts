@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { box, chatFiles, clearToasts, expandGroup, freshToast } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
-import { DATA_ROOT, inDataRoot, launchPhone, openPhoneApp, seedStore, startPreview, storeFiles, storeText, WEB_BUILD, waitForServiceWorker } from './browserBuild.ts';
+import { DATA_ROOT, inDataRoot, openPhoneApp, seededPhone, startPreview, storeFiles, storeText, waitForServiceWorker, WEB_BUILD } from './browserBuild.ts';
 import type { Phone, Preview } from './browserBuild.ts';
 
 // '/' and '+' make the JSON-escaped and base64 forms of the key differ from its text.
@@ -85,8 +85,7 @@ const logged: string[] = [];
 beforeAll(async () => {
   await Promise.all([open.start(), closed.start(), elsewhere.start()]);
   site = await startPreview();
-  phone = await launchPhone();
-  await seedStore(phone.context, site.url, inDataRoot(chatFiles([chat])));
+  phone = await seededPhone(site, inDataRoot(chatFiles([chat])));
   page = await openPhoneApp(phone.context, site.url);
   page.on('request', (request) => addresses.push(request.url()));
   page.on('response', (response) => {

@@ -11,7 +11,7 @@ import type { Download, Page } from 'playwright-core';
 import { sizeText } from '../src/core/Utils/sizeText.ts';
 import { box, chatFiles, freshToast, openChat, requestScreenshot, screenshotDone } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
-import { DATA_ROOT, GALLERY, inDataRoot, launchPhone, openPhoneApp, seedStore, startPreview, storeFiles, storeSha256, waitForServiceWorker } from './browserBuild.ts';
+import { DATA_ROOT, GALLERY, inDataRoot, openPhoneApp, seededPhone, startPreview, storeFiles, storeSha256, waitForServiceWorker } from './browserBuild.ts';
 import type { Phone, Preview } from './browserBuild.ts';
 import { answerInquiry, dialog } from './ui.ts';
 
@@ -28,8 +28,7 @@ let page: Page;
 
 beforeAll(async () => {
   site = await startPreview();
-  phone = await launchPhone();
-  await seedStore(phone.context, site.url, inDataRoot(chatFiles([short, fifty, long, film])));
+  phone = await seededPhone(site, inDataRoot(chatFiles([short, fifty, long, film])));
   page = await openPhoneApp(phone.context, site.url);
   // The gallery's pictures are served to the page by the worker.
   await waitForServiceWorker(page);

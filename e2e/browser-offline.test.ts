@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { box, chatFiles, clearToasts, expandGroup, freshToast, leaveChat, openChat, row } from './editorFixtures.ts';
 import { answerInquiry, dialog } from './ui.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
-import { DATA_ROOT, inDataRoot, launchPhone, openPhoneApp, seedStore, startPreview, storeFiles, storeText, WEB_BUILD, waitForServiceWorker } from './browserBuild.ts';
+import { DATA_ROOT, inDataRoot, launchPhone, openPhoneApp, seededPhone, startPreview, storeFiles, storeText, waitForServiceWorker, WEB_BUILD } from './browserBuild.ts';
 import type { Phone, Preview } from './browserBuild.ts';
 
 const chat: SeedChat = { uid: 'NIBOW3BAM0S0S0ML0', title: '离线的对话', senderId: 100, boxes: [box(100, ['老师早上好'])] };
@@ -23,10 +23,9 @@ let page: Page;
 
 beforeAll(async () => {
   site = await startPreview();
-  phone = await launchPhone();
   const files = inDataRoot(chatFiles([chat, spare]));
   files.set(SPARE_PICTURE, '不是图片，只是几个字节');
-  await seedStore(phone.context, site.url, files);
+  phone = await seededPhone(site, files);
   page = await openPhoneApp(phone.context, site.url);
 });
 

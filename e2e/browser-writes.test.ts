@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { box, chatFiles, clearToasts, freshToast, openChat } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
-import { DATA_ROOT, inDataRoot, launchPhone, openPhoneApp, PHONE_DEVICE, seedStore, startPreview, storeFiles, storeText, waitForHome } from './browserBuild.ts';
+import { DATA_ROOT, inDataRoot, openPhoneApp, PHONE_DEVICE, seededPhone, seedStore, startPreview, storeFiles, storeText, waitForHome } from './browserBuild.ts';
 import type { Phone, Preview } from './browserBuild.ts';
 import { chromiumLaunch } from './harness.ts';
 
@@ -109,8 +109,7 @@ describe('a page closed in the middle of a save', () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    phone = await launchPhone();
-    await seedStore(phone.context, site.url, inDataRoot(chatFiles([chat])));
+    phone = await seededPhone(site, inDataRoot(chatFiles([chat])));
   });
 
   afterAll(async () => {
@@ -218,11 +217,10 @@ describe('a browser killed in the middle of a save', () => {
 
 describe('a long conversation that begins with a byte-order mark', () => {
   it('is read without it and saved whole, not as a tail after bytes that are not its text', async () => {
-    const phone = await launchPhone();
+    const files = inDataRoot(chatFiles([chat]));
+    files.set(FILE, `\uFEFF${files.get(FILE)!}`);
+    const phone = await seededPhone(site, files);
     try {
-      const files = inDataRoot(chatFiles([chat]));
-      files.set(FILE, `\uFEFF${files.get(FILE)!}`);
-      await seedStore(phone.context, site.url, files);
       const page = await openPhoneApp(phone.context, site.url);
       await sendAndTapSave(page, '标记之后的一句');
       await savedNotice(page).waitFor();
@@ -242,8 +240,7 @@ describe('a full store', () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    phone = await launchPhone();
-    await seedStore(phone.context, site.url, inDataRoot(chatFiles([chat])));
+    phone = await seededPhone(site, inDataRoot(chatFiles([chat])));
   });
 
   afterAll(async () => {

@@ -181,6 +181,13 @@ export async function seedStore(context: BrowserContext, url: string, files: Rea
   }
 }
 
+/** A phone whose store holds `files` before the application first starts there. */
+export async function seededPhone(site: Preview, files: ReadonlyMap<string, string>): Promise<Phone> {
+  const phone = await launchPhone();
+  await seedStore(phone.context, site.url, files);
+  return phone;
+}
+
 /** Data-root files by their path in the data root ("Messages/x.json"), as paths of the store. */
 export function inDataRoot(files: ReadonlyMap<string, string>): Map<string, string> {
   return new Map([...files].map(([name, text]) => [`${DATA_ROOT}/${name}`, text]));
