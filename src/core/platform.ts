@@ -1,5 +1,6 @@
 // Everything the core needs from outside: files, preferences, secrets, network, pickers, gallery,
-// system services, time and randomness. The browser and Node each provide one implementation.
+// system services, time and randomness. The desktop build (over the host), the browser build (on the
+// browser's own storage) and Node each provide one implementation.
 
 /** What a folder entry is; `list` returns these in name order. */
 export interface DirEntry {
