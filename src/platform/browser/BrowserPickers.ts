@@ -14,12 +14,20 @@ function hex12(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** This run's mark on its upload folders ("u-<run>-<random>"), so tidying never takes a file just picked. */
+export const UPLOAD_RUN = hex12();
+
+/** Whether an upload folder is an earlier run's (its files were copied into the data root long ago). */
+export function isEarlierUpload(name: string): boolean {
+  return name.startsWith('u-') && !name.startsWith(`u-${UPLOAD_RUN}-`);
+}
+
 export function browserPickers(files: OpfsFiles): Pickers {
   const take = async (name: string, bytes: Uint8Array | Blob): Promise<PickedFile> => {
     let safe = safeBaseName(name);
     // A name the store keeps for its own half-written files would be hidden and swept.
     if (isWorkingName(safe)) safe = `${safe}_`;
-    const folder = `${UPLOADS_FOLDER}/u-${hex12()}`;
+    const folder = `${UPLOADS_FOLDER}/u-${UPLOAD_RUN}-${hex12()}`;
     await files.mkdirp(folder);
     const path = `${folder}/${safe}`;
     await files.write(path, bytes);

@@ -16,7 +16,7 @@ import { browserFolders } from './BrowserFolders.ts';
 import { browserGallery } from './BrowserGallery.ts';
 import { browserHttp } from './BrowserHttp.ts';
 import { browserMedia } from './BrowserMedia.ts';
-import { browserPickers } from './BrowserPickers.ts';
+import { browserPickers, isEarlierUpload } from './BrowserPickers.ts';
 import { browserPreferences } from './BrowserPreferences.ts';
 import { browserSecrets } from './BrowserSecrets.ts';
 import { browserSystem } from './BrowserSystem.ts';
@@ -36,7 +36,9 @@ function tidyLater(files: OpfsFiles, trash: BrowserTrash): void {
     void (async () => {
       for (const folder of [DOCUMENTS, GALLERY_FOLDER, TRASH_FOLDER]) await files.sweep(folder);
       // Picked files are copied into the data root at once; those of earlier runs are no one's.
-      for (const entry of await files.list(UPLOADS_FOLDER).catch(() => [])) await files.remove(`${UPLOADS_FOLDER}/${entry.name}`);
+      for (const entry of await files.list(UPLOADS_FOLDER).catch(() => [])) {
+        if (isEarlierUpload(entry.name)) await files.remove(`${UPLOADS_FOLDER}/${entry.name}`);
+      }
       await trash.purge();
     })().catch((error: unknown) => console.warn('NiboChat: tidying the store failed', error));
   }, TIDY_AFTER_MS);
