@@ -309,7 +309,14 @@ export class OpfsFiles implements Files {
     const current = await existing.getFile();
     // The file must still be the one this page knows: a tail on top of another's would tear it.
     if (versionOf(current) !== last.version) return false;
-    await commit(existing, new Blob([current.slice(0, plan.keepBytes), plan.tail]));
+    try {
+      await commit(existing, new Blob([current.slice(0, plan.keepBytes), plan.tail]));
+    } catch (error) {
+      // The file's bytes could not be read back from it (the browser found it touched since): nothing
+      // was put in place, and the whole text is written instead.
+      if (domErrorName(error) === 'NotReadableError') return false;
+      throw error;
+    }
     return true;
   }
 
