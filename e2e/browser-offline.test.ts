@@ -163,9 +163,35 @@ describe('with the network cut', () => {
     await page.goBack();
   });
 
+  it('asks to keep its storage only at the first save after the start, and never waits for the answer', async () => {
+    const asked: string[] = [];
+    const listen = (message: { text(): string }) => {
+      if (message.text().startsWith('NiboChat: persistent storage')) asked.push(message.text());
+    };
+    page.on('console', listen);
+    try {
+      await page.reload({ waitUntil: 'load' });
+      await page.locator('[data-testid="android-home"]').waitFor({ timeout: 30_000 });
+      // The start-up is over and has written what it writes; nothing was asked.
+      await page.waitForTimeout(1500);
+      expect(asked).toEqual([]);
+      await sendAndSave('第一次保存');
+      await expect.poll(() => asked.length).toBe(1);
+      await page.getByTestId('message-input').fill('第二次保存');
+      await page.getByTestId('send-button').tap();
+      await clearToasts(page);
+      await page.getByTestId('save-button').tap();
+      await freshToast(page, '消息记录保存成功').first().waitFor();
+      expect(asked).toHaveLength(1);
+      await leaveChat(page);
+    } finally {
+      page.off('console', listen);
+    }
+  });
+
   it('writes and saves a conversation that a reload keeps', async () => {
     await sendAndSave('断网时写的一句');
-    expect((await conversationFile()).map((entry) => entry.messageContentList[0])).toEqual(['老师早上好', '断网时写的一句']);
+    expect((await conversationFile()).map((entry) => entry.messageContentList[0])).toEqual(['老师早上好', '第一次保存', '第二次保存', '断网时写的一句']);
     await page.reload({ waitUntil: 'load' });
     await page.locator('[data-testid="android-home"]').waitFor({ timeout: 30_000 });
     await expectLastBox('断网时写的一句');
