@@ -88,6 +88,16 @@ export default tseslint.config(
     },
   },
   {
+    // What every platform shares runs in the page and in Node alike, as the core does.
+    files: ['src/platform/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-globals': ['error', ...['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'process', 'Buffer'].map((name) => ({ name, message: 'Shared platform pieces run in the page and in Node alike.' }))],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*', '**/ui/**', '**/host/**', '**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**', '**/platform/node/**'], message: 'Shared platform pieces run in the page and in Node alike.' }] }],
+    },
+  },
+  {
     // The browser build's platform: the browser's own storage and network, no host at all.
     files: ['src/platform/browser/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
