@@ -164,6 +164,7 @@ async function startKillable(profile: string): Promise<{ child: ChildProcess; br
 }
 
 async function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   await ended;
