@@ -1,8 +1,11 @@
-// Lint rules that keep the layers honest: the core stays free of DOM, Node, timers and raw I/O.
+// Lint rules that keep the layers honest: the core stays free of DOM, Node, timers and raw I/O, and each
+// layer imports only the layers below it (dynamic import() and import types included).
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerImports } from './lint/layerImports.js';
 
 const coreBannedGlobals = [
   'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator',
@@ -10,13 +13,42 @@ const coreBannedGlobals = [
   'queueMicrotask', 'process', 'Buffer', 'XMLHttpRequest', 'performance', 'crypto',
 ].map((name) => ({ name, message: 'The core reaches the world only through Platform.' }));
 
+/** Globals one runtime has and the other lacks: using one in the wrong layer is refused by name. */
+const onlyIn = (own, other) => Object.keys(own).filter((name) => !Object.hasOwn(other, name));
+const nodeOnlyGlobals = onlyIn(globals.node, globals.browser).map((name) => ({ name, message: 'This code runs in the browser, which has no Node globals.' }));
+const browserOnlyGlobals = onlyIn(globals.browser, globals.node).map((name) => ({ name, message: 'This code runs in Node, which has no browser globals.' }));
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** What each layer may be kept from: project folders (as paths from the root) and packages. */
+const reach = {
+  node: `^(node:|(${builtinModules.map(escape).join('|')})(/|$))`,
+  react: '^(react|react-dom|@mui/.*|@emotion/.*)(/|$)',
+  ui: '^src/ui/',
+  host: '^src/host/',
+  webPlatform: '^src/platform/web/',
+  domPlatform: '^src/platform/dom/',
+  browserPlatform: '^src/platform/browser/',
+  nodePlatform: '^src/platform/node/',
+};
+/** The page-side platforms: the host's (web), the browser build's (browser) and what both share (dom). */
+const pagePlatforms = [reach.webPlatform, reach.domPlatform, reach.browserPlatform];
+const layerRule = (...refusals) => ['error', refusals.map(([pattern, message]) => ({ pattern, message }))];
+
+const CORE = 'The core imports neither ui, host nor a platform implementation.';
+const coreImports = layerRule(
+  [reach.node, 'The core must not use Node.'],
+  [reach.ui, CORE], [reach.host, CORE], ...pagePlatforms.map((pattern) => [pattern, CORE]), [reach.nodePlatform, CORE], [reach.react, CORE],
+);
+const UI_IN_BROWSER = 'The UI runs in the browser: no host or Node code.';
+const uiImports = [[reach.host, UI_IN_BROWSER], [reach.nodePlatform, UI_IN_BROWSER], [reach.node, UI_IN_BROWSER]];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'repository/**', 'assets/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js', 'vite.web.config.ts'], defaultProject: 'tsconfig.webbuild.json' }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -27,16 +59,14 @@ export default tseslint.config(
     },
   },
   {
+    plugins: { layers: { rules: { imports: layerImports } } },
+  },
+  {
     files: ['src/core/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
       'no-restricted-globals': ['error', ...coreBannedGlobals],
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['node:*', 'fs', 'fs/*', 'path', 'os', 'http', 'https', 'crypto', 'child_process'], message: 'The core must not use Node.' },
-          { group: ['**/ui/**', '**/host/**', '**/platform/web/**', '**/platform/node/**', '**/platform/dom/**', '**/platform/browser/**', 'react', 'react-dom', '@mui/*'], message: 'The core imports neither ui, host nor a platform implementation.' },
-        ],
-      }],
+      'layers/imports': coreImports,
       'no-restricted-properties': ['error',
         { object: 'globalThis', property: 'fetch', message: 'Use Platform.http.' },
         { object: 'globalThis', property: 'setTimeout', message: 'Use Platform.clock.' },
@@ -52,11 +82,27 @@ export default tseslint.config(
     // Core tests drive the core on the Node platform over real temporary folders.
     files: ['src/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/ui/**', '**/host/**', '**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**', 'react', 'react-dom', '@mui/*'], message: 'Core tests import neither ui, host nor a browser-side platform.' },
-        ],
-      }],
+      'layers/imports': layerRule(
+        ...[reach.ui, reach.host, ...pagePlatforms, reach.react].map((pattern) => [pattern, 'Core tests import neither ui, host nor a page platform.']),
+      ),
+    },
+  },
+  {
+    // What every platform shares runs wherever the core does, under the same rules (its tests run in Node).
+    files: ['src/platform/shared/**/*.ts'],
+    ignores: ['src/platform/shared/**/*.test.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-globals': ['error', ...coreBannedGlobals],
+      'layers/imports': coreImports,
+    },
+  },
+  {
+    // The backup's zip code also runs in a page and in Node, over the web-standard streams both have.
+    files: ['src/platform/shared/backup/**/*.ts'],
+    ignores: ['src/platform/shared/backup/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...coreBannedGlobals.filter(({ name }) => name !== 'performance')],
     },
   },
   {
@@ -65,36 +111,25 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/host/**', '**/platform/node/**', 'node:*'], message: 'The UI runs in the browser: no host or Node code.' },
-          { group: ['**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**'], message: 'The UI reaches the platform through platform(); only the composition roots (main.tsx) make it.' },
-        ],
-      }],
+      'no-restricted-globals': ['error', ...nodeOnlyGlobals],
+      'layers/imports': layerRule(...uiImports, ...pagePlatforms.map((pattern) => [pattern, 'The UI reaches the platform through platform(); only the composition roots (main.tsx) make it.'])),
     },
   },
   {
     // The composition roots, one per build: the only places that make a platform.
     files: ['src/ui/main.tsx', 'src/ui/browser/main.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/platform/node/**', 'node:*'], message: 'The UI runs in the browser: no host or Node code.' }] }],
+      'layers/imports': layerRule(...uiImports),
     },
   },
   {
     files: ['src/platform/web/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', '**/platform/browser/**', '**/platform/node/**', 'node:*'], message: 'The desktop build\'s platform talks to the host over HTTP only.' }] }],
-    },
-  },
-  {
-    // What every platform shares runs in the page and in Node alike, as the core does.
-    files: ['src/platform/shared/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    languageOptions: { globals: {} },
-    rules: {
-      'no-restricted-globals': ['error', ...['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'process', 'Buffer'].map((name) => ({ name, message: 'Shared platform pieces run in the page and in Node alike.' }))],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*', '**/ui/**', '**/host/**', '**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**', '**/platform/node/**'], message: 'Shared platform pieces run in the page and in Node alike.' }] }],
+      'no-restricted-globals': ['error', ...nodeOnlyGlobals],
+      'layers/imports': layerRule(
+        ...[reach.host, reach.ui, reach.node, reach.nodePlatform, reach.browserPlatform].map((pattern) => [pattern, "The desktop build's page platform talks to the host over HTTP only."]),
+      ),
     },
   },
   {
@@ -102,26 +137,55 @@ export default tseslint.config(
     files: ['src/platform/browser/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', '**/platform/web/**', '**/platform/node/**', 'node:*'], message: 'The browser build runs without a host.' }] }],
+      'no-restricted-globals': ['error', ...nodeOnlyGlobals],
+      'layers/imports': layerRule(
+        ...[reach.host, reach.ui, reach.node, reach.nodePlatform, reach.webPlatform].map((pattern) => [pattern, 'The browser build runs without a host.']),
+      ),
     },
   },
   {
-    // What both browser-side platforms share: page APIs only, no host and no other platform.
+    // What both page platforms share: page APIs only, no host and no platform of its own.
     files: ['src/platform/dom/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/**', '**/ui/**', '**/platform/web/**', '**/platform/browser/**', '**/platform/node/**', 'node:*'], message: 'Shared page pieces depend on no platform of their own.' }] }],
+      'no-restricted-globals': ['error', ...nodeOnlyGlobals],
+      'layers/imports': layerRule(
+        ...[reach.host, reach.ui, reach.node, reach.nodePlatform, reach.webPlatform, reach.browserPlatform].map((pattern) => [pattern, 'Shared page pieces depend on no platform of their own.']),
+      ),
     },
   },
   {
-    files: ['src/host/**/*.ts', 'src/platform/node/**/*.ts'],
+    files: ['src/host/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', '**/platform/web/**', '**/platform/dom/**', '**/platform/browser/**'], message: 'The host never imports the UI or a browser-side platform.' }] }],
+      'no-restricted-globals': ['error', ...browserOnlyGlobals],
+      'layers/imports': layerRule(...[reach.ui, ...pagePlatforms].map((pattern) => [pattern, 'The host never imports the UI or a page platform.'])),
     },
   },
   {
-    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.ts', '*.js'],
+    files: ['src/platform/node/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnlyGlobals],
+      'layers/imports': layerRule(
+        ...[reach.ui, ...pagePlatforms].map((pattern) => [pattern, 'The Node platform never imports the UI or a page platform.']),
+        [reach.host, 'The host stands on the Node platform, not the other way round: move what both need into platform/node.'],
+      ),
+    },
+  },
+  {
+    // Unit tests of page code run in Node.
+    files: ['src/ui/**/*.test.ts', 'src/platform/web/**/*.test.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // This file and the project's own lint rules are plain JavaScript that no tsconfig types.
+    files: ['eslint.config.js', 'lint/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.ts', '*.js', 'lint/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

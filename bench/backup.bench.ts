@@ -1,16 +1,19 @@
-// The backup export of a large data root (1,000 conversations of 200 boxes, 500 pictures) against
-// `cp -r` of the same tree, in turns in the same run. The export also hashes every file for its manifest
-// and flushes what it wrote before putting it in place; `cp -r` does neither. The load average is
-// printed with the figures: the machine may be shared, and the figures move with it.
+// The backup exports of a large data root (1,000 conversations of 200 boxes, 500 pictures), in turns in
+// the same run: the folder export against `cp -r` of the same tree (and against `cp -r` then `sync -f`,
+// the fair floor of a flushed copy), and the zip export against Info-ZIP's `zip -r -q`. Both exports
+// also hash every file for the manifest and flush what they wrote; `cp -r` and `zip` do neither, and
+// `zip` deflates every file where the zip export stores the pictures. The load average is printed with
+// the figures: the machine may be shared, and the figures move with it.
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { NodeBackup } from '../src/platform/node/NodeBackup.ts';
+import { NodeBackups } from '../src/platform/node/NodeBackups.ts';
 import { conversationText, groupsText } from './fixtures.ts';
 import type { Timing } from './harness.ts';
 import { report } from './harness.ts';
+import { addSummary, row } from './summary.ts';
 
 const run = promisify(execFile);
 const CONVERSATIONS = 1000;
@@ -64,7 +67,7 @@ try {
   const documents = path.join(base, 'documents');
   const dataRoot = path.join(documents, 'Nibochat');
   const { files, bytes } = await makeDataRoot(dataRoot);
-  const backup = new NodeBackup({ dataRoot });
+  const backup = new NodeBackups({ dataRoot });
   const exportTarget = path.join(base, 'export');
   const overTarget = path.join(base, 'over');
   const copyTarget = path.join(base, 'copy');
@@ -87,6 +90,8 @@ try {
     'export (hashed, atomic, flushed)': () => backup.exportTo(exportTarget, () => undefined),
     'cp -r over the last copy': () => run('cp', ['-rT', dataRoot, overCopy]),
     'export over the last backup': () => backup.exportTo(overTarget, () => undefined),
+    'zip -r -q (Info-ZIP, deflates every file)': () => run('zip', ['-r', '-q', path.join(copyTarget, 'reference.zip'), 'Nibochat'], { cwd: documents }),
+    'zip export (pictures stored, hashed, flushed)': () => backup.exportZip(exportTarget, () => undefined),
   };
   const times = new Map(Object.keys(candidates).map((name) => [name, [] as number[]]));
   // Every run but the one over the last backup copies into an empty folder: the removal before it is not timed.
@@ -107,10 +112,16 @@ try {
     return { name, median: list[list.length >> 1], best: list[0] };
   });
   report(`export of a data root of ${files} files (${(bytes / 1024 / 1024).toFixed(0)} MiB), ${RUNS} runs each, in turns`, timings);
-  const exported = timings[2].median;
-  console.log(`  export / cp -r: ×${(exported / timings[0].median).toFixed(2)} (target ≤ ×1.5); export / durable cp -r: ×${(exported / timings[1].median).toFixed(2)}`);
-  console.log(`  export over the last backup / cp -r over the last copy: ×${(timings[4].median / timings[3].median).toFixed(2)}`);
+  const byName = new Map(timings.map((timing) => [timing.name, timing.median]));
+  const ratio = (a: string, b: string) => `×${(byName.get(a)! / byName.get(b)!).toFixed(2)}`;
+  console.log(`  folder export / durable cp -r (cp -r, then sync -f): ${ratio('export (hashed, atomic, flushed)', 'cp -r, then sync -f')} (target ≤ ×1.5); / cp -r: ${ratio('export (hashed, atomic, flushed)', 'cp -r')}`);
+  console.log(`  export over the last backup / cp -r over the last copy: ${ratio('export over the last backup', 'cp -r over the last copy')}`);
+  console.log(`  zip export / zip -r -q: ${ratio('zip export (pictures stored, hashed, flushed)', 'zip -r -q (Info-ZIP, deflates every file)')} (target ≤ ×1.0)`);
   console.log(`  load average (1, 5, 15 min): ${startLoad} at the start, ${await loadAverage()} at the end`);
+  addSummary([
+    row('backup: folder export vs cp -r + sync -f', byName.get('export (hashed, atomic, flushed)')!, byName.get('cp -r, then sync -f')!, null, 1.5),
+    row('backup: zip export vs zip -r -q', byName.get('zip export (pictures stored, hashed, flushed)')!, byName.get('zip -r -q (Info-ZIP, deflates every file)')!, null, 1.0),
+  ]);
 } finally {
   await rm(base, { recursive: true, force: true });
 }

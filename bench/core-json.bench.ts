@@ -3,13 +3,16 @@ import path from 'node:path';
 import { useTempPlatform } from '../src/platform/node/testing.ts';
 import { platform } from '../src/core/platform.ts';
 import { AppPaths } from '../src/core/AppData/AppPaths.ts';
-import { EChatTileGroup } from '../src/core/Entity/EChatTileGroup.ts';
+import { readBoxList, writeBoxList } from '../src/core/Entity/boxListFile.ts';
+import { reviseBox } from '../src/core/Entity/EMessageBox.ts';
+import { readGroupsFile, writeGroupsFile } from '../src/core/Entity/groupsFile.ts';
 import { EStudent } from '../src/core/Entity/EStudent.ts';
 import { ChatGroupManager } from '../src/core/Managers/ChatGroupManager.ts';
 import { JsonFileManager } from '../src/core/Managers/JsonFileManager.ts';
 import { MessageManager } from '../src/core/Managers/MessageManager.ts';
-import { parseJson, parseJsonWithScanner, stringifyJson } from '../src/core/Utils/orderedJson.ts';
-import type { JsonObject, JsonValue } from '../src/core/Utils/orderedJson.ts';
+import { parseJson } from '../src/core/Utils/orderedJson.ts';
+import { stringifyJson } from '../src/core/Utils/orderedJsonWriter.ts';
+import type { JsonValue } from '../src/core/Utils/orderedJson.ts';
 import { catalogueText, conversationText, groupsText } from './fixtures.ts';
 import { compare, report, sizeOf } from './harness.ts';
 import { addSummary, row } from './summary.ts';
@@ -29,25 +32,27 @@ try {
 
 async function conversation(): Promise<void> {
   const text = conversationText(5000);
+  // The same boxes as the editor makes them, without the objects read from the file to write from.
+  const made = readBoxList(text, 'bench').map((box) => reviseBox(box, {}));
   const uid = 'NIBOD16HTM5S7S123ML456';
   await JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, text);
   const file = AppPaths.join('Messages', `${uid}.json`);
   const reads = await compare({
     'JSON.parse': (): unknown => JSON.parse(text),
-    'parseJson (order-keeping reader)': () => parseJson(text),
-    'scanner alone': () => parseJsonWithScanner(text),
+    'readBoxList (typed reader, into boxes)': () => readBoxList(text, 'bench'),
+    'parseJson (exact reader, into Maps)': () => parseJson(text),
     'JSON.parse after reading the file': async (): Promise<unknown> => JSON.parse(await files.readText(file)),
-    'parseJson after reading the file': async () => parseJson(await files.readText(file)),
+    'readBoxList after reading the file': async () => readBoxList(await files.readText(file), 'bench'),
   });
   report(`conversation of 5,000 boxes (${sizeOf(text)}): read`, reads);
 
   const plain: unknown = JSON.parse(text);
   const messages = MessageManager.instance;
-  messages.currentChatUID = uid;
-  messages.messageBoxes = parseJson(text) as JsonObject[];
+  messages.load('messageBoxes', 100, uid, readBoxList(text, 'bench'));
   const writes = await compare({
     'JSON.stringify': () => JSON.stringify(plain),
-    'stringifyJson (order-keeping writer)': () => stringifyJson(messages.messageBoxes),
+    'writeBoxList (typed writer)': () => writeBoxList(messages.messageBoxes),
+    'writeBoxList of boxes made anew': () => writeBoxList(made),
     'JSON.stringify + atomic write': () => files.writeText(file, JSON.stringify(plain)),
     'MessageManager.saveMessages': () => {
       messages.isChanged = true;
@@ -57,31 +62,30 @@ async function conversation(): Promise<void> {
   report(`conversation of 5,000 boxes: write`, writes);
   const median = (timings: typeof reads, name: string) => timings.find((timing) => timing.name === name)!.median;
   addSummary([
-    row('conversation read: parseJson (floor JSON.parse)', median(reads, 'parseJson (order-keeping reader)'), median(reads, 'JSON.parse'), null, 1.2),
-    row('conversation write: stringifyJson (floor JSON.stringify)', median(writes, 'stringifyJson (order-keeping writer)'), median(writes, 'JSON.stringify'), null, 1.5),
+    row('conversation read: readBoxList (floor JSON.parse)', median(reads, 'readBoxList (typed reader, into boxes)'), median(reads, 'JSON.parse'), null, 1.2),
+    row('conversation write: writeBoxList (floor JSON.stringify)', median(writes, 'writeBoxList (typed writer)'), median(writes, 'JSON.stringify'), null, 1.5),
   ]);
-  check(stringifyJson(messages.messageBoxes) === text, 'the conversation did not write back byte for byte');
+  check(writeBoxList(messages.messageBoxes) === text, 'the conversation did not write back byte for byte');
+  check(writeBoxList(made) === text, 'the boxes made anew did not write the same bytes');
 }
 
 async function groups(): Promise<void> {
   const text = groupsText(1000);
-  const readGroups = () => (parseJson(text) as JsonValue[]).map((group) => EChatTileGroup.fromMap(group));
   report(`groups file with 1,000 tiles in 50 groups (${sizeOf(text)}): read`, await compare({
     'JSON.parse': (): unknown => JSON.parse(text),
-    'parseJson (order-keeping reader)': () => parseJson(text),
-    'scanner alone': () => parseJsonWithScanner(text),
-    'parseJson + EChatTileGroup.fromMap': readGroups,
+    'readGroupsFile (typed reader, into records)': () => readGroupsFile(text),
+    'parseJson (exact reader, into Maps)': () => parseJson(text),
   }));
 
   const plain: unknown = JSON.parse(text);
   const manager = ChatGroupManager.instance;
-  manager.chatTileGroups = readGroups();
+  manager.setGroups(readGroupsFile(text));
   report(`groups file with 1,000 tiles: write`, await compare({
     'JSON.stringify': () => JSON.stringify(plain),
-    'stringifyJson of the groups (toMap)': () => stringifyJson(manager.chatTileGroups.map((group) => group.toMap())),
+    'writeGroupsFile (typed writer)': () => writeGroupsFile(manager.chatTileGroups),
     'ChatGroupManager.saveAsJson': () => manager.saveAsJson(),
   }));
-  check(stringifyJson(manager.chatTileGroups) === text, 'the groups did not write back byte for byte');
+  check(writeGroupsFile(manager.chatTileGroups) === text, 'the groups did not write back byte for byte');
 }
 
 async function catalogue(): Promise<void> {
@@ -89,8 +93,7 @@ async function catalogue(): Promise<void> {
   const readStudents = () => (parseJson(text) as JsonValue[]).map((student) => EStudent.fromMap(student));
   report(`catalogue of 2,000 students (${sizeOf(text)}, integer-like keys inside): read`, await compare({
     'JSON.parse': (): unknown => JSON.parse(text),
-    'parseJson (order-keeping reader)': () => parseJson(text),
-    'scanner alone': () => parseJsonWithScanner(text),
+    'parseJson (exact reader, into Maps)': () => parseJson(text),
     'parseJson + EStudent.fromMap': readStudents,
   }));
 

@@ -1,15 +1,21 @@
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { diyJson, seedChats } from './editorFixtures.ts';
-import { answerInquiry, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, readGroups, restart, screenshot, seedDataFile, settleAnimations, toast } from './ui.ts';
+import { answerInquiry, browseTo, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, pickFolder, readGroups, restart, screenshot, seedDataFile, settleAnimations, toast } from './ui.ts';
 import type { Session } from './ui.ts';
 import { readTree as tree } from '../src/platform/node/testing.ts';
 
 let session: Session;
 let page: Page;
+
+const run = promisify(execFile);
 
 const PICTURE = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 31) % 256));
 
@@ -41,17 +47,19 @@ async function openBackupScreen(): Promise<void> {
   await page.getByTestId('backup-page').waitFor();
 }
 
-/** Walks the application's folder browser from the top of the file system down to `target` and picks it. */
-async function pickFolder(target: string): Promise<void> {
-  const browser = page.getByRole('dialog').filter({ hasText: '选择文件夹' });
-  await browser.waitFor();
-  await browser.getByRole('navigation').getByRole('button', { name: '/', exact: true }).click();
-  for (const segment of target.split('/').filter(Boolean)) {
-    await browser.getByRole('list').getByRole('button', { name: segment, exact: true }).click();
-  }
-  await browser.getByRole('navigation').getByRole('button', { name: path.basename(target), exact: true }).waitFor();
-  await browser.getByRole('button', { name: '选择此文件夹' }).click();
+/** Picks a zip file in the folder browser of an import. */
+async function pickZip(file: string, shot?: string): Promise<void> {
+  const browser = await browseTo(page, path.dirname(file));
+  if (shot) await screenshot(page, shot);
+  await browser.getByRole('list', { name: '子文件夹' }).getByRole('button', { name: new RegExp(`^${path.basename(file).replace(/[.]/g, '\\.')}`) }).click();
   await browser.waitFor({ state: 'detached' });
+}
+
+/** Answers the export's question of form. */
+async function chooseForm(label: '导出为压缩包' | '导出到文件夹'): Promise<void> {
+  const question = page.getByRole('dialog').filter({ hasText: '导出为压缩包' });
+  await question.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await question.waitFor({ state: 'detached' });
 }
 
 async function row(label: string): Promise<void> {
@@ -114,7 +122,8 @@ describe('export', () => {
     const target = await folderOf('export');
     await openBackupScreen();
     await row('消息导出');
-    await pickFolder(target);
+    await chooseForm('导出到文件夹');
+    await pickFolder(page, target);
     await expectToast(page, '开始导出消息...');
     await expectToast(page, '导出完成');
     const copy = path.join(target, 'Nibochat');
@@ -125,7 +134,8 @@ describe('export', () => {
     await seedDataFile(session.app, '["10000||0","10001||0"]', 'Users', 'Usually.json');
     await dismissToasts(page);
     await row('消息导出');
-    await pickFolder(target);
+    await chooseForm('导出到文件夹');
+    await pickFolder(page, target);
     await expectToast(page, '导出完成');
     const second = await tree(copy);
     expect(second['Messages/old.json'].toString()).toBe('[]');
@@ -135,16 +145,52 @@ describe('export', () => {
     expect(manifest.files.map((entry) => entry.path)).not.toContain('Messages/old.json');
   });
 
+  it('picks in a folder browser that starts at home and shows only allowed places, and lets the folder go with the screen', async () => {
+    const target = await folderOf('export-once');
+    await dismissToasts(page);
+    await openBackupScreen();
+    await row('消息导出');
+    await chooseForm('导出到文件夹');
+    const browser = page.getByRole('dialog').filter({ hasText: '选择文件夹' });
+    const crumbs = browser.getByRole('navigation');
+    await crumbs.getByRole('button', { name: path.basename(os.homedir()), exact: true }).waitFor();
+    await browser.getByRole('button', { name: '主文件夹', exact: true }).waitFor();
+    // The top of the disk only leads to the places below it, and is no place to pick.
+    await crumbs.getByRole('button', { name: '/', exact: true }).click();
+    const folders = browser.getByRole('list', { name: '子文件夹' }).getByRole('button');
+    await folders.filter({ hasText: /^tmp$/ }).waitFor();
+    const shown = await folders.allTextContents();
+    for (const system of ['etc', 'proc', 'sys', 'dev', 'usr', 'boot', 'var']) expect(shown, system).not.toContain(system);
+    expect(await browser.getByRole('button', { name: '选择此文件夹' }).isDisabled()).toBe(true);
+    await screenshot(page, 'backup-folder-browser-top');
+    await page.keyboard.press('Escape');
+    await browser.waitFor({ state: 'detached' });
+
+    await row('消息导出');
+    await chooseForm('导出到文件夹');
+    await pickFolder(page, target);
+    await expectToast(page, '导出完成');
+    const probe = (folder: string) =>
+      page.evaluate(async (file) => (await fetch('/api/files/writeText', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: file, text: 'x' }) })).status, path.join(folder, 'probe.txt'));
+    expect(await probe(target)).toBe(200);
+    await page.getByTestId('backup-page').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('backup-page').waitFor({ state: 'detached' });
+    await expect.poll(() => probe(target)).toBe(403);
+  });
+
   it.each([
     ['消息导出', 'a folder inside the data root', () => path.join(session.app.dataRoot, 'Resources')],
     ['消息导出', "the data root's parent", () => session.app.documents],
     ['消息导入(不覆盖)', 'a folder whose Nibochat is the data root', () => session.app.documents],
+    ['消息导入(覆盖)', 'the data root itself', () => session.app.dataRoot],
   ])('%s refuses %s and copies nothing', async (label, _what, target) => {
     await dismissToasts(page);
     const before = await tree(session.app.root);
     await openBackupScreen();
     await row(label);
-    await pickFolder(target());
+    if (label === '消息导出') await chooseForm('导出到文件夹');
+    if (label === '消息导入(覆盖)') await answerInquiry(page, '警告', '确认', '导入消息会覆盖现有消息，是否继续？');
+    await pickFolder(page, target());
     await expectToast(page, '不能选择数据文件夹本身或其中的文件夹');
     expect(await toast(page, '开始导出消息...').count()).toBe(0);
     expect(await tree(session.app.root)).toEqual(before);
@@ -162,7 +208,7 @@ describe('import over the current data', () => {
     await openBackupScreen();
     await row('消息导入(覆盖)');
     await answerInquiry(page, '警告', '确认', '导入消息会覆盖现有消息，是否继续？');
-    await pickFolder(target);
+    await pickFolder(page, target);
     const question = dialog(page).filter({ hasText: '备份内容' });
     await question.getByText(/^分组 1 个、聊天 1 个、自定义学生 2 个、文件 \d+ 个/).waitFor();
     expect(await question.textContent()).toContain('有 1 个文件与清单不符');
@@ -179,7 +225,7 @@ describe('import over the current data', () => {
     await openBackupScreen();
     await row('消息导入(覆盖)');
     await answerInquiry(page, '警告', '确认', '导入消息会覆盖现有消息，是否继续？');
-    await pickFolder(target);
+    await pickFolder(page, target);
     await expectToast(page, '开始导入消息...');
     const reloaded = page.waitForEvent('load');
     await answerInquiry(page, '完成导入', '确认', '导入消息完成，聊天记录将于软件重启后生效');
@@ -209,7 +255,7 @@ describe('merged import', () => {
       await dismissToasts(page);
       await openBackupScreen();
       await row('消息导入(不覆盖)');
-      await pickFolder(target);
+      await pickFolder(page, target);
       await expect.poll(() => toast(page, '源目录不存在！').count()).toBe(2);
       await page.getByTestId('backup-progress').waitFor({ state: 'detached' });
       await expect
@@ -237,11 +283,81 @@ describe('merged import', () => {
     await dismissToasts(page);
     await openBackupScreen();
     await row('消息导入(不覆盖)');
-    await pickFolder(target);
+    await pickFolder(page, target);
     await expectToast(page, '备份中的DIY.json无法读取，已停止导入');
     expect(await page.getByTestId('backup-progress').count()).toBe(0);
     await expect.poll(async () => (await readGroups(session.app)).map((group) => group.groupName).at(-1)).toBe('坏之前');
     expect(await readFile(path.join(session.app.dataRoot, 'Users', 'DIY.json'), 'utf8')).toBe(diyBefore);
+  });
+});
+
+describe('zip backups', () => {
+  let zip = '';
+
+  it('exports one zip named by the time into the picked folder, which unzips to the data root', async () => {
+    const target = await folderOf('zip-export');
+    await dismissToasts(page);
+    await openBackupScreen();
+    await row('消息导出');
+    await page.getByRole('dialog').filter({ hasText: '导出为压缩包' }).getByRole('button', { name: /^导出到文件夹/ }).waitFor();
+    await screenshot(page, 'backup-export-form');
+    await chooseForm('导出为压缩包');
+    await pickFolder(page, target);
+    await expectToast(page, '开始导出消息...');
+    await expectToast(page, '导出完成');
+    const names = await readdir(target);
+    expect(names).toEqual([expect.stringMatching(/^Nibochat-\d{8}_\d{6}\.zip$/)]);
+    zip = path.join(target, names[0]);
+    const out = await folderOf('zip-unzipped');
+    await run('unzip', ['-q', zip, '-d', out]);
+    expect(await tree(path.join(out, 'Nibochat'))).toEqual(await tree(session.app.dataRoot));
+  });
+
+  it('names a stale file and a changed one in the preview of an import from a zip, and copies nothing on 取消', async () => {
+    const stale = path.join(path.dirname(zip), 'stale.zip');
+    await copyFile(zip, stale);
+    const work = await folderOf('zip-work');
+    await write(path.join(work, 'Nibochat', 'Messages', 'OLD.json'), '[]');
+    await write(path.join(work, 'Nibochat', 'Users', 'Usually.json'), '["99||0"]');
+    await run('zip', ['-q', stale, 'Nibochat/Messages/OLD.json', 'Nibochat/Users/Usually.json'], { cwd: work });
+    const before = await tree(session.app.dataRoot);
+    await dismissToasts(page);
+    await openBackupScreen();
+    await row('消息导入(覆盖)');
+    await answerInquiry(page, '警告', '确认', '导入消息会覆盖现有消息，是否继续？');
+    await pickZip(stale, 'backup-pick-zip');
+    const question = dialog(page).filter({ hasText: '备份内容' });
+    await question.getByText(/有 1 个文件与清单不符：Users\/Usually\.json/).waitFor();
+    await screenshot(page, 'backup-zip-preview');
+    expect(await question.textContent()).toContain('有 1 个文件不在清单中：Messages/OLD.json');
+    await answerInquiry(page, '备份内容', '取消');
+    expect(await tree(session.app.dataRoot)).toEqual(before);
+  });
+
+  it('refuses an unsafe zip with its reason and writes nothing', async () => {
+    const bad = path.join(path.dirname(zip), 'bad.zip');
+    const writer = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+    await writer.add('Nibochat/Messages/a.json', new TextReader('[]'));
+    await writer.add('Nibochat/../escape.json', new TextReader('[]'));
+    await writeFile(bad, Buffer.from(await (await writer.close()).arrayBuffer()));
+    const before = await tree(session.app.root);
+    await dismissToasts(page);
+    await openBackupScreen();
+    await row('消息导入(不覆盖)');
+    await pickZip(bad);
+    await expectToast(page, '备份文件已损坏或不安全：条目“Nibochat/../escape.json”的路径含有“..”');
+    expect(await tree(session.app.root)).toEqual(before);
+  });
+
+  it('merges from a zip as from a folder: its groups are added at once', async () => {
+    const groups = (await readGroups(session.app)).map((group) => group.groupName);
+    await dismissToasts(page);
+    await openBackupScreen();
+    await row('消息导入(不覆盖)');
+    await pickZip(zip);
+    await answerInquiry(page, '备份内容', '确认');
+    await page.getByTestId('backup-progress').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await readGroups(session.app)).map((group) => group.groupName)).toEqual([...groups, ...groups]);
   });
 });
 

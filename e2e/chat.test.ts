@@ -169,6 +169,22 @@ describe('tiles', () => {
     else await row.getByLabel(`未读 ${badge}`).waitFor();
   });
 
+  it('stores an unread count at the 64-bit limit exactly, and shows it so in the field again', async () => {
+    const uid = (await tiles(page).first().getAttribute('data-uid'))!;
+    const current = (await tiles(page).first().locator('.MuiListItemText-primary').textContent())!;
+    await editTile(current, '9223372036854775807', current);
+    await expect.poll(() => readGroupsFile(session.app)).toContain(`"chatTileUID":"${uid}","chatTileName":"红叶","tileTitle":"${current}","tileSubtitle":"老师好","unreadNum":9223372036854775807,`);
+    await tile(page, current).getByLabel('未读 ...').waitFor();
+    const box = await tileDialog(current);
+    expect(await box.getByLabel('未读消息数').inputValue()).toBe('9223372036854775807');
+    // One past the limit is no 64-bit number: the tile keeps what it had.
+    await box.getByLabel('未读消息数').fill('9223372036854775808');
+    await box.getByRole('button', { name: '确认' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await readGroupsFile(session.app)).toContain('"unreadNum":9223372036854775807,');
+    await editTile(current, '100', current);
+  });
+
   it('moves a tile to the end of its own group, and to another group', async () => {
     await addStudent('六花');
     await tile(page, '六花').waitFor();

@@ -6,16 +6,18 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EStudent } from '../src/core/Entity/EStudent.ts';
-import { stringifyJson } from '../src/core/Utils/orderedJson.ts';
+import { stringifyJson } from '../src/core/Utils/orderedJsonWriter.ts';
 import { box, clearToasts, freshToast, leaveChat, openChat, seedChats } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { DESKTOP, PHONE, answerInquiry, dataFile, dialog, groupHeader, openSession, screenshot } from './ui.ts';
 import type { Session } from './ui.ts';
 
-const HANAKO = EStudent.simpleDIY(10500, '', '花子', '');
-const TARO = EStudent.simpleDIY(10600, '田中', '太郎', '');
+const HANAKO_ID = 10500;
+const TARO_ID = 10600;
+const HANAKO = EStudent.simpleDIY(HANAKO_ID, '', '花子', '');
+const TARO = EStudent.simpleDIY(TARO_ID, '田中', '太郎', '');
 // Its sender's id passes from 太郎 to the edited 花子 below, with the faces imported for that id.
-const chat: SeedChat = { uid: 'NIBOD9HAM0S0S0ML0', title: '放学后', senderId: TARO.id, boxes: [box(TARO.id, ['你好'])] };
+const chat: SeedChat = { uid: 'NIBOD9HAM0S0S0ML0', title: '放学后', senderId: TARO_ID, boxes: [box(TARO_ID, ['你好'])] };
 
 let session: Session;
 let page: Page;
@@ -116,11 +118,19 @@ async function previewColour(): Promise<number[] | null> {
 
 describe('the DIY student list', () => {
   it('opens from the settings hub and lists every DIY student with its avatar, name and id', async () => {
+    const refused: string[] = [];
+    const onResponse = (response: { status(): number; url(): string }) => void (response.status() >= 400 && refused.push(`${response.status()} ${response.url()}`));
+    page.on('response', onResponse);
     await openScreen();
     await page.getByRole('heading', { name: '自定义学生列表' }).or(page.getByText('自定义学生列表', { exact: true })).first().waitFor();
-    expect(await rowIds()).toEqual([HANAKO.id, TARO.id]);
-    await expect.poll(() => row(HANAKO.id).innerText()).toMatch(/花子\s+学生ID: 10500/);
-    expect(await row(TARO.id).locator('[data-avatar-id="10600"]').count()).toBe(1);
+    expect(await rowIds()).toEqual([HANAKO_ID, TARO_ID]);
+    await expect.poll(() => row(HANAKO_ID).innerText()).toMatch(/花子\s+学生ID: 10500/);
+    expect(await row(TARO_ID).locator('[data-avatar-id="10600"]').count()).toBe(1);
+    // Neither has a picture: each shows the lost picture without asking the host for a file or an address it has not got.
+    await row(HANAKO_ID).getByRole('img', { name: '图片丢失' }).waitFor();
+    await row(TARO_ID).getByRole('img', { name: '图片丢失' }).waitFor();
+    page.off('response', onResponse);
+    expect(refused).toEqual([]);
     const list = page.getByRole('list', { name: '自定义学生' });
     const top = (await list.boundingBox())!.y;
     const bar = (await page.getByRole('banner').boundingBox())!;
@@ -130,7 +140,7 @@ describe('the DIY student list', () => {
 
   it('says "取消操作" when the action menu is dismissed', async () => {
     await clearToasts(page);
-    await row(HANAKO.id).click();
+    await row(HANAKO_ID).click();
     await page.getByRole('list', { name: '学生操作' }).waitFor();
     await page.keyboard.press('Escape');
     await freshToast(page, '取消操作').first().waitFor();
@@ -146,7 +156,7 @@ describe('adding', () => {
     const id = Number(await idField().inputValue());
     expect(id).toBeGreaterThanOrEqual(10000);
     expect(id).toBeLessThanOrEqual(19999);
-    expect([HANAKO.id, TARO.id]).not.toContain(id);
+    expect([HANAKO_ID, TARO_ID]).not.toContain(id);
     expect(await idField().getAttribute('readonly')).not.toBeNull();
     expect(await nameField().getAttribute('placeholder')).toBe('请使用空格分割姓和名');
     expect(await idField().getAttribute('placeholder')).toBe('创建时不必填写1');
@@ -206,6 +216,15 @@ describe('adding', () => {
     // The read-only field cannot be typed into, and what it holds is the id used.
     await idField().press('9');
     const id = Number(await idField().inputValue());
+    // Without a name (spaces are none) the dialog says so and stays open.
+    for (const name of ['', '  ']) {
+      await nameField().fill(name);
+      await clearToasts(page);
+      await studentDialog().getByRole('button', { name: '保存' }).click();
+      await freshToast(page, '请输入学生名字').first().waitFor();
+      expect(await studentDialog().isVisible()).toBe(true);
+    }
+    expect(await diyFile()).toBe(before);
     await nameField().fill('小明');
     await save();
     await expect.poll(diyFile).toBe(`${before.slice(0, -1)},${stringifyJson(EStudent.simpleDIY(id, '', '小明', '').toJson())}]`);
@@ -230,7 +249,7 @@ describe('editing', () => {
 
   it('fills the dialog with the record, the ID editable', async () => {
     await openScreen();
-    await act(TARO.id, '编辑学生信息');
+    await act(TARO_ID, '编辑学生信息');
     expect(await idField().inputValue()).toBe('10600');
     expect(await nameField().inputValue()).toBe('田中 太郎');
     expect(await idField().getAttribute('readonly')).toBeNull();
@@ -240,13 +259,13 @@ describe('editing', () => {
 
   it('moves the record to a new id, last in the file, and leaves the face folder under the old id', async () => {
     await openScreen();
-    const faces = dataFile(session.app, 'DIYemotion', String(HANAKO.id));
+    const faces = dataFile(session.app, 'DIYemotion', String(HANAKO_ID));
     await mkdir(faces, { recursive: true });
     await writeFile(path.join(faces, 'smile.png'), png);
-    await edit(HANAKO.id, { id: '10501', name: '佐藤 花子' });
+    await edit(HANAKO_ID, { id: '10501', name: '佐藤 花子' });
     await expect.poll(async () => (JSON.parse(await diyFile()) as Array<{ id: number }>).map((s) => s.id).at(-1)).toBe(10501);
     const records = JSON.parse(await diyFile()) as Array<{ id: number }>;
-    expect(records.map((s) => s.id)).not.toContain(HANAKO.id);
+    expect(records.map((s) => s.id)).not.toContain(HANAKO_ID);
     expect(stringifyJson(records.at(-1))).toBe(stringifyJson(EStudent.simpleDIY(10501, '佐藤', '花子', '').toJson()));
     expect(await readdir(faces)).toEqual(['smile.png']);
     expect(await exists(dataFile(session.app, 'DIYemotion', '10501'))).toBe(false);
@@ -264,27 +283,27 @@ describe('editing', () => {
 
   it("asks before taking another DIY student's id, and replaces that student on 确认", async () => {
     const before = await diyFile();
-    await edit(10501, { id: String(TARO.id) });
+    await edit(10501, { id: String(TARO_ID) });
     await answerInquiry(page, 'ID已存在', '取消', '该ID已属于另一名自定义学生，继续将覆盖该学生，是否继续？');
     await freshToast(page, '取消操作').first().waitFor();
     expect(await diyFile()).toBe(before);
 
-    await edit(10501, { id: ` ${TARO.id} ` });
+    await edit(10501, { id: ` ${TARO_ID} ` });
     await answerInquiry(page, 'ID已存在', '确认', '该ID已属于另一名自定义学生，继续将覆盖该学生，是否继续？');
-    await expect.poll(async () => (JSON.parse(await diyFile()) as Array<{ id: number }>).map((s) => s.id).filter((id) => id === TARO.id || id === 10501)).toEqual([TARO.id]);
+    await expect.poll(async () => (JSON.parse(await diyFile()) as Array<{ id: number }>).map((s) => s.id).filter((id) => id === TARO_ID || id === 10501)).toEqual([TARO_ID]);
     const records = JSON.parse(await diyFile()) as Array<{ id: number; givenName: { nm: string } }>;
-    expect(records.at(-1)).toMatchObject({ id: TARO.id, givenName: { nm: '花子' } });
-    await expect.poll(() => row(TARO.id).innerText()).toMatch(/花子/);
+    expect(records.at(-1)).toMatchObject({ id: TARO_ID, givenName: { nm: '花子' } });
+    await expect.poll(() => row(TARO_ID).innerText()).toMatch(/花子/);
   });
 });
 
 describe('face images', () => {
-  const faces = () => dataFile(session.app, 'DIYemotion', String(TARO.id));
+  const faces = () => dataFile(session.app, 'DIYemotion', String(TARO_ID));
 
   it('copies several pictures under safe names inside the folder, skipping what is not a picture', async () => {
     await openScreen();
     const webp = await sharp(png).webp().toBuffer();
-    await choose(() => act(TARO.id, '导入自定义差分'), [
+    await choose(() => act(TARO_ID, '导入自定义差分'), [
       picture('a.png'),
       { name: 'b.webp', mimeType: 'image/webp', buffer: webp },
       { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
@@ -307,18 +326,18 @@ describe('face images', () => {
     expect(names.filter((name) => name.endsWith('x.png'))).toHaveLength(1);
     expect(await readFile(path.join(faces(), names.find((name) => name.endsWith('x.png'))!))).toEqual(png);
     // Nothing climbed out of the student's folder.
-    expect((await readdir(dataFile(session.app, 'DIYemotion'))).sort()).toEqual([String(HANAKO.id), String(TARO.id)]);
+    expect((await readdir(dataFile(session.app, 'DIYemotion'))).sort()).toEqual([String(HANAKO_ID), String(TARO_ID)]);
   });
 
   it('replaces a face image of the same name', async () => {
     const other = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff0000' } }).png().toBuffer();
-    await choose(() => act(TARO.id, '导入自定义差分'), [picture('a.png', other)]);
+    await choose(() => act(TARO_ID, '导入自定义差分'), [picture('a.png', other)]);
     await freshToast(page, '复制完成，可前往聊天界面使用').first().waitFor();
     expect(await readFile(path.join(faces(), 'a.png'))).toEqual(other);
   });
 
   it('says "取消图片选择" when the choice is cancelled', async () => {
-    await choose(() => act(TARO.id, '导入自定义差分'), []);
+    await choose(() => act(TARO_ID, '导入自定义差分'), []);
     await freshToast(page, '取消图片选择').first().waitFor();
   });
 
@@ -336,13 +355,13 @@ describe('face images', () => {
 
   it('"删除自定义差分" removes the folder, and says nothing when there is none', async () => {
     await openScreen();
-    await act(TARO.id, '删除自定义差分');
+    await act(TARO_ID, '删除自定义差分');
     await freshToast(page, '删除差分成功').first().waitFor();
     expect(await exists(faces())).toBe(false);
 
-    await act(TARO.id, '删除自定义差分');
+    await act(TARO_ID, '删除自定义差分');
     // A later toast proves the menu's work is over; the deletion said nothing before it.
-    await row(TARO.id).click();
+    await row(TARO_ID).click();
     await page.keyboard.press('Escape');
     await freshToast(page, '取消操作').first().waitFor();
     expect(await freshToast(page, '删除差分成功').count()).toBe(0);
@@ -352,7 +371,7 @@ describe('face images', () => {
 describe('deleting', () => {
   it('asks first, removes the record and keeps its avatar and face images on disk', async () => {
     await openScreen();
-    const hanakoFaces = dataFile(session.app, 'DIYemotion', String(HANAKO.id));
+    const hanakoFaces = dataFile(session.app, 'DIYemotion', String(HANAKO_ID));
     const [added] = (JSON.parse(await diyFile()) as Array<{ id: number; avatar: string }>).filter((s) => s.avatar.endsWith('face.png'));
     await mkdir(dataFile(session.app, 'DIYemotion', String(added.id)), { recursive: true });
     await writeFile(dataFile(session.app, 'DIYemotion', String(added.id), 'grin.png'), png);
@@ -383,7 +402,7 @@ describe('on the two-pane layout', () => {
     expect(await screen.getByRole('banner').count()).toBe(0);
     const box = (await screen.boundingBox())!;
     expect(box.x + box.width).toBeLessThan(DESKTOP.width / 2 + 1);
-    await row(TARO.id).waitFor();
+    await row(TARO_ID).waitFor();
     await screenshot(page, 'diy-desktop');
     await page.getByRole('button', { name: '消息列表' }).click();
     await page.setViewportSize(PHONE);

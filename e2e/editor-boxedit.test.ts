@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { drag } from './gestures.ts';
 import { box, clearToasts, fileText, freshToast, openChat, row, seedChats, snap } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { answerInquiry, dataFile, dialog, openSession } from './ui.ts';
@@ -144,15 +145,7 @@ describe('items', () => {
     await page.getByTestId('edit-apply').click();
     await expect.poll(itemTexts).toEqual(['', '末尾']);
 
-    const handle = page.getByTestId('item-drag').first();
-    const target = page.getByTestId('item-row').nth(1);
-    const from = (await handle.boundingBox())!;
-    const to = (await target.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2, from.y + 20, { steps: 4 });
-    await page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.8, { steps: 8 });
-    await page.mouse.up();
+    await drag(page, page.getByTestId('item-drag').first(), page.getByTestId('item-row').nth(1));
     await expect.poll(itemTexts).toEqual(['末尾', '']);
 
     await page.getByTestId('edit-note').fill('备注名');

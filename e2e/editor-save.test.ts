@@ -1,7 +1,7 @@
 // The conversation editor's save notices by length, the back action's notice, and auto-save after a send.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { box, clearToasts, fileText, freshToast, leaveChat, openChat, seedChats, send, type } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { dataFile, openSession, restart, setPreference } from './ui.ts';
@@ -56,15 +56,46 @@ describe('save notices', () => {
   });
 });
 
+/** A write of one file as the page sent it: a tail write names how many of the file's bytes stay. */
+interface SentWrite {
+  keep: number | null;
+  sent: number | null;
+  status: number;
+}
+
+/** Records the page's writes of the file with this name, in the order the host answered them. */
+function recordWrites(name: string): { writes: SentWrite[]; stop(): void } {
+  const writes: SentWrite[] = [];
+  const seen = (response: Response) => {
+    const url = new URL(response.url());
+    const request = response.request();
+    if (request.method() !== 'POST' || url.pathname !== '/api/files/bytes' || !url.searchParams.get('path')?.endsWith(`/${name}`)) return;
+    const keep = url.searchParams.get('keep');
+    writes.push({ keep: keep === null ? null : Number(keep), sent: request.postDataBuffer()?.length ?? null, status: response.status() });
+  };
+  page.on('response', seen);
+  return { writes, stop: () => page.off('response', seen) };
+}
+
 describe('saving a long conversation again', () => {
   // Such a save sends the host only the part after what the file already holds: every file written
   // must still be the whole conversation, also when the file was changed behind the page's back.
-  it('leaves the whole conversation in the file after adding, taking back and an outside change', async () => {
+  it('sends only the changed end after adding and taking back, the whole file after an outside change', async () => {
+    const recorded = recordWrites(`${growing.uid}.json`);
     await openChat(page, growing);
     const save = async () => {
       await clearToasts(page);
       await page.getByTestId('save-button').click();
       await freshToast(page, '已保存，当前消息记录过长，建议新建').first().waitFor();
+    };
+    /** Every write since the last look was a tail: the file's bytes up to `keep` stayed, the few after it went up. */
+    const expectTailWrites = (file: string) => {
+      const writes = recorded.writes.splice(0);
+      expect(writes.length).toBeGreaterThan(0);
+      for (const write of writes) expect(write).toMatchObject({ keep: expect.any(Number) as number, status: 200 });
+      const last = writes[writes.length - 1];
+      expect(last.keep! + last.sent!).toBe(Buffer.byteLength(file));
+      expect(last.sent).toBeLessThan(200);
     };
     let boxes: BoxJson[] = [...growing.boxes];
     await type(page, '加上一条😀');
@@ -72,6 +103,7 @@ describe('saving a long conversation again', () => {
     boxes = [...boxes, box(100, ['加上一条😀'])];
     await save();
     expect(await readConversation(growing)).toBe(fileText(boxes));
+    expectTailWrites(fileText(boxes));
 
     await page.getByTestId('tool-undo').click();
     await type(page, '换成这条😁');
@@ -79,14 +111,18 @@ describe('saving a long conversation again', () => {
     boxes = [...boxes.slice(0, -1), box(100, ['换成这条😁'])];
     await save();
     expect(await readConversation(growing)).toBe(fileText(boxes));
+    expectTailWrites(fileText(boxes));
 
-    // Another program rewrites the file; the next save writes it whole again.
+    // Another program rewrites the file: the host refuses the tail on a file that moved, and the
+    // page writes it whole.
     await writeFile(dataFile(session.app, 'Messages', `${growing.uid}.json`), fileText(boxes.slice(0, 10)));
     await type(page, '再来一条');
     await send(page);
     boxes = [...boxes, box(100, ['再来一条'])];
     await save();
     expect(await readConversation(growing)).toBe(fileText(boxes));
+    expect(recorded.writes.splice(0).map(({ keep, status }) => [keep === null ? 'whole' : 'tail', status])).toEqual([['tail', 409], ['whole', 200]]);
+    recorded.stop();
     await clearToasts(page);
     await leaveChat(page);
   });
@@ -101,8 +137,14 @@ describe('the scroll slider', () => {
     await expect.poll(() => label.textContent()).toBe('100%');
     const list = page.getByTestId('message-list');
     await list.evaluate((node) => node.scrollTo(0, (node.scrollHeight - node.clientHeight) / 2));
-    await expect.poll(async () => Number((await label.textContent())?.replace('%', ''))).toBeGreaterThan(40);
-    expect(Number((await label.textContent())?.replace('%', ''))).toBeLessThan(60);
+    // Polled for the middle itself: the 100 % shown before the scroll lands is above 40 too.
+    const shown = async () => Number((await label.textContent())?.replace('%', ''));
+    await expect
+      .poll(async () => {
+        const value = await shown();
+        return value > 40 && value < 60;
+      })
+      .toBe(true);
 
     await page.getByRole('slider').focus();
     await page.keyboard.press('Home');

@@ -1,11 +1,12 @@
 // Seeds conversations for the editor's browser tests: a groups file with one tile per conversation and
 // each conversation's file, written before the host starts, and the steps that open one from the list.
 import { mkdir, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { EStudent } from '../src/core/Entity/EStudent.ts';
-import { stringifyJson } from '../src/core/Utils/orderedJson.ts';
+import { longPress as holdPointer } from './gestures.ts';
+import { stringifyJson } from '../src/core/Utils/orderedJsonWriter.ts';
 
 export interface BoxJson {
   senderId: number;
@@ -109,16 +110,10 @@ export function row(page: Page, index: number): Locator {
   return page.locator(`[data-testid="message-row"][data-index="${index}"]`);
 }
 
-/** A real long press: the pointer held down past the long-press time. */
+/** A real long press on a target that has stopped moving and is on top, with the toasts seen so far marked. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   await clearToasts(page);
-  await target.scrollIntoViewIfNeeded();
-  const bounds = await target.boundingBox();
-  if (!bounds) throw new Error('nothing to press');
-  await page.mouse.move(bounds.x + bounds.width / 2, bounds.y + Math.min(bounds.height / 2, 20));
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
+  await holdPointer(page, target, { fx: 0.5, fy: 0.5, maxY: 20 });
 }
 
 export async function type(page: Page, text: string): Promise<void> {
@@ -167,10 +162,10 @@ export async function settleAnimations(page: Page): Promise<void> {
   );
 }
 
-/** A picture to look at, in the temporary folder, once the screen has settled. */
+/** A picture to look at, in this run's screenshot folder, once the screen has settled. */
 export async function snap(page: Page, name: string): Promise<void> {
   await settleAnimations(page);
-  await page.screenshot({ path: path.join(os.tmpdir(), `nibochat-${name}.png`) });
+  await page.screenshot({ path: path.join(inject('screensFolder'), `${name}.png`) });
 }
 
 /** The text of "Users"/"DIY.json" holding these DIY students, written by the record code itself. */

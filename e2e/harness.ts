@@ -96,36 +96,59 @@ export function findChromium(): string | null {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+/** NIBOCHAT_FIREFOX, else firefox-esr or firefox on PATH. */
+export function findFirefox(): string | null {
+  return process.env.NIBOCHAT_FIREFOX || (onPath('firefox-esr') ?? onPath('firefox'));
+}
+
 export const CHROMIUM_HELP = 'Browser tests need Chromium: apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji (or set NIBOCHAT_CHROMIUM to its path).';
 
-/** Installs Debian's Chromium when we may (root, apt-get present); true when one is there afterwards. */
-export function installChromiumIfPossible(log: (line: string) => void = console.log): boolean {
-  if (findChromium()) return true;
+/** What the browser tests run besides Node: Debian's package for each command. */
+const TEST_PACKAGES: ReadonlyArray<{ command: () => string | null; packages: string[] }> = [
+  { command: findChromium, packages: ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'] },
+  { command: findFirefox, packages: ['firefox-esr'] },
+  { command: () => onPath('ffprobe'), packages: ['ffmpeg'] },
+  { command: () => onPath('unzip'), packages: ['unzip'] },
+];
+
+/**
+ * Installs Debian's packages for the browsers and tools the tests need when we may (root, apt-get
+ * present); true when all are there afterwards.
+ */
+export function installTestPackagesIfPossible(log: (line: string) => void = console.log): boolean {
+  const missing = TEST_PACKAGES.filter((entry) => entry.command() === null).flatMap((entry) => entry.packages);
+  if (missing.length === 0) return true;
   const apt = onPath('apt-get');
   if (!apt || process.getuid?.() !== 0) return false;
-  log('Installing Chromium and fonts with apt-get (once)…');
+  log(`Installing ${missing.join(', ')} with apt-get (once)…`);
   try {
     execFileSync(apt, ['update'], { stdio: 'ignore' });
-    execFileSync(apt, ['install', '-y', 'chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'], { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync(apt, ['install', '-y', '--no-install-recommends', ...missing], { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   } catch {
     return false;
   }
-  return findChromium() !== null;
+  return TEST_PACKAGES.every((entry) => entry.command() !== null);
+}
+
+export interface LaunchChoices {
+  /** Draw classic scroll bars that take room, as a desktop browser does (headless hides them). */
+  scrollbars?: boolean;
 }
 
 /** How the tests start Chromium: headless, and quiet towards a network this machine does not have. */
-export function chromiumLaunch(): { executablePath: string; headless: true; args: string[] } {
+export function chromiumLaunch(choices: LaunchChoices = {}): { executablePath: string; headless: true; args: string[]; ignoreDefaultArgs?: string[] } {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
   return {
     executablePath,
     headless: true,
+    ...(choices.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch(chromiumLaunch());
+export async function launchBrowser(choices: LaunchChoices = {}): Promise<Browser> {
+  return chromium.launch(chromiumLaunch(choices));
 }
 
 /** A fresh context and page on the app's address with the token, waited until loaded. */

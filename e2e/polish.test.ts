@@ -6,6 +6,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { textContrastsIn } from './contrast.ts';
+import { pressDown } from './gestures.ts';
 import { box, diyJson, openChat, seedChats, snap } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { copyRepository, DESKTOP, groupHeader, openSession, PHONE } from './ui.ts';
@@ -27,37 +29,9 @@ const kinds: SeedChat = {
 };
 const faces: SeedChat = { uid: 'NIBOD5HAM0S0S1ML0', title: '自制表情', senderId: DIY_ID, boxes: [box(DIY_ID, ['你好'])] };
 
-/** The ratio of the lighter to the darker colour, as readability guides define it. */
-async function textContrasts(page: Page, kind: string): Promise<number[]> {
-  return page.evaluate((kind) => {
-    const parse = (colour: string) => {
-      const [r, g, b, a = 1] = (/rgba?\(([^)]+)\)/.exec(colour)?.[1] ?? '0,0,0,0').split(',').map(Number);
-      return { r, g, b, a };
-    };
-    const channel = (value: number) => {
-      const v = value / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    };
-    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    // The first background that covers: the text sits on it.
-    const behind = (node: Element) => {
-      for (let at: Element | null = node; at; at = at.parentElement) {
-        const colour = parse(getComputedStyle(at).backgroundColor);
-        if (colour.a > 0.5) return colour;
-      }
-      return { r: 255, g: 255, b: 255, a: 1 };
-    };
-    const ratios: number[] = [];
-    for (const row of document.querySelectorAll(`[data-kind="${kind}"]`)) {
-      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
-      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-        if (!text.textContent?.trim() || !text.parentElement) continue;
-        const [light, dark] = [luminance(parse(getComputedStyle(text.parentElement).color)), luminance(behind(text.parentElement))].sort((a, b) => b - a);
-        ratios.push((light + 0.05) / (dark + 0.05));
-      }
-    }
-    return ratios;
-  }, kind);
+/** The contrast of every text in the boxes of this kind against what it is drawn on. */
+function textContrasts(page: Page, kind: string): Promise<number[]> {
+  return page.evaluate(textContrastsIn, kind);
 }
 
 const BOX_KINDS = ['student', 'teacher', 'aside', 'aside-transparent', 'reply'];
@@ -137,7 +111,7 @@ describe('phone layout, light', () => {
     const resting = await cssColour(page, entry, 'backgroundColor');
     expect(resting).not.toBe('rgb(255, 187, 255)');
     expect(Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(resting)?.[1] ?? '0')).toBeLessThan(0.15);
-    await page.mouse.down();
+    await pressDown(page, entry);
     // The row fades into it over the toolkit's short transition.
     await expect.poll(() => cssColour(page, entry, 'backgroundColor')).toBe('rgb(255, 187, 255)');
     // Let go elsewhere, so the press is no tap.

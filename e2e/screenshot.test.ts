@@ -9,6 +9,7 @@ import { box, clearToasts, freshToast, longPress, openChat, requestScreenshot, r
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { DESKTOP, openSession, PHONE, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
+import { isTemporaryName } from '../src/platform/node/temporaryNames.ts';
 
 const TEACHER_BUBBLE = [0x4a, 0x8a, 0xcb];
 
@@ -94,6 +95,21 @@ async function decode(file: string): Promise<Decoded> {
   const { data, info } = await sharp(file, { limitInputPixels: false }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   expect(info.channels).toBe(4);
   return { file, width: info.width, height: info.height, data };
+}
+
+/** The first rows (at most five) where the two pictures differ by more than `tolerance` in a channel. */
+function rowsApart(a: Decoded, b: Decoded, tolerance: number): number[] {
+  const stride = a.width * 4;
+  const apart: number[] = [];
+  for (let y = 0; y < a.height && apart.length < 5; y++) {
+    for (let at = y * stride, end = at + stride; at < end; at++) {
+      if (Math.abs(a.data[at] - b.data[at]) > tolerance) {
+        apart.push(y);
+        break;
+      }
+    }
+  }
+  return apart;
 }
 
 let session: Session;
@@ -257,7 +273,7 @@ describe('on the phone layout', () => {
   it('leaves nothing in the gallery when the screen is left while its capture is being made ready', async () => {
     await page.goBack();
     await openChat(page, tall);
-    const partial = async () => (await galleryFiles(session.app.pictures)).filter((file) => file.endsWith('.part'));
+    const partial = async () => (await galleryFiles(session.app.pictures)).filter((file) => isTemporaryName(path.basename(file)));
     await requestShot('whole');
     await page.getByTestId('screenshot-page').waitFor();
     // The gallery file is opened while the screen waits, before anything is drawn.
@@ -373,6 +389,45 @@ describe('on the phone layout', () => {
     await expect.poll(() => page.getByTestId('screenshot-progress').count()).toBe(0);
   });
 
+  it('puts the tiles in in the order they were handed over, when a later tile is encoded first', { timeout: 240_000 }, async () => {
+    // Left in the tall conversation by the test before.
+    await page.getByTestId('message-page').waitFor();
+    await requestShot('whole');
+    await requestDone();
+    const [inOrder] = await newImages(1);
+
+    // Every encoding thread holds its first answer (its band of the first tile) until it has answered
+    // the next one, so the second tile is encoded before the first.
+    let wrapped = 0;
+    await page.route('**/bundle/pngWorker-*.js', async (route) => {
+      const response = await route.fetch();
+      wrapped++;
+      const hold = `{
+        const post = self.postMessage.bind(self);
+        let held = null;
+        let answered = 0;
+        self.postMessage = (message, options) => {
+          answered++;
+          if (answered === 1) { held = [message, options]; return; }
+          post(message, options);
+          if (held) { const [first, firstOptions] = held; held = null; post(first, firstOptions); }
+        };
+      }\n`;
+      await route.fulfill({ response, body: hold + (await response.text()) });
+    });
+    try {
+      await requestShot('whole');
+      await requestDone();
+    } finally {
+      await page.unroute('**/bundle/pngWorker-*.js');
+    }
+    expect(wrapped).toBeGreaterThan(1);
+    const [image] = await newImages(1);
+    expect(image.height).toBe(inOrder.height);
+    // Row for row the same picture; scaled avatars may differ by a shade from one drawing to the next.
+    expect(rowsApart(image, inOrder, 16)).toEqual([]);
+  });
+
   it.each([
     ['light, background following the theme off: the chosen colour', { dark: false, denpendTheme: false }, [0xff, 0xe0, 0xb2]],
     ['light, background following the theme on: the card colour', { dark: false, denpendTheme: true }, [0xff, 0xff, 0xff]],
@@ -436,5 +491,28 @@ describe('when the gallery refuses the picture', () => {
     expect(await screen.getAttribute('data-start')).toBe('2');
     await page.goBack();
     await requestDone();
+  });
+});
+
+describe('with scroll bars that take room', () => {
+  beforeAll(async () => {
+    session = await openSession({ prepare, launch: { scrollbars: true } }, PHONE);
+    page = session.page;
+  });
+  afterAll(async () => {
+    await session?.close();
+    seen = 0;
+  });
+
+  it('captures at the width of the whole screen, as where scroll bars take none', async () => {
+    await openChat(page, even);
+    // The capture screen's list overflows, so its scroll bar takes room beside the boxes.
+    await requestShot('whole');
+    const scroller = page.getByTestId('screenshot-scroll');
+    await scroller.waitFor();
+    expect(await scroller.evaluate((node) => (node as HTMLElement).offsetWidth - node.clientWidth)).toBeGreaterThan(0);
+    await requestDone();
+    const [image] = await newImages(1);
+    expect(image.width).toBe(PHONE.width * 2);
   });
 });

@@ -3,6 +3,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { box, expandGroup, seedChats } from './editorFixtures.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 import type { AppOptions, RunningApp } from './harness.ts';
 
@@ -48,6 +49,15 @@ describe('a first start', () => {
     const app = await newApp();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     const page = await context.newPage();
+    // A first start finds no file of its own yet; none of that may reach the console as a failed request.
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const failedAnswers: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failedAnswers.push(`${response.status()} ${decodeURIComponent(response.url())}`);
+    });
     // The page paints the start screen itself, before the application has loaded; the application's own
     // start screen takes its place. Watched from the first moment, since all of it may pass before "load".
     await page.addInitScript(() => {
@@ -99,6 +109,8 @@ describe('a first start', () => {
     expect(await read('Users', 'DIY.json')).toBe('[]');
     expect(await read('Users', 'Usually.json')).toBe('[]');
     expect(await read('Users', 'NickName.json')).toBe('');
+    expect(failedAnswers).toEqual([]);
+    expect(consoleErrors).toEqual([]);
 
     // The start screen left no history: going back stays on the home.
     await page.goBack().catch(() => undefined);
@@ -123,6 +135,32 @@ describe('a first start', () => {
   });
 });
 
+describe('permissions', () => {
+  it('reaches the home while every permission prompt stays unanswered, and asks for notifications only from the tap on "权限申请"', async () => {
+    const app = await newApp();
+    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // Prompts nobody answers, as a browser that waits for a click on its doorhanger gives them.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { asked: string[] }).asked = asked;
+      const never = () => new Promise<never>(() => undefined);
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => (asked.push('notification'), never());
+      if (navigator.storage) navigator.storage.persist = () => (asked.push('persist'), never());
+    });
+    await page.goto(app.url);
+    await page.getByTestId('android-home').waitFor();
+    const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+    expect(await asked()).toEqual([]);
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '关于软件' }).click();
+    await page.getByRole('button', { name: /权限申请/ }).click();
+    await expect.poll(asked).toEqual(['notification']);
+    await context.close();
+  });
+});
+
 describe('the home chooser', () => {
   it('follows the orientation while the application runs', async () => {
     const app = await newApp();
@@ -143,6 +181,29 @@ describe('the home chooser', () => {
     const { page, context } = await openApp(browser, app, { width: 1280, height: 800 });
     await page.getByTestId('android-home').waitFor();
     await expect(page.getByTestId('window-home').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('a screen whose code does not arrive', () => {
+  it('says so in its place, and 重试 loads it once the host answers again', async () => {
+    const chat = { uid: 'NIBOD1H1M1S1S1ML1', title: '晚到的编辑器', senderId: 100, boxes: [box(100, ['在吗'])] };
+    const app = await newApp(({ dataRoot }) => seedChats(dataRoot, [chat]));
+    const context = await browser.newContext({ viewport: { width: 420, height: 820 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    // The editor's own bundle file: it fails for the load ahead of time after the home, and for the tap.
+    const editorCode = /\/bundle\/MessagePage-[\w-]+\.js$/;
+    await page.route(editorCode, (route) => route.abort());
+    await page.goto(app.url, { waitUntil: 'load' });
+    await expandGroup(page);
+    await page.getByTestId('chat-tile').filter({ hasText: chat.title }).click();
+    await page.getByText('页面加载失败，请检查 NiboChat 主机是否仍在运行', { exact: true }).waitFor();
+    await expect(page.getByTestId('message-page').count()).resolves.toBe(0);
+
+    await page.unroute(editorCode);
+    await page.getByRole('button', { name: '重试', exact: true }).click();
+    await page.locator(`[data-testid="message-page"][data-uid="${chat.uid}"]`).getByText('在吗', { exact: true }).waitFor();
+    await expect(page.getByText('页面加载失败，请检查 NiboChat 主机是否仍在运行').count()).resolves.toBe(0);
     await context.close();
   });
 });

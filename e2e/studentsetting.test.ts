@@ -11,7 +11,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { clearToasts, freshToast, openChat, seedChats, box } from './editorFixtures.ts';
-import { answerInquiry, builtInCatalogue, copyRepository, dataFile, DESKTOP, dialog, openSession, PHONE, PROJECT_REPOSITORY, screenshot } from './ui.ts';
+import { answerInquiry, builtInCatalogue, copyRepository, dataFile, DESKTOP, dialog, openSession, PHONE, pickFolder, PROJECT_REPOSITORY, screenshot } from './ui.ts';
 import type { Session } from './ui.ts';
 
 interface Skin {
@@ -154,13 +154,7 @@ describe('on the built-in repository', () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'nibochat-faces-'));
     try {
       await row(page, '配置学生差分下载路径').click();
-      const browser = dialog(page);
-      await browser.getByText('选择文件夹').waitFor();
-      await browser.getByRole('button', { name: '/', exact: true }).click();
-      await browser.getByRole('button', { name: path.basename(path.dirname(folder)), exact: true }).click();
-      await browser.getByRole('button', { name: path.basename(folder), exact: true }).click();
-      await browser.getByRole('button', { name: path.basename(folder), exact: true }).and(page.locator('[aria-current="page"], button')).first().waitFor();
-      await browser.getByRole('button', { name: '选择此文件夹' }).click();
+      await pickFolder(page, folder);
       const state = page.getByTestId('face-folder-state');
       await expect.poll(() => state.textContent()).toBe('已配置');
       expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(33, 150, 243)');

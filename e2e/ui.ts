@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { launchBrowser, openApp, startApp } from './harness.ts';
-import type { AppOptions, RunningApp } from './harness.ts';
+import type { AppOptions, LaunchChoices, RunningApp } from './harness.ts';
 
 export const PHONE = { width: 420, height: 820 };
 export const DESKTOP = { width: 1280, height: 800 };
@@ -20,11 +20,13 @@ export interface UiAppOptions extends AppOptions {
   preferences?: Record<string, Preference>;
   /** Runs after the host started and before the page loads: seed files of the data root here. */
   beforeOpen?: (app: RunningApp) => Promise<void>;
+  /** How the browser is started. */
+  launch?: LaunchChoices;
 }
 
 /** Starts a host whose config folder already holds the given preferences. */
 export async function startUiApp(options: UiAppOptions = {}): Promise<RunningApp> {
-  const { preferences, beforeOpen: _beforeOpen, ...rest } = options;
+  const { preferences, beforeOpen: _beforeOpen, launch: _launch, ...rest } = options;
   const app = await startApp(rest);
   for (const [key, entry] of Object.entries(preferences ?? {})) await setPreference(app, key, entry);
   return app;
@@ -59,7 +61,7 @@ export interface Session {
 export async function openSession(options: UiAppOptions = {}, viewport = PHONE): Promise<Session> {
   const app = await startUiApp(options);
   await options.beforeOpen?.(app);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.launch);
   const { context, page } = await openApp(browser, app, viewport);
   page.on('pageerror', (error) => console.error('page error:', error.message, error.stack));
   page.setDefaultTimeout(8000);
@@ -211,6 +213,35 @@ export interface CatalogueStudent {
 
 export async function builtInCatalogue(): Promise<CatalogueStudent[]> {
   return JSON.parse(await readFile(path.join(PROJECT_REPOSITORY, 'resource', 'public', 'students.json'), 'utf8')) as CatalogueStudent[];
+}
+
+/**
+ * Walks the application's folder browser from the top of the file system down to `folder` and gives
+ * the dialog. Names are clicked in the listing of sub-folders only, never among the crumbs, so a path
+ * that repeats a name (".../r/r") takes each step once; each step waits for its own listing.
+ */
+export async function browseTo(page: Page, folder: string): Promise<Locator> {
+  // A folder pick and a backup pick (folders and zips) have titles of their own; both end in this button.
+  const browser = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '选择此文件夹' }) });
+  await browser.waitFor();
+  const crumbs = browser.getByRole('navigation').getByRole('button');
+  const subfolders = browser.getByRole('list', { name: '子文件夹' });
+  await crumbs.and(browser.getByRole('button', { name: path.parse(folder).root, exact: true })).click();
+  for (const name of path.relative(path.parse(folder).root, folder).split(path.sep).filter(Boolean)) {
+    // The browser lists no hidden folder, so there is no way down through one.
+    if (name.startsWith('.')) throw new Error(`the folder browser cannot reach ${folder}: "${name}" is hidden`);
+    await subfolders.getByRole('button', { name, exact: true }).click();
+  }
+  // The crumbs are drawn with the listing: once they end in the folder, its listing is the one shown.
+  await expect.poll(() => crumbs.last().textContent()).toBe(path.basename(folder));
+  return browser;
+}
+
+/** Walks the folder browser down to `target` and picks it. */
+export async function pickFolder(page: Page, target: string): Promise<void> {
+  const browser = await browseTo(page, target);
+  await browser.getByRole('button', { name: '选择此文件夹' }).click();
+  await browser.waitFor({ state: 'detached' });
 }
 
 /** The dialog on top. */

@@ -10,6 +10,7 @@ import { box, clearToasts, freshToast, openChat, seedChats } from './editorFixtu
 import type { SeedChat } from './editorFixtures.ts';
 import { dialog, openSession, PHONE, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
+import { isTemporaryName } from '../src/platform/node/temporaryNames.ts';
 
 const FIRST = '老师，今天放学后要不要一起去车站前的甜品店？';
 const small: SeedChat = {
@@ -51,7 +52,7 @@ async function videos(): Promise<string[]> {
 }
 
 async function partFiles(): Promise<string[]> {
-  return (await readdir(session.app.pictures).catch(() => [] as string[])).filter((name) => name.endsWith('.part'));
+  return (await readdir(session.app.pictures).catch(() => [] as string[])).filter(isTemporaryName);
 }
 
 async function startExport(chat: SeedChat, waiting: string, interval: string): Promise<void> {

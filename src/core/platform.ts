@@ -47,8 +47,6 @@ export interface Paths {
   dirname(path: string): string;
 }
 
-export type PreferenceValue = boolean | number | string | readonly string[];
-
 /** Thrown when a stored preference has another type than the one asked for. */
 export class PreferenceTypeError extends Error {
   constructor(
@@ -129,6 +127,14 @@ export interface AiResponse {
 export const DEFAULT_AI_SERVICE = 'https://api.openai.com';
 /** Put after the service's base address. */
 export const AI_CHAT_PATH = '/v1/chat/completions';
+/** The service's list of models, beside the chat path. */
+export const AI_MODELS_PATH = '/v1/models';
+
+/** What lets a caller call off a request; the runtime's own AbortSignal is one. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+}
 
 /**
  * A chat-completions POST of a JSON body. The address (the stored "aiChatUrl", or the default) and
@@ -136,7 +142,10 @@ export const AI_CHAT_PATH = '/v1/chat/completions';
  * No answer at all (refused, time-out, too large) is an HttpError with status 0 and a short reason.
  */
 export interface Ai {
-  post(body: string): Promise<AiResponse>;
+  /** `cancel` lets the caller stop waiting (the user called the request off); the answer is then dropped. */
+  post(body: string, cancel?: CancelSignal): Promise<AiResponse>;
+  /** A GET of the same service's model list, with the same key; failures as for `post`. */
+  models(): Promise<AiResponse>;
 }
 
 /** A picked file, already placed where `files` can read it, under a safe base name. */
@@ -151,8 +160,15 @@ export interface Pickers {
   pictures(): Promise<PickedFile[]>;
   /** One file of any kind; `accept` narrows the choice, as in "application/zip,.zip". */
   file(accept?: string): Promise<PickedFile | null>;
-  /** A folder; it becomes an allowed root for the rest of the run. Null when cancelled. */
+  /**
+   * A folder; it becomes an allowed root until the next pick replaces it or `releaseFolder` lets it
+   * go. Null when cancelled.
+   */
   folder(): Promise<string | null>;
+  /** A backup to import: a folder holding "Nibochat", or a zip file; its folder becomes an allowed root. Null when cancelled. */
+  backup(): Promise<BackupSource | null>;
+  /** Lets go of the folder picked last: the screen that asked for it is done with it. */
+  releaseFolder(): Promise<void>;
   /** A file the user pasted or dropped, placed where a picked one would be, under a safe base name. */
   take(name: string, bytes: Uint8Array): Promise<PickedFile>;
   /**
@@ -230,12 +246,24 @@ export interface HotKey {
   alt?: boolean;
 }
 
+/** Why permissions are asked for: the start-up sequence, or the user's tap on "权限申请". */
+export type PermissionOccasion = 'start-up' | 'user';
+
 export interface System {
   writeClipboard(text: string): Promise<void>;
   /** Opens an http or https address in the browser; other schemes are refused and give false. */
   openUrl(url: string): Promise<boolean>;
-  /** Asks for the permissions the platform has; the answers are not examined. */
-  requestPermissions(): Promise<void>;
+  /**
+   * The address under which the user's browser opens `url`, for a text the user may copy: a built-in
+   * repository's reserved address, which resolves nowhere, becomes the application's own copy of it.
+   */
+  openableAddress(url: string): string;
+  /**
+   * Asks for the permissions the platform has; the answers are not examined. At start-up only what
+   * needs no answer from the user may be asked: a browser can hold a prompt's answer until the user
+   * clicks it, and the start would wait for good. Prompts come from a user's tap.
+   */
+  requestPermissions(occasion: PermissionOccasion): Promise<void>;
   isPlatformDark(): boolean;
   onPlatformBrightnessChange(listener: (dark: boolean) => void): Unsubscribe;
   isLandscape(): boolean;
@@ -308,7 +336,19 @@ export interface BackupCopyResult {
   failed: number;
 }
 
-/** What a backup's manifest says it holds, and how many of its files no longer match it. */
+/** An archive that cannot be imported safely: refused before anything was written. */
+export class BackupDamagedError extends Error {
+  constructor(readonly reason: string) {
+    super(`备份文件已损坏或不安全：${reason}`);
+    this.name = 'BackupDamagedError';
+  }
+}
+
+/** Where a backup lies: a folder holding "Nibochat" and its manifest, or one zip file holding both. */
+export type BackupSource = { form: 'folder'; path: string } | { form: 'zip'; path: string };
+export type BackupForm = BackupSource['form'];
+
+/** What a backup's manifest says it holds, and which of its files do not match it. */
 export interface BackupContents {
   /** null when the backup's file could not be read when it was made. */
   groups: number | null;
@@ -316,12 +356,16 @@ export interface BackupContents {
   conversations: number | null;
   diyStudents: number | null;
   files: number;
-  mismatched: number;
+  /** Files of the manifest that the backup holds otherwise, or not at all (paths inside "Nibochat"). */
+  mismatched: readonly string[];
+  /** Files the backup holds that its manifest does not list; an import leaves them out. */
+  unlisted: readonly string[];
 }
 
 export type BackupInspection =
   | { kind: 'absent' }
   | { kind: 'refused' }
+  | { kind: 'damaged'; reason: string }
   | { kind: 'plain' }
   | { kind: 'unreadableManifest' }
   | { kind: 'checked'; contents: BackupContents };
@@ -330,17 +374,37 @@ export type BackupInspection =
 export type BackupPart = 'AIChat' | 'DIYemotion' | 'Messages' | 'PictureCache';
 export const BACKUP_PARTS: readonly BackupPart[] = ['AIChat', 'DIYemotion', 'Messages', 'PictureCache'];
 
+/** The record files a merged import reads from a backup, as paths inside "Nibochat". */
+export type BackupRecord = 'ChatTiles/ChatTilesGroups.json' | 'Users/DIY.json';
+
+export interface BackupZipResult extends BackupCopyResult {
+  /** The zip's file name, "Nibochat-<yyyyMMdd_HHmmss>.zip". */
+  name: string;
+}
+
 /**
- * Copies between the data root and a picked folder's "Nibochat", in the host, file by file. The data
- * root is the host's own; only the picked folder is named, and it must have been picked this run.
+ * Copies between the data root and a backup, in the platform, file by file. The data root is the
+ * platform's own; only the backup is named, and a picked one must have been picked this run.
  */
 export interface Backup {
+  /**
+   * The forms this build exports: the desktop both, a build without folders only "zip". A build that
+   * lists "folder" writes either form into a picked folder; one that does not hands the zip to the user.
+   */
+  readonly exportForms: readonly BackupForm[];
   /** Copies the data root into folder/"Nibochat" and writes the manifest beside it; BackupRefusedError before anything is copied. */
   exportTo(folder: string, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
-  /** Whether folder/"Nibochat" is a backup that may be imported, and what its manifest says; `merge` checks only what a merge uses. */
-  inspect(folder: string, scope: 'all' | 'merge'): Promise<BackupInspection>;
-  /** Copies folder/"Nibochat" whole into the data root, or only the given parts, in order. */
-  importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
+  /** Writes the data root and its manifest as one zip into the folder (null: where the platform hands files to the user). */
+  exportZip(folder: string | null, onEvent: (event: BackupEvent) => void): Promise<BackupZipResult>;
+  /** Whether the source is a backup that may be imported, and what its manifest says; `merge` checks only what a merge uses. */
+  inspect(source: BackupSource, scope: 'all' | 'merge'): Promise<BackupInspection>;
+  /**
+   * Copies the backup whole into the data root, or only the given parts, in order; files its manifest
+   * does not list are left out. A zip that is damaged or unsafe gives BackupDamagedError before anything is written.
+   */
+  importFrom(source: BackupSource, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
+  /** A record file of the backup as text; null when the backup has none, or its manifest does not list it. */
+  readRecord(source: BackupSource, record: BackupRecord): Promise<string | null>;
 }
 
 /** A deleted chat tile, or a deleted group with its tiles, as the trash keeps it. */
@@ -395,12 +459,18 @@ export interface FolderListing {
   sep: string;
   /** Names of the sub-folders, hidden ones left out, in Chinese collation order. */
   folders: string[];
+  /** Names of the zip files in it, in the same order, when the listing was asked for them. */
+  zips?: string[];
+  /** Whether this folder may be picked; false for one that only leads to folders that may. */
+  pickable: boolean;
+  /** Where the browser offers to jump: the home folder first, then the volumes' folders. */
+  places: string[];
 }
 
 /** The folders the application may work in beyond its data root. */
 export interface Folders {
-  /** Lists the sub-folders of an absolute path; without one, of the user's home folder. */
-  list(path?: string): Promise<FolderListing>;
+  /** Lists the sub-folders of an absolute path (and its zip files, with `withZips`); without one, of the user's home folder. */
+  list(path?: string, withZips?: boolean): Promise<FolderListing>;
   /**
    * Allows the folder the saved "faceSaveDirectory" names, or withdraws the one allowed before when
    * the setting is empty; the platform reads the setting itself. `path` is null when no folder is

@@ -257,30 +257,90 @@ describe('inspect', () => {
     expect((await t.post('/api/backup/inspect', { folder: plain, scope: 'merge' })).json()).toEqual({ kind: 'unreadableManifest' });
   });
 
-  it('counts a changed file, a missing one and a climbing path as not matching, before anything is copied', async () => {
+  it('names a changed file, a missing one and a climbing path as not matching, before anything is copied', async () => {
     await seedDataRoot();
     const folder = await picked('backup');
     await t.post('/api/backup/export', { folder });
     expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toEqual({
       kind: 'checked',
-      contents: { groups: 2, tiles: 1, conversations: 2, diyStudents: 3, files: 7, mismatched: 0 },
+      contents: { groups: 2, tiles: 1, conversations: 2, diyStudents: 3, files: 7, mismatched: [], unlisted: [] },
     });
     const picture = path.join(folder, 'Nibochat', 'PictureCache', 'Messages', 'U1', 'p.png');
     const damaged = Buffer.from(PICTURE);
     damaged[100] ^= 1;
     await writeFile(picture, damaged);
     const before = await tree(t.dataRoot);
-    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 7, mismatched: 1 } });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 7, mismatched: ['PictureCache/Messages/U1/p.png'] } });
     expect(await tree(t.dataRoot)).toEqual(before);
 
     // What a merge reads: the four folders, the groups file and the DIY students; Resources is not.
     await rm(path.join(folder, 'Nibochat', 'Resources'), { recursive: true });
-    expect((await t.post('/api/backup/inspect', { folder, scope: 'merge' })).json()).toMatchObject({ contents: { files: 6, mismatched: 1 } });
-    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 7, mismatched: 2 } });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'merge' })).json()).toMatchObject({ contents: { files: 6, mismatched: ['PictureCache/Messages/U1/p.png'] } });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({
+      contents: { files: 7, mismatched: ['PictureCache/Messages/U1/p.png', 'Resources/Avatars/100_0.png'] },
+    });
 
     const manifest = await readManifest(folder);
     manifest.files.push({ path: '../outside.txt', size: 0, sha256: manifest.files[0].sha256 });
     await writeFile(path.join(folder, 'Nibochat.manifest.json'), JSON.stringify(manifest));
-    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 8, mismatched: 3 } });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({ contents: { files: 8, mismatched: expect.arrayContaining(['../outside.txt']) } });
+  });
+
+  it('names the files a stale backup holds beyond its manifest, and an import leaves them out', async () => {
+    await seedDataRoot();
+    const folder = await picked('backup');
+    await t.post('/api/backup/export', { folder });
+    // Left by an earlier export: in the backup's folders, never in its manifest.
+    await seed(path.join(folder, 'Nibochat'), { 'Messages/OLD.json': '[9]', 'Users/NickName.json': '{}' });
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'all' })).json()).toMatchObject({
+      contents: { mismatched: [], unlisted: expect.arrayContaining(['Messages/OLD.json', 'Users/NickName.json']) },
+    });
+    // A merge never reads Users/NickName.json: only the stale conversation concerns it.
+    expect((await t.post('/api/backup/inspect', { folder, scope: 'merge' })).json()).toMatchObject({ contents: { unlisted: ['Messages/OLD.json'] } });
+    const over = lines(await t.post('/api/backup/import', { folder }));
+    expect(over.at(-1)).toEqual({ done: true, result: { copied: 7, missing: 0, failed: 0 } });
+    const merged = lines(await t.post('/api/backup/import', { folder, parts: ['Messages'] }));
+    expect(merged.at(-1)).toEqual({ done: true, result: { copied: 2, missing: 0, failed: 0 } });
+    await expect(stat(path.join(t.dataRoot, 'Messages', 'OLD.json'))).rejects.toThrow();
+    await expect(stat(path.join(t.dataRoot, 'Users', 'NickName.json'))).rejects.toThrow();
+    // A merge reads only the record files the manifest lists.
+    expect((await t.post('/api/backup/record', { folder, record: 'Users/DIY.json' })).json()).toEqual({ text: '[{"id":10000},{"id":10001},{"id":10002}]' });
+    const manifest = await readManifest(folder);
+    manifest.files = manifest.files.filter((entry) => entry.path !== 'Users/DIY.json');
+    await writeFile(path.join(folder, 'Nibochat.manifest.json'), JSON.stringify(manifest));
+    expect((await t.post('/api/backup/record', { folder, record: 'Users/DIY.json' })).json()).toEqual({ text: null });
+    expect((await t.post('/api/backup/record', { folder, record: 'Users/NickName.json' })).status).toBe(400);
+  });
+
+  it('exports a zip into a picked folder, and refuses a zip that is damaged before anything is written', async () => {
+    await seedDataRoot();
+    const folder = await picked('zips');
+    const events = lines(await t.post('/api/backup/export', { folder, form: 'zip' }));
+    const done = events.at(-1) as { result: { name: string; copied: number } };
+    expect(done.result).toMatchObject({ copied: 7, missing: 0, failed: 0, name: expect.stringMatching(/^Nibochat-\d{8}_\d{6}\.zip$/) });
+    const zip = path.join(folder, done.result.name);
+    expect((await t.post('/api/backup/inspect', { zip, scope: 'all' })).json()).toMatchObject({ kind: 'checked', contents: { files: 7, mismatched: [], unlisted: [] } });
+    expect((await t.post('/api/backup/record', { zip, record: 'ChatTiles/ChatTilesGroups.json' })).json()).toEqual({ text: GROUPS });
+    const bytes = await readFile(zip);
+    await writeFile(zip, bytes.subarray(0, bytes.length - 40));
+    const before = await tree(t.dataRoot);
+    expect((await t.post('/api/backup/inspect', { zip, scope: 'all' })).json()).toMatchObject({ kind: 'damaged' });
+    const answer = await t.post('/api/backup/import', { zip });
+    expect(answer.status).toBe(422);
+    expect(answer.json()).toMatchObject({ code: 'EDAMAGED', error: expect.stringMatching(/^备份文件已损坏或不安全：/) });
+    expect(await tree(t.dataRoot)).toEqual(before);
+    // A zip outside every picked folder is not reachable at all.
+    const elsewhere = path.join(t.root, 'elsewhere.zip');
+    await writeFile(elsewhere, bytes);
+    expect((await t.post('/api/backup/inspect', { zip: elsewhere, scope: 'all' })).status).toBe(403);
+  });
+
+  it.each([
+    ['the data root itself', () => t.dataRoot],
+    ['a folder inside it', () => path.join(t.dataRoot, 'Messages')],
+  ])('refuses %s picked as the backup', async (_name, target) => {
+    await seedDataRoot();
+    expect((await t.post('/api/folders/allow', { path: target() })).status).toBe(200);
+    expect((await t.post('/api/backup/inspect', { folder: target(), scope: 'all' })).json()).toEqual({ kind: 'refused' });
   });
 });

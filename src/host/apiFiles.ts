@@ -2,13 +2,19 @@
 // below a root (never a root itself), and the saved face-picture folder made a root on request.
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
-import { incoming } from './bodies.ts';
+import { writeBody } from './bodies.ts';
 import { rasterTypeOf } from './contentTypes.ts';
 import { optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
 import { FILE_VERSION_HEADER, TEXT_VERSION_HEADER } from '../platform/shared/fileVersions.ts';
 import { allowFaceFolder } from './roots.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
+
+/** A count of bytes as the page writes it: decimal digits only ("", "0x10", "1e3", " 5" are refused). */
+function byteCount(given: string): number {
+  if (!/^\d{1,15}$/.test(given)) throw new HostError(400, '请求无效');
+  return Number(given);
+}
 
 export function registerFileApi(app: FastifyInstance, context: HostContext): void {
   const { files } = context;
@@ -46,19 +52,19 @@ export function registerFileApi(app: FastifyInstance, context: HostContext): voi
   app.post('/api/files/bytes', { config: { body: 'bytes' as const } }, async (request, reply) => {
     const target = query(request, 'path');
     const base = optionalQuery(request, 'base');
-    const body = () => incoming(request, context.maxUploadBytes);
+    // The body is the text from byte `keep` on; the bytes before it stay as the file at `base` has them.
+    const keep = base === null ? null : byteCount(query(request, 'keep'));
+    const body = await writeBody(request, context.bodies);
+    // A body already gathered is written at once; only one still arriving waits for a slot of its lane.
+    const inLane = <T>(work: () => Promise<T>) => (body instanceof Uint8Array ? work() : context.lanes.writes.run(work));
     let version: string | null;
-    if (base === null) {
-      version = await context.uploadSlots.run(() => files.writeStream(target, body()));
+    if (base === null || keep === null) {
+      version = await inLane(() => files.writeStream(target, body));
     } else {
-      // The body is the text from byte `keep` on; the bytes before it stay as the file at `base` has them.
-      const keep = Number(query(request, 'keep'));
-      if (!Number.isSafeInteger(keep) || keep < 0) throw new HostError(400, '请求无效');
-      const tail = body();
-      version = await context.uploadSlots.run(() => files.writeTail(target, base, keep, tail));
+      version = await inLane(() => files.writeTail(target, base, keep, body));
       if (version === null) {
         // Read to its end all the same, so the connection is left clean for the page's next request.
-        for await (const piece of tail) void piece;
+        if (!(body instanceof Uint8Array)) for await (const piece of body) void piece;
         throw new HostError(409, '文件已被改动');
       }
     }

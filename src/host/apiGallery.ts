@@ -1,20 +1,23 @@
-// The picture gallery: PNGs (and WebM videos of a playback) saved under the pictures folder, never over an existing picture, whole or
-// in pieces for pictures too tall to hold in the page. Pieces collect in a part file beside the
-// final place, so finishing is a rename and never a copy of a huge file.
+// The picture gallery: PNGs (and WebM videos of a playback) saved under the pictures folder, never
+// over an existing picture, whole or in pieces for pictures too tall to hold in the page. Pieces
+// collect in a temporary file beside the final place, so finishing is a rename and never a copy of
+// a huge file. A few writers at once, each of a bounded size: the page cannot fill the disk or the
+// host's open files by opening writers it never closes.
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open as openFile, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { KeyedQueue } from '../platform/node/NodeFiles.ts';
-import { incoming, startingWith } from './bodies.ts';
-import { optionalQuery, query, text } from './context.ts';
-import type { HostContext } from './context.ts';
+import { temporaryName } from '../platform/node/temporaryNames.ts';
 import { freeNameCandidates, galleryFileName, kindOf } from '../platform/shared/galleryKinds.ts';
 import type { GalleryKind } from '../platform/shared/galleryKinds.ts';
-import { HostError } from './security.ts';
+import { capped, incoming, startingWith } from './bodies.ts';
+import { optionalQuery, query, text } from './context.ts';
+import type { HostContext } from './context.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
-/** ".NiboChat-<pid>-<id>.part"; older hosts wrote ".NiboChat-<id>.part". */
-export const PART_FILE_PATTERN = /^\.NiboChat-(?:(\d+)-)?[0-9a-f]{24}\.part$/;
+/** Writers open at once; past it the page is asked to wait (429). */
+export const MAX_OPEN_WRITERS = 16;
 
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
@@ -89,12 +92,21 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
   const invalid = (kind: GalleryKind) => new HostError(400, kind.invalid);
 
   const openWriter = async (given: unknown): Promise<string> => {
+    if (writers.size >= MAX_OPEN_WRITERS) throw new HostError(429, '同时保存的图片过多，请稍后重试');
     const id = randomBytes(12).toString('hex');
-    await mkdir(context.pictures, { recursive: true });
-    const file = path.join(context.pictures, `.NiboChat-${process.pid}-${id}.part`);
-    await openFile(file, 'wx', 0o644).then((handle) => handle.close());
     const kind = kindOf(given);
-    writers.set(id, { file, name: galleryFileName(given, kind), size: 0, kind });
+    const name = galleryFileName(given, kind);
+    const file = temporaryName(path.join(context.pictures, name));
+    // Counted before the first await, so writers opened at once cannot all slip under the limit.
+    const entry: Writer = { file, name, size: 0, kind };
+    writers.set(id, entry);
+    try {
+      await mkdir(context.pictures, { recursive: true });
+      await openFile(file, 'wx', 0o644).then((handle) => handle.close());
+    } catch (error) {
+      writers.delete(id);
+      throw error;
+    }
     return id;
   };
   const writer = (id: string): Writer => {
@@ -104,9 +116,10 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
   };
   const append = (id: string, source: AsyncIterable<Uint8Array>) =>
     order.run(id, () =>
-      context.uploadSlots.run(async () => {
+      context.lanes.uploads.run(async () => {
         const entry = writer(id);
-        entry.size += await appendAt(entry.file, entry.size, entry.size === 0 ? startingWith(source, entry.kind.signature, () => invalid(entry.kind)) : source);
+        const checked = entry.size === 0 ? startingWith(source, entry.kind.signature, () => invalid(entry.kind)) : source;
+        entry.size += await appendAt(entry.file, entry.size, capped(checked, context.bodies.maxBytes - entry.size));
         return { size: entry.size };
       }),
     );
@@ -132,7 +145,7 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
 
   // A whole picture is one writer opened, filled and closed at once.
   app.post('/api/gallery', raw, async (request) => {
-    const body = incoming(request, context.maxUploadBytes);
+    const body = incoming(request, context.bodies);
     const id = await openWriter(optionalQuery(request, 'name'));
     try {
       await append(id, body);
@@ -141,8 +154,12 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
       await abort(id);
     }
   });
-  app.post('/api/gallery/open', json, async (request) => ({ id: await openWriter((request.body as { name?: unknown }).name) }));
-  app.post('/api/gallery/append', raw, (request) => append(query(request, 'id'), incoming(request, context.maxUploadBytes)));
+  app.post('/api/gallery/open', json, async (request) => {
+    const body: unknown = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HostError(400, '请求无效');
+    return { id: await openWriter((body as { name?: unknown }).name) };
+  });
+  app.post('/api/gallery/append', raw, (request) => append(query(request, 'id'), incoming(request, context.bodies)));
   app.post('/api/gallery/close', json, (request) => close(text(request.body, 'id', 64)));
   app.post('/api/gallery/abort', json, async (request) => {
     await abort(text(request.body, 'id', 64));

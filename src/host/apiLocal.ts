@@ -11,7 +11,7 @@ import { registerSecretApi } from './apiSecrets.ts';
 import { registerUploadApi } from './apiUploads.ts';
 import type { HostContext } from './context.ts';
 
-export { allowFaceFolder, FACE_FOLDER_KEY } from './roots.ts';
+export { allowFaceFolder } from './roots.ts';
 export { makeUploadRoot } from './apiUploads.ts';
 
 export function registerLocalApi(app: FastifyInstance, context: HostContext): void {

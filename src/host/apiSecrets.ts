@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { AI_CHAT_KEY } from '../core/AppData/UserConfig.ts';
 import { text } from './context.ts';
 import type { HostContext } from './context.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 const SECRET_NAMES: ReadonlySet<string> = new Set([AI_CHAT_KEY]);
 

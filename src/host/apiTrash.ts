@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { NodeTrash, TrashError, trashFolderFor } from '../platform/node/NodeTrash.ts';
 import type { HostContext } from './context.ts';
 import { text } from './context.ts';
-import { HostError } from './security.ts';
+import { HostError } from '../platform/node/HostError.ts';
 
 function answer<T>(work: Promise<T>): Promise<T> {
   return work.catch((error: unknown) => {

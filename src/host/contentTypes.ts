@@ -42,10 +42,6 @@ export function rasterTypeOf(bytes: Uint8Array): string | null {
 
 export { PNG_SIGNATURE };
 
-export function isPng(bytes: Uint8Array): boolean {
-  return PNG_SIGNATURE.every((b, i) => bytes[i] === b);
-}
-
 /**
  * What a proxied answer may be sent as. Our origin holds the API, so nothing fetched from elsewhere
  * may come back as a page or a script: pictures, text and JSON pass, anything else is plain bytes.

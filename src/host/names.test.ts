@@ -120,6 +120,16 @@ describe('long names through the routes', () => {
     expect((await readdir(t.pictures)).sort()).toEqual(before);
   });
 
+  it('a picture in pieces grows no larger than the upload limit, and keeps what it had', async () => {
+    const id = (await t.post('/api/gallery/open', { name: 'capped' })).json<{ id: string }>().id;
+    const first = Buffer.concat([PNG, Buffer.alloc(40 * 1024 - PNG.length, 1)]);
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, first)).status).toBe(200);
+    // Each piece is under the limit; together they would pass it.
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, Buffer.alloc(30 * 1024, 2))).status).toBe(413);
+    const saved = (await t.post('/api/gallery/close', { id })).json<{ path: string }>().path;
+    expect((await readFile(saved)).equals(first)).toBe(true);
+  });
+
   it('an upload cut off by the size limit leaves no folder or file behind', async () => {
     const before = await readdir(t.host.uploads);
     expect(await postChunked('/api/uploads?name=big.png', [PNG, Buffer.alloc(40 * 1024), Buffer.alloc(40 * 1024)])).toBe(413);

@@ -4,10 +4,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { withScheme } from '../core/AppData/Repositories.ts';
-import { REFUSED, reservedFile } from '../platform/node/NodeHttp.ts';
+import { HostError } from '../platform/node/HostError.ts';
+import { parseHttpUrl, REFUSED, reservedFile } from '../platform/node/NodeHttp.ts';
 import { contentTypeByExtension } from './contentTypes.ts';
-import { HostError } from './security.ts';
 
 export interface RemoteLimits {
   timeoutMs: number;
@@ -23,19 +22,6 @@ export interface RemoteBody {
   contentType: string | null;
   /** The file name part of the address, for choosing a type by extension. */
   name: string;
-}
-
-export function parseHttpUrl(address: unknown): URL {
-  if (typeof address !== 'string' || address.length > 8192) throw new HostError(400, '地址无效');
-  let parsed: URL;
-  try {
-    parsed = new URL(withScheme(address));
-  } catch {
-    throw new HostError(400, '地址无效');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new HostError(400, '只支持 http 与 https 地址');
-  if (parsed.username || parsed.password) throw new HostError(400, '地址无效');
-  return parsed;
 }
 
 function limitStream(maxBytes: number, onDone: () => void): Transform {
@@ -86,7 +72,7 @@ export async function openRemote(address: unknown, repositoryRoot: string, limit
     throw new HostError(413, '文件过大');
   }
   const source = response.body
-    ? Readable.fromWeb(response.body as unknown as WebReadableStream<Uint8Array>)
+    ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
     : Readable.from([]);
   const limited = limitStream(limits.maxBytes, () => clearTimeout(timer));
   source.on('error', (error) => {

@@ -5,7 +5,7 @@ import { createWebPlatform } from '../platform/web/WebPlatform.ts';
 import { claimActiveTab, isTabActive } from '../platform/dom/tabActivity.ts';
 import { showInactiveTabNotice } from './Utils/inactiveTabNotice.ts';
 import { installUnsavedChangesGuard } from './Utils/unsavedChanges.tsx';
-import { browseFolder } from './Dialog/FolderBrowserDialog.tsx';
+import { browseBackup, browseFolder } from './Dialog/FolderBrowserDialog.tsx';
 import { showFatal } from './Utils/showFatal.ts';
 import { startApplication } from './startApplication.tsx';
 
@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   // Claimed before the start-up writes anything, so an older tab stops first.
   claimActiveTab(showInactiveTabNotice);
   installUnsavedChangesGuard(isTabActive);
-  installPlatform(await createWebPlatform({ browseFolder }));
+  installPlatform(await createWebPlatform({ browseFolder, browseBackup }));
   await startApplication();
 }
 

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempDataRoot } from '../../platform/node/testing.ts';
 import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { BACKUP_PARTS, platform } from '../platform.ts';
-import type { BackupEvent } from '../platform.ts';
+import type { BackupEvent, BackupRecord } from '../platform.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { EStudent } from '../Entity/EStudent.ts';
 import { ChatGroupManager } from '../Managers/ChatGroupManager.ts';
 import { JsonFileManager } from '../Managers/JsonFileManager.ts';
 import { StudentManager } from '../Managers/StudentManager.ts';
-import { stringifyJson } from '../Utils/orderedJson.ts';
+import { stringifyJson } from '../Utils/orderedJsonWriter.ts';
 import { BackupFileError, mergeBackupDIYStudents, mergeBackupGroups } from './BackupMerge.ts';
 
 let temp: TempDataRoot;
@@ -33,7 +33,7 @@ beforeEach(async () => {
   temp = await useTempDataRoot();
   root = temp.dataRoot;
   backup = path.join(temp.root, 'picked');
-  ChatGroupManager.instance.chatTileGroups.push(new EChatTileGroup('默认分组', []));
+  ChatGroupManager.instance.setGroups([new EChatTileGroup('默认分组', [])]);
   StudentManager.instance.diyStudents.set(10000, diy(10000, '原一'));
   StudentManager.instance.diyStudents.set(10001, diy(10001, '原二'));
   await write(path.join(root, 'Users', 'NickName.json'), '{"100":{"0":"小"}}');
@@ -43,6 +43,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => temp.cleanup());
+
+/** The backup's record files as the merge reads them, through the platform's backup. */
+const fromBackup = () => (record: BackupRecord) => platform().backup.readRecord({ form: 'folder', path: backup }, record);
 
 const groupNames = () => ChatGroupManager.instance.chatTileGroups.map((group) => group.groupName);
 const diyNames = () => [...StudentManager.instance.diyStudents.values()].map((student) => `${student.id}:${student.givenName.get('nm')}`);
@@ -60,10 +63,10 @@ describe('merged import', () => {
 
     for (let run = 0; run < 2; run++) {
       const events: BackupEvent[] = [];
-      await platform().backup.importFrom(backup, BACKUP_PARTS, (event) => events.push(event));
+      await platform().backup.importFrom({ form: 'folder', path: backup }, BACKUP_PARTS, (event) => events.push(event));
       expect(events.filter((event) => event.kind === 'missing').map((event) => path.basename((event as { path: string }).path))).toEqual(['DIYemotion', 'PictureCache']);
-      expect(await mergeBackupGroups(backup)).toBe(2);
-      expect(await mergeBackupDIYStudents(backup)).toBe(2);
+      expect(await mergeBackupGroups(fromBackup())).toBe(2);
+      expect(await mergeBackupDIYStudents(fromBackup())).toBe(2);
     }
 
     expect(groupNames()).toEqual(['默认分组', '备份一', '备份二', '备份一', '备份二']);
@@ -82,8 +85,8 @@ describe('merged import', () => {
 
   it('saves the groups and DIY students even when the backup has neither file', async () => {
     await mkdir(path.join(backup, 'Nibochat'), { recursive: true });
-    expect(await mergeBackupGroups(backup)).toBe(0);
-    expect(await mergeBackupDIYStudents(backup)).toBe(0);
+    expect(await mergeBackupGroups(fromBackup())).toBe(0);
+    expect(await mergeBackupDIYStudents(fromBackup())).toBe(0);
     expect(await readFile(path.join(root, 'ChatTiles', 'ChatTilesGroups.json'), 'utf8')).toBe('[{"groupName":"默认分组","chatTiles":[]}]');
     expect(JSON.parse(await readFile(path.join(root, 'Users', 'DIY.json'), 'utf8'))).toHaveLength(2);
   });
@@ -97,7 +100,7 @@ describe('merged import', () => {
     await write(path.join(backup, 'Nibochat', folder, fileName), text);
     const groupsBefore = groupNames();
     const diyBefore = diyNames();
-    const error = await merge(backup).then(
+    const error = await merge(fromBackup()).then(
       () => null,
       (caught: unknown) => caught,
     );

@@ -163,6 +163,47 @@ describe('a first start', () => {
     expect(m.ThemeManager.currentTheme.name).toBe('nibo');
   });
 
+  it('asks for no file that is not there yet, so the browser logs no failed read', async () => {
+    const missed: string[] = [];
+    const { log, sm } = await start({
+      catalogue: [record(100)],
+      prepare: (_documents, _m, t) => {
+        const files = t.platform.files;
+        const read = files.readText.bind(files);
+        files.readText = async (file) => {
+          if (!(await files.exists(file))) missed.push(path.basename(file));
+          return read(file);
+        };
+      },
+    });
+    expect(missed).toEqual([]);
+    expect(log).toEqual([]);
+    expect(sm.usualStudents).toEqual([]);
+  });
+
+  it('still reads every user file ahead on a later start, once each', async () => {
+    const reads: string[] = [];
+    await start({
+      prepare: async (documents, _m, t) => {
+        const root = path.join(documents, 'Nibochat');
+        // Every folder there, so start-up writes nothing and what it read ahead stays usable.
+        for (const folder of ['AIChat', 'ChatTiles', 'DIYemotion', 'MessageCature', 'Messages', 'PictureCache', 'Resources', 'Users']) await mkdir(path.join(root, folder), { recursive: true });
+        await writeFile(path.join(root, 'ChatTiles', 'ChatTilesGroups.json'), '[]');
+        const users = path.join(root, 'Users');
+        await writeFile(path.join(users, 'DIY.json'), '[]');
+        await writeFile(path.join(users, 'NickName.json'), '{}');
+        await writeFile(path.join(users, 'Usually.json'), '["100||0"]');
+        const files = t.platform.files;
+        const read = files.readText.bind(files);
+        files.readText = (file) => {
+          if (file.startsWith(users)) reads.push(path.basename(file));
+          return read(file);
+        };
+      },
+    });
+    expect(reads.sort()).toEqual(['DIY.json', 'NickName.json', 'Usually.json']);
+  });
+
   it('does not throw when the documents folder is unavailable, and writes nothing elsewhere', async () => {
     const cwdBefore = await readdir(process.cwd());
     const { log } = await start({
@@ -357,7 +398,8 @@ describe('the user files', () => {
       },
     });
     expect(log).toEqual([]);
-    expect(m.ChatGroupManager.instance.chatTileGroups[0].chatTiles[0].unreadNum).toBe(2 ** 53);
+    // Exactly as the file has it, not rounded to 2^53.
+    expect(m.ChatGroupManager.instance.chatTileGroups[0].chatTiles[0].unreadNum).toBe(9007199254740993n);
     expect([sm.diyStudents.size, sm.nickNames.size, sm.usualStudents]).toEqual([1, 1, ['100||0']]);
   });
 

@@ -1,13 +1,14 @@
 // The start-up sequence: permissions, the data root, settings, catalogue, the user's files, font, themes
 // and the avatar index, each step a separate operation so that a screen can repeat one.
 import { platform } from '../platform.ts';
-import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
-import { EStudent } from '../Entity/EStudent.ts';
+import type { PermissionOccasion } from '../platform.ts';
+import { readGroupsFile } from '../Entity/groupsFile.ts';
+import { EStudent, RELEASE } from '../Entity/EStudent.ts';
 import { ChatGroupManager } from '../Managers/ChatGroupManager.ts';
 import { StudentManager } from '../Managers/StudentManager.ts';
 import { CUSTOM_FONT_FAMILY, ThemeManager } from '../Managers/ThemeManager.ts';
-import { parseJson } from '../Utils/orderedJson.ts';
-import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
+import { isJsonArray, isJsonObject, parseJson } from '../Utils/orderedJson.ts';
+import type { JsonArray, JsonObject, JsonValue } from '../Utils/orderedJson.ts';
 import { AppLibrary } from './AppLibrary.ts';
 import { AppPaths, DATA_ROOT_NAME } from './AppPaths.ts';
 import { AppResource } from './AppResource.ts';
@@ -84,8 +85,15 @@ function readThroughAhead<T>(key: string, read: () => Promise<T>): Promise<T> {
   return ahead ? ahead.take(key, read) : read();
 }
 
+/** What a read begun ahead gives for a file that was not there then: its step reads it afresh. */
+const NOT_THERE_AHEAD = new Error('not there when read ahead');
+
 function readText(file: string): Promise<string> {
-  return readThroughAhead(AHEAD.file(file), () => platform().files.readText(file));
+  const read = () => platform().files.readText(file);
+  return readThroughAhead(AHEAD.file(file), read).catch((error: unknown) => {
+    if (error === NOT_THERE_AHEAD) return read();
+    throw error;
+  });
 }
 
 function fileExists(file: string): Promise<boolean> {
@@ -116,12 +124,12 @@ function reasonOf(error: unknown): string {
 }
 
 function asObject(value: JsonValue, what: string): JsonObject {
-  if (!(value instanceof Map)) throw new TypeError(`${what} is not a JSON object`);
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
   return value;
 }
 
-function asArray(value: JsonValue, what: string): JsonValue[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array`);
+function asArray(value: JsonValue, what: string): JsonArray {
+  if (!isJsonArray(value)) throw new TypeError(`${what} is not a JSON array`);
   return value;
 }
 
@@ -167,9 +175,14 @@ async function keepBrokenOnce(file: string): Promise<string> {
  * itself before anything could write over it; the error then names the kept copy.
  */
 async function readUserFile<T>(file: string, decode: (value: JsonValue) => T): Promise<T> {
+  return readUserText(file, (text) => decode(parseJson(text)));
+}
+
+/** `readUserFile` for a file with a reader of its own text. */
+async function readUserText<T>(file: string, decode: (text: string) => T): Promise<T> {
   const { files } = platform();
   try {
-    return decode(parseJson(await readText(file)));
+    return decode(await readText(file));
   } catch (error) {
     let keptAs: string | null = null;
     if (await files.exists(file).catch(() => false)) keptAs = await keepBrokenOnce(file).catch(() => null);
@@ -209,8 +222,10 @@ function beginReadAhead(root: string): { root: string; reads: ReadAhead } | null
     void reads.begin(AHEAD.secret, () => secrets.has(AI_CHAT_KEY));
     for (const { folder, name } of USER_FILES) {
       const file = dataPath(folder, name);
-      if (name === 'NickName.json') void exists(file);
-      void read(file);
+      // Asked about first: on a first start none is there yet, and a read of a missing file is an
+      // error answer the browser logs. Start-up seeds them, and their steps read them then.
+      const present = exists(file);
+      void reads.begin(AHEAD.file(file), () => present.then((there) => (there ? files.readText(file) : Promise.reject(NOT_THERE_AHEAD))));
     }
     stored.then(
       (sp) => {
@@ -285,7 +300,7 @@ export const InitApplication = {
       (documents) => (documents === '' ? null : beginReadAhead(paths.join(documents, DATA_ROOT_NAME))),
       () => null,
     );
-    await runStep(ProblemMessages.permission, () => InitApplication.requestAppPermission());
+    await runStep(ProblemMessages.permission, () => InitApplication.requestAppPermission('start-up'));
     await runStep(ProblemMessages.documents, () => InitApplication.setDefaultApplicationPath());
     const begun = await early;
     // A root other than the one read ahead from: nothing read ahead would be asked for anyway.
@@ -298,9 +313,9 @@ export const InitApplication = {
   },
 
   /** Asks for the platform's permissions; a refusal is not examined, a failed request is logged. */
-  async requestAppPermission(): Promise<void> {
+  async requestAppPermission(occasion: PermissionOccasion): Promise<void> {
     try {
-      await platform().system.requestPermissions();
+      await platform().system.requestPermissions(occasion);
     } catch (error) {
       platform().log.warn('permission request failed', reasonOf(error));
       InitApplication.addProblemLog(ProblemMessages.permission);
@@ -358,7 +373,7 @@ export const InitApplication = {
   /** The online catalogue; a failed download leaves it empty, and the chat tools load either way. */
   async loadStudentInfoFromNet(): Promise<void> {
     const { endpoints, log } = platform();
-    let catalogue: JsonValue[] = [];
+    let catalogue: JsonArray = [];
     try {
       catalogue = asArray(parseJson(await getText(`${endpoints.resourceRepo}public/students.json`)), 'students.json');
     } catch (error) {
@@ -409,7 +424,7 @@ export const InitApplication = {
     const day = today.getDate();
     const birthday = object.get('birthday');
     // A birthday the computation cannot read is simply not announced; the record itself stays.
-    if (!(birthday instanceof Map)) return -1;
+    if (!isJsonObject(birthday)) return -1;
     const birthMonth = decimalOf(birthday.get('month'));
     const birthDay = decimalOf(birthday.get('day'));
     if (birthMonth === null || birthDay === null) return -1;
@@ -433,10 +448,8 @@ export const InitApplication = {
 
   /** The chat groups; all or nothing, so a damaged file never leaves half its groups in memory. */
   async loadJsonFiles(): Promise<void> {
-    const groups = await readUserFile(dataPath('ChatTiles', 'ChatTilesGroups.json'), (value) =>
-      asArray(value, 'ChatTilesGroups.json').map((item) => EChatTileGroup.fromMap(asObject(item, 'a chat group'))),
-    );
-    ChatGroupManager.instance.chatTileGroups.push(...groups);
+    const groups = await readUserText(dataPath('ChatTiles', 'ChatTilesGroups.json'), readGroupsFile);
+    ChatGroupManager.instance.setGroups(groups);
   },
 
   async loadDIYJson(): Promise<void> {
@@ -478,7 +491,7 @@ export const InitApplication = {
         return item;
       }),
     );
-    StudentManager.instance.usualStudents.push(...entries);
+    StudentManager.instance.setUsualStudents(entries);
   },
 
   /** Registers the configured font under "CustomFont"; a font file that is gone is forgotten. */
@@ -509,7 +522,7 @@ export const InitApplication = {
   },
 
   loadStudentAvatarResource(student: EStudent): void {
-    if (student.release === 2) {
+    if (student.release === RELEASE.diy) {
       AppResource.addDIYAvatar(student.id, student.avatar);
     } else if (student.skinList.length === 0) {
       AppResource.addReleaseAvatar(student.id, 0);
@@ -554,7 +567,7 @@ async function keepUnreadUserFiles(skipped: ReadonlyArray<{ folder: string; name
  * Puts the catalogue into the registry in order, a repeated id replacing the earlier record in its
  * place. A record that cannot be read is skipped and counted, so one bad entry does not cost the rest.
  */
-function addCatalogue(catalogue: JsonValue[]): void {
+function addCatalogue(catalogue: JsonArray): void {
   const manager = StudentManager.instance;
   let skipped = 0;
   for (const item of catalogue) {

@@ -140,6 +140,19 @@ describe('the AI key', () => {
     expect(await platform().secrets.has('aiChatKey')).toBe(true);
   });
 
+  it('keeps no empty key: none now and none after the next start', async () => {
+    await UserConfig.initUserConfig();
+    await UserConfig.setAiChatKey('');
+    expect(UserConfig.aiChatKeySet).toBe(false);
+    await UserConfig.initAiChatKey();
+    expect(UserConfig.aiChatKeySet).toBe(false);
+    await UserConfig.setAiChatKey('sk-set');
+    await UserConfig.setAiChatKey('');
+    expect(UserConfig.aiChatKeySet).toBe(false);
+    await UserConfig.initAiChatKey();
+    expect(UserConfig.aiChatKeySet).toBe(false);
+  });
+
   it('removes the key, and a later start reads none', async () => {
     await UserConfig.initUserConfig();
     await UserConfig.setAiChatKey('sk-gone');

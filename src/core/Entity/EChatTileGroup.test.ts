@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
-import type { JsonObject } from '../Utils/orderedJson.ts';
+import { parseJson } from '../Utils/orderedJson.ts';
+import { stringifyJson } from '../Utils/orderedJsonWriter.ts';
+import type { JsonValue } from '../Utils/orderedJson.ts';
 import { EChatTileGroup } from './EChatTileGroup.ts';
 
 const TILE = '{"senderId":10005,"chatTileUID":"NIBOD1HAM0S0S0ML0","chatTileName":"名","tileTitle":"标题","tileSubtitle":"老师好","unreadNum":1,"storageInfo":{}}';
@@ -16,9 +17,9 @@ describe('EChatTileGroup and EChatTile', () => {
   it.each(['senderId', 'chatTileUID', 'chatTileName', 'tileTitle', 'tileSubtitle', 'unreadNum', 'storageInfo'])(
     'refuse a tile without "%s", naming the tile and the key',
     (key) => {
-      const tile = parseJson(TILE) as JsonObject;
+      const tile = parseJson(TILE) as Map<string, JsonValue>;
       tile.delete(key);
-      const group = parseJson(GROUP) as JsonObject;
+      const group = parseJson(GROUP) as Map<string, JsonValue>;
       group.set('chatTiles', [tile]);
       expect(() => EChatTileGroup.fromMap(group)).toThrow(new RegExp(`"chatTiles"\\[0\\].*"${key}"`));
     },
@@ -29,7 +30,7 @@ describe('EChatTileGroup and EChatTile', () => {
     ['chatTiles', '{}'],
     ['chatTiles', '[1]'],
   ])('refuse "%s" holding %s', (key, value) => {
-    const group = parseJson(GROUP) as JsonObject;
+    const group = parseJson(GROUP) as Map<string, JsonValue>;
     group.set(key, parseJson(value));
     expect(() => EChatTileGroup.fromMap(group)).toThrow();
   });

@@ -5,10 +5,11 @@ import { expectObject, requireArray, requireString } from './fields.ts';
 
 const RECORD = 'EChatTileGroup';
 
+/** Readonly outside the chat group manager, which alone changes a group. */
 export class EChatTileGroup {
   constructor(
-    public groupName: string,
-    public chatTiles: EChatTile[] = [],
+    readonly groupName: string,
+    readonly chatTiles: readonly EChatTile[] = [],
   ) {}
 
   static fromMap(value: JsonValue): EChatTileGroup {

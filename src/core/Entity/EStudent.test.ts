@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
-import type { JsonObject } from '../Utils/orderedJson.ts';
+import { parseJson } from '../Utils/orderedJson.ts';
+import { stringifyJson } from '../Utils/orderedJsonWriter.ts';
+import type { JsonValue } from '../Utils/orderedJson.ts';
 import { EStudent } from './EStudent.ts';
 
 const CATALOGUE_OBJECT = JSON.stringify({
@@ -21,8 +22,8 @@ const CATALOGUE_OBJECT = JSON.stringify({
   // A plain object would list "2" before "10"; the file says otherwise.
 }).replace('"levels":{"2":2,"10":1}', '"levels":{"10":1,"2":2}');
 
-function object(text: string): JsonObject {
-  return parseJson(text) as JsonObject;
+function object(text: string): Map<string, JsonValue> {
+  return parseJson(text) as Map<string, JsonValue>;
 }
 
 describe('EStudent', () => {
@@ -34,7 +35,7 @@ describe('EStudent', () => {
     expect(student.nisign).toEqual(['一', '2', 'true']);
     // An object birthday has no "-" in its text form: the defaults.
     expect(student.birthday).toEqual({ month: 1, day: 1 });
-    expect([...(student.characterData.get('levels') as JsonObject).keys()]).toEqual(['10', '2']);
+    expect([...(student.characterData.get('levels') as Map<string, JsonValue>).keys()]).toEqual(['10', '2']);
   });
 
   it('writes its keys in the fixed order with the birthday as "m-d"', () => {

@@ -1,4 +1,5 @@
 // One speaker record (catalogue student, chat tool, DIY student or placeholder) and its JSON object.
+import type { Int64 } from '../Utils/int64.ts';
 import type { JsonObject, JsonValue } from '../Utils/orderedJson.ts';
 import {
   expectObject,
@@ -15,7 +16,7 @@ import {
 
 /** One skin: its avatar path and its name; each key may be absent. */
 export interface SkinEntry {
-  velaId?: number;
+  velaId?: Int64;
   avatar?: string;
   skin?: string;
 }
@@ -76,8 +77,8 @@ function birthdayOf(value: JsonValue | undefined): Birthday {
 
 export class EStudent {
   constructor(
-    public id: number,
-    public velaId: number,
+    public id: Int64,
+    public velaId: Int64,
     public skinList: SkinEntry[],
     public familyName: Map<string, string>,
     public givenName: Map<string, string>,
@@ -85,11 +86,11 @@ export class EStudent {
     public introduction: string,
     public nisign: string[],
     public birthday: Birthday,
-    public school: number,
+    public school: Int64,
     public weaponType: string,
     public characterData: JsonObject,
     public gallery: GalleryEntry[],
-    public release: number,
+    public release: Int64,
   ) {}
 
   /**
@@ -117,7 +118,7 @@ export class EStudent {
   }
 
   /** A minimal record: DIY students and the registry's placeholders. */
-  static simpleDIY(id: number, familyName: string, givenName: string, avatar: string): EStudent {
+  static simpleDIY(id: Int64, familyName: string, givenName: string, avatar: string): EStudent {
     return new EStudent(
       id,
       0,
@@ -147,7 +148,7 @@ export class EStudent {
       ['avatar', this.avatar],
       ['school', this.school],
       ['weaponType', this.weaponType],
-      ['characterData', new Map(this.characterData)],
+      ['characterData', this.characterData],
       ['introduction', this.introduction],
       ['nisign', [...this.nisign]],
       ['gallery', this.gallery.map(galleryMap)],
@@ -162,7 +163,7 @@ export class EStudent {
 }
 
 function skinMap(entry: SkinEntry): JsonObject {
-  const map: JsonObject = new Map();
+  const map = new Map<string, JsonValue>();
   if (entry.velaId !== undefined) map.set('velaId', entry.velaId);
   if (entry.avatar !== undefined) map.set('avatar', entry.avatar);
   if (entry.skin !== undefined) map.set('skin', entry.skin);

@@ -1,11 +1,15 @@
 // Strict readers for the members of decoded JSON objects: each failure names the record and the key.
-import { stringifyJson } from '../Utils/orderedJson.ts';
+import type { Int64 } from '../Utils/int64.ts';
+import { asInt64, isWholeNumber } from '../Utils/int64.ts';
 import type { JsonArray, JsonObject, JsonValue } from '../Utils/orderedJson.ts';
+import { isJsonArray, isJsonObject } from '../Utils/orderedJson.ts';
+import { stringifyJson } from '../Utils/orderedJsonWriter.ts';
 
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (value instanceof Map) return 'an object';
+  if (isJsonObject(value)) return 'an object';
+  if (typeof value === 'bigint') return 'a number';
   if (Array.isArray(value)) return 'an array';
   return `a ${typeof value}`;
 }
@@ -16,14 +20,16 @@ function wrong(record: string, key: string, expected: string, found: JsonValue |
 
 /** The value as an object, or an error naming what it should have been. */
 export function expectObject(value: JsonValue | undefined, record: string): JsonObject {
-  if (value instanceof Map) return value;
+  if (isJsonObject(value)) return value;
   throw new Error(`${record}: expected an object, found ${describe(value)}`);
 }
 
-export function requireInt(map: JsonObject, key: string, record: string): number {
+/** Any whole number, exact however large (int64.ts). */
+export function requireInt(map: JsonObject, key: string, record: string): Int64 {
   const value = map.get(key);
-  // Any integral number: a count or id past 2^53 from a foreign file loses precision, not the whole file.
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  // The common case first: a catalogue has tens of thousands of small integers.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (isWholeNumber(value)) return asInt64(value);
   throw wrong(record, key, 'an integer', value);
 }
 
@@ -41,13 +47,13 @@ export function requireBool(map: JsonObject, key: string, record: string): boole
 
 export function requireArray(map: JsonObject, key: string, record: string): JsonArray {
   const value = map.get(key);
-  if (Array.isArray(value)) return value;
+  if (isJsonArray(value)) return value;
   throw wrong(record, key, 'an array', value);
 }
 
 export function requireObject(map: JsonObject, key: string, record: string): JsonObject {
   const value = map.get(key);
-  if (value instanceof Map) return value;
+  if (isJsonObject(value)) return value;
   throw wrong(record, key, 'an object', value);
 }
 
@@ -64,7 +70,7 @@ export function requireStringList(map: JsonObject, key: string, record: string):
 }
 
 /** Absent and null both give the default; any other value must have the type. */
-export function optionalInt(map: JsonObject, key: string, record: string, fallback: number): number {
+export function optionalInt(map: JsonObject, key: string, record: string, fallback: Int64): Int64 {
   const value = map.get(key);
   return value === undefined || value === null ? fallback : requireInt(map, key, record);
 }
@@ -74,10 +80,12 @@ export function optionalString(map: JsonObject, key: string, record: string, fal
   return value === undefined || value === null ? fallback : requireString(map, key, record);
 }
 
-/** A fresh copy of the object under the key, or a new empty map when it is absent or null. */
+const EMPTY: JsonObject = new Map<string, JsonValue>();
+
+/** The object under the key, or an empty map when it is absent or null. Read objects are never changed, so it is not copied. */
 export function optionalObject(map: JsonObject, key: string, record: string): JsonObject {
   const value = map.get(key);
-  return value === undefined || value === null ? new Map<string, JsonValue>() : new Map(requireObject(map, key, record));
+  return value === undefined || value === null ? EMPTY : requireObject(map, key, record);
 }
 
 /** The text form of any JSON value: strings as they are, other values as JSON text ("12", "true", "null"). */

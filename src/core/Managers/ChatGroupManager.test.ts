@@ -35,13 +35,18 @@ function tile(uid: string): EChatTile {
 
 /** Groups named A, B, C… holding tiles named after their group and position. */
 function fill(sizes: number[]): void {
-  manager.chatTileGroups = sizes.map((size, g) => {
+  manager.setGroups(sizes.map((size, g) => {
     const name = String.fromCharCode(65 + g);
     return new EChatTileGroup(
       name,
       Array.from({ length: size }, (_, t) => tile(`${name}${t}`)),
     );
-  });
+  }));
+}
+
+/** Tiles put at the end of group `g` as a file would hold them, nothing written. */
+function addTiles(g: number, ...tiles: EChatTile[]): void {
+  manager.setGroups(manager.chatTileGroups.map((group, at) => (at === g ? new EChatTileGroup(group.groupName, [...group.chatTiles, ...tiles]) : group)));
 }
 
 describe('groups', () => {
@@ -88,7 +93,7 @@ describe('groups', () => {
 
   it('keeps the group, with the tiles whose files remain, when a file cannot be removed', async () => {
     fill([0]);
-    manager.chatTileGroups[0].chatTiles.push(tile('T0'), tile('T1'), tile('T2'));
+    addTiles(0, tile('T0'), tile('T1'), tile('T2'));
     for (const uid of ['T0', 'T1', 'T2']) {
       await JsonFileManager.instance.saveJsonFile('Messages', `${uid}.json`, '[]');
       await JsonFileManager.instance.saveJsonFile('AIChat', `${uid}.json`, '[]');
@@ -109,8 +114,8 @@ describe('groups', () => {
 describe('tiles', () => {
   it("keep the files of a UID that another tile still shows, as a backup merged twice leaves", async () => {
     fill([0, 0]);
-    manager.chatTileGroups[0].chatTiles.push(tile('T0'));
-    manager.chatTileGroups[1].chatTiles.push(tile('T0'), tile('T0'));
+    addTiles(0, tile('T0'));
+    addTiles(1, tile('T0'), tile('T0'));
     await JsonFileManager.instance.saveJsonFile('Messages', 'T0.json', '[{"t":1}]');
     await JsonFileManager.instance.saveJsonFile('AIChat', 'T0.json', '[]');
 
@@ -123,8 +128,8 @@ describe('tiles', () => {
     expect(await listed('AIChat')).toEqual([]);
 
     fill([0, 0]);
-    manager.chatTileGroups[0].chatTiles.push(tile('T0'));
-    manager.chatTileGroups[1].chatTiles.push(tile('T0'));
+    addTiles(0, tile('T0'));
+    addTiles(1, tile('T0'));
     await JsonFileManager.instance.saveJsonFile('Messages', 'T0.json', '[{"t":1}]');
     await manager.removeChatTileGroup(1);
     expect(await listed('Messages')).toEqual(['T0.json']);
@@ -151,7 +156,7 @@ describe('tiles', () => {
     const fixed = await useTempPlatform({ epochMicros: (() => { let n = 0; return () => at + (n++ < 3 ? 456 : 457); })() });
     try {
       AppPaths.setRoot(path.join(fixed.documents, 'Nibochat'));
-      manager.chatTileGroups = [new EChatTileGroup('A', [tile('NIBOD16HTM5S7S123ML456')])];
+      manager.setGroups([new EChatTileGroup('A', [tile('NIBOD16HTM5S7S123ML456')])]);
       manager.currentGroupIndex = 0;
       const made = await manager.addChatTile(EStudent.simpleDIY(10001, '', 'Q', ''));
       expect(made.chatTileUID).toBe('NIBOD16HTM5S7S123ML457');

@@ -3,9 +3,10 @@ import { AppLibrary } from '../AppData/AppLibrary.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import type { EStudent } from '../Entity/EStudent.ts';
+import { writeGroupsFile } from '../Entity/groupsFile.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
 import { PageRefresh } from '../Utils/EventBus.ts';
-import { stringifyJson } from '../Utils/orderedJson.ts';
+import type { Int64 } from '../Utils/int64.ts';
 import { inBackground, JsonFileManager } from './JsonFileManager.ts';
 
 export const GROUPS_FOLDER = 'ChatTiles';
@@ -13,6 +14,11 @@ export const GROUPS_FILE = 'ChatTilesGroups.json';
 export const NEW_TILE_SUBTITLE = '老师好';
 /** The UID clock has microsecond steps; this many tries without a free UID means the clock stands still. */
 const UID_TRIES = 10_000;
+
+/** Groups and tiles are readonly to everyone else; the manager changes them here, in place. */
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+const writable = <T>(value: T): Writable<T> => value;
+const tilesOf = (group: EChatTileGroup): EChatTile[] => group.chatTiles as EChatTile[];
 
 export class ChatGroupManager {
   private static current: ChatGroupManager | null = null;
@@ -26,11 +32,30 @@ export class ChatGroupManager {
   }
 
   readonly changes = new ChangeSignal();
-  chatTileGroups: EChatTileGroup[] = [];
+  private groups: EChatTileGroup[] = [];
   /** The expanded group of the chat list; -1 when none is. */
   currentGroupIndex = -1;
   /** The open conversation's position in the current group. */
   currentTileIndex = 0;
+
+  /** All groups in display order. */
+  get chatTileGroups(): readonly EChatTileGroup[] {
+    return this.groups;
+  }
+
+  /** The groups read at start-up (or in a test): they replace whatever was there, nothing is written. */
+  setGroups(groups: readonly EChatTileGroup[]): void {
+    this.groups = [...groups];
+    this.changed();
+  }
+
+  /** Groups merged from a backup go after ours; the groups file is the caller's to write. */
+  appendGroups(groups: readonly EChatTileGroup[]): void {
+    if (groups.length === 0) return;
+    this.groups.push(...groups);
+    this.changed();
+    void AppLibrary.globalEvent.fire(new PageRefresh());
+  }
 
   /** Expands the group at `index`, or collapses it when it is the expanded one. */
   toggleGroup(index: number): void {
@@ -50,7 +75,7 @@ export class ChatGroupManager {
 
   /** Sets the tile's badge to 0 and writes the groups file. */
   markRead(tile: EChatTile): Promise<void> {
-    tile.unreadNum = 0;
+    writable(tile).unreadNum = 0;
     this.changed();
     return inBackground('saving the chat groups', this.saveAsJson());
   }
@@ -58,7 +83,7 @@ export class ChatGroupManager {
   /** Appends an empty group, unless a group has exactly this name; false then, and nothing changes. */
   addChatTileGroup(name: string): boolean {
     if (this.chatTileGroups.some((group) => group.groupName === name)) return false;
-    this.chatTileGroups.push(new EChatTileGroup(name, []));
+    this.groups.push(new EChatTileGroup(name, []));
     this.changed();
     void AppLibrary.globalEvent.fire(new PageRefresh());
     void inBackground('saving the chat groups', this.saveAsJson());
@@ -75,7 +100,7 @@ export class ChatGroupManager {
     const uid = this.freeUID();
     const name = student.givenName.get('nm') ?? '';
     const tile = new EChatTile(student.id, uid, name, name, NEW_TILE_SUBTITLE, 1, new Map());
-    group.chatTiles.push(tile);
+    tilesOf(group).push(tile);
     this.changed();
     void AppLibrary.globalEvent.fire(new PageRefresh());
     const files = JsonFileManager.instance;
@@ -106,7 +131,7 @@ export class ChatGroupManager {
   async removeChatTile(group: EChatTileGroup, position: number, save: boolean): Promise<void> {
     const tile = group.chatTiles[position] as EChatTile | undefined;
     if (!tile) throw new RangeError(`removeChatTile: no tile at ${position}`);
-    group.chatTiles.splice(position, 1);
+    tilesOf(group).splice(position, 1);
     if (this.chatTileGroups.indexOf(group) === this.currentGroupIndex) {
       this.currentTileIndex = indexAfterRemoval(this.currentTileIndex, position, group.chatTiles.length, 0);
     }
@@ -131,7 +156,7 @@ export class ChatGroupManager {
         await this.saveAsJson();
         throw error;
       }
-      group.chatTiles.splice(0, 1);
+      tilesOf(group).splice(0, 1);
       if (this.chatTileGroups.indexOf(group) === this.currentGroupIndex) {
         this.currentTileIndex = indexAfterRemoval(this.currentTileIndex, 0, group.chatTiles.length, 0);
       }
@@ -139,7 +164,7 @@ export class ChatGroupManager {
     const at = this.chatTileGroups.indexOf(group);
     if (at >= 0) {
       const wasCurrent = at === this.currentGroupIndex;
-      this.chatTileGroups.splice(at, 1);
+      this.groups.splice(at, 1);
       this.currentGroupIndex = indexAfterRemoval(this.currentGroupIndex, at, this.chatTileGroups.length, -1);
       if (wasCurrent) this.currentTileIndex = 0;
     }
@@ -167,9 +192,9 @@ export class ChatGroupManager {
     let group = this.chatTileGroups.find((candidate) => candidate.groupName === groupName);
     if (!group) {
       group = new EChatTileGroup(groupName, []);
-      this.chatTileGroups.push(group);
+      this.groups.push(group);
     }
-    group.chatTiles.push(...tiles);
+    tilesOf(group).push(...tiles);
     this.changed();
     void AppLibrary.globalEvent.fire(new PageRefresh());
     await this.saveAsJson();
@@ -179,7 +204,7 @@ export class ChatGroupManager {
   alterChatTileGroup(position: number, name: string): Promise<void> {
     const group = this.chatTileGroups[position] as EChatTileGroup | undefined;
     if (!group) return inBackground('renaming a group', Promise.reject(new RangeError(`alterChatTileGroup: no group at ${position}`)));
-    group.groupName = name;
+    writable(group).groupName = name;
     this.changed();
     return inBackground('saving the chat groups', this.saveAsJson());
   }
@@ -192,8 +217,8 @@ export class ChatGroupManager {
     if (!destination) return inBackground('moving a chat tile', Promise.reject(new RangeError(`moveChatTile: no group at ${target}`)));
     const fromCurrent = this.chatTileGroups.indexOf(group) === this.currentGroupIndex;
     const wasOpen = fromCurrent && position === this.currentTileIndex;
-    group.chatTiles.splice(position, 1);
-    destination.chatTiles.push(tile);
+    tilesOf(group).splice(position, 1);
+    tilesOf(destination).push(tile);
     if (fromCurrent) {
       this.currentTileIndex =
         wasOpen && destination === group ? group.chatTiles.length - 1 : indexAfterRemoval(this.currentTileIndex, position, group.chatTiles.length, 0);
@@ -202,9 +227,9 @@ export class ChatGroupManager {
     return inBackground('saving the chat groups', this.saveAsJson());
   }
 
-  alterChatTile(tile: EChatTile, title: string, unreadNum: number): Promise<void> {
-    tile.unreadNum = unreadNum;
-    tile.tileTitle = title;
+  alterChatTile(tile: EChatTile, title: string, unreadNum: Int64): Promise<void> {
+    writable(tile).unreadNum = unreadNum;
+    writable(tile).tileTitle = title;
     this.changed();
     return inBackground('saving the chat groups', this.saveAsJson());
   }
@@ -218,7 +243,7 @@ export class ChatGroupManager {
   async alterChatTileSubtitle(subtitle: string, uid: string): Promise<boolean> {
     const tile = this.findTile(uid);
     if (!tile) return false;
-    tile.tileSubtitle = subtitle;
+    writable(tile).tileSubtitle = subtitle;
     this.changed();
     await this.saveAsJson();
     return true;
@@ -236,8 +261,7 @@ export class ChatGroupManager {
 
   /** Writes the groups file from memory; writes finish in the order started. */
   saveAsJson(): Promise<void> {
-    const text = stringifyJson(this.chatTileGroups.map((group) => group.toMap()));
-    return JsonFileManager.instance.saveJsonFile(GROUPS_FOLDER, GROUPS_FILE, text);
+    return JsonFileManager.instance.saveJsonFile(GROUPS_FOLDER, GROUPS_FILE, writeGroupsFile(this.groups));
   }
 
   private changed(): void {

@@ -52,10 +52,10 @@ beforeEach(async () => {
   temp = await useTempDataRoot({ now: () => new Date(Date.UTC(2026, 11, 20, 10, 0, 0) + 1000 * clock++) });
   root = temp.dataRoot;
   groups = ChatGroupManager.instance;
-  groups.chatTileGroups = [
+  groups.setGroups([
     new EChatTileGroup('默认分组', [tile('PA', '有图'), tile('PB')]),
     new EChatTileGroup('朋友', [tile('F1'), tile('F2'), tile('F3')]),
-  ];
+  ]);
 });
 
 afterEach(() => temp.cleanup());
@@ -98,7 +98,7 @@ describe('the trash of the chat list', () => {
     const kept = await seedFiles('PA', ['a.png']);
     await deleteTile(groups.chatTileGroups[0], groups.chatTileGroups[0].chatTiles[0]);
     // Another tile took the UID meanwhile, with files of its own.
-    groups.chatTileGroups[0].chatTiles.push(tile('PA', '新的'));
+    await groups.restoreChatTiles('默认分组', [tile('PA', '新的')]);
     const occupant = await seedFiles('PA');
     const [entry] = await listTrash();
 

@@ -1,12 +1,14 @@
 // Deleted chat tiles and groups: what the chat list hands to the platform's trash before it deletes,
 // and how a kept tile or group comes back into the chat list without writing over anything.
 import { AppPaths } from '../AppData/AppPaths.ts';
+import { readBoxList, writeBoxList } from '../Entity/boxListFile.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import type { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
+import { reviseBox } from '../Entity/EMessageBox.ts';
 import { platform } from '../platform.ts';
 import type { TrashItem } from '../platform.ts';
-import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
-import type { JsonValue } from '../Utils/orderedJson.ts';
+import { isJsonArray, parseJson } from '../Utils/orderedJson.ts';
+import { stringifyJson } from '../Utils/orderedJsonWriter.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 
@@ -35,7 +37,7 @@ export async function listTrash(): Promise<TrashEntry[]> {
   for (const item of await platform().trash.list()) {
     try {
       const value = parseJson(item.tiles);
-      if (!Array.isArray(value)) throw new Error('not a list of tiles');
+      if (!isJsonArray(value)) throw new Error('not a list of tiles');
       entries.push({ item, tiles: value.map((tile) => EChatTile.fromMap(tile)) });
     } catch (error) {
       platform().log.warn(`trash item ${item.id} cannot be read`, error);
@@ -82,23 +84,25 @@ async function retargetPictures(folder: 'Messages' | 'AIChat', from: string, to:
   if (!(await files.exists(file))) return;
   const oldPrefix = PICTURE_PREFIX + AppPaths.join('PictureCache', 'Messages', from);
   const newPrefix = PICTURE_PREFIX + AppPaths.join('PictureCache', 'Messages', to);
-  const inOldFolder = (item: JsonValue): item is string =>
-    typeof item === 'string' && item.startsWith(oldPrefix) && (item[oldPrefix.length] === '/' || item[oldPrefix.length] === '\\');
+  const inOldFolder = (item: string): boolean => item.startsWith(oldPrefix) && (item[oldPrefix.length] === '/' || item[oldPrefix.length] === '\\');
   const text = await files.readText(file);
   if (!text.includes(JSON.stringify(oldPrefix).slice(1, -1))) return;
-  const boxes = parseJson(text);
-  if (!Array.isArray(boxes)) return;
+  let boxes;
+  try {
+    boxes = readBoxList(text, `${folder}/${to}.json`);
+  } catch (error) {
+    // A conversation that cannot be read is put back as it was: the tile is restored all the same.
+    platform().log.warn(`the pictures of ${folder}/${to}.json cannot be moved`, error);
+    return;
+  }
   let changed = false;
-  const moved = boxes.map((box): JsonValue => {
-    if (!(box instanceof Map)) return box;
-    const items = box.get('messageContentList');
-    if (!Array.isArray(items)) return box;
-    const next = items.map((item) => (inOldFolder(item) ? newPrefix + item.slice(oldPrefix.length) : item));
-    if (next.every((item, index) => item === items[index])) return box;
+  const moved = boxes.map((box) => {
+    const items = box.messageContentList;
+    if (!items.some(inOldFolder)) return box;
     changed = true;
-    return new Map(box).set('messageContentList', next);
+    return reviseBox(box, { messageContentList: items.map((item) => (inOldFolder(item) ? newPrefix + item.slice(oldPrefix.length) : item)) });
   });
-  if (changed) await JsonFileManager.instance.saveJsonFile(folder, `${to}.json`, stringifyJson(moved));
+  if (changed) await JsonFileManager.instance.saveJsonFile(folder, `${to}.json`, writeBoxList(moved));
 }
 
 /**
@@ -120,11 +124,7 @@ export async function restoreFromTrash(entry: TrashEntry): Promise<EChatTile[]> 
       for (const uid of uids) avoid.add(uid);
     }
   }
-  const tiles = entry.tiles.map((tile, index) => {
-    const copy = EChatTile.fromMap(tile.toMap());
-    copy.chatTileUID = uids[index];
-    return copy;
-  });
+  const tiles = entry.tiles.map((tile, index) => tile.withUID(uids[index]));
   for (const [index, tile] of entry.tiles.entries()) {
     if (uids[index] === tile.chatTileUID) continue;
     await retargetPictures('Messages', tile.chatTileUID, uids[index]);

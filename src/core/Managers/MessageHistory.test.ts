@@ -5,9 +5,9 @@ import { useTempDataRoot } from '../../platform/node/testing.ts';
 import type { TempDataRoot } from '../../platform/node/testing.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
-import { EMessageBox } from '../Entity/EMessageBox.ts';
-import { parseJson, stringifyJson } from '../Utils/orderedJson.ts';
-import type { JsonObject } from '../Utils/orderedJson.ts';
+import { readBoxList, writeBoxList } from '../Entity/boxListFile.ts';
+import type { EMessageBox } from '../Entity/EMessageBox.ts';
+import { EMPTY_STORAGE, makeBox } from '../Entity/EMessageBox.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
 import { changedIndex, HISTORY_LIMIT, MessageHistory } from './MessageHistory.ts';
 import { MessageManager } from './MessageManager.ts';
@@ -17,15 +17,16 @@ let temp: TempDataRoot;
 let root: string;
 let messages: MessageManager;
 
-const box = (senderId: number, ...items: string[]) => new EMessageBox(senderId, 0, 0, '', items, false, new Map());
-const opening = () => parseJson(stringifyJson([box(100, '早'), box(1, '早上好')].map((b) => b.toMap()))) as JsonObject[];
+const box = (senderId: number, ...items: string[]): EMessageBox =>
+  makeBox({ senderId, senderSkinIndex: 0, sendMessageName: '', messageContentList: items, boxAlign: false, storageInfo: EMPTY_STORAGE });
+const opening = () => readBoxList(writeBoxList([box(100, '早'), box(1, '早上好')]), 'test');
 const file = () => readFile(path.join(root, 'Messages', `${UID}.json`), 'utf8');
-const texts = () => messages.messageBoxes.map((map) => (map.get('messageContentList') as string[]).join('+'));
+const texts = () => messages.messageBoxes.map((entry) => entry.messageContentList.join('+'));
 
 beforeEach(async () => {
   temp = await useTempDataRoot();
   root = temp.dataRoot;
-  ChatGroupManager.instance.chatTileGroups = [new EChatTileGroup('默认分组', [new EChatTile(100, UID, '名', '名', '老师好', 0, new Map())])];
+  ChatGroupManager.instance.setGroups([new EChatTileGroup('默认分组', [new EChatTile(100, UID, '名', '名', '老师好', 0, new Map())])]);
   messages = MessageManager.instance;
   messages.load('messageBoxes', 100, UID, opening());
 });
@@ -50,7 +51,7 @@ describe('undo and redo of the open conversation', () => {
     change();
     messages.isChanged = false;
     expect(texts()).toEqual(after);
-    const changedText = stringifyJson(messages.messageBoxes);
+    const changedText = writeBoxList(messages.messageBoxes);
 
     expect(messages.undo()).toBe(Math.min(index, 1));
     expect(texts()).toEqual(['早', '早上好']);
@@ -106,7 +107,7 @@ describe('undo and redo of the open conversation', () => {
     expect(messages.undo()).toBeNull();
   });
 
-  it('costs one reference per step: undo gives back the very list and maps', () => {
+  it('costs one reference per step: undo gives back the very list and boxes', () => {
     const first = messages.messageBoxes;
     messages.addMessageBox(box(1, 'a'));
     messages.undo();
@@ -115,9 +116,9 @@ describe('undo and redo of the open conversation', () => {
 });
 
 describe('the index a step touched', () => {
-  const a = new Map([['k', 1]]) as JsonObject;
-  const b = new Map([['k', 2]]) as JsonObject;
-  const c = new Map([['k', 3]]) as JsonObject;
+  const a = box(1, 'a');
+  const b = box(1, 'b');
+  const c = box(1, 'c');
   it.each([
     [[a, b], [a, b, c], 2],
     [[a, b, c], [a, c], 1],

@@ -1,9 +1,6 @@
 // The undo and redo steps of the open conversation. The lists are never changed in place, so a step
 // is the list as it was: one reference, however long the conversation.
-import type { JsonObject } from '../Utils/orderedJson.ts';
-
-/** A conversation's list; never changed in place once made. */
-export type BoxList = JsonObject[];
+import type { BoxList } from '../Entity/EMessageBox.ts';
 
 /** Steps kept while a conversation is open; the oldest goes first. */
 export const HISTORY_LIMIT = 200;

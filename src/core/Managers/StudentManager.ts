@@ -4,7 +4,9 @@ import { withoutScheme } from '../AppData/Repositories.ts';
 import { UserConfig } from '../AppData/UserConfig.ts';
 import { EStudent } from '../Entity/EStudent.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
-import { stringifyJson } from '../Utils/orderedJson.ts';
+import type { Int64 } from '../Utils/int64.ts';
+import { parseInt64 } from '../Utils/int64.ts';
+import { stringifyJson } from '../Utils/orderedJsonWriter.ts';
 import { inBackground, JsonFileManager } from './JsonFileManager.ts';
 
 export const USERS_FOLDER = 'Users';
@@ -13,7 +15,19 @@ export const CLUB_EMOJI_ID = 7;
 
 export interface StudentNameOptions {
   showFullName?: boolean;
-  skinIndex?: number;
+  skinIndex?: Int64;
+}
+
+/** A usual student: the id and skin its "id||skin" entry names. */
+export interface UsualStudent {
+  id: Int64;
+  skin: Int64;
+}
+
+/** The entry's two whole numbers around "||"; one that does not read as a number counts as 0. */
+export function readUsualEntry(entry: string): UsualStudent {
+  const [id, skin] = entry.split('||');
+  return { id: parseInt64(id ?? '') ?? 0, skin: parseInt64(skin ?? '') ?? 0 };
 }
 
 /** A name under the language key, else under "nm"; a record with neither shows an empty name. */
@@ -33,17 +47,27 @@ export class StudentManager {
   }
 
   readonly changes = new ChangeSignal();
-  students = new Map<number, EStudent>();
-  diyStudents = new Map<number, EStudent>();
-  chatTools = new Map<number, EStudent>();
+  students = new Map<Int64, EStudent>();
+  diyStudents = new Map<Int64, EStudent>();
+  chatTools = new Map<Int64, EStudent>();
   /** Released students whose birthday is 0 to 4 days away: id → days. */
-  birthdayStudents = new Map<number, number>();
+  birthdayStudents = new Map<Int64, number>();
   /** Student id text → (skin index text → nickname), in the order the keys were first added. */
   nickNames = new Map<string, Map<string, string>>();
-  /** Each entry: the student id, "||" and the skin index. */
-  usualStudents: string[] = [];
+  private usual: string[] = [];
   lostStudent: EStudent;
   circleStudent: EStudent | null = null;
+
+  /** Each entry: the student id, "||" and the skin index. */
+  get usualStudents(): readonly string[] {
+    return this.usual;
+  }
+
+  /** The usual students read at start-up; nothing is written. */
+  setUsualStudents(entries: readonly string[]): void {
+    this.usual = [...entries];
+    this.changes.notify();
+  }
 
   /** The name settings changed: every display name is formed anew at the next draw. */
   namesChanged(): void {
@@ -55,7 +79,7 @@ export class StudentManager {
   }
 
   /** The record of an id; an id no registry holds gives the lost-student placeholder. */
-  getStudentById(id: number): EStudent {
+  getStudentById(id: Int64): EStudent {
     const found = this.students.get(id) ?? this.chatTools.get(id) ?? this.diyStudents.get(id);
     if (found) return found;
     if (id === CLUB_EMOJI_ID && this.circleStudent) return this.circleStudent;
@@ -63,7 +87,7 @@ export class StudentManager {
   }
 
   /** The display name: a nickname as it is, else the name in the chosen language with its skin name. */
-  getStudentName(id: number, { showFullName = false, skinIndex = 0 }: StudentNameOptions = {}): string {
+  getStudentName(id: Int64, { showFullName = false, skinIndex = 0 }: StudentNameOptions = {}): string {
     const nickname = this.nickNames.get(String(id))?.get(String(skinIndex));
     if (nickname !== undefined) return nickname;
     const student = this.getStudentById(id);
@@ -74,7 +98,7 @@ export class StudentManager {
       family = student.familyName.get('nm') ?? '';
       given = student.givenName.get('nm') ?? '';
     }
-    const skinName = skinIndex > 0 && skinIndex < student.skinList.length ? (student.skinList[skinIndex].skin ?? '') : '';
+    const skinName = skinIndex > 0 && skinIndex < student.skinList.length ? (student.skinList[Number(skinIndex)].skin ?? '') : '';
     const separator = family === '' ? '' : ' ';
     let name = given;
     if (UserConfig.applyStudentFamilyName || showFullName) {
@@ -84,27 +108,27 @@ export class StudentManager {
   }
 
   /** The wanted skin index when the student has that many skins, else 0. */
-  getStudentSkinIndex(id: number, wanted: number): number {
+  getStudentSkinIndex(id: Int64, wanted: Int64): Int64 {
     return wanted >= 0 && wanted < this.getStudentById(id).skinList.length ? wanted : 0;
   }
 
-  addUsualStudent(id: number, skinIndex: number): Promise<void> {
-    this.usualStudents.push(`${id}||${skinIndex}`);
+  addUsualStudent(id: Int64, skinIndex: Int64): Promise<void> {
+    this.usual.push(`${id}||${skinIndex}`);
     this.changes.notify();
     return inBackground('saving the usual students', this.saveUsualStudent());
   }
 
   deleteUsualStudent(position: number): Promise<void> {
-    if (position < 0 || position >= this.usualStudents.length) {
+    if (position < 0 || position >= this.usual.length) {
       return inBackground('deleting a usual student', Promise.reject(new RangeError(`deleteUsualStudent: no entry at ${position}`)));
     }
-    this.usualStudents.splice(position, 1);
+    this.usual.splice(position, 1);
     this.changes.notify();
     return inBackground('saving the usual students', this.saveUsualStudent());
   }
 
   saveUsualStudent(): Promise<void> {
-    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'Usually.json', stringifyJson(this.usualStudents));
+    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'Usually.json', stringifyJson(this.usual));
   }
 
   /** Stores the record under its id, in the place of an earlier record of that id. */
@@ -115,7 +139,7 @@ export class StudentManager {
   }
 
   /** Replaces the record of `oldId`; the record goes last in the order. */
-  alterDIYStudent(oldId: number, student: EStudent): Promise<void> {
+  alterDIYStudent(oldId: Int64, student: EStudent): Promise<void> {
     this.diyStudents.delete(oldId);
     this.diyStudents.delete(student.id);
     this.diyStudents.set(student.id, student);
@@ -123,7 +147,7 @@ export class StudentManager {
     return inBackground('saving the DIY students', this.saveDIYStudent());
   }
 
-  deleteDIYStudent(id: number): Promise<void> {
+  deleteDIYStudent(id: Int64): Promise<void> {
     this.diyStudents.delete(id);
     this.changes.notify();
     return inBackground('saving the DIY students', this.saveDIYStudent());
@@ -133,7 +157,7 @@ export class StudentManager {
     return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'DIY.json', stringifyJson([...this.diyStudents.values()]));
   }
 
-  addNickName(id: number, skinIndex: number, nickname: string): Promise<void> {
+  addNickName(id: Int64, skinIndex: Int64, nickname: string): Promise<void> {
     const key = String(id);
     const names = this.nickNames.get(key);
     if (names) names.set(String(skinIndex), nickname);
@@ -143,7 +167,7 @@ export class StudentManager {
   }
 
   /** Removes the student's nickname at that position (in the order added); an emptied student goes too. */
-  removeNickName(id: number, position: number): Promise<void> {
+  removeNickName(id: Int64, position: number): Promise<void> {
     const key = String(id);
     const names = this.nickNames.get(key);
     const skin = names ? [...names.keys()][position] : undefined;

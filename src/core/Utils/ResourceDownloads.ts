@@ -7,7 +7,8 @@ import { withScheme } from '../AppData/Repositories.ts';
 import { UserConfig } from '../AppData/UserConfig.ts';
 import type { EStudent } from '../Entity/EStudent.ts';
 import { StudentManager } from '../Managers/StudentManager.ts';
-import { parseJson } from './orderedJson.ts';
+import type { Int64 } from './int64.ts';
+import { isJsonArray, isJsonObject, parseJson } from './orderedJson.ts';
 
 /** Pauses between files, so the repository is not asked for everything at once. */
 export const AVATAR_PAUSE_MS = 200;
@@ -41,14 +42,14 @@ export class UnexpectedFileError extends Error {
 
 function isStudentList(text: string): boolean {
   const value = parseJson(text);
-  return Array.isArray(value) && value.every((item) => item instanceof Map);
+  return isJsonArray(value) && value.every(isJsonObject);
 }
 
 function isAppData(text: string): boolean {
   const value = parseJson(text);
-  if (!(value instanceof Map)) return false;
+  if (!isJsonObject(value)) return false;
   const schools = value.get('schoolList');
-  return Array.isArray(schools) && schools.every((name) => typeof name === 'string');
+  return isJsonArray(schools) && schools.every((name) => typeof name === 'string');
 }
 
 async function fetchTo(address: string, path: string, control?: Pick<DownloadControl, 'wrote'>): Promise<void> {
@@ -57,7 +58,7 @@ async function fetchTo(address: string, path: string, control?: Pick<DownloadCon
 }
 
 /** Where face image `number` of a student goes: `faceSaveRoot`/Resources/Emotions/<id>/<number>.png. */
-export function faceImagePath(studentId: number, number: number): string {
+export function faceImagePath(studentId: Int64, number: number): string {
   return platform().paths.join(UserConfig.faceSaveRoot, 'Resources', 'Emotions', String(studentId), `${number}.png`);
 }
 

@@ -1,16 +1,17 @@
 // DIY student ids: drawn for a new student, read back from the dialog's ID field.
 import { platform } from '../platform.ts';
+import type { Int64 } from './int64.ts';
 
 export const DIY_FIRST_ID = 10000;
 export const DIY_ID_COUNT = 10000;
 export const DIY_LAST_ID = DIY_FIRST_ID + DIY_ID_COUNT - 1;
 
-function inRange(id: number): boolean {
+function inRange(id: Int64): boolean {
   return id >= DIY_FIRST_ID && id <= DIY_LAST_ID;
 }
 
 /** A uniformly drawn id from 10000 to 19999 that no key of `taken` has; null when every one is taken. */
-export function newDIYStudentId(taken: ReadonlyMap<number, unknown>): number | null {
+export function newDIYStudentId(taken: ReadonlyMap<Int64, unknown>): number | null {
   let free = DIY_ID_COUNT;
   for (const id of taken.keys()) if (inRange(id)) free--;
   if (free <= 0) return null;

@@ -1,28 +1,31 @@
 // A long conversation is written again after every few boxes, and nearly always it only grew at its
 // end: its text is then the text written last time with the new boxes' text put in before the "]".
 
-import { stringifyJson } from './orderedJson.ts';
-import type { JsonObject } from './orderedJson.ts';
-
-interface Written {
-  list: readonly JsonObject[];
+interface Written<T> {
+  list: readonly T[];
   text: string;
   /** Where the text of the list's last item begins in `text`. */
   lastItemAt: number;
 }
 
 /**
- * The JSON text of a list, exactly as `stringifyJson` writes it, for lists that are never changed in
+ * The JSON text of a list, exactly as `writeList` writes it, for lists that are never changed in
  * place (every change is a new array, a changed item a new object). A list that is the one written
  * last with items added at its end, or with its last item replaced and maybe more added, has only
- * those items encoded; any other list is encoded whole.
+ * those items encoded (`writeItem`, the text an item has inside the list's); any other list is
+ * encoded whole.
  */
-export class ListText {
-  private written: Written | null = null;
+export class ListText<T> {
+  private written: Written<T> | null = null;
 
-  stringify(list: readonly JsonObject[]): string {
-    const text = this.reuse(list) ?? stringifyJson(list);
-    this.written = list.length === 0 ? null : { list, text, lastItemAt: text.length - 1 - stringifyJson(list[list.length - 1]).length };
+  constructor(
+    private readonly writeList: (list: readonly T[]) => string,
+    private readonly writeItem: (item: T) => string,
+  ) {}
+
+  stringify(list: readonly T[]): string {
+    const text = this.reuse(list) ?? this.writeList(list);
+    this.written = list.length === 0 ? null : { list, text, lastItemAt: text.length - 1 - this.writeItem(list[list.length - 1]).length };
     return text;
   }
 
@@ -31,7 +34,7 @@ export class ListText {
     this.written = null;
   }
 
-  private reuse(list: readonly JsonObject[]): string | null {
+  private reuse(list: readonly T[]): string | null {
     const written = this.written;
     if (written === null) return null;
     const before = written.list;
@@ -44,14 +47,14 @@ export class ListText {
     let text = kept;
     for (let i = shared; i < list.length; i++) {
       if (i > 0) text += ',';
-      text += stringifyJson(list[i]);
+      text += this.writeItem(list[i]);
     }
     return text + ']';
   }
 }
 
 /** How many items two lists share from their start, compared by identity. */
-function sharedStart(a: readonly JsonObject[], b: readonly JsonObject[]): number {
+function sharedStart<T>(a: readonly T[], b: readonly T[]): number {
   const shortest = Math.min(a.length, b.length);
   let at = 0;
   while (at < shortest && a[at] === b[at]) at++;

@@ -1,27 +1,33 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseJson, parseJsonWithScanner, stringifyJson } from './orderedJson.ts';
+import { decodeJson, isJsonArray, isJsonObject, parseJson, plainToJson } from './orderedJson.ts';
+import { stringifyJson } from './orderedJsonWriter.ts';
 import type { JsonValue } from './orderedJson.ts';
 
 /** The plain JavaScript value JSON.parse would give for the same text, to compare decoded contents. */
 function toPlain(value: JsonValue): unknown {
-  if (value instanceof Map) {
+  // JSON.parse rounds what the reader keeps exactly.
+  if (typeof value === 'bigint') return Number(value);
+  if (isJsonObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, member] of value) Object.defineProperty(out, key, { value: toPlain(member), enumerable: true, writable: true, configurable: true });
     return out;
   }
-  if (Array.isArray(value)) return value.map(toPlain);
+  if (isJsonArray(value)) return value.map(toPlain);
   return value;
 }
 
 function keysOf(value: JsonValue): string[] {
-  if (!(value instanceof Map)) throw new Error('not an object');
+  if (!isJsonObject(value)) throw new Error('not an object');
   return [...value.keys()];
 }
 
+/** The road of the typed readers: JSON.parse, checked and converted, or the scanner where it would lose. */
+const throughJsonParse = (text: string) => decodeJson(text, (value) => plainToJson(value), (value) => value);
+
 const readers = [
   ['parseJson', parseJson],
-  ['scanner', parseJsonWithScanner],
+  ['the JSON.parse road', throughJsonParse],
 ] as const;
 
 describe('reading keeps the key order of the text', () => {
@@ -132,7 +138,7 @@ describe('keys JSON.parse would move are found wherever they are', () => {
 
 describe('decoding matches JSON.parse', () => {
   it.each(readers)('%s decodes escapes, surrogates and numbers exactly', (_name, read) => {
-    const text = String.raw`["\"\\\/\b\f\n\r\t","\u00e9\u4E2D","\ud83d\ude00","\ud800","\udc00x",0,-0,1.5e3,-2E-2,123456789012345678901,1e400,0.1]`;
+    const text = String.raw`["\"\\\/\b\f\n\r\t","\u00e9\u4E2D","\ud83d\ude00","\ud800","\udc00x",0,-0,1.5e3,-2E-2,1.23456789012345678901e20,1e400,0.1]`;
     const value = read(text) as JsonValue[];
     const expected = JSON.parse(text) as unknown[];
     expect(value).toHaveLength(expected.length);
@@ -145,7 +151,7 @@ describe('decoding matches JSON.parse', () => {
         const text = JSON.stringify(original);
         const expected: unknown = JSON.parse(text);
         expect(toPlain(parseJson(text))).toStrictEqual(expected);
-        expect(toPlain(parseJsonWithScanner(text))).toStrictEqual(expected);
+        expect(toPlain(throughJsonParse(text))).toStrictEqual(expected);
       }),
       { numRuns: 300 },
     );
@@ -156,6 +162,7 @@ describe('decoding matches JSON.parse', () => {
       fc.property(fc.jsonValue(), (original) => {
         const text = JSON.stringify(original);
         expect(stringifyJson(parseJson(text))).toBe(text);
+        expect(stringifyJson(throughJsonParse(text))).toBe(text);
       }),
       { numRuns: 300 },
     );
@@ -246,91 +253,48 @@ describe('writing', () => {
     expect(parseJson(text)).toEqual(value);
   });
 
-  it('refuses a value that refers to itself, and bigints', () => {
+  it('refuses a value that refers to itself', () => {
     const loop: unknown[] = [];
     loop.push(loop);
     expect(() => stringifyJson(loop)).toThrow(TypeError);
-    expect(() => stringifyJson(new Map([['a', 1n]]))).toThrow(TypeError);
   });
 });
 
-describe('objects read through JSON.parse answer as Maps', () => {
-  // No integer-like keys, so parseJson takes JSON.parse; the scanner gives real Maps to compare with.
-  const text = '{"name":"小明","__proto__":{"x":1},"list":[{"a":1},"b",[{"c":null}]],"info":{"story":{"id":1}},"flag":false}';
-  const read = () => parseJson(text) as Map<string, JsonValue>;
-  const real = () => parseJsonWithScanner(text) as Map<string, JsonValue>;
+describe('integers past 2^53', () => {
+  const limits = ['9007199254740991', '9007199254740992', '9007199254740993', '9223372036854775807', '-9223372036854775808', '-9007199254740993', '123456789012345678901234567890'];
 
-  it('reads members, sizes and order as a Map does, and not what an object inherits', () => {
-    const view = read();
-    const map = real();
-    expect(view).toBeInstanceOf(Map);
-    expect(view).toEqual(map);
-    expect(view.size).toBe(5);
-    for (const key of ['name', '__proto__', 'list', 'info', 'flag', 'toString', 'constructor', 'hasOwnProperty', 'valueOf', 'nope']) {
-      expect([view.has(key), toPlain(view.get(key) ?? null)]).toEqual([map.has(key), toPlain(map.get(key) ?? null)]);
-    }
-    expect((view as Map<unknown, JsonValue>).get(1)).toBeUndefined();
-    expect(view.get('info')).toBe(view.get('info'));
-    expect(((view.get('list') as JsonValue[])[0] as Map<string, JsonValue>).get('a')).toBe(1);
-    expect([...view.keys()]).toEqual([...map.keys()]);
-    const seen: string[] = [];
-    view.forEach((_value, key, self) => {
-      expect(self).toBe(view);
-      seen.push(key);
-    });
-    expect(seen).toEqual([...map.keys()]);
-  });
-
-  it('every Map method and getter works on it', () => {
-    const view = read();
-    for (const name of Reflect.ownKeys(Map.prototype)) {
-      const descriptor = Object.getOwnPropertyDescriptor(Map.prototype, name)!;
-      const own = view as unknown as Record<PropertyKey, unknown>;
-      if (descriptor.get) expect(() => own[name], String(name)).not.toThrow();
-      if (typeof descriptor.value !== 'function' || name === 'constructor') continue;
-      expect(() => (own[name] as (...args: unknown[]) => unknown).call(view, 'name', () => 'x'), String(name)).not.toThrow();
+  it.each(readers)('%s reads each exactly and writes its digits back byte for byte', (_name, read) => {
+    for (const digits of limits) {
+      const text = `{"senderId":${digits},"list":[${digits},{"n":${digits}}],"7":${digits}}`;
+      const value = read(text) as Map<string, JsonValue>;
+      expect(stringifyJson(value.get('senderId'))).toBe(digits);
+      expect(stringifyJson(value)).toBe(text);
     }
   });
 
-  it('follows any sequence of changes exactly as a Map, and writes what a Map would', () => {
-    const key = fc.constantFrom('name', '__proto__', 'list', 'info', 'flag', 'new', '7', '\u0000z', 'toString');
-    const value = fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.constant(new Map([['k', 1]])), fc.constant(undefined));
-    const step = fc.oneof(
-      fc.tuple(fc.constant('set' as const), key, value),
-      fc.tuple(fc.constant('delete' as const), key),
-      fc.tuple(fc.constant('nested' as const), key),
-      fc.tuple(fc.constant('clear' as const)),
-    );
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 8 }), (steps) => {
-        const view = read();
-        const map = real();
-        for (const [kind, name, member] of steps) {
-          for (const target of [view, map]) {
-            if (kind === 'set') target.set(name, member as JsonValue);
-            else if (kind === 'delete') target.delete(name);
-            else if (kind === 'clear') target.clear();
-            else {
-              // A nested object changed in place reaches the file too.
-              const nested = target.get(name);
-              if (nested instanceof Map) nested.set('added', 1);
-              else if (Array.isArray(nested)) nested.push(new Map([['pushed', true]]));
-            }
-          }
-        }
-        expect([...view]).toEqual([...map]);
-        expect(view.size).toBe(map.size);
-        expect(stringifyJson([view, view.get('info')])).toBe(stringifyJson([map, map.get('info')]));
-      }),
-      { numRuns: 300 },
-    );
+  it('are bigints beyond the safe range and numbers within it, so === and < work on them', () => {
+    const [safe, first, beyond, max, min] = parseJson('[9007199254740991,9007199254740992,9007199254740993,9223372036854775807,-9223372036854775808]') as JsonValue[];
+    expect(safe).toBe(Number.MAX_SAFE_INTEGER);
+    expect([first, beyond, max, min]).toEqual([2n ** 53n, 2n ** 53n + 1n, 2n ** 63n - 1n, -(2n ** 63n)]);
+    expect(beyond === 9007199254740993n && (beyond as bigint) > (safe as number)).toBe(true);
   });
 
-  it('writes back the bytes it was read from', () => {
-    const view = read();
-    view.get('info');
-    view.set('flag', true);
-    expect(stringifyJson(view)).toBe(text.replace('"flag":false', '"flag":true'));
-    expect(JSON.stringify(read())).toBe(text);
+  it('leave a number written with a fraction or an exponent a number', () => {
+    expect(parseJson('[9007199254740993.0,1e30,-0]')).toEqual([9007199254740992, 1e30, -0]);
+  });
+
+  it('are written where bigints stand among marked keys and strings that look like marks', () => {
+    const value = new Map<string, JsonValue>([
+      ['10', 9223372036854775807n],
+      ['a', '#1'],
+      ['b', [-(2n ** 63n), '"\u0000#2']],
+    ]);
+    const text = stringifyJson(value);
+    expect(text).toBe(String.raw`{"10":9223372036854775807,"a":"#1","b":[-9223372036854775808,"\"\u0000#2"]}`);
+    expect(parseJson(text)).toEqual(value);
+    // A string that begins with the mark takes the direct writer, bigints and all.
+    const direct = new Map<string, JsonValue>([['a', '\u0000x'], ['n', 2n ** 64n]]);
+    expect(stringifyJson(direct)).toBe(String.raw`{"a":"\u0000x","n":18446744073709551616}`);
+    expect(parseJson(stringifyJson(direct))).toEqual(direct);
   });
 });

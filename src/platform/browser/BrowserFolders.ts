@@ -12,7 +12,8 @@ export function browserFolders(files: OpfsFiles): Folders {
         .map((entry) => entry.name)
         .sort((a, b) => a.localeCompare(b, 'zh-CN'));
       const at = path.lastIndexOf('/');
-      return { path, parent: path === '/' ? null : at <= 0 ? '/' : path.slice(0, at), home: DOCUMENTS, sep: '/', folders };
+      // Nothing here can be picked: no folder of the device is reachable (see pickers.canPickFolder).
+      return { path, parent: path === '/' ? null : at <= 0 ? '/' : path.slice(0, at), home: DOCUMENTS, sep: '/', folders, pickable: false, places: [DOCUMENTS] };
     },
     allowFaceFolder: () => Promise.resolve({ path: null }),
   };

@@ -7,8 +7,9 @@ import { safeBaseName } from '../shared/safeName.ts';
 import { isWorkingName } from './OpfsFiles.ts';
 import type { OpfsFiles } from './OpfsFiles.ts';
 import { UPLOADS_FOLDER } from './opfsLayout.ts';
+import { BACKUP_UNAVAILABLE } from './BrowserBackup.ts';
 
-export const NO_FOLDER_PICKER = '浏览器版暂不支持选择文件夹（消息导出与导入暂不可用）';
+export const NO_FOLDER_PICKER = '浏览器版不能选择设备上的文件夹';
 
 function hex12(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -49,6 +50,9 @@ export function browserPickers(files: OpfsFiles): Pickers {
       return file ? take(file.name, file) : null;
     },
     folder: () => Promise.reject(new Error(NO_FOLDER_PICKER)),
+    // No folder is ever held.
+    releaseFolder: () => Promise.resolve(),
+    backup: () => Promise.reject(new Error(BACKUP_UNAVAILABLE)),
     canPickFolder: false,
   };
 }

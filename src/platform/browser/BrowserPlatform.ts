@@ -58,6 +58,7 @@ export function createBrowserPlatform(): BrowserRun {
   if (!supported()) throw new Error(UNSUPPORTED_BROWSER);
   const persistence = storagePersistence();
   const files = new OpfsFiles({ beforeChange: assertTabActive, afterWrite: () => persistence.afterWrite() });
+  const secrets = browserSecrets(browserPreferences);
   const trash = browserTrash(files, `${DOCUMENTS}/${DATA_ROOT_NAME}`, TRASH_FOLDER);
   tidyLater(files, trash);
   const platform: Platform = {
@@ -66,9 +67,9 @@ export function createBrowserPlatform(): BrowserRun {
     media: browserMedia(files),
     paths: browserPaths,
     preferences: browserPreferences,
-    secrets: browserSecrets,
+    secrets,
     http: browserHttp(files),
-    ai: browserAi(browserPreferences, browserSecrets),
+    ai: browserAi(browserPreferences, secrets),
     pickers: browserPickers(files),
     gallery: browserGallery(files),
     backup: browserBackup,

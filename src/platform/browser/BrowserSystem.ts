@@ -6,8 +6,9 @@ import type { StoragePersistence } from './storagePersistence.ts';
 
 export function browserSystem(persistence: StoragePersistence): System {
   return createDomSystem(
-    () => {
-      persistence.askAgain();
+    (occasion) => {
+      // At start-up nothing is asked: persistence is asked for after the first save, never waited on.
+      if (occasion === 'user') persistence.askAgain();
       return Promise.resolve();
     },
     async () => {

@@ -3,7 +3,7 @@
 // needs no permission tells the two apart, so the user learns which it was.
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import { HttpError } from '../../core/platform.ts';
-import type { DownloadProgress } from '../../core/platform.ts';
+import type { CancelSignal, DownloadProgress } from '../../core/platform.ts';
 import { reservedPage } from '../dom/DomSystem.ts';
 
 export interface FetchLimits {
@@ -49,13 +49,26 @@ async function answersAtAll(url: URL): Promise<boolean> {
   }
 }
 
-/** fetch, its failures as HttpError with a reason the user can act on. */
-export async function fetchDirect(url: URL, init: RequestInit, timeoutMs: number): Promise<Response> {
-  const timeout = AbortSignal.timeout(timeoutMs);
+/**
+ * fetch, its failures as HttpError with a reason the user can act on. `cancel` calls the request off
+ * (the user no longer waits for it): it then fails as "已取消".
+ */
+export async function fetchDirect(url: URL, init: RequestInit, timeoutMs: number, cancel?: CancelSignal): Promise<Response> {
+  const stop = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    stop.abort();
+  }, timeoutMs);
+  if (cancel?.aborted) stop.abort();
+  else cancel?.addEventListener('abort', () => stop.abort(), { once: true });
   try {
-    return await fetch(url, { credentials: 'omit', ...init, signal: timeout });
+    // The timer runs on through the body, which the same signal stops.
+    return await fetch(url, { credentials: 'omit', ...init, signal: stop.signal });
   } catch (error) {
-    if (timeout.aborted) throw new HttpError(0, '请求超时');
+    clearTimeout(timer);
+    if (timedOut) throw new HttpError(0, '请求超时');
+    if (stop.signal.aborted) throw new HttpError(0, '已取消');
     if (!navigator.onLine) throw new HttpError(0, '网络不可用');
     if (url.origin !== location.origin && (await answersAtAll(url))) throw new HttpError(0, crossOriginMessage(url));
     console.warn(`NiboChat: ${url.origin} could not be reached`, error);

@@ -42,12 +42,16 @@ function matchesKey(event: KeyboardEvent, key: HotKey): boolean {
   );
 }
 
+/** A reserved repository's address as the page's own copy of it; any other address as it is. */
+function openableAddress(url: string): string {
+  const page = reservedPage(url);
+  return page === null ? url : new URL(page, document.baseURI).href;
+}
+
 /** The address `openUrl` opens: a reserved repository's own copy, any other http(s) address as it is. */
 function openTarget(url: string): string | null {
   try {
-    const parsed = new URL(url);
-    const reserved = reservedPage(parsed.href);
-    if (reserved !== null) return new URL(reserved, document.baseURI).href;
+    const parsed = new URL(openableAddress(new URL(url).href));
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
   } catch {
     return null;
@@ -75,6 +79,7 @@ export function createDomSystem(requestPermissions: System['requestPermissions']
         return Promise.resolve(false);
       }
     },
+    openableAddress,
     requestPermissions,
     storageUse,
     isPlatformDark: () => darkQuery.matches,

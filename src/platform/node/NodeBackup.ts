@@ -1,7 +1,7 @@
 // Backups on node:fs: the data root copied file by file into a picked folder's "Nibochat" and back, and
 // the manifest "Nibochat.manifest.json" beside the copy, so an import can check the backup first.
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, writeSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
@@ -10,11 +10,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
 import { BACKUP_PARTS, BackupRefusedError } from '../../core/platform.ts';
-import type { Backup, BackupContents, BackupCopyResult, BackupEvent, BackupInspection, BackupPart } from '../../core/platform.ts';
+import type { BackupCopyResult, BackupEvent, BackupInspection, BackupPart, BackupRecord } from '../../core/platform.ts';
 import { appVersion, checkManifest, countContents, MANIFEST_NAME, parseManifest } from './BackupManifest.ts';
+import { listedPaths, relativeSegments } from '../shared/backup/manifest.ts';
 import type { Manifest, ManifestEntry } from './BackupManifest.ts';
 import { fsyncFolder, writeAtomic } from './NodeFiles.ts';
+import { resolveReal } from './PathGuard.ts';
 import type { PathGuard } from './PathGuard.ts';
+import { isInside, overlaps } from './pathContainment.ts';
+import { isTemporaryName, temporaryName } from './temporaryNames.ts';
 
 export const MERGE_PARTS = BACKUP_PARTS;
 /** Files up to this size are read whole; larger ones (a custom font, a long recording) in pieces. */
@@ -23,7 +27,6 @@ const PIECE = 1024 * 1024;
 const PROGRESS_EVERY_MS = 100;
 /** The copy gives way to other requests this often. */
 const YIELD_EVERY_MS = 10;
-const NAME_BYTES_IN_TEMP = 100;
 /** Copies waiting beside their targets are put in place once they reach this size. */
 const STAGE_LIMIT_BYTES = 256 * 1024 * 1024;
 const execFileAsync = promisify(execFile);
@@ -37,30 +40,8 @@ export interface BackupPlace {
   exclude?: readonly string[];
 }
 
-/** Random once per process, then counted: a random draw per file cost more than writing a small file. */
-const TEMPORARY_TAG = `${process.pid}.${randomBytes(6).toString('hex')}`;
-let temporaryCount = 0;
-
-/** A temporary name beside the target, of the same pattern as every atomic write of ours. */
-function temporaryName(target: string): string {
-  const base = Buffer.from(path.basename(target)).subarray(0, NAME_BYTES_IN_TEMP).toString();
-  return path.join(path.dirname(target), `.${base}.${TEMPORARY_TAG}.${(temporaryCount++).toString(36)}.tmp`);
-}
-
-function isOurTemporary(name: string): boolean {
-  return name.startsWith('.') && name.endsWith('.tmp');
-}
-
-function isInside(root: string, candidate: string): boolean {
-  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
-
-function overlaps(a: string, b: string): boolean {
-  return isInside(a, b) || isInside(b, a);
-}
-
 /** The real path of a folder that may not exist yet: its longest existing prefix made real. */
-async function realOrPlanned(folder: string): Promise<string> {
+export async function realOrPlanned(folder: string): Promise<string> {
   const missing: string[] = [];
   let current = path.resolve(folder);
   for (;;) {
@@ -74,7 +55,7 @@ async function realOrPlanned(folder: string): Promise<string> {
 }
 
 /** A failure as the user reads it: what went wrong, and with which file of the copy. */
-function failureText(error: unknown, relative: string): string {
+export function failureText(error: unknown, relative: string): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const reason =
     code === 'EACCES' || code === 'EPERM'
@@ -83,7 +64,7 @@ function failureText(error: unknown, relative: string): string {
         ? '磁盘空间不足'
         : code === 'ENOENT'
           ? '文件不存在'
-          : code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'ELOOP'
+          : code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'ELOOP' || code === 'EFTYPE'
             ? '文件类型不符'
             : code === 'ENAMETOOLONG'
               ? '文件名过长'
@@ -143,6 +124,8 @@ class CopyRun {
     private readonly onEvent: (event: BackupEvent) => void,
     readonly exclude: ReadonlySet<string>,
     readonly entries: ManifestEntry[] | null,
+    /** The files a manifest lists, paths inside the backup; a file it does not list is not copied. */
+    readonly listed: ReadonlySet<string> | null = null,
   ) {
     onEvent({ kind: 'started', all });
   }
@@ -247,7 +230,7 @@ class CopyRun {
 let syncCommand: boolean | null = null;
 
 /** One flush per file system ("sync -f" is syncfs); false where there is no such command. */
-async function flushFileSystems(folders: Iterable<string>): Promise<boolean> {
+export async function flushFileSystems(folders: Iterable<string>): Promise<boolean> {
   if (process.platform !== 'linux' || syncCommand === false) return false;
   try {
     for (const folder of folders) await execFileAsync('sync', ['-f', folder]);
@@ -275,7 +258,7 @@ async function fsyncTree(folder: string): Promise<void> {
   await fsyncFolder(folder);
 }
 
-async function fsyncFile(file: string): Promise<void> {
+export async function fsyncFile(file: string): Promise<void> {
   const handle = await open(file, constants.O_RDONLY);
   try {
     await handle.sync();
@@ -288,8 +271,8 @@ function joinRelative(relative: string, name: string): string {
   return relative === '' ? name : `${relative}/${name}`;
 }
 
-/** Regular files under a folder, as the copy will meet them (links and our temporaries left out). */
-async function countFiles(folder: string, exclude: ReadonlySet<string>): Promise<number> {
+/** Regular files under a folder, as the copy will meet them (links, our temporaries and unlisted files left out). */
+async function countFiles(folder: string, exclude: ReadonlySet<string>, listed: ReadonlySet<string> | null = null, relative = ''): Promise<number> {
   let entries: Dirent[];
   try {
     entries = readdirSync(folder, { withFileTypes: true });
@@ -298,9 +281,10 @@ async function countFiles(folder: string, exclude: ReadonlySet<string>): Promise
   }
   let count = 0;
   for (const entry of entries) {
-    if (isOurTemporary(entry.name)) continue;
-    if (entry.isFile()) count++;
-    else if (entry.isDirectory() && !exclude.has(path.join(folder, entry.name))) count += await countFiles(path.join(folder, entry.name), exclude);
+    if (isTemporaryName(entry.name)) continue;
+    const inner = joinRelative(relative, entry.name);
+    if (entry.isFile()) count += listed === null || listed.has(inner) ? 1 : 0;
+    else if (entry.isDirectory() && !exclude.has(path.join(folder, entry.name))) count += await countFiles(path.join(folder, entry.name), exclude, listed, inner);
   }
   return count;
 }
@@ -365,10 +349,13 @@ async function copyLargeFile(source: number, temporary: string, hash: Hash | nul
 async function copyOneFile(source: string, target: string, run: CopyRun, relative: string, into: NewFolder | null): Promise<void> {
   const hash = run.entries ? createHash('sha256') : null;
   const written = into ? target : temporaryName(target);
-  const handle = openSync(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+  // Never waits on a pipe put in the file's place, and copies nothing but a regular file.
+  const handle = openSync(source, constants.O_RDONLY | constants.O_NOFOLLOW | (constants.O_NONBLOCK ?? 0));
   let size: number;
   try {
-    const length = fstatSync(handle).size;
+    const info = fstatSync(handle);
+    if (!info.isFile()) throw Object.assign(new Error(`not a regular file: ${source}`), { code: 'EFTYPE' });
+    const length = info.size;
     size = length <= WHOLE_FILE_LIMIT ? copySmallFile(handle, run.bufferOf(length), written, hash) : await copyLargeFile(handle, written, hash);
   } catch (error) {
     await unlink(written).catch(() => undefined);
@@ -425,11 +412,12 @@ async function copyDirectory(source: string, destination: string, run: CopyRun, 
 
 async function copyEntries(source: string, destination: string, entries: Dirent[], run: CopyRun, relative: string, into: NewFolder | null): Promise<void> {
   for (const entry of entries) {
-    if (isOurTemporary(entry.name)) continue;
+    if (isTemporaryName(entry.name)) continue;
     const from = path.join(source, entry.name);
     const to = path.join(destination, entry.name);
     const inner = joinRelative(relative, entry.name);
     if (entry.isFile()) {
+      if (run.listed && !run.listed.has(inner)) continue;
       try {
         await copyOneFile(from, to, run, inner, into);
       } catch (error) {
@@ -443,9 +431,9 @@ async function copyEntries(source: string, destination: string, entries: Dirent[
 }
 
 /** A whole copy: the walk, then the staged files put in place; nothing is left beside its target. */
-async function runCopy(run: CopyRun, copies: ReadonlyArray<readonly [string, string]>): Promise<BackupCopyResult> {
+async function runCopy(run: CopyRun, copies: ReadonlyArray<readonly [string, string, string?]>): Promise<BackupCopyResult> {
   try {
-    for (const [source, destination] of copies) await copyDirectory(source, destination, run);
+    for (const [source, destination, relative] of copies) await copyDirectory(source, destination, run, relative);
     await run.commit();
   } finally {
     await run.discard();
@@ -453,8 +441,8 @@ async function runCopy(run: CopyRun, copies: ReadonlyArray<readonly [string, str
   return run.result();
 }
 
-/** The backups of one data root. */
-export class NodeBackup implements Backup {
+/** The folder backups of one data root. */
+export class NodeBackup {
   constructor(private readonly place: BackupPlace) {}
 
   /** The picked folder's real path; it must lie inside an allowed root. */
@@ -466,12 +454,12 @@ export class NodeBackup implements Backup {
   }
 
   private async dataRootReal(): Promise<string> {
-    return realOrPlanned(this.place.dataRoot);
+    return resolveReal(this.place.dataRoot);
   }
 
   private async excluded(): Promise<Set<string>> {
     const out = new Set<string>();
-    for (const folder of this.place.exclude ?? []) out.add(await realOrPlanned(folder));
+    for (const folder of this.place.exclude ?? []) out.add(await resolveReal(folder));
     return out;
   }
 
@@ -485,7 +473,7 @@ export class NodeBackup implements Backup {
 
   async exportTo(folder: string, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
     const target = await this.picked(folder);
-    const destination = await realOrPlanned(path.join(target, DATA_ROOT_NAME));
+    const destination = await resolveReal(path.join(target, DATA_ROOT_NAME));
     if (this.place.guard) await this.place.guard.resolve(destination);
     const source = await this.dataRootReal();
     if (overlaps(source, destination)) throw new BackupRefusedError();
@@ -508,18 +496,46 @@ export class NodeBackup implements Backup {
     return run.result();
   }
 
+  /** The manifest beside the picked folder's backup: absent, unreadable (null) or read. */
+  private async manifestOf(folder: string): Promise<Manifest | null | 'absent'> {
+    const manifestFile = path.join(await this.picked(folder), MANIFEST_NAME);
+    const info = await lstat(manifestFile).catch(() => null);
+    if (info === null) return 'absent';
+    return info.isFile() ? parseManifest(await readFile(manifestFile, 'utf8').catch(() => '')) : null;
+  }
+
   async inspect(folder: string, scope: 'all' | 'merge'): Promise<BackupInspection> {
+    // The data root itself, or a folder in it, picked as the backup: a copy onto itself.
+    if (isInside(await this.dataRootReal(), await this.picked(folder))) return { kind: 'refused' };
     const root = await this.backupRoot(folder);
     if (root === null) return { kind: 'absent' };
     if (overlaps(root, await this.dataRootReal())) return { kind: 'refused' };
-    const manifestFile = path.join(await this.picked(folder), MANIFEST_NAME);
-    const info = await lstat(manifestFile).catch(() => null);
-    if (info === null) return { kind: 'plain' };
-    const manifest = info.isFile() ? parseManifest(await readFile(manifestFile, 'utf8').catch(() => '')) : null;
+    const manifest = await this.manifestOf(folder);
+    if (manifest === 'absent') return { kind: 'plain' };
     if (manifest === null) return { kind: 'unreadableManifest' };
-    const { files, mismatched } = await checkManifest(root, manifest, scope);
-    const contents: BackupContents = { ...manifest.counts, files, mismatched };
-    return { kind: 'checked', contents };
+    return { kind: 'checked', contents: await checkManifest(root, manifest, scope, isTemporaryName) };
+  }
+
+  /** A record file of the backup as text; null when it has none, or its manifest does not list it. */
+  async readRecord(folder: string, record: BackupRecord): Promise<string | null> {
+    const root = await this.backupRoot(folder);
+    if (root === null) return null;
+    const manifest = await this.manifestOf(folder);
+    if (manifest !== 'absent' && manifest !== null && !manifest.files.some((entry) => entry.path === record)) return null;
+    const file = path.join(root, ...relativeSegments(record)!);
+    let handle;
+    try {
+      handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      if (!(await handle.stat()).isFile()) return null;
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
   }
 
   async importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
@@ -528,17 +544,14 @@ export class NodeBackup implements Backup {
     const root = (await this.backupRoot(folder)) ?? path.join(await this.picked(folder), DATA_ROOT_NAME);
     if (overlaps(root, destination)) throw new BackupRefusedError();
     const exclude = await this.excluded();
+    const manifest = await this.manifestOf(folder);
+    const listed = manifest === 'absent' ? null : listedPaths(manifest);
     if (parts === null) {
-      return runCopy(new CopyRun(await countFiles(root, exclude), onEvent, exclude, null), [[root, destination]]);
+      return runCopy(new CopyRun(await countFiles(root, exclude, listed), onEvent, exclude, null, listed), [[root, destination]]);
     }
     let all = 0;
-    for (const part of parts) all += await countFiles(path.join(root, part), exclude);
-    const copies = parts.map((part) => [path.join(root, part), path.join(destination, part)] as const);
-    return runCopy(new CopyRun(all, onEvent, exclude, null), copies);
+    for (const part of parts) all += await countFiles(path.join(root, part), exclude, listed, part);
+    const copies = parts.map((part) => [path.join(root, part), path.join(destination, part), part] as const);
+    return runCopy(new CopyRun(all, onEvent, exclude, null, listed), copies);
   }
-}
-
-/** The backups of the data root under a documents folder, unconfined (tests and tools). */
-export function backupOfDocuments(documents: string): NodeBackup {
-  return new NodeBackup({ dataRoot: path.join(documents, DATA_ROOT_NAME) });
 }

@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFiles } from './NodeFiles.ts';
+import { NodeFiles, TailCutError } from './NodeFiles.ts';
 import { PathGuard, PathRefusedError } from './PathGuard.ts';
+import { temporaryName } from './temporaryNames.ts';
 
 let root: string;
 beforeEach(async () => {
@@ -122,6 +123,36 @@ describe('tail writes', () => {
     expect(await files.writeTail(file, base, 2, pieces(']'))).toBeNull();
   });
 
+  it('write nothing over an edit in place that kept the size and the modification time', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'edited.json');
+    await files.writeStream(file, Buffer.from('[1,2]'));
+    // A whole second, which the edit below can set again exactly.
+    const kept = 1_700_000_000;
+    await utimes(file, kept, kept);
+    const base = (await files.readVersioned(file)).version;
+    // File times tick in steps of a few milliseconds: the edit must fall in a later one.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const handle = await open(file, 'r+');
+    await handle.write(Buffer.from('7'), 0, 1, 1);
+    await handle.close();
+    await utimes(file, kept, kept);
+    expect((await stat(file)).mtimeMs).toBe(kept * 1000);
+    expect(await files.writeTail(file, base, 4, pieces(']'))).toBeNull();
+    expect(await readFile(file, 'utf8')).toBe('[7,2]');
+  });
+
+  it('refuse a cut inside a character, writing nothing', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'cut.json');
+    const base = await files.writeStream(file, Buffer.from('["好"]'));
+    // "好" is three bytes from byte 2 on: keeping 3 or 4 bytes would split it.
+    for (const keep of [3, 4]) await expect(files.writeTail(file, base, keep, pieces('x"]'))).rejects.toThrow(TailCutError);
+    expect(await readFile(file, 'utf8')).toBe('["好"]');
+    expect(await readdir(root)).toEqual(['cut.json']);
+    expect(await files.writeTail(file, base, 5, pieces('"]'))).not.toBeNull();
+  });
+
   it('keep the old file and no temporary file when the tail breaks off', async () => {
     const files = new NodeFiles();
     const file = path.join(root, 'broken.json');
@@ -132,12 +163,32 @@ describe('tail writes', () => {
   });
 });
 
+it.each([
+  ['ASCII', `${'a'.repeat(251)}.txt`],
+  ['CJK, three bytes each', '图'.repeat(85)],
+  ['emoji, four bytes each', `${'😀'.repeat(62)}.txt`],
+])('writes and rewrites a file under the longest name the file system takes: %s', async (_label, name) => {
+  expect(Buffer.byteLength(name)).toBeGreaterThanOrEqual(252);
+  const files = new NodeFiles();
+  const file = path.join(root, name);
+  await files.writeText(file, 'first');
+  await files.writeText(file, 'second');
+  const base = await files.writeStream(file, Buffer.from('third'));
+  expect(await files.writeTail(file, base, 5, Buffer.from('!'))).not.toBeNull();
+  expect(await readFile(file, 'utf8')).toBe('third!');
+  expect(await readdir(root)).toEqual([name]);
+});
+
 it('lists folders in name order, hiding half-written temporary files', async () => {
   const files = new NodeFiles();
   await mkdir(path.join(root, 'b'));
   await writeFile(path.join(root, 'a.json'), '');
-  await writeFile(path.join(root, '.a.json.123.abc.tmp'), '');
+  await writeFile(temporaryName(path.join(root, 'a.json')), '');
+  await writeFile(path.join(root, '.a.json.123.a1b2c3d4e5f6.tmp'), '');
+  // Only our own pattern is ours to hide: a file of the user's that merely ends in ".tmp" is listed.
+  await writeFile(path.join(root, '.notes.tmp'), '');
   expect(await files.list(root)).toEqual([
+    { name: '.notes.tmp', isDirectory: false },
     { name: 'a.json', isDirectory: false },
     { name: 'b', isDirectory: true },
   ]);
@@ -191,6 +242,37 @@ describe('confinement', () => {
     await expect(files.copyFile(target, path.join(allowed, 'copy.txt'))).rejects.toThrow(PathRefusedError);
     expect(await readdir(outside)).toEqual(['secret.txt']);
     expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it.runIf(process.platform === 'linux')('refuses a folder swapped for a link between the check and the open, reading and writing nothing through it', async () => {
+    const allowed = path.join(root, 'allowed');
+    const outside = path.join(root, 'outside');
+    await mkdir(path.join(allowed, 'Messages'), { recursive: true });
+    await mkdir(outside);
+    await writeFile(path.join(allowed, 'Messages', 'a.json'), '[1]');
+    await writeFile(path.join(outside, 'a.json'), 'secret');
+    /** A guard whose check passes, after which another process swaps "Messages" for a link leading out. */
+    class SwappedAfterCheck extends PathGuard {
+      override async resolve(requested: string): Promise<string> {
+        const real = await super.resolve(requested);
+        await rename(path.join(allowed, 'Messages'), path.join(allowed, 'Messages.moved'));
+        await symlink(outside, path.join(allowed, 'Messages'));
+        return real;
+      }
+    }
+    const file = path.join(allowed, 'Messages', 'a.json');
+    const restore = async () => {
+      await rm(path.join(allowed, 'Messages'));
+      await rename(path.join(allowed, 'Messages.moved'), path.join(allowed, 'Messages'));
+    };
+    const files = new NodeFiles(new SwappedAfterCheck([allowed]));
+    await expect(files.readText(file)).rejects.toThrow(PathRefusedError);
+    await restore();
+    await expect(files.writeText(file, 'owned')).rejects.toThrow(PathRefusedError);
+    expect(await readdir(outside)).toEqual(['a.json']);
+    expect(await readFile(path.join(outside, 'a.json'), 'utf8')).toBe('secret');
+    await restore();
+    expect(await readFile(file, 'utf8')).toBe('[1]');
   });
 
   it('allows a root added later, and paths inside a root that does not exist yet', async () => {

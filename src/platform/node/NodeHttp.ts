@@ -4,8 +4,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from '../../core/platform.ts';
 import type { DownloadProgress, Http } from '../../core/platform.ts';
-import { RESERVED_REPOSITORIES } from '../../core/AppData/Repositories.ts';
+import { RESERVED_REPOSITORIES, withScheme } from '../../core/AppData/Repositories.ts';
+import { HostError } from './HostError.ts';
 import { writeAtomic } from './NodeFiles.ts';
+import { isInside } from './pathContainment.ts';
 
 export interface HttpLimits {
   timeoutMs: number;
@@ -33,13 +35,27 @@ export function reservedFile(repositoryRoot: string, url: string): string | null
     if (rest.includes('\0') || rest.split(/[\\/]/).some((part) => part === '..')) return REFUSED;
     const root = path.join(repositoryRoot, folder);
     const file = path.resolve(root, rest);
-    if (!file.startsWith(root + path.sep)) return REFUSED;
+    if (file === root || !isInside(root, file)) return REFUSED;
     return file;
   }
   return null;
 }
 
 export const REFUSED = '\0refused';
+
+/** An address to fetch as an http(s) URL (a scheme-relative one gets "https:"); anything else is a 400 the page may see. */
+export function parseHttpUrl(address: unknown): URL {
+  if (typeof address !== 'string' || address.length > 8192) throw new HostError(400, '地址无效');
+  let parsed: URL;
+  try {
+    parsed = new URL(withScheme(address));
+  } catch {
+    throw new HostError(400, '地址无效');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new HostError(400, '只支持 http 与 https 地址');
+  if (parsed.username || parsed.password) throw new HostError(400, '地址无效');
+  return parsed;
+}
 
 export class NodeHttp implements Http {
   constructor(

@@ -5,15 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HttpError } from '../../core/platform.ts';
-import type { FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
+import type { AiResponse, FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
 import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
 import { defaultEndpoints } from '../shared/endpoints.ts';
-import { AI_URL_PREFERENCE, aiChatAddress, postAi } from '../../host/ai.ts';
-import { HostError } from '../../host/security.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, aiModelsAddress } from '../shared/aiService.ts';
+import { aiServiceOrigin, serviceBoundSecrets } from './aiKey.ts';
+import { HostError } from './HostError.ts';
+import { getAiModels, postAi } from './NodeAi.ts';
 import { NodeFiles } from './NodeFiles.ts';
-import { backupOfDocuments } from './NodeBackup.ts';
+import { backupOfDocuments } from './NodeBackups.ts';
 import { NodeHttp } from './NodeHttp.ts';
 import { NodePreferences } from './NodePreferences.ts';
 import { NodeSecrets } from './NodeSecrets.ts';
@@ -50,15 +52,20 @@ export interface NodePlatformHandle {
   dark: boolean;
 }
 
-/** The folder browser's listing: sub-folders only, hidden ones left out, in Chinese collation order. */
-async function listFolders(folder: string): Promise<FolderListing> {
+/** The folder browser's listing: sub-folders (and zip files when asked), hidden ones left out, in Chinese collation order. */
+async function listFolders(folder: string, withZips = false): Promise<FolderListing> {
   const real = await realpath(folder);
-  const folders = (await readdir(real, { withFileTypes: true }))
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
-    .map((entry) => entry.name)
-    .sort((a, b) => a.localeCompare(b, 'zh-CN'));
+  const entries = (await readdir(real, { withFileTypes: true })).filter((entry) => !entry.name.startsWith('.'));
+  const names = (keep: (entry: (typeof entries)[number]) => boolean) =>
+    entries
+      .filter(keep)
+      .map((entry) => entry.name)
+      .sort((a, b) => a.localeCompare(b, 'zh-CN'));
   const parent = path.dirname(real);
-  return { path: real, parent: parent === real ? null : parent, home: os.homedir(), sep: path.sep, folders };
+  // Without a host nothing is confined: every folder may be picked.
+  const listing: FolderListing = { path: real, parent: parent === real ? null : parent, home: os.homedir(), sep: path.sep, folders: names((entry) => entry.isDirectory()), pickable: true, places: [os.homedir()] };
+  if (withZips) listing.zips = names((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.zip'));
+  return listing;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatformHandle {
@@ -79,12 +86,26 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
   const pictures = options.pictures ?? path.join(options.config, 'pictures');
   let counter = 0;
   const preferences = new NodePreferences(options.config);
-  const secrets = new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined });
+  // The key bound to its service as the host binds it: handed out only for the address it was entered under.
+  const secrets = serviceBoundSecrets(new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined }), async () =>
+    aiServiceOrigin((await preferences.open()).getText(AI_URL_PREFERENCE)),
+  );
+  /** An AI request to this platform's stored address with its stored key, failures as the core expects them. */
+  const aiRequest = async (send: (stored: string | null, key: string | null) => Promise<AiResponse>): Promise<AiResponse> => {
+    const store = await preferences.open();
+    const key = await secrets.get(AI_CHAT_KEY);
+    try {
+      return await send(store.getText(AI_URL_PREFERENCE), key);
+    } catch (error) {
+      if (error instanceof HostError) throw new HttpError(error.upstreamStatus ?? error.statusCode, error.message);
+      throw error;
+    }
+  };
 
   handle.platform = {
     files,
     folders: {
-      list: (folder) => listFolders(folder ?? os.homedir()),
+      list: (folder, withZips) => listFolders(folder ?? os.homedir(), withZips),
       // Without a host every absolute path is open to the tests already; the stored folder is the answer.
       allowFaceFolder: async () => ({ path: (await preferences.open()).getText('faceSaveDirectory') || null }),
     },
@@ -108,16 +129,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
     http: new NodeHttp(path.join(PROJECT_ROOT, 'repository')),
     ai: {
       // The host's own request: the address from this platform's stored "aiChatUrl", the stored key.
-      post: async (body) => {
-        const store = await preferences.open();
-        const key = await secrets.get(AI_CHAT_KEY);
-        try {
-          return await postAi(aiChatAddress(store.getText(AI_URL_PREFERENCE)), body, key);
-        } catch (error) {
-          if (error instanceof HostError) throw new HttpError(error.upstreamStatus ?? error.statusCode, error.message);
-          throw error;
-        }
-      },
+      // A cancelled caller stops waiting by itself; the request then simply runs out here.
+      post: (body) => aiRequest((stored, key) => postAi(aiChatAddress(stored), body, key)),
+      models: () => aiRequest((stored, key) => getAiModels(aiModelsAddress(stored), key)),
     },
     pickers: {
       take: async (name, bytes) => {
@@ -143,6 +157,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         const next = nextPick();
         return Promise.resolve(typeof next === 'string' ? next : null);
       },
+      backup: () => {
+        const next = nextPick();
+        if (typeof next !== 'string') return Promise.resolve(null);
+        return Promise.resolve(next.endsWith('.zip') ? { form: 'zip' as const, path: next } : { form: 'folder' as const, path: next });
+      },
+      releaseFolder: () => Promise.resolve(),
       canPickFolder: true,
     },
     gallery: {
@@ -185,6 +205,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         handle.opened.push(url);
         return Promise.resolve(true);
       },
+      openableAddress: (url) => url,
       requestPermissions: () => Promise.resolve(),
       isPlatformDark: () => handle.dark,
       onPlatformBrightnessChange: () => none,

@@ -5,6 +5,7 @@ import { copyFile, link, lstat, mkdir, open, readdir, readFile, rename, rm, unli
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Trash, TrashItem } from '../../core/platform.ts';
+import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
 import {
   checkRestoreUids,
   DAY_MS,
@@ -21,13 +22,20 @@ import {
 } from '../shared/trashRecords.ts';
 import type { StoredItem } from '../shared/trashRecords.ts';
 import { writeAtomic } from './NodeFiles.ts';
+import { isInside } from './pathContainment.ts';
+import { temporaryName } from './temporaryNames.ts';
 
 export { TRASH_DAYS, TrashError };
 
-/** The trash folder for a config folder: beside it, in the host's own state folder. */
-export function trashFolderFor(config: string): string {
+/** The host's own state for a config folder (the trash, backups in flight): beside it, never in the data root. */
+export function stateFolderFor(config: string): string {
   const resolved = path.resolve(config);
-  return path.join(path.dirname(resolved), `${path.basename(resolved)}-state`, 'trash');
+  return path.join(path.dirname(resolved), `${path.basename(resolved)}-state`);
+}
+
+/** The trash folder for a config folder, in the host's state folder. */
+export function trashFolderFor(config: string): string {
+  return path.join(stateFolderFor(config), 'trash');
 }
 
 /** A tile's three places in the data root, named by its UID alone. */
@@ -70,7 +78,7 @@ async function sameBytes(a: string, b: string, size: number): Promise<boolean> {
 async function placeExclusive(source: string, target: string): Promise<void> {
   const folder = path.dirname(target);
   await mkdir(folder, { recursive: true });
-  const temporary = path.join(folder, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = temporaryName(target);
   await copyFile(source, temporary, constants.COPYFILE_EXCL);
   try {
     const handle = await open(temporary, 'r+');
@@ -103,21 +111,16 @@ export class NodeTrash implements Trash {
   private readonly now: () => number;
   private readonly resolve: (file: string) => Promise<string>;
   /** One change at a time: a restore and a removal of the same item must not cross. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly changes = new KeyedQueue();
 
   constructor(private readonly options: NodeTrashOptions) {
     this.now = options.now ?? (() => Date.now());
     this.resolve = options.resolve ?? ((file) => Promise.resolve(file));
-    const relative = path.relative(path.resolve(options.dataRoot), path.resolve(options.folder));
-    if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative))) {
-      throw new Error('the trash must not lie inside the data root');
-    }
+    if (isInside(path.resolve(options.dataRoot), path.resolve(options.folder))) throw new Error('the trash must not lie inside the data root');
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.changes.run(this.options.folder, work);
   }
 
   private itemFolder(id: string): string {

@@ -8,6 +8,7 @@ import { ChatGroupManager } from '../../core/Managers/ChatGroupManager.ts';
 import { JsonFileManager } from '../../core/Managers/JsonFileManager.ts';
 import { MessageManager } from '../../core/Managers/MessageManager.ts';
 import { StudentManager } from '../../core/Managers/StudentManager.ts';
+import { TestApp } from '../../core/testing/TestApp.ts';
 import { createNodePlatform } from './NodePlatform.ts';
 import type { NodePlatformHandle, NodePlatformOptions } from './NodePlatform.ts';
 
@@ -61,6 +62,12 @@ export async function useTempDataRoot(options: Partial<NodePlatformOptions> = {}
       await rm(root, { recursive: true, force: true });
     },
   });
+}
+
+/** The application started on a temporary data root of the Node platform, to drive whole user actions. */
+export async function startTestApp(options: Partial<NodePlatformOptions> = {}): Promise<{ app: TestApp; temp: TempDataRoot }> {
+  const temp = await useTempDataRoot(options);
+  return { app: await TestApp.start(), temp };
 }
 
 /** Every regular file under a folder, relative path ("/"-separated) → bytes; links and other entries are left out. */

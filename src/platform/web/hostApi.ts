@@ -48,6 +48,8 @@ export async function hostFetch(route: string, init?: RequestInit): Promise<Resp
   try {
     return await fetch(route, { credentials: 'same-origin', ...init });
   } catch (error) {
+    // A call the page itself called off is no failure.
+    if (init?.signal?.aborted) throw error;
     console.error(`host call ${route.split('?')[0]} failed`, error);
     throw new HostRequestError(0, '无法连接到 NiboChat 主机', 'EHOSTUNREACH');
   }
@@ -58,11 +60,12 @@ async function checked(response: Response): Promise<Response> {
   return response;
 }
 
-export async function postJson<T>(route: string, body: object = {}): Promise<T> {
+export async function postJson<T>(route: string, body: object = {}, signal?: AbortSignal): Promise<T> {
   const response = await hostFetch(route, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    signal,
   });
   return (await (await checked(response)).json()) as T;
 }

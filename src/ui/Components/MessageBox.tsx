@@ -1,10 +1,9 @@
-// One message box of a conversation, drawn by the kind its sender id gives. A shown box redraws only
-// when its own map changes (every change of a box gives it a new map), so a long list stays cheap.
+// One message box of a conversation, drawn by its kind. A shown box redraws only when the box itself
+// is another (every change of a box makes a new one), so a long list stays cheap.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Typography } from '@mui/material';
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
-import { EMessageBox } from '../../core/Entity/EMessageBox.ts';
+import type { EMessageBox, StoryBox } from '../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../core/Managers/MessageManager.ts';
 import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import { Inquiredialog } from '../Dialog/InquireDialog.tsx';
@@ -13,15 +12,15 @@ import { pushScreen } from '../Utils/navigation.tsx';
 import { WindowHomeState } from '../Views/Home/WindowHomeState.tsx';
 import { Storypage } from '../Views/MessagePage/StoryPage.tsx';
 import { NomalBox, SenseiBox } from './MessageBox/Bubbles.tsx';
-import { AsideBox, AsideTransBox, ImgNarBox, ReplyBox, StoryBox } from './MessageBox/StagingBoxes.tsx';
-import { PlaybackSettings } from './playbackSettings.ts';
+import { AsideBox, AsideTransBox, ImgNarBox, ReplyBox, StoryCardBox } from './MessageBox/StagingBoxes.tsx';
+import { PlaybackSettings } from '../../core/Controllers/playback/playbackSettings.ts';
 import { Palette } from '../Utils/palette.ts';
 import './MessageBox/messageBox.css';
 
 /** A second tap while the question is open (a double tap on the card) must not ask twice. */
 let askingForStory = false;
 
-async function storyBoxClick(box: EMessageBox): Promise<void> {
+async function storyBoxClick(box: StoryBox): Promise<void> {
   if (askingForStory) return;
   if (ThemeManager.isDarkMode) {
     askingForStory = true;
@@ -58,26 +57,15 @@ function useRevealed(isPlay: boolean, count: number): number {
   return isPlay ? revealed : Number.POSITIVE_INFINITY;
 }
 
-function readBox(map: JsonObject | undefined): EMessageBox | null {
-  if (!map) return null;
-  try {
-    return EMessageBox.fromMap(map);
-  } catch (error) {
-    console.error('a message box cannot be drawn', error);
-    return null;
-  }
-}
-
 export interface MessageBoxProps {
-  /** Position in the open conversation; used only when no `boxMap` is given. */
+  /** Position in the open conversation; used only when no `box` is given. */
   index: number;
   isPlay?: boolean;
-  boxMap?: JsonObject;
+  box?: EMessageBox;
 }
 
-function MessageBoxView({ index, isPlay = false, boxMap }: MessageBoxProps) {
-  const map = boxMap ?? MessageManager.instance.messageBoxes[index];
-  const box = readBox(map);
+function MessageBoxView({ index, isPlay = false, box: given }: MessageBoxProps) {
+  const box = given ?? MessageManager.instance.messageBoxes.at(index);
   const revealed = useRevealed(isPlay, box?.messageContentList.length ?? 0);
   if (!box) {
     return (
@@ -98,7 +86,7 @@ function MessageBoxView({ index, isPlay = false, boxMap }: MessageBoxProps) {
     case 'reply':
       return <ReplyBox items={items} isPlay={isPlay} />;
     case 'story':
-      return <StoryBox text={first} onTap={() => void storyBoxClick(box)} />;
+      return <StoryCardBox text={first} onTap={() => void storyBoxClick(box)} />;
     case 'imgNar':
       return <ImgNarBox item={first} />;
     case 'student':
@@ -108,14 +96,14 @@ function MessageBoxView({ index, isPlay = false, boxMap }: MessageBoxProps) {
   }
 }
 
-// Without a map of its own the box reads the conversation at its index, which may have changed under
+// Without a box of its own it reads the conversation at its index, which may have changed under
 // the same props: such a box redraws whenever its parent does.
 export const MessageBox = memo(
   MessageBoxView,
   (before, after) =>
-    before.boxMap !== undefined &&
+    before.box !== undefined &&
     before.index === after.index &&
-    before.boxMap === after.boxMap &&
+    before.box === after.box &&
     before.isPlay === after.isPlay,
 );
 

@@ -1,33 +1,32 @@
 // What the editor's list and the AI chat's list share: the virtualiser over a conversation's boxes,
-// keyed by box map, and the glide to the end.
+// keyed by box, and the glide to the end.
 import { useCallback } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { messageBoxKind } from '../../core/Entity/EMessageBox.ts';
-import type { JsonObject, JsonValue } from '../../core/Utils/orderedJson.ts';
-import { isPictureItem } from './MessageBox/itemContent.tsx';
+import type { BoxList, EMessageBox } from '../../core/Entity/EMessageBox.ts';
+import { isPictureReference } from '../../core/Entity/EMessageBox.ts';
 
 const GLIDE_MS = 200;
 
 /**
- * Per box map: a key for the measurement cache, so an insert does not hand one box's height to
- * another, and its guessed height. A box map is never changed in place (a changed box gets a new
- * map), so both hold for the map's life, and a send does not guess every box's height again.
+ * Per box: a key for the measurement cache, so an insert does not hand one box's height to another,
+ * and its guessed height. A box is never changed (a changed box is a new one), so both hold for the
+ * box's life, and a send does not guess every box's height again.
  */
-const facts = new WeakMap<JsonObject, { key: number; size: number }>();
+const facts = new WeakMap<EMessageBox, { key: number; size: number }>();
 let nextKey = 1;
-function factsOf(map: JsonObject): { key: number; size: number } {
-  let known = facts.get(map);
+function factsOf(box: EMessageBox): { key: number; size: number } {
+  let known = facts.get(box);
   if (known === undefined) {
-    known = { key: nextKey++, size: estimatedBoxHeight(map) };
-    facts.set(map, known);
+    known = { key: nextKey++, size: estimatedBoxHeight(box) };
+    facts.set(box, known);
   }
   return known;
 }
 
-export function keyOf(map: JsonObject | undefined, index: number): number | string {
-  return map ? factsOf(map).key : `missing-${index}`;
+export function keyOf(box: EMessageBox | undefined, index: number): number | string {
+  return box ? factsOf(box).key : `missing-${index}`;
 }
 
 const MISSING_ROW = 40;
@@ -35,8 +34,8 @@ const MISSING_ROW = 40;
 /** Characters of 15 px text in one line of a bubble on a phone, roughly. */
 const LINE_CHARACTERS = 18;
 
-function textLines(item: JsonValue): number {
-  return typeof item === 'string' ? Math.max(1, Math.ceil(item.length / LINE_CHARACTERS)) : 1;
+function textLines(item: string): number {
+  return Math.max(1, Math.ceil(item.length / LINE_CHARACTERS));
 }
 
 /**
@@ -44,13 +43,11 @@ function textLines(item: JsonValue): number {
  * the list moves while the rows near the view are measured, so the end of a long conversation shows
  * in the first frame.
  */
-export function estimatedBoxHeight(map: JsonObject): number {
-  const sender = map.get('senderId');
-  const list = map.get('messageContentList');
-  const items = Array.isArray(list) ? list : [];
+export function estimatedBoxHeight(box: EMessageBox): number {
+  const items = box.messageContentList;
   let bubbles = 0;
-  for (const item of items) bubbles += typeof item === 'string' && isPictureItem(item) ? 118 : 19 + 17 * textLines(item);
-  switch (typeof sender === 'number' ? messageBoxKind(sender) : 'student') {
+  for (const item of items) bubbles += isPictureReference(item) ? 118 : 19 + 17 * textLines(item);
+  switch (box.kind) {
     case 'teacher':
       return 8 + bubbles;
     case 'aside':
@@ -73,13 +70,13 @@ export function estimatedBoxHeight(map: JsonObject): number {
  * The key and size functions change only with the list itself: the virtualiser rebuilds its
  * measurements of every row whenever they change, which on each draw would be O(n) work per frame.
  */
-export function useConversationVirtualizer(boxes: () => readonly JsonObject[], scroller: RefObject<HTMLDivElement | null>) {
+export function useConversationVirtualizer(boxes: () => BoxList, scroller: RefObject<HTMLDivElement | null>) {
   const list = boxes();
   const count = list.length;
-  const getItemKey = useCallback((index: number) => keyOf(list[index], index), [list]);
+  const getItemKey = useCallback((index: number) => keyOf(list.at(index), index), [list]);
   const estimateSize = useCallback((index: number) => {
-    const map = list[index];
-    return map ? factsOf(map).size : MISSING_ROW;
+    const box = list.at(index);
+    return box ? factsOf(box).size : MISSING_ROW;
   }, [list]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of the list
   return useVirtualizer({
@@ -127,7 +124,7 @@ export function glideToEnd(element: HTMLElement, onEnd: () => void): () => void 
 }
 
 /** The shown rows of a virtualised list of boxes, each measured as drawn; `row` draws one box. */
-export function VirtualBoxRows({ virtualizer, boxes, row }: { virtualizer: Virtualizer<HTMLDivElement, Element>; boxes: readonly JsonObject[]; row: (index: number, map: JsonObject) => ReactNode }) {
+export function VirtualBoxRows({ virtualizer, boxes, row }: { virtualizer: Virtualizer<HTMLDivElement, Element>; boxes: BoxList; row: (index: number, box: EMessageBox) => ReactNode }) {
   const items = virtualizer.getVirtualItems();
   return (
     // Inline styles: these values change with every scroll and measurement, and a style rule per
@@ -135,11 +132,11 @@ export function VirtualBoxRows({ virtualizer, boxes, row }: { virtualizer: Virtu
     <div style={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
       <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
         {items.map((item) => {
-          const map = boxes[item.index];
-          if (!map) return null;
+          const box = boxes[item.index] as EMessageBox | undefined;
+          if (!box) return null;
           return (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-              {row(item.index, map)}
+              {row(item.index, box)}
             </div>
           );
         })}

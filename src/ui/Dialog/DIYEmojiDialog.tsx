@@ -1,4 +1,5 @@
 // Picks one picture file from a listed folder of emotion pictures; closes with that entry.
+import type { Int64 } from '../../core/Utils/int64.ts';
 import { Box, ButtonBase, Dialog, DialogTitle } from '@mui/material';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
 import { LocalPicture } from '../Utils/pictures.tsx';
@@ -41,6 +42,6 @@ function DIYEmojiDialogView({ entries }: { entries: readonly EmojiFileEntry[] })
 }
 
 /** The folder's pictures; resolves with the picked entry, or undefined when dismissed. */
-export function DIYEmojiDialog(studentId: number, entries: readonly EmojiFileEntry[]): Promise<EmojiFileEntry | undefined> {
-  return showDialog<EmojiFileEntry>(<DIYEmojiDialogView key={studentId} entries={entries} />);
+export function DIYEmojiDialog(studentId: Int64, entries: readonly EmojiFileEntry[]): Promise<EmojiFileEntry | undefined> {
+  return showDialog<EmojiFileEntry>(<DIYEmojiDialogView key={String(studentId)} entries={entries} />);
 }

@@ -21,7 +21,7 @@ function InquireDialogView({ title, message }: { title: string; message: string 
     >
       <Box sx={{ px: 2, pt: 2.4, pb: 2, textAlign: 'center' }}>
         <Typography sx={{ fontSize: 17, fontWeight: 600, color: Palette.sheetText }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, mt: 0.6, color: Palette.sheetText, whiteSpace: 'pre-wrap' }}>{message}</Typography>
+        <Typography sx={{ fontSize: 13, mt: 0.6, color: Palette.sheetText, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message}</Typography>
       </Box>
       <Box sx={{ display: 'flex', borderTop: `0.5px solid ${Palette.sheetRule}` }}>
         {action('取消', false, false)}

@@ -2,8 +2,8 @@
 // dialog's look. An action whose field is not a whole number leaves the dialog open.
 import { useState } from 'react';
 import { Box, ButtonBase, Dialog, InputBase, Typography } from '@mui/material';
-import { readWholeNumber } from '../capture/slicing.ts';
-import type { ScreenShotChoice } from '../capture/slicing.ts';
+import { readWholeNumber } from '../../core/Controllers/slicing.ts';
+import type { ScreenShotChoice } from '../../core/Controllers/slicing.ts';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
 import { Palette } from '../Utils/palette.ts';
 

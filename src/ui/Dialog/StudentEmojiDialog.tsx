@@ -1,4 +1,5 @@
 // Picks one picture from a student's emoji gallery; closes with its full web address.
+import type { Int64 } from '../../core/Utils/int64.ts';
 import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import { StudentManager } from '../../core/Managers/StudentManager.ts';
@@ -36,7 +37,7 @@ function GroupItem({ title, images, groupHeight, onPick }: { title: string; imag
   );
 }
 
-function StudentEmojiDialogView({ studentId, groupHeight }: { studentId: number; groupHeight: number }) {
+function StudentEmojiDialogView({ studentId, groupHeight }: { studentId: Int64; groupHeight: number }) {
   const screen = useScreen();
   const student = StudentManager.instance.getStudentById(studentId);
   const iconClick = (address: string) => screen.close({ url: address } satisfies EmojiPick);
@@ -52,6 +53,6 @@ function StudentEmojiDialogView({ studentId, groupHeight }: { studentId: number;
 }
 
 /** The student's gallery; resolves with {url} for a picked picture, or undefined when dismissed. */
-export function StudentEmojiDialog(studentId: number, groupHeight = 170): Promise<EmojiPick | undefined> {
+export function StudentEmojiDialog(studentId: Int64, groupHeight = 170): Promise<EmojiPick | undefined> {
   return showDialog<EmojiPick>(<StudentEmojiDialogView studentId={studentId} groupHeight={groupHeight} />);
 }

@@ -1,41 +1,8 @@
-// A value that redraws the screens reading it when it changes.
+// Reading an observable value from a screen: the screen redraws when it changes.
 import { useSyncExternalStore } from 'react';
+import type { Observable } from '../../core/Utils/Observable.ts';
 
-export class Observable<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /**
-   * Sets the value without telling anyone yet, for a value set while drawing (its readers draw after it);
-   * `announce` then tells the subscribers from an effect.
-   */
-  assign(next: T): boolean {
-    if (Object.is(next, this.current)) return false;
-    this.current = next;
-    return true;
-  }
-
-  announce(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-}
+export { Observable } from '../../core/Utils/Observable.ts';
 
 export function useObservable<T>(observable: Observable<T>): T {
   return useSyncExternalStore(observable.subscribe, () => observable.value);

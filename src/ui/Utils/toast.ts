@@ -1,5 +1,6 @@
 // The one toast service: every screen reports outcomes through here.
 import { toast as sonner } from 'sonner';
+import { saveFailedText } from '../../core/Controllers/UserPorts.ts';
 
 export function showToast(message: string): void {
   sonner(message, { duration: 2000 });
@@ -21,13 +22,7 @@ export function showStickyToast(message: string): void {
   sonner.error(message, { duration: Infinity, closeButton: true, className: STICKY_TOAST_CLASS });
 }
 
-/** Why something failed, in words the user can act on. */
-export function failureReason(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
-
 /** The report of a conversation or AI chat that could not be written. */
 export function showSaveFailed(error: unknown): void {
-  showStickyToast(`消息记录保存失败：${failureReason(error)}`);
+  showStickyToast(saveFailedText(error));
 }

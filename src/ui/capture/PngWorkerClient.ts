@@ -178,14 +178,29 @@ export class PngWorkerClient {
     await this.addTile(encoded, rows, expectContent);
   }
 
+  /**
+   * Settles when the tile handed over last has been put into the picture (or given up); a tile takes
+   * its turn after it, so tiles go in in the order they were handed over whatever order their
+   * encoding ends in — a small later tile often finishes first.
+   */
+  private lastTileIn: Promise<void> = Promise.resolve();
+
   private async addTile(bands: ReadonlyArray<Promise<EncodedBand<Blob> & { summary: BandSummary }>>, rows: readonly number[], expectContent: boolean): Promise<void> {
     const assembler = this.assembler!;
-    const encoded = await Promise.all(bands);
-    this.check();
-    if (drawnBadly(encoded.map((band) => band.summary), expectContent)) this.fail(new CaptureError('截图的一部分未能绘制'));
-    this.check();
-    encoded.forEach((band, i) => assembler.add(band, rows[i]));
-    this.flush();
+    const turn = this.lastTileIn;
+    let inPicture!: () => void;
+    this.lastTileIn = new Promise<void>((resolve) => (inPicture = resolve));
+    try {
+      const encoded = await Promise.all(bands);
+      await turn;
+      this.check();
+      if (drawnBadly(encoded.map((band) => band.summary), expectContent)) this.fail(new CaptureError('截图的一部分未能绘制'));
+      this.check();
+      encoded.forEach((band, i) => assembler.add(band, rows[i]));
+      this.flush();
+    } finally {
+      inPicture();
+    }
     await this.writtenDownTo(UNWRITTEN_MAX);
   }
 

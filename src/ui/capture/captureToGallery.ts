@@ -1,7 +1,7 @@
 // A slice of message boxes as one PNG in the gallery: tiles drawn on this thread, rows encoded in a
 // worker while the next tile draws, pieces written to the host as they come. On any failure the
 // partial file is dropped, so the gallery never holds half a picture.
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import type { BoxList } from '../../core/Entity/EMessageBox.ts';
 import { platform } from '../../core/platform.ts';
 import type { GalleryWriter } from '../../core/platform.ts';
 import { CaptureError } from './CaptureError.ts';
@@ -83,7 +83,7 @@ export interface PreparedCapture {
  * the gallery file, loading the encoder threads), so a caller that must wait before the picture is taken
  * spends that wait on it.
  */
-export function prepareCapture(boxes: readonly JsonObject[], options: CaptureOptions): PreparedCapture {
+export function prepareCapture(boxes: BoxList, options: CaptureOptions): PreparedCapture {
   markCapture('start');
   const opening = platform().gallery.open();
   opening.catch(() => undefined);

@@ -10,7 +10,7 @@ import { ThemeProvider } from '@mui/material';
 import { UserConfig } from '../../core/AppData/UserConfig.ts';
 import { CUSTOM_FONT_FAMILY, ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import { platform } from '../../core/platform.ts';
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import type { BoxList } from '../../core/Entity/EMessageBox.ts';
 import { MessageBox } from '../Components/MessageBox.tsx';
 import { toMuiTheme } from '../Utils/muiTheme.ts';
 import { QuietPictureProgress } from '../Utils/pictures.tsx';
@@ -49,7 +49,7 @@ export interface BoxTile {
 }
 
 export interface BoxColumnOptions {
-  boxes: readonly JsonObject[];
+  boxes: BoxList;
   /** Column width in CSS px. */
   width: number;
   /** Device pixels per CSS px. */
@@ -85,10 +85,10 @@ const SHEET_CSS = 160_000;
 const RENDER_PART = 250;
 
 /** A run of the column's boxes; drawn once, however often the column grows after it. */
-const ColumnPart = memo(function ColumnPart({ boxes, first }: { boxes: readonly JsonObject[]; first: number }) {
-  return boxes.map((map, at) => (
+const ColumnPart = memo(function ColumnPart({ boxes, first }: { boxes: BoxList; first: number }) {
+  return boxes.map((box, at) => (
     <div key={first + at} style={{ display: 'flow-root' }}>
-      <MessageBox index={first + at} boxMap={map} />
+      <MessageBox index={first + at} box={box} />
     </div>
   ));
 });
@@ -179,7 +179,7 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
     // a time, so the pictures of the first boxes are on their way while the rest are drawn.
     let column: HTMLDivElement | null = null;
     markCapture('render');
-    const parts: Array<readonly JsonObject[]> = [];
+    const parts: BoxList[] = [];
     for (let from = 0; from < boxes.length; from += RENDER_PART) parts.push(boxes.slice(from, from + RENDER_PART));
     for (let shown = 1; ; shown++) {
       draw(

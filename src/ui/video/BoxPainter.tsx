@@ -8,7 +8,6 @@ import { ThemeProvider } from '@mui/material';
 import type { Theme } from '@mui/material';
 import { domToCanvas } from 'modern-screenshot';
 import { UserConfig } from '../../core/AppData/UserConfig.ts';
-import { EMessageBox } from '../../core/Entity/EMessageBox.ts';
 import { CUSTOM_FONT_FAMILY, ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import type { FontFaceSource } from '../capture/captureStyles.ts';
 import { CaptureResources } from '../capture/captureStyles.ts';
@@ -20,18 +19,10 @@ import { ReplyBox } from '../Components/MessageBox/StagingBoxes.tsx';
 import { VideoExportError } from './VideoExportError.ts';
 import type { FrameBox } from './videoTimeline.ts';
 
-function readBox(box: FrameBox): EMessageBox | null {
-  try {
-    return EMessageBox.fromMap(box.map);
-  } catch {
-    return null;
-  }
-}
-
-/** One box as playback draws it at this moment; a box that cannot be read draws as the editor shows it. */
+/** One box as playback draws it at this moment. */
 function VideoBox({ box }: { box: FrameBox }) {
-  const read = readBox(box);
-  if (read?.kind === 'student') {
+  const read = box.box;
+  if (read.kind === 'student') {
     return (
       <NomalBox
         senderId={read.senderId}
@@ -43,8 +34,8 @@ function VideoBox({ box }: { box: FrameBox }) {
       />
     );
   }
-  if (read?.kind === 'reply') return <ReplyBox items={read.messageContentList} isPlay={false} pressed={box.pressed} />;
-  return <MessageBox index={0} boxMap={box.map} />;
+  if (read.kind === 'reply') return <ReplyBox items={read.messageContentList} isPlay={false} pressed={box.pressed} />;
+  return <MessageBox index={0} box={read} />;
 }
 
 function fontSources(): { families: string[]; extra: FontFaceSource[] } {

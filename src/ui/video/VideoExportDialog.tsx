@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import type { BoxList } from '../../core/Entity/EMessageBox.ts';
 import { argbToCss } from '../Utils/colors.ts';
 import { showDialog, useBackHandler, useScreen } from '../Utils/navigation.tsx';
 import { showToast } from '../Utils/toast.ts';
@@ -17,7 +17,7 @@ function seconds(ms: number): string {
   return (ms / 1000).toFixed(1);
 }
 
-function VideoExportDialog({ boxes, waitingMs, intervalMs }: { boxes: readonly JsonObject[]; waitingMs: number; intervalMs: number }) {
+function VideoExportDialog({ boxes, waitingMs, intervalMs }: { boxes: BoxList; waitingMs: number; intervalMs: number }) {
   const screen = useScreen();
   const theme = useTheme();
   const [progress, setProgress] = useState<VideoProgress>({ renderedMs: 0, totalMs: 0 });
@@ -85,7 +85,7 @@ function baseName(path: string): string {
 }
 
 /** Exports the playback of `boxes` with these timings, then tells the user where it went or why not. */
-export async function exportVideoClick(boxes: readonly JsonObject[], waitingMs: number, intervalMs: number): Promise<void> {
+export async function exportVideoClick(boxes: BoxList, waitingMs: number, intervalMs: number): Promise<void> {
   const outcome = await showDialog<ExportOutcome>(<VideoExportDialog boxes={boxes} waitingMs={waitingMs} intervalMs={intervalMs} />);
   if (!outcome || 'cancelled' in outcome) {
     showToast('已取消视频导出');

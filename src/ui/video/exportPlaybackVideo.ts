@@ -6,7 +6,7 @@ import type { StreamTargetChunk } from 'mediabunny';
 import type { Theme } from '@mui/material';
 import type { GalleryWriter } from '../../core/platform.ts';
 import { platform } from '../../core/platform.ts';
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import type { BoxList } from '../../core/Entity/EMessageBox.ts';
 import { TYPING } from '../Components/MessageBox/Bubbles.tsx';
 import { BoxPainter } from './BoxPainter.tsx';
 import { closeTypingAnimations, loadTypingAnimations, typingFrameAt } from './typingAnimation.ts';
@@ -147,7 +147,7 @@ async function drawMoment(
   return { inView: visible, nextChange };
 }
 
-export async function exportPlaybackVideo(boxes: readonly JsonObject[], options: VideoExportOptions): Promise<SavedVideo> {
+export async function exportPlaybackVideo(boxes: BoxList, options: VideoExportOptions): Promise<SavedVideo> {
   const choice = await chooseVideoCodec();
   if (!choice) throw new VideoExportError(VIDEO_UNSUPPORTED);
   const timeline = videoTimeline(boxes, options.waitingMs, options.intervalMs);

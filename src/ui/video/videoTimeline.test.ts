@@ -1,22 +1,18 @@
 // The video's pictures on the playback's clock, and their frames on a 30 fps grid.
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/Utils/orderedJson.ts';
+import type { EMessageBox } from '../../core/Entity/EMessageBox.ts';
+import { EMPTY_STORAGE, makeBox } from '../../core/Entity/EMessageBox.ts';
 import { planFrames, videoTimeline } from './videoTimeline.ts';
 
-function box(senderId: number, items: string[]): JsonObject {
-  return new Map<string, unknown>([
-    ['senderId', senderId],
-    ['senderSkinIndex', 0],
-    ['messageContentList', items],
-    ['boxAlign', false],
-  ]) as JsonObject;
+function box(senderId: number, items: string[]): EMessageBox {
+  return makeBox({ senderId, senderSkinIndex: 0, sendMessageName: '', messageContentList: items, boxAlign: false, storageInfo: EMPTY_STORAGE });
 }
 
 const STUDENT = 10010;
 const conversation = [box(STUDENT, ['a', 'b', 'c']), box(1, ['ok']), box(4, ['yes', 'no'])];
 
 function describeMoment(moment: ReturnType<typeof videoTimeline>['moments'][number]): string {
-  return moment.boxes.map((shown) => `${shown.map.get('senderId') as number}:${shown.revealed}/${(shown.map.get('messageContentList') as unknown[]).length}${shown.pressed >= 0 ? '*' : ''}`).join(' ');
+  return moment.boxes.map((shown) => `${String(shown.box.senderId)}:${shown.revealed}/${shown.box.messageContentList.length}${shown.pressed >= 0 ? '*' : ''}`).join(' ');
 }
 
 describe('the video time line', () => {
@@ -33,10 +29,10 @@ describe('the video time line', () => {
       [3100, '10010:3/3 1:1/1 4:2/2'],
       [3200, '10010:3/3 1:1/1 1:1/1'],
     ]);
-    expect(timeline.moments.at(-1)?.boxes.at(-1)?.map.get('messageContentList')).toEqual(['yes']);
+    expect(timeline.moments.at(-1)?.boxes.at(-1)?.box.messageContentList).toEqual(['yes']);
     expect(timeline.end).toBe(3700);
     // The conversation itself is never changed.
-    expect(conversation[2].get('senderId')).toBe(4);
+    expect(conversation[2].senderId).toBe(4);
   });
 
   it.each([

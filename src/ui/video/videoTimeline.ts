@@ -1,15 +1,15 @@
 // The playback's time line as the pictures it shows: every moment the picture may change, with the boxes
 // shown then and how far each student box has revealed its items. A reply options box is answered by the
 // recorder itself with its first option, one interval after it is shown, with the tap's pulse before.
-import { SENDER, messageBoxKind } from '../../core/Entity/EMessageBox.ts';
-import type { JsonObject, JsonValue } from '../../core/Utils/orderedJson.ts';
-import { playSteps, withItems } from '../Views/MessagePage/playback/playSteps.ts';
+import { playSteps } from '../../core/Controllers/playback/playSteps.ts';
+import type { BoxList, EMessageBox } from '../../core/Entity/EMessageBox.ts';
+import { isStudentBox, teacherAnswer, withItemAdded } from '../../core/Entity/EMessageBox.ts';
 
 /** How long a tapped option stays pressed, and then how long until its answer stands (as the reply box does). */
 export const REPLY_PULSE_MS = 100;
 
 export interface FrameBox {
-  map: JsonObject;
+  box: EMessageBox;
   /** Names this box's picture: equal keys draw the same. */
   key: string;
   /** Leading items showing their content; the rest show the typing animation. */
@@ -33,7 +33,7 @@ export interface VideoTimeline {
 }
 
 interface Live {
-  map: JsonObject;
+  box: EMessageBox;
   version: number;
   shownAt: number;
   student: boolean;
@@ -46,30 +46,11 @@ interface StepState {
   pinned: boolean;
 }
 
-function isStudent(map: JsonObject): boolean {
-  const sender = map.get('senderId');
-  return typeof sender === 'number' && messageBoxKind(sender) === 'student';
+function itemCount(box: EMessageBox): number {
+  return box.messageContentList.length;
 }
 
-function itemCount(map: JsonObject): number {
-  const items = map.get('messageContentList');
-  return Array.isArray(items) ? items.length : 0;
-}
-
-/** The teacher's answer that stands where the options were. */
-function answered(options: JsonObject): JsonObject {
-  const items = options.get('messageContentList');
-  const first: JsonValue = Array.isArray(items) && items.length > 0 ? items[0] : '';
-  const answer = new Map(options);
-  answer.set('senderId', SENDER.teacher);
-  answer.set('senderSkinIndex', 0);
-  answer.set('messageContentList', [first]);
-  answer.set('boxAlign', false);
-  answer.set('storageInfo', new Map());
-  return answer;
-}
-
-export function videoTimeline(messageList: readonly JsonObject[], waitingMs: number, intervalMs: number): VideoTimeline {
+export function videoTimeline(messageList: BoxList, waitingMs: number, intervalMs: number): VideoTimeline {
   const states: StepState[] = [];
   let boxes: Live[] = [];
   let pinned = false;
@@ -87,13 +68,11 @@ export function videoTimeline(messageList: readonly JsonObject[], waitingMs: num
         at += intervalMs;
         break;
       case 'show':
-        boxes = [...boxes, { map: step.box, version: ++version, shownAt: at, student: isStudent(step.box), pressed: -1 }];
+        boxes = [...boxes, { box: step.box, version: ++version, shownAt: at, student: isStudentBox(step.box), pressed: -1 }];
         record();
         break;
       case 'append': {
-        const last = boxes[boxes.length - 1];
-        const items = last.map.get('messageContentList');
-        replaceLast({ map: withItems(last.map, [...(Array.isArray(items) ? items : []), step.item]) });
+        replaceLast({ box: withItemAdded(boxes[boxes.length - 1].box, step.item) });
         record();
         break;
       }
@@ -112,8 +91,9 @@ export function videoTimeline(messageList: readonly JsonObject[], waitingMs: num
         replaceLast({ pressed: -1 });
         record();
         at += REPLY_PULSE_MS;
-        const answer = answered(options.map);
-        replaceLast({ map: answer, student: isStudent(answer) });
+        // The recorder taps the first option.
+        const answer = teacherAnswer(options.box, options.box.messageContentList[0] ?? '');
+        replaceLast({ box: answer, student: isStudentBox(answer) });
         record();
         break;
       }
@@ -124,7 +104,7 @@ export function videoTimeline(messageList: readonly JsonObject[], waitingMs: num
   const finalBoxes = states[states.length - 1].boxes;
   for (const box of finalBoxes) {
     if (!box.student) continue;
-    for (let k = 0; k < itemCount(box.map); k++) revealAt.push(box.shownAt + (k + 1) * waitingMs);
+    for (let k = 0; k < itemCount(box.box); k++) revealAt.push(box.shownAt + (k + 1) * waitingMs);
   }
   const times = [...new Set([...states.map((state) => state.at), ...revealAt])].sort((a, b) => a - b);
   const moments: VideoMoment[] = [];
@@ -136,9 +116,9 @@ export function videoTimeline(messageList: readonly JsonObject[], waitingMs: num
       at: time,
       pinned: state.pinned,
       boxes: state.boxes.map((box) => {
-        const count = itemCount(box.map);
+        const count = itemCount(box.box);
         const revealed = box.student ? Math.min(count, Math.max(0, Math.floor((time - box.shownAt) / Math.max(1, waitingMs)))) : count;
-        return { map: box.map, revealed, pressed: box.pressed, key: `${box.version}:${revealed}:${box.pressed}` };
+        return { box: box.box, revealed, pressed: box.pressed, key: `${box.version}:${revealed}:${box.pressed}` };
       }),
     });
   }

@@ -3,8 +3,10 @@ import { memo } from 'react';
 import type { CSSProperties } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
+import type { Int64 } from '../../../core/Utils/int64.ts';
 import { CircleStudentAvatar } from '../../Utils/CommonComponents.tsx';
-import { BoxItemContent, isPictureItem } from './itemContent.tsx';
+import { isPictureReference } from '../../../core/Entity/EMessageBox.ts';
+import { BoxItemContent } from './itemContent.tsx';
 import { Palette } from '../../Utils/palette.ts';
 import './messageBox.css';
 import { assetPath } from '../../Utils/assetPath.ts';
@@ -57,7 +59,7 @@ interface BubbleProps {
 
 /** One bubble: the arrow (first text item only) or a gap, then the filled bubble, laid out from the side. */
 function Bubble({ item, first, side, colour, arrow, typing }: BubbleProps) {
-  const picture = isPictureItem(item);
+  const picture = isPictureReference(item);
   const withArrow = first && !picture;
   return (
     <div className={side === 'left' ? 'nb-bubble-row' : 'nb-bubble-row nb-right'} data-testid="bubble">
@@ -74,8 +76,8 @@ function Bubble({ item, first, side, colour, arrow, typing }: BubbleProps) {
 }
 
 export interface StudentBoxProps {
-  senderId: number;
-  skinIndex: number;
+  senderId: Int64;
+  skinIndex: Int64;
   name: string;
   items: readonly string[];
   right: boolean;

@@ -6,7 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { LostPicture } from '../../Utils/pictures.tsx';
 import { useTapGestures } from '../gestures.ts';
-import { BoxItemContent, isPictureItem } from './itemContent.tsx';
+import { isPictureReference } from '../../../core/Entity/EMessageBox.ts';
+import { BoxItemContent } from './itemContent.tsx';
 import { Palette } from '../../Utils/palette.ts';
 import './messageBox.css';
 import { assetPath } from '../../Utils/assetPath.ts';
@@ -123,7 +124,7 @@ export function storyCaption(text: string): string {
   return characters.length > STORY_CAPTION_LENGTH ? characters.slice(0, STORY_CAPTION_LENGTH).join('') : text;
 }
 
-export const StoryBox = memo(function StoryBox({ text, onTap }: { text: string; onTap: () => void }) {
+export const StoryCardBox = memo(function StoryCardBox({ text, onTap }: { text: string; onTap: () => void }) {
   // A double tap edits the box (its row hears both taps); only a single tap opens the story.
   const { onClick } = useTapGestures({ onTap, onDoubleTap: () => undefined });
   return (
@@ -184,7 +185,7 @@ export const ImgNarBox = memo(function ImgNarBox({ item }: { item: string }) {
   return (
     <div className="nb-framed" data-kind="image-narration">
       <div style={FRAME_STYLE} data-testid="image-frame">
-        {isPictureItem(item) ? <BoxItemContent item={item} pictureStyle={framedPictureStyle} /> : <LostPicture width="100%" />}
+        {isPictureReference(item) ? <BoxItemContent item={item} pictureStyle={framedPictureStyle} /> : <LostPicture width="100%" />}
       </div>
     </div>
   );

@@ -10,11 +10,6 @@ export type ItemContent =
   | { kind: 'web'; address: string }
   | { kind: 'lost' };
 
-/** Whether the item counts as a picture for the bubble's look. */
-export function isPictureItem(item: string): boolean {
-  return item.length >= 8 && (item.startsWith('IMG:://') || item.startsWith('URL:://') || item.startsWith('DOC:://'));
-}
-
 /** A relative name that stays inside its folder: no parent steps, no root, no drive. */
 function staysInside(relative: string): boolean {
   if (relative === '' || /^[\\/]/.test(relative) || /^[a-zA-Z]:/.test(relative)) return false;

@@ -1,4 +1,5 @@
 // One chat tile row: avatar, title, subtitle and the unread badge; a tap opens, a long press edits.
+import type { Int64 } from '../../../core/Utils/int64.ts';
 import { Box, ListItemButton, ListItemText } from '@mui/material';
 import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
@@ -9,7 +10,7 @@ import { Palette } from '../../Utils/palette.ts';
 const RED_ACCENT = Palette.unreadBadge;
 
 
-export function UnreadBadge({ unread }: { unread: number }) {
+export function UnreadBadge({ unread }: { unread: Int64 }) {
   const text = badgeText(unread);
   if (text === null) return null;
   return (

@@ -1,93 +1,66 @@
 // Edits one message box (a copy); closes with the box to store, a request to delete it, or nothing.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, IconButton, InputBase, Switch, TextField, Typography } from '@mui/material';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import { messageBoxKind } from '../../../core/Entity/EMessageBox.ts';
-import type { EMessageBox } from '../../../core/Entity/EMessageBox.ts';
+import type { BoxEditor, EditResult } from '../../../core/Controllers/BoxEditor.ts';
+import { itemLabel, PICTURE_PLACEHOLDER } from '../../../core/Controllers/BoxEditor.ts';
+import type { PictureChoice } from '../../../core/Controllers/pictureChoice.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
-import { CircleStudentAvatar, PaneHeader, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
+import { CircleStudentAvatar, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useScreen } from '../../Utils/navigation.tsx';
+import { useObservable } from '../../Utils/Observable.ts';
 import { showToast } from '../../Utils/toast.ts';
 import { pickStudent } from '../Secondary/SelectPage.tsx';
-import { ItemList, PICTURE_PLACEHOLDER, itemLabel } from './boxEditor/ItemList.tsx';
-import { storageInfoOf, storyEditDialog } from './boxEditor/StoryEditDialog.tsx';
+import { ItemList } from './boxEditor/ItemList.tsx';
+import { storyEditDialog } from './boxEditor/StoryEditDialog.tsx';
 import { typeMenuDialog } from './boxEditor/TypeMenuDialog.tsx';
-import { pickDevicePicture, pickSenderEmotion, pictureItem } from './editor/pictureChoice.ts';
-import { BoxDraft, isSingleItemKind } from './boxEditor/BoxDraft.ts';
-import type { PictureChoice } from './editor/pictureChoice.ts';
+import { pickDevicePicture, pickSenderEmotion } from './editor/pictureChoice.ts';
 
-export type EditResult = { command: 'save'; box: EMessageBox } | { command: 'delete' };
-
-
-export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox }) {
+/** The box editor over `editor`'s copy of a box; closes with what to store (`EditResult`), or nothing. */
+export function MessageEditPage({ uid, editor }: { uid: string; editor: BoxEditor }) {
   const screen = useScreen();
-  const [, redraw] = useReducer((value: number) => value + 1, 0);
-  const [draft] = useState(() => new BoxDraft(box));
-  const [edited, setEdited] = useState(0);
-  const [itemField, setItemField] = useState(() => itemLabel(box.messageContentList[0] ?? ''));
-  const [note, setNote] = useState(box.sendMessageName);
-  const [pending, setPending] = useState<PictureChoice | null>(null);
-  const items = draft.items;
-  const singleItemKind = isSingleItemKind(box.senderId);
+  const box = useObservable(editor.box);
+  useObservable(editor.editing);
+  const [itemField, setItemField] = useState(() => itemLabel(editor.original.messageContentList[0] ?? ''));
+  const [note, setNote] = useState(editor.original.sendMessageName);
+  const items = box.messageContentList;
+  const singleItemKind = editor.singleItem;
   const currentStudent = StudentManager.instance.getStudentById(box.senderId);
   // The edited position follows the list as items go, so "应用" never writes outside it.
-  const editedItem = draft.clampIndex(edited);
+  const editedItem = editor.editedItem;
 
   useEffect(() => {
     const saveRequest = async () => {
       const save = await Inquiredialog('保存', '老师，您点击了退出按钮，在退出之前，是否保存此次修改呢？');
-      return { result: save === true ? ({ command: 'save', box } satisfies EditResult) : undefined };
+      return { result: save === true ? editor.saved() : undefined };
     };
     screen.setBackHandler(saveRequest);
     return () => screen.setBackHandler(undefined);
-  }, [screen, box]);
+  }, [screen, editor]);
 
   const avatarGestures = useTapGestures({
     onTap: () => {
       void pickStudent().then((student) => {
-        if (!student) return;
-        draft.setSender(student.id);
-        redraw();
+        if (student) editor.chooseSender(student.id);
       });
     },
-    onDoubleTap: () => {
-      draft.nextSkin();
-      redraw();
-    },
+    onDoubleTap: () => editor.nextSkin(),
   });
 
-  const editMessage = (index: number) => {
-    setEdited(index);
-    setItemField(itemLabel(items[index] ?? ''));
-  };
-  const insertMessage = (index: number) => {
-    draft.insert(index);
-    redraw();
-  };
-  const addMessage = () => {
-    draft.append();
-    redraw();
-  };
+  const editMessage = (index: number) => setItemField(editor.edit(index));
   const deleteMessage = (index: number) => {
-    if (!draft.remove(index)) showToast('最后一条不可删除，请删除整个消息盒子');
-    redraw();
-  };
-  const moveMessage = (from: number, to: number) => {
-    draft.move(from, to);
-    redraw();
+    if (!editor.remove(index)) showToast('最后一条不可删除，请删除整个消息盒子');
   };
   const applyEdit = () => {
-    draft.apply(editedItem, pending ? pictureItem(pending) : itemField);
-    setPending(null);
+    editor.apply(itemField);
     setItemField('');
-    redraw();
   };
   const choose = (choice: PictureChoice | null) => {
     if (!choice) return;
-    setPending(choice);
+    editor.choosePicture(choice);
     setItemField(PICTURE_PLACEHOLDER);
   };
   const imageButtonClick = async () => choose(await pickDevicePicture(uid));
@@ -95,16 +68,9 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
   const typeChangeClick = async () => {
     if ((await Inquiredialog('警告', '转变类型将删除盒子内的部分消息，是否继续？')) !== true) return;
     const entry = await typeMenuDialog();
-    if (entry === undefined) return;
-    draft.changeKind(entry);
-    redraw();
+    if (entry !== undefined) editor.changeKind(entry);
   };
-  const editStoryButton = () => {
-    void storyEditDialog(box.storageInfo, (values) => {
-      draft.setStoryInfo(storageInfoOf(values));
-      redraw();
-    });
-  };
+  const editStoryButton = () => void storyEditDialog(editor.storyCard(), (card) => editor.setStory(card));
   const deleteBox = async () => {
     if ((await Inquiredialog('警告', '是否确认清除该消息？')) === true) screen.close({ command: 'delete' } satisfies EditResult);
   };
@@ -112,13 +78,11 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="message-edit-page">
       <PlatformAppBar leading={<ScreenBackButton testId="edit-back" />} title="消息编辑" />
-      {/* Pushed over the two-pane home, the page has no app bar there: it keeps its own way back. */}
-      <PaneHeader leading={<ScreenBackButton testId="edit-back" color="default" />} title="消息编辑" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Typography sx={{ fontWeight: 600 }}>发送者:</Typography>
-            <Box {...avatarGestures} sx={{ cursor: 'pointer' }} data-testid="edit-sender" data-id={box.senderId} data-skin={box.senderSkinIndex}>
+            <Box {...avatarGestures} sx={{ cursor: 'pointer' }} data-testid="edit-sender" data-id={String(box.senderId)} data-skin={String(box.senderSkinIndex)}>
               <CircleStudentAvatar id={box.senderId} skinIndex={box.senderSkinIndex} />
             </Box>
             <Typography noWrap sx={{ flex: 1, minWidth: 0, color: 'text.secondary', fontSize: 14 }}>
@@ -127,10 +91,7 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
             <Typography sx={{ fontSize: 14 }}>位于右侧</Typography>
             <Switch
               checked={box.boxAlign}
-              onChange={(event) => {
-                draft.setAlign(event.target.checked);
-                redraw();
-              }}
+              onChange={(event) => editor.setAlign(event.target.checked)}
               slotProps={{ input: { 'aria-label': '位于右侧', ...({ 'data-testid': 'edit-align' } as object) } }}
             />
           </Box>
@@ -140,17 +101,17 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
             value={note}
             onChange={(event) => {
               setNote(event.target.value);
-              draft.setNote(event.target.value);
+              editor.setNote(event.target.value);
             }}
             slotProps={{ htmlInput: { 'data-testid': 'edit-note' } }}
           />
-          <ItemList items={items} editing={editedItem} singleItemKind={singleItemKind} onEdit={editMessage} onDelete={deleteMessage} onInsert={insertMessage} onMove={moveMessage} />
-          {messageBoxKind(box.senderId) === 'story' ? (
+          <ItemList items={items} editing={editedItem} singleItemKind={singleItemKind} onEdit={editMessage} onDelete={deleteMessage} onInsert={(index) => editor.insert(index)} onMove={(from, to) => editor.move(from, to)} />
+          {editor.isStory ? (
             <Button variant="outlined" onClick={editStoryButton} data-testid="edit-story">
               羁绊编辑
             </Button>
           ) : (
-            <Button variant="outlined" onClick={addMessage} disabled={singleItemKind} data-testid="edit-append">
+            <Button variant="outlined" onClick={() => editor.append()} disabled={singleItemKind} data-testid="edit-append">
               末尾追加
             </Button>
           )}
@@ -175,7 +136,7 @@ export function MessageEditPage({ uid, box }: { uid: string; box: EMessageBox })
             <Button variant="outlined" onClick={() => void typeChangeClick()} data-testid="edit-convert">
               转为...
             </Button>
-            <Button variant="contained" disableElevation onClick={() => screen.close({ command: 'save', box } satisfies EditResult)} data-testid="edit-save">
+            <Button variant="contained" disableElevation onClick={() => screen.close(editor.saved())} data-testid="edit-save">
               保存
             </Button>
           </Box>

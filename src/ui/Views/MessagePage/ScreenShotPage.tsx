@@ -10,7 +10,7 @@ import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../core/platform.ts';
 import { ScreenShotEvent } from '../../../core/Utils/EventBus.ts';
-import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
+import type { BoxList } from '../../../core/Entity/EMessageBox.ts';
 import { captureFailureReason } from '../../capture/CaptureError.ts';
 import { prepareCapture } from '../../capture/captureToGallery.ts';
 import type { CaptureProgress, PreparedCapture } from '../../capture/captureToGallery.ts';
@@ -42,7 +42,7 @@ export interface ScreenShotPageProps {
 
 /** What a capture is made of; a capture prepared for other inputs is of no use. */
 interface CaptureInputs {
-  boxes: readonly JsonObject[];
+  boxes: BoxList;
   background: string;
   underlay: string;
   width: number;
@@ -80,7 +80,7 @@ function ProgressCard({ progress, image, images }: { progress: CaptureProgress |
   );
 }
 
-function SliceList({ boxes, background }: { boxes: readonly JsonObject[]; background: string }) {
+function SliceList({ boxes, background }: { boxes: BoxList; background: string }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of this list
   const virtualizer = useVirtualizer({ count: boxes.length, getScrollElement: () => scroller.current, estimateSize: () => 84, overscan: 4 });
@@ -91,7 +91,7 @@ function SliceList({ boxes, background }: { boxes: readonly JsonObject[]; backgr
         <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
           {items.map((item) => (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ display: 'flow-root' }}>
-              <MessageBox index={item.index} boxMap={boxes[item.index]} />
+              <MessageBox index={item.index} box={boxes[item.index]} />
             </div>
           ))}
         </Box>
@@ -136,10 +136,12 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
     };
 
     const shownInputs = (): CaptureInputs | null => {
-      const element = region.current?.querySelector<HTMLElement>('[data-testid="screenshot-region"]');
+      const element = region.current?.querySelector<HTMLElement>('[data-testid="screenshot-scroll"]');
       if (!element || !element.isConnected) return null;
       const { showList: boxes, background: colour, underlay } = current.current;
-      return { boxes, background: colour, underlay, width: element.clientWidth, scale: 2 * window.devicePixelRatio };
+      // The whole width the list is given, its scroll bar's gutter included: browsers draw that gutter
+      // differently wide (or not at all), and the same conversation must give the same picture in each.
+      return { boxes, background: colour, underlay, width: element.offsetWidth, scale: 2 * window.devicePixelRatio };
     };
 
     const dropPrepared = () => {
@@ -250,7 +252,8 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
         }
         title="截图界面"
       />
-      {desktop ? (
+      {/* In the pane; pushed over the whole window, the app bar's header row stands there instead. */}
+      {desktop && !screen ? (
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48 }}>
           <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
             截图界面

@@ -1,30 +1,19 @@
 // The bond story's title card: the student, the bond level, the chapter, the title and the reward.
 import { Box, IconButton, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import type { EMessageBox } from '../../../core/Entity/EMessageBox.ts';
+import type { StoryBox } from '../../../core/Entity/EMessageBox.ts';
+import { storyOf } from '../../../core/Entity/storyCard.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
 import { CommonComponents } from '../../Utils/CommonComponents.tsx';
-import { isDesktopLayout } from '../../Utils/layout.ts';
 import { useOptionalScreen } from '../../Utils/navigation.tsx';
-import type { ScreenControl } from '../../Utils/navigation.tsx';
-import { WindowHomeState } from '../Home/WindowHomeState.tsx';
-import { storyScreenValues } from './storyValues.ts';
+import { backToLastPage } from './backToConversation.ts';
 import { Palette } from '../../Utils/palette.ts';
 import { assetPath } from '../../Utils/assetPath.ts';
 
 const PICTURES = assetPath('assets/images/source/');
 const CHAPTER_BADGE = Palette.chapterBadge;
-
-/** Back to the conversation: the pane gets the last opened editor afresh, a pushed screen closes. */
-export function backToLastPage(screen: ScreenControl | null): void {
-  if (isDesktopLayout.value) {
-    WindowHomeState.setRightPage(WindowHomeState.tempWidget);
-    return;
-  }
-  screen?.close();
-}
 
 function cardColour(): string {
   const card = ThemeManager.currentTheme.cardColor;
@@ -35,9 +24,9 @@ function Picture({ name, height }: { name: string; height: number }) {
   return <img src={`${PICTURES}${name}`} alt="" draggable={false} style={{ height, display: 'block', pointerEvents: 'none' }} />;
 }
 
-export function Storypage({ box }: { box: EMessageBox }) {
+export function Storypage({ box }: { box: StoryBox }) {
   const screen = useOptionalScreen();
-  const story = storyScreenValues(box.storageInfo);
+  const story = storyOf(box);
   return (
     // The dark-mode question before this screen promises a white page.
     <Box sx={{ width: '100%', height: '100%', minHeight: 0, bgcolor: Palette.storyPage, display: 'flex', overflow: 'auto' }} data-testid="story-page">

@@ -5,22 +5,21 @@ import { AppPaths } from '../../../core/AppData/AppPaths.ts';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import type { EChatTile } from '../../../core/Entity/EChatTile.ts';
 import type { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
+import { openAIChat, openConversation } from '../../../core/Controllers/chatList.ts';
 import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
 import { keepGroupInTrash, keepTileInTrash } from '../../../core/Managers/ChatTrash.ts';
-import { MessageManager } from '../../../core/Managers/MessageManager.ts';
-import type { JsonObject } from '../../../core/Utils/orderedJson.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { withLoading } from '../../Utils/loading.tsx';
 import { pushScreen, showDialog } from '../../Utils/navigation.tsx';
-import { showSaveFailed, showToast } from '../../Utils/toast.ts';
+import { showToast } from '../../Utils/toast.ts';
+import { screenPorts } from '../../Utils/userPorts.tsx';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import { AIChatPage, MessagePage } from '../Home/homeScreens.tsx';
 import { GroupEditDialog, GroupPickerDialog, TileEditDialog } from './ChatDialogs.tsx';
 import type { GroupEditResult, TileEditResult } from './ChatDialogs.tsx';
 import { parseUnread } from './chatRules.ts';
-import { closeConversationOf } from './closeOpenConversation.ts';
-import { conversationTextForTap } from '../../../core/Managers/pressedTileRead.ts';
+import { closeConversationScreens } from './closeConversationScreens.ts';
 
 const manager = () => ChatGroupManager.instance;
 
@@ -51,7 +50,7 @@ export async function groupEditClick(index: number): Promise<void> {
   const groups = manager();
   const at = groups.chatTileGroups.indexOf(group);
   if (at < 0) return;
-  closeConversationOf(group.chatTiles.map((tile) => tile.chatTileUID));
+  closeConversationScreens(group.chatTiles.map((tile) => tile.chatTileUID));
   // The group stays, with the tiles whose files remain, when a file cannot be removed.
   // Into the trash first: a group that cannot be kept there is not deleted.
   await withLoading(async () => {
@@ -63,105 +62,41 @@ export async function groupEditClick(index: number): Promise<void> {
   });
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-async function copyError(error: unknown): Promise<void> {
-  console.error('chat file could not be read', error);
-  await platform()
-    .system.writeClipboard(errorText(error))
-    .catch((clipboardError: unknown) => console.warn('clipboard refused', clipboardError));
-}
-
-function markRead(tile: EChatTile): void {
-  void manager().markRead(tile);
-}
-
 let rightPageKey = 0;
-
-/**
- * Saves the lists of the conversation in the right pane; false when a save failed. They are emptied
- * only once the next conversation has been read: the right pane still shows the open one, and an
- * emptied list behind it would be saved over its file at the next send.
- */
-async function saveOpenConversation(): Promise<boolean> {
-  const messages = MessageManager.instance;
-  try {
-    if (messages.messageBoxes.length > 0) await messages.saveMessages();
-    if (messages.aiMessageBoxes.length > 0) await messages.saveAIMessages();
-    return true;
-  } catch (error) {
-    // The unsaved conversation stays open rather than being dropped for the next one.
-    console.error('open conversation not saved', error);
-    showSaveFailed(error);
-    return false;
-  }
-}
 
 export async function visitChatTile(group: EChatTileGroup, tile: EChatTile): Promise<void> {
   const desktop = isDesktopLayout.value;
-  if (group.chatTiles.indexOf(tile) < 0) return;
-  let boxes: JsonObject[] | null;
-  try {
-    boxes = await withLoading(async () => {
-      if (desktop && !(await saveOpenConversation())) return null;
-      return MessageManager.decodeBoxList('Messages', tile.chatTileUID, await conversationTextForTap(tile.chatTileUID));
-    });
-    // saveOpenConversation has said why.
-    if (!boxes) return;
-  } catch (error) {
-    await copyError(error);
-    showToast('文件丢失，请重新创建该聊天！');
-    return;
-  }
-  // Made current together with the new editor, so the pane's old editor goes in the same draw rather
-  // than first drawing (and measuring) the new conversation itself. On the two-pane layout the AI chat
-  // of another tile is dropped with the open conversation.
-  MessageManager.instance.openRead(tile.chatTileUID, tile.senderId, boxes, { alone: desktop });
-  manager().setCurrentTile(group, tile);
-  showToast('成功获取消息记录(*^_^*)');
   const uid = tile.chatTileUID;
-  if (desktop) {
-    rightPageKey++;
-    WindowHomeState.tempWidget = <MessagePage key={`temp-${rightPageKey}`} uid={uid} />;
-    WindowHomeState.setRightPage(<MessagePage key={`right-${rightPageKey}`} uid={uid} />);
-  } else {
-    void pushScreen(<MessagePage uid={uid} />);
-  }
-  markRead(tile);
+  // On the two-pane layout the AI chat of another tile is dropped with the open conversation.
+  await openConversation(group, tile, {
+    alone: desktop,
+    ports: screenPorts,
+    show: () => {
+      if (desktop) {
+        rightPageKey++;
+        WindowHomeState.tempWidget = <MessagePage key={`temp-${rightPageKey}`} uid={uid} />;
+        WindowHomeState.setRightPage(<MessagePage key={`right-${rightPageKey}`} uid={uid} />);
+      } else {
+        void pushScreen(<MessagePage uid={uid} />);
+      }
+    },
+  });
 }
 
 /** Loads a tile's AI chat and opens it as a full screen, on both layouts. */
 export async function visitAIPage(tile: EChatTile): Promise<void> {
-  const messages = MessageManager.instance;
   const desktop = isDesktopLayout.value;
-  if (!desktop && messages.aiMessageBoxes.length > 0 && messages.isChanged) {
-    messages.saveAIMessages().catch((error: unknown) => console.error('previous AI chat not saved', error));
-  }
-  let opened: boolean;
-  try {
-    opened = await withLoading(async () => {
-      // The editor in the right pane would otherwise go on saving under the AI chat's tile: it is
-      // saved and closed first.
-      if (desktop && !(await saveOpenConversation())) return false;
-      await messages.openAI(tile.chatTileUID, tile.senderId, { alone: desktop });
-      return true;
-    });
-  } catch (error) {
-    await copyError(error);
-    showToast('发生错误，错误信息已粘贴，请发送给作者');
-    return;
-  }
-  // saveOpenConversation has said why.
-  if (!opened) return;
-  if (desktop) {
-    WindowHomeState.tempWidget = null;
-    WindowHomeState.clearRightPage();
-  }
-  showToast('成功获取消息记录(*^_^*)');
-  void pushScreen(<AIChatPage />);
-  markRead(tile);
+  await openAIChat(tile, {
+    alone: desktop,
+    ports: screenPorts,
+    show: () => {
+      if (desktop) {
+        WindowHomeState.tempWidget = null;
+        WindowHomeState.clearRightPage();
+      }
+      void pushScreen(<AIChatPage />);
+    },
+  });
 }
 
 /** Keeps the tile in the trash, deletes it with its two files, then empties (and keeps) its picture folder. */
@@ -170,7 +105,7 @@ export async function deleteChatTile(group: EChatTileGroup, tile: EChatTile): Pr
     const index = group.chatTiles.indexOf(tile);
     if (index < 0) return;
     const uid = tile.chatTileUID;
-    closeConversationOf([uid]);
+    closeConversationScreens([uid]);
     try {
       await keepTileInTrash(group, tile);
     } catch (error) {

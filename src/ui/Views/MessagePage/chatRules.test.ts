@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EChatTile } from '../../../core/Entity/EChatTile.ts';
-import { parseJson, stringifyJson } from '../../../core/Utils/orderedJson.ts';
-import type { JsonValue } from '../../../core/Utils/orderedJson.ts';
+import { EChatTileGroup } from '../../../core/Entity/EChatTileGroup.ts';
+import { readGroupsFile, writeGroupsFile } from '../../../core/Entity/groupsFile.ts';
 import { badgeText, parseUnread } from './chatRules.ts';
 
 describe('badgeText', () => {
@@ -11,7 +11,8 @@ describe('badgeText', () => {
     [99, '99'],
     [100, '...'],
     [12345, '...'],
-  ])('%d shows %j', (unread, text) => expect(badgeText(unread)).toBe(text));
+    [9223372036854775807n, '...'],
+  ])('%s shows %j', (unread, text) => expect(badgeText(unread)).toBe(text));
 });
 
 describe('parseUnread', () => {
@@ -24,15 +25,17 @@ describe('parseUnread', () => {
     ['1.5', null],
     [' 4', null],
     ['9007199254740991', 9007199254740991],
-    ['9007199254740993', null],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['9223372036854775808', null],
     ['99999999999999999999', null],
-  ])('%j reads as %j', (text, value) => expect(parseUnread(text)).toBe(value));
+  ])('%j reads as %s', (text, value) => expect(parseUnread(text)).toBe(value));
 
-  it('accepts only what the groups file reads back exactly', () => {
-    const readBack = (unread: number) =>
-      EChatTile.fromMap((parseJson(stringifyJson([new EChatTile(100, 'uid', '红叶', '红叶', '老师好', unread).toMap()])) as JsonValue[])[0]).unreadNum;
-    expect(readBack(parseUnread('9007199254740991') ?? -1)).toBe(9007199254740991);
-    // A longer number would be stored and read back as another number.
-    expect(String(readBack(Number('9007199254740993')))).toBe('9007199254740992');
+  it('gives what the groups file reads back exactly, past 2^53 too', () => {
+    const readBack = (unread: bigint | number) =>
+      readGroupsFile(writeGroupsFile([new EChatTileGroup('组', [new EChatTile(100, 'uid', '红叶', '红叶', '老师好', unread)])]))[0].chatTiles[0].unreadNum;
+    for (const text of ['9007199254740991', '9007199254740993', '9223372036854775807']) {
+      expect(String(readBack(parseUnread(text) ?? -1))).toBe(text);
+    }
   });
 });

@@ -1,18 +1,17 @@
 // The crop icon's request: the cutting dialog, the save with its notice, then one capture screen per
 // slice, each waited for, and the editor back in the right pane at the end.
+import type { ReactElement } from 'react';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
+import { planScreenShots } from '../../../core/Controllers/slicing.ts';
+import type { Slice } from '../../../core/Controllers/slicing.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { ScreenShotEvent } from '../../../core/Utils/EventBus.ts';
-import { planScreenShots } from '../../capture/slicing.ts';
-import type { Slice } from '../../capture/slicing.ts';
 import { ScreenShotDialog } from '../../Dialog/ScreenShotDialog.tsx';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { pushScreen } from '../../Utils/navigation.tsx';
 import { showToast } from '../../Utils/toast.ts';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import type { EditorState } from './editor/EditorState.ts';
-import { saveButtonClick } from './editor/editorActions.tsx';
-import { MessagePage } from './MessagePage.tsx';
 import { LOADING_DELAY_MS, ScreenShotPage } from './ScreenShotPage.tsx';
 import type { ShotOutcome } from './ScreenShotPage.tsx';
 
@@ -42,12 +41,13 @@ export async function gotoRightPageByPf(slice: Slice, image: number, images: num
   return 'closed';
 }
 
-export async function screenShotButton(state: EditorState): Promise<void> {
+/** The crop icon; `editor` makes the editor the right pane gets back at the end, under a new key. */
+export async function screenShotButton(state: EditorState, editor: (key: string) => ReactElement): Promise<void> {
   const choice = await ScreenShotDialog();
   if (!choice) return;
   // The pictures are made from the conversation in memory, so a failed save (already reported) does not stop them.
-  await saveButtonClick();
-  const plan = planScreenShots(choice, MessageManager.instance.messageBoxes.length, state.selection.value);
+  await state.editor.saveButtonClick();
+  const plan = planScreenShots(choice, MessageManager.instance.messageBoxes.length, state.editor.selection.value);
   if ('refusal' in plan) {
     showToast(plan.refusal);
     return;
@@ -58,5 +58,5 @@ export async function screenShotButton(state: EditorState): Promise<void> {
     if (outcome === 'closed' && isDesktopLayout.value) return;
   }
   editorKey++;
-  WindowHomeState.setRightPage(<MessagePage key={`after-screenshot-${editorKey}`} uid={state.uid} />);
+  WindowHomeState.setRightPage(editor(`after-screenshot-${editorKey}`));
 }

@@ -1,4 +1,5 @@
 // Search and filter of the student picker, apart from the screen so they can be checked on their own.
+import type { Int64 } from '../../../core/Utils/int64.ts';
 
 /** A name map or game-data map as the records hold it: an ordered Map, or a plain object from older code. */
 type TextMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
@@ -7,9 +8,9 @@ type TextMap = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
 export interface PickableStudent {
   familyName: TextMap;
   givenName: TextMap;
-  school: number;
+  school: Int64;
   characterData: TextMap;
-  release: number;
+  release: Int64;
 }
 
 function valuesOf(map: TextMap): unknown[] {

@@ -14,7 +14,7 @@ import { APP_VERSION, CommonFunctions } from '../../Utils/versionCheck.ts';
 import { openTutorial } from './settingLinks.tsx';
 
 async function requestPermission(): Promise<void> {
-  await InitApplication.requestAppPermission();
+  await InitApplication.requestAppPermission('user');
   showToast('申请完毕');
 }
 

@@ -8,6 +8,7 @@ import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { platform } from '../../../core/platform.ts';
 import { PlatformAppBar, ScreenBackButton, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
 import type { Observable } from '../../Utils/Observable.ts';
+import { useReleasePickedFolder } from '../../Utils/pickedFolder.ts';
 import { showSettingPage } from './settingLinks.tsx';
 import { StudentNickNameSetting } from './StudentNickNameSetting.tsx';
 import { DownloadProgressDialog } from './studentSetting/DownloadProgressDialog.tsx';
@@ -66,6 +67,7 @@ export function StudentSetting() {
   const [progress, setProgress] = useState<Observable<number> | null>(null);
   // A download checks this before every file: leaving the screen stops it.
   const shown = useRef(false);
+  useReleasePickedFolder();
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -1,19 +1,19 @@
 // The input row (the tile student's avatar, the text, "发送") and the grid of usual students that
 // picks who answers. The typed text lives in its own observable, so typing redraws only the field.
 import { Box, Button, InputBase } from '@mui/material';
+import type { AIChat } from '../../../../core/Controllers/aiChat/AIChat.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
-import { senderCells } from '../editor/SenderBar.tsx';
-import type { AIChatState } from './AIChatState.ts';
+import { senderCells } from '../../../../core/Controllers/senderCells.ts';
 import { Palette } from '../../../Utils/palette.ts';
 
 const GRID_HEIGHT = 120;
 const GRID_COLUMNS = 7;
 
-function TileAvatar({ state }: { state: AIChatState }) {
+function TileAvatar({ state }: { state: AIChat }) {
   const skin = useObservable(state.skin);
   const id = MessageManager.instance.currentStudentId;
   return (
@@ -24,15 +24,15 @@ function TileAvatar({ state }: { state: AIChatState }) {
       onClick={() => state.toggleGrid()}
       sx={{ p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', alignSelf: 'flex-end', mb: '2px', mr: 1, flex: 'none' }}
       data-testid="ai-tile-avatar"
-      data-id={id}
-      data-skin={skin}
+      data-id={String(id)}
+      data-skin={String(skin)}
     >
       <CircleStudentAvatar id={id} skinIndex={skin} customWidth={36} />
     </Box>
   );
 }
 
-function MessageField({ state }: { state: AIChatState }) {
+function MessageField({ state }: { state: AIChat }) {
   const text = useObservable(state.input);
   return (
     <InputBase
@@ -54,19 +54,35 @@ function MessageField({ state }: { state: AIChatState }) {
   );
 }
 
-export function AIInputRow({ state }: { state: AIChatState }) {
+/** Waits while a request for the very text in the field is under way; another text may go beside it. */
+function SendButton({ state }: { state: AIChat }) {
+  const text = useObservable(state.input);
+  useObservable(state.running);
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      disabled={state.isAsking(text)}
+      onClick={() => void state.sendButtonClick()}
+      sx={{ borderRadius: '18px', height: 36, flex: 'none' }}
+      data-testid="ai-send"
+    >
+      发送
+    </Button>
+  );
+}
+
+export function AIInputRow({ state }: { state: AIChat }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px', pl: '10px', pr: '10px' }}>
       <MessageField state={state} />
-      <Button variant="contained" disableElevation onClick={() => void state.sendButtonClick()} sx={{ borderRadius: '18px', height: 36, flex: 'none' }} data-testid="ai-send">
-        发送
-      </Button>
+      <SendButton state={state} />
     </Box>
   );
 }
 
 /** The usual students only (not the chat tools), each with its skin. */
-export function AIStudentGrid({ state }: { state: AIChatState }) {
+export function AIStudentGrid({ state }: { state: AIChat }) {
   const open = useObservable(state.gridOpen);
   useSignal(StudentManager.instance.changes);
   if (!open) return null;
@@ -85,8 +101,8 @@ export function AIStudentGrid({ state }: { state: AIChatState }) {
           onClick={() => state.pickStudent(cell.id, cell.skin)}
           sx={{ p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           data-testid="ai-student-cell"
-          data-id={cell.id}
-          data-skin={cell.skin}
+          data-id={String(cell.id)}
+          data-skin={String(cell.skin)}
         >
           <CircleStudentAvatar id={cell.id} skinIndex={cell.skin} customWidth={44} />
         </Box>

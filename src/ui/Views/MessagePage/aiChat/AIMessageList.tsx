@@ -1,25 +1,28 @@
 // The AI chat's boxes, virtualised, in playback mode for the boxes added on this visit so a new
-// answer first shows the typing animation. A double tap copies a box's first item.
+// answer first shows the typing animation. A double tap copies a box's first item; an error box has
+// a link under it to the page that explains its code.
 import { memo, useLayoutEffect, useRef } from 'react';
+import { Link } from '@mui/material';
+import type { AIChat } from '../../../../core/Controllers/aiChat/AIChat.ts';
+import type { EMessageBox } from '../../../../core/Entity/EMessageBox.ts';
 import { platform } from '../../../../core/platform.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
-import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { MessageBox } from '../../../Components/MessageBox.tsx';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { showToast } from '../../../Utils/toast.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
 import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
-import type { AIChatState } from './AIChatState.ts';
 import { Palette } from '../../../Utils/palette.ts';
+import { openAddress } from '../../SettingPage/settingLinks.tsx';
+import { errorPageIn } from '../../../../core/Controllers/aiChat/aiChatRules.ts';
 
 const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: Palette.card, contain: 'strict' } as const;
 
 /** The new box is drawn and measured first, then the list glides to its end. */
 const SETTLE_MS = 100;
 
-async function copyFirstItem(map: JsonObject): Promise<void> {
-  const items = map.get('messageContentList');
-  const first = Array.isArray(items) && typeof items[0] === 'string' ? items[0] : '';
+async function copyFirstItem(box: EMessageBox): Promise<void> {
+  const first = box.messageContentList[0] ?? '';
   try {
     await platform().system.writeClipboard(first);
   } catch (error) {
@@ -30,16 +33,22 @@ async function copyFirstItem(map: JsonObject): Promise<void> {
   showToast('复制文字成功');
 }
 
-const Row = memo(function Row({ index, map, isPlay }: { index: number; map: JsonObject; isPlay: boolean }) {
-  const gestures = useTapGestures({ onDoubleTap: () => void copyFirstItem(map) });
+const Row = memo(function Row({ index, box, isPlay }: { index: number; box: EMessageBox; isPlay: boolean }) {
+  const gestures = useTapGestures({ onDoubleTap: () => void copyFirstItem(box) });
+  const help = errorPageIn(box.messageContentList[0] ?? '');
   return (
     <div {...gestures} className="nb-row" data-testid="ai-message-row" data-index={index}>
-      <MessageBox index={index} boxMap={map} isPlay={isPlay} />
+      <MessageBox index={index} box={box} isPlay={isPlay} />
+      {help ? (
+        <Link component="button" type="button" onClick={() => void openAddress(help, '打开失败')} sx={{ display: 'block', ml: '78px', mb: 1, fontSize: 13 }} data-testid="ai-error-help">
+          查看错误说明
+        </Link>
+      ) : null}
     </div>
   );
 });
 
-export function AIMessageList({ state }: { state: AIChatState }) {
+export function AIMessageList({ state }: { state: AIChat }) {
   useSignal(MessageManager.instance.changes);
   const boxes = MessageManager.instance.aiMessageBoxes;
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -78,7 +87,7 @@ export function AIMessageList({ state }: { state: AIChatState }) {
 
   return (
     <div ref={scroller} style={LIST_STYLE} data-testid="ai-message-list" data-count={boxes.length}>
-      <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, map) => <Row index={index} map={map} isPlay={index >= state.firstNewIndex} />} />
+      <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, box) => <Row index={index} box={box} isPlay={index >= state.firstNewIndex} />} />
     </div>
   );
 }

@@ -9,14 +9,7 @@ import { dragAnnouncements, dragInstructions } from './dragAnnouncements.ts';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { isPictureItem } from '../../../Components/MessageBox/itemContent.tsx';
-
-export const PICTURE_PLACEHOLDER = '【图片资源】';
-
-/** What a row shows for an item: the placeholder for a picture, else the text. */
-export function itemLabel(item: string): string {
-  return isPictureItem(item) ? PICTURE_PLACEHOLDER : item;
-}
+import { itemLabel } from '../../../../core/Controllers/BoxEditor.ts';
 
 interface RowProps {
   id: number;

@@ -1,28 +1,15 @@
 // The bond story's details: whose story, which skin, the level, chapter, title and reward shown on the card.
 import { useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import type { StoryCard } from '../../../../core/Entity/storyCard.ts';
+import { nextIndex } from '../../../../core/Utils/int64.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
-import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
-import { STORY_EDITOR_DEFAULTS, readStoryCard, storyCardMap } from '../../../../core/Entity/EMessageBox.ts';
-import type { StoryCard } from '../../../../core/Entity/EMessageBox.ts';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 import { pickStudent } from '../../Secondary/SelectPage.tsx';
 
-export type StoryValues = StoryCard;
-
-/** The dialog's starting values: what the box holds, each missing key at the editor's default. */
-export function storyValues(info: JsonObject): StoryValues {
-  return readStoryCard(info, STORY_EDITOR_DEFAULTS);
-}
-
-/** The six entries the card reads, in the order they are written. */
-export function storageInfoOf(values: StoryValues): JsonObject {
-  return storyCardMap(values);
-}
-
-function StoryEditView({ initial, onConfirm }: { initial: StoryValues; onConfirm: (values: StoryValues) => void }) {
+function StoryEditView({ initial, onConfirm }: { initial: StoryCard; onConfirm: (values: StoryCard) => void }) {
   const screen = useScreen();
   const [values, setValues] = useState(initial);
   const [picking, setPicking] = useState(false);
@@ -36,11 +23,7 @@ function StoryEditView({ initial, onConfirm }: { initial: StoryValues; onConfirm
         })
         .finally(() => setPicking(false));
     },
-    onDoubleTap: () =>
-      setValues((current) => {
-        const skins = StudentManager.instance.getStudentById(current.id).skinList.length;
-        return { ...current, skin: current.skin + 1 >= skins ? 0 : current.skin + 1 };
-      }),
+    onDoubleTap: () => setValues((current) => ({ ...current, skin: nextIndex(current.skin, StudentManager.instance.getStudentById(current.id).skinList.length) })),
   });
   const field = (key: 'level' | 'ep' | 'title' | 'stone', label: string, help: string) => (
     <TextField
@@ -57,7 +40,7 @@ function StoryEditView({ initial, onConfirm }: { initial: StoryValues; onConfirm
     <Dialog open={!picking} onClose={() => screen.close(undefined)}>
       <DialogTitle>羁绊故事编辑</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: 320, maxWidth: '100%', pt: '8px !important' }}>
-        <Box {...gestures} sx={{ alignSelf: 'center', cursor: 'pointer' }} data-testid="story-avatar" data-id={values.id} data-skin={values.skin}>
+        <Box {...gestures} sx={{ alignSelf: 'center', cursor: 'pointer' }} data-testid="story-avatar" data-id={String(values.id)} data-skin={String(values.skin)}>
           <CircleStudentAvatar id={values.id} skinIndex={values.skin} customWidth={64} />
         </Box>
         {field('level', '好感等级', '卡片爱心上显示的好感等级')}
@@ -80,7 +63,7 @@ function StoryEditView({ initial, onConfirm }: { initial: StoryValues; onConfirm
   );
 }
 
-/** Opens the dialog; "确认" hands the values over. The caller does not need to wait for it. */
-export function storyEditDialog(info: JsonObject, onConfirm: (values: StoryValues) => void): Promise<boolean | undefined> {
-  return showDialog<boolean>(<StoryEditView initial={storyValues(info)} onConfirm={onConfirm} />);
+/** Opens the dialog on `card`; "确认" hands the values over. The caller does not need to wait for it. */
+export function storyEditDialog(card: StoryCard, onConfirm: (values: StoryCard) => void): Promise<boolean | undefined> {
+  return showDialog<boolean>(<StoryEditView initial={card} onConfirm={onConfirm} />);
 }

@@ -1,6 +1,7 @@
-// The conversation editor's own view state; the conversation itself stays in the message manager.
+// The conversation editor's view state around its controller: the rules of sending and editing are
+// the core's ConversationEditor; the conversation itself stays in the message manager.
+import type { ConversationEditor } from '../../../../core/Controllers/ConversationEditor.ts';
 import { Observable } from '../../../Utils/Observable.ts';
-import type { PictureChoice } from './pictureChoice.ts';
 
 /** What the message list lets the rest of the screen do with its scrolling. */
 export interface ListControl {
@@ -20,16 +21,9 @@ export interface FieldControl {
 }
 
 export class EditorState {
-  readonly senderId: Observable<number>;
-  readonly skin = new Observable(0);
-  readonly rightSide = new Observable(false);
-  /** Index of the selected box; -1 for none. */
-  readonly selection = new Observable(-1);
   readonly senderBarShown = new Observable(false);
   /** Scroll offset over the maximum extent; 1 while the list cannot scroll. */
   readonly scrollFraction = new Observable(1);
-  /** A picture waiting for the next send or append; it wins over the typed text. */
-  readonly pending = new Observable<PictureChoice | null>(null);
   /** Bumped when the usual students change, so the sender bar redraws. */
   readonly usualVersion = new Observable(0);
   list: ListControl | null = null;
@@ -60,16 +54,10 @@ export class EditorState {
     this.list = null;
   }
 
-  constructor(
-    readonly uid: string,
-    senderId: number,
-  ) {
-    this.senderId = new Observable(senderId);
-  }
+  constructor(readonly editor: ConversationEditor) {}
 
-  setSender(id: number, skin: number): void {
-    this.senderId.value = id;
-    this.skin.value = skin;
+  get uid(): string {
+    return this.editor.uid;
   }
 
   scrollToBottom(): void {
@@ -86,27 +74,6 @@ export class EditorState {
 
   closeSenderBar(): void {
     this.senderBarShown.value = false;
-  }
-
-  setSkin(skin: number): void {
-    this.skin.value = skin;
-  }
-
-  flipSide(): void {
-    this.rightSide.value = !this.rightSide.value;
-  }
-
-  setPending(choice: PictureChoice | null): void {
-    this.pending.value = choice;
-  }
-
-  setSelection(index: number): void {
-    this.selection.value = index;
-  }
-
-  /** Drops a selection that points past the end of a list of `count` boxes. */
-  dropSelectionPast(count: number): void {
-    if (this.selection.value >= count) this.selection.value = -1;
   }
 
   setScrollFraction(fraction: number): void {

@@ -8,8 +8,10 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import CropOutlined from '@mui/icons-material/CropOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
+import type { PictureChoice } from '../../../../core/Controllers/pictureChoice.ts';
+import { isStudent } from '../../../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
-import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
+import { CLUB_EMOJI_ID, StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
@@ -17,42 +19,38 @@ import { showToast } from '../../../Utils/toast.ts';
 import { useSelector } from '../../../Utils/useSignal.ts';
 import { pickStudent } from '../../Secondary/SelectPage.tsx';
 import { playButtonClick } from '../playback/playButtonClick.tsx';
-import { screenShotButton } from '../screenShotRequest.tsx';
 import type { EditorState } from './EditorState.ts';
-import { addtionButtonClick, checkAddtionButtonUse, nextSkin, sendButtonClick } from './editorActions.tsx';
-import { CLUB_STUDENT_ID, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion } from './pictureChoice.ts';
-import type { PictureChoice } from './pictureChoice.ts';
+import { addtionButtonClick, sendButtonClick } from './editorActions.tsx';
+import { PICTURE_LOADED, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion } from './pictureChoice.ts';
 import { skinIndexSelectDialog } from './SkinIndexDialog.tsx';
-import { isStudent } from '../../../../core/Entity/EMessageBox.ts';
 import { UndoRedoButtons } from './UndoRedo.tsx';
 import { Palette } from '../../../Utils/palette.ts';
 
-const PICTURE_LOADED = '[图片已加载]';
 const SEND_RIGHT = Palette.sendRight;
 const SEND_LEFT = Palette.sendLeft;
 const APPEND_ON = Palette.appendOn;
 const APPEND_OFF = Palette.appendOff;
 
 function SenderAvatar({ state }: { state: EditorState }) {
-  const senderId = useObservable(state.senderId);
-  const skin = useObservable(state.skin);
+  const senderId = useObservable(state.editor.senderId);
+  const skin = useObservable(state.editor.skin);
   const gestures = useTapGestures({
     onTap: () => state.toggleSenderBar(),
-    onDoubleTap: () => state.setSkin(nextSkin(state.senderId.value, state.skin.value)),
+    onDoubleTap: () => state.editor.nextSkin(),
   });
   return (
-    <Box {...gestures} sx={{ cursor: 'pointer', flex: 'none', alignSelf: 'flex-end', mb: '2px' }} data-testid="sender-avatar" data-skin={skin} data-sender={senderId}>
+    <Box {...gestures} sx={{ cursor: 'pointer', flex: 'none', alignSelf: 'flex-end', mb: '2px' }} data-testid="sender-avatar" data-skin={String(skin)} data-sender={String(senderId)}>
       <CircleStudentAvatar id={senderId} skinIndex={skin} customWidth={40} />
     </Box>
   );
 }
 
 function SendButton({ state, onSend }: { state: EditorState; onSend: () => void }) {
-  const right = useObservable(state.rightSide);
-  const selection = useObservable(state.selection);
+  const right = useObservable(state.editor.rightSide);
+  const selection = useObservable(state.editor.selection);
   const gestures = useTapGestures({
     onTap: onSend,
-    onLongPress: () => state.flipSide(),
+    onLongPress: () => state.editor.flipSide(),
   });
   return (
     <Button
@@ -105,18 +103,18 @@ function boxCount(): number {
   return MessageManager.instance.messageBoxes.length;
 }
 
-export const InputRow = memo(function InputRow({ state }: { state: EditorState }) {
+export const InputRow = memo(function InputRow({ state, onScreenShot }: { state: EditorState; onScreenShot: () => void }) {
   const setText = (text: string) => state.setFieldText(text);
   const text = () => state.fieldText();
-  useObservable(state.pending);
-  const senderId = useObservable(state.senderId);
+  useObservable(state.editor.pending);
+  const senderId = useObservable(state.editor.senderId);
   // Redrawn when the answer changes, not on every change of the conversation (a save flips its
   // "changed" flag; the row has nothing to show for that).
-  const appendDisabled = useSelector(MessageManager.instance.changes, () => checkAddtionButtonUse(state));
+  const appendDisabled = useSelector(MessageManager.instance.changes, () => state.editor.appendDisabled());
 
   const choose = (choice: PictureChoice | null) => {
     if (!choice) return;
-    state.setPending(choice);
+    state.editor.choosePicture(choice);
     setText(PICTURE_LOADED);
   };
   const send = () => {
@@ -125,14 +123,14 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
   const append = () => {
     if (addtionButtonClick(state, text())) setText('');
   };
-  const emojiButtonClick = async () => choose(await pickSenderEmotion(state.senderId.value, '未找到该学生差分！'));
+  const emojiButtonClick = async () => choose(await pickSenderEmotion(state.editor.senderId.value, '未找到该学生差分！'));
   const imagePickerClick = async () => choose(await pickDevicePicture(state.uid));
   const circleEmojiButtonClick = async () => {
     if (UserConfig.applyOfflineMode) {
       showToast('离线模式请自行下载');
       return;
     }
-    choose(await pickGalleryEmoji(CLUB_STUDENT_ID, 370));
+    choose(await pickGalleryEmoji(CLUB_EMOJI_ID, 370));
   };
 
   const tools = [
@@ -140,8 +138,8 @@ export const InputRow = memo(function InputRow({ state }: { state: EditorState }
     { label: '图片', icon: <ImageOutlined />, run: imagePickerClick, testId: 'tool-picture', disabled: false },
     { label: '常用学生', icon: <PersonAddAlt1Outlined />, run: () => addUsualStudent(state), testId: 'tool-usual', disabled: false },
     { label: '社团表情', icon: <ShieldOutlined />, run: circleEmojiButtonClick, testId: 'tool-club', disabled: false },
-    { label: '截图', icon: <CropOutlined />, run: () => screenShotButton(state), testId: 'tool-crop', disabled: false },
-    { label: '播放', icon: <PlayCircleOutlined />, run: playButtonClick, testId: 'tool-play', disabled: false },
+    { label: '截图', icon: <CropOutlined />, run: onScreenShot, testId: 'tool-crop', disabled: false },
+    { label: '播放', icon: <PlayCircleOutlined />, run: () => playButtonClick(state), testId: 'tool-play', disabled: false },
   ];
 
   return (

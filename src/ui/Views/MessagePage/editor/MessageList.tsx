@@ -1,8 +1,8 @@
 // The conversation's boxes, virtualised: only the rows near the view are in the page, each redrawn
 // only when its own box, its selection or its position changes.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import type { BoxList, EMessageBox } from '../../../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
-import type { JsonObject } from '../../../../core/Utils/orderedJson.ts';
 import { MessageBox, MessageBoxFrame } from '../../../Components/MessageBox.tsx';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
@@ -13,31 +13,31 @@ import type { EditorState } from './EditorState.ts';
 
 interface RowProps {
   index: number;
-  map: JsonObject;
+  box: EMessageBox;
   selected: boolean;
   onHold: (index: number) => void;
   onDoubleTap: (index: number) => void;
 }
 
-const Row = memo(function Row({ index, map, selected, onHold, onDoubleTap }: RowProps) {
+const Row = memo(function Row({ index, box, selected, onHold, onDoubleTap }: RowProps) {
   const gestures = useTapGestures({ onLongPress: () => onHold(index), onDoubleTap: () => onDoubleTap(index) });
   return (
     <div {...gestures} className="nb-row" data-testid="message-row" data-index={index} data-selected={selected ? 'true' : undefined}>
       <MessageBoxFrame selected={selected}>
-        <MessageBox index={index} boxMap={map} />
+        <MessageBox index={index} box={box} />
       </MessageBoxFrame>
     </div>
   );
 });
 
-function currentBoxes(): JsonObject[] {
+function currentBoxes(): BoxList {
   return MessageManager.instance.messageBoxes;
 }
 
 export function MessageList({ state, background, onHold, onDoubleTap }: { state: EditorState; background: string; onHold: (index: number) => void; onDoubleTap: (index: number) => void }) {
   // Redrawn when the list changes, not when only the conversation's "changed" flag does (a save).
   const boxes = useSelector(MessageManager.instance.changes, currentBoxes);
-  const selection = useObservable(state.selection);
+  const selection = useObservable(state.editor.selection);
   const scroller = useRef<HTMLDivElement | null>(null);
   const glide = useRef<number | null>(null);
   const stopGlideFrames = useRef<(() => void) | null>(null);
@@ -104,7 +104,7 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
 
   return (
     <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: background, contain: 'strict' }} data-testid="message-list">
-      <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, map) => <Row index={index} map={map} selected={index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />} />
+      <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, box) => <Row index={index} box={box} selected={index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />} />
     </div>
   );
 }

@@ -1,21 +1,10 @@
 // The play options: the typing animation's period and the pause between steps, for the rest of the run.
 import { useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Tooltip } from '@mui/material';
-import { PlaybackSettings } from '../../../Components/playbackSettings.ts';
+import { PlaybackSettings, setPlayOptions } from '../../../../core/Controllers/playback/playbackSettings.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 import { canEncodeVideo } from '../../../video/exportPlaybackVideo.ts';
 import { VIDEO_UNSUPPORTED } from '../../../video/VideoExportError.ts';
-
-const LEAST_MS = 500;
-/** Longer than this, a browser timer fires at once instead of waiting. */
-const MOST_MS = 2_147_483_647;
-
-/** A decimal whole number raised to at least 500 ms; null for anything else. */
-export function parsePlayOption(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  return Math.min(MOST_MS, Math.max(LEAST_MS, Number(trimmed)));
-}
 
 type Field = 'waiting' | 'interval';
 
@@ -29,22 +18,12 @@ function PlayInfoDialogView() {
   const [invalid, setInvalid] = useState<Field | null>(null);
   const videoSupported = canEncodeVideo();
 
-  // Each field is stored as soon as it reads well, so a bad second field keeps the first one.
   const confirm = (choice: PlayChoice) => {
-    const first = parsePlayOption(waiting);
-    if (first === null) {
-      setInvalid('waiting');
-      return;
-    }
-    PlaybackSettings.waitingAnimationMs = first;
-    setWaiting(String(first));
-    const second = parsePlayOption(interval);
-    if (second === null) {
-      setInvalid('interval');
-      return;
-    }
-    PlaybackSettings.messageIntervalMs = second;
-    screen.close(choice);
+    const refused = setPlayOptions(waiting, interval);
+    // The first field shows the value it was stored as, also when the second is refused.
+    if (refused !== 'waiting') setWaiting(String(PlaybackSettings.waitingAnimationMs));
+    if (refused === null) screen.close(choice);
+    else setInvalid(refused);
   };
 
   const field = (name: Field, label: string, value: string, set: (text: string) => void) => (

@@ -1,7 +1,8 @@
 // The sender bar: a slider over the list's scroll position and the grid of chat tools and usual students.
 import { useState } from 'react';
 import { Box, Slider, Typography } from '@mui/material';
-import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
+import { senderCells } from '../../../../core/Controllers/senderCells.ts';
+import type { SenderCell } from '../../../../core/Controllers/senderCells.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../../Components/gestures.ts';
 import { CircleStudentAvatar } from '../../../Utils/CommonComponents.tsx';
@@ -9,34 +10,6 @@ import { isDesktopLayout } from '../../../Utils/layout.ts';
 import { useObservable } from '../../../Utils/Observable.ts';
 import { showToast } from '../../../Utils/toast.ts';
 import type { EditorState } from './EditorState.ts';
-
-export interface SenderCell {
-  id: number;
-  skin: number;
-  /** Position in the usual students; null for a chat tool or the conversation's own student, which cannot be removed. */
-  usualIndex: number | null;
-  /** The conversation's own student, offered after the others so one tap speaks as the student again. */
-  own?: boolean;
-}
-
-/**
- * Chat tools first (ids 1 to N), then the usual students as their "id||skin" entries say, then the
- * conversation's own student with the tile's skin (0), so cells 0 to N + U - 1 keep their numbering.
- */
-export function senderCells(): SenderCell[] {
-  const manager = StudentManager.instance;
-  const cells: SenderCell[] = [];
-  const tools = manager.chatTools.size;
-  for (let i = 0; i < tools; i++) cells.push({ id: i + 1, skin: 0, usualIndex: null });
-  manager.usualStudents.forEach((entry, at) => {
-    const [id, skin] = entry.split('||');
-    const idNumber = Number.parseInt(id ?? '', 10);
-    const skinNumber = Number.parseInt(skin ?? '', 10);
-    cells.push({ id: Number.isFinite(idNumber) ? idNumber : 0, skin: Number.isFinite(skinNumber) ? skinNumber : 0, usualIndex: at });
-  });
-  cells.push({ id: manager.getStudentById(MessageManager.instance.currentStudentId).id, skin: 0, usualIndex: null, own: true });
-  return cells;
-}
 
 function deleteUsualStudent(state: EditorState, cell: SenderCell): void {
   if (cell.usualIndex === null) return;
@@ -47,7 +20,7 @@ function deleteUsualStudent(state: EditorState, cell: SenderCell): void {
 
 function Cell({ state, cell }: { state: EditorState; cell: SenderCell }) {
   const gestures = useTapGestures({
-    onTap: () => state.setSender(cell.id, cell.skin),
+    onTap: () => state.editor.setSender(cell.id, cell.skin),
     onLongPress: () => deleteUsualStudent(state, cell),
   });
   return (
@@ -56,8 +29,8 @@ function Cell({ state, cell }: { state: EditorState; cell: SenderCell }) {
       title={cell.own ? `${StudentManager.instance.getStudentName(cell.id)}（本聊天的学生）` : StudentManager.instance.getStudentName(cell.id, { skinIndex: cell.skin })}
       sx={{ display: 'flex', justifyContent: 'center', cursor: 'pointer' }}
       data-testid="sender-cell"
-      data-id={cell.id}
-      data-skin={cell.skin}
+      data-id={String(cell.id)}
+      data-skin={String(cell.skin)}
       data-usual={cell.usualIndex ?? undefined}
       data-own={cell.own ? 'true' : undefined}
     >

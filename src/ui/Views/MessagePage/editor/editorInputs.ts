@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { ClipboardEvent, DragEvent, KeyboardEvent } from 'react';
 import { platform } from '../../../../core/platform.ts';
 import type { EditorState } from './EditorState.ts';
-import { saveButtonClick, sendButtonClick } from './editorActions.tsx';
+import { sendButtonClick } from './editorActions.tsx';
 import { PICTURE_LOADED, takeFilePicture } from './pictureChoice.ts';
 
 function firstFile(data: DataTransfer | null): File | null {
@@ -23,13 +23,13 @@ function carriesFiles(data: DataTransfer | null): boolean {
 async function takePicture(state: EditorState, file: File): Promise<void> {
   const choice = await takeFilePicture(state.uid, file);
   if (!choice) return;
-  state.setPending(choice);
+  state.editor.choosePicture(choice);
   state.setFieldText(PICTURE_LOADED);
 }
 
 /** Ctrl+S (Cmd+S) saves the open conversation for as long as the editor is shown, wherever the focus is. */
-export function useSaveShortcut(): void {
-  useEffect(() => platform().system.onHotKey({ key: 's', ctrl: true }, () => void saveButtonClick()), []);
+export function useSaveShortcut(state: EditorState): void {
+  useEffect(() => platform().system.onHotKey({ key: 's', ctrl: true }, () => void state.editor.saveButtonClick()), [state]);
 }
 
 /** Handlers for the editor's root: Ctrl+Enter from the input sends, pictures arrive by paste or drop. */

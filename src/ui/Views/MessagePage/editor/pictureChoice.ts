@@ -2,30 +2,19 @@
 // device into the conversation's picture folder, or one of the sender's emotion pictures.
 import { AppPaths } from '../../../../core/AppData/AppPaths.ts';
 import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
+import { RELEASE } from '../../../../core/Entity/EStudent.ts';
 import { StudentManager } from '../../../../core/Managers/StudentManager.ts';
 import { CommonFunctions } from '../../../../core/Utils/CommonFunctions.ts';
 import { isRasterPicture, NotAPictureError, SIGNATURE_LENGTH } from '../../../../core/Utils/pictureSignature.ts';
 import { platform } from '../../../../core/platform.ts';
+import type { PictureChoice } from '../../../../core/Controllers/pictureChoice.ts';
+import type { Int64 } from '../../../../core/Utils/int64.ts';
 import { DIYEmojiDialog } from '../../../Dialog/DIYEmojiDialog.tsx';
 import { StudentEmojiDialog } from '../../../Dialog/StudentEmojiDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { showToast } from '../../../Utils/toast.ts';
 import { isStudent } from '../../../../core/Entity/EMessageBox.ts';
 
-export type PictureKind = 'IMG' | 'URL';
-
-export interface PictureChoice {
-  kind: PictureKind;
-  picture: string;
-}
-
-/** The item a pending picture becomes: its kind, ":://" and the picture. */
-export function pictureItem(choice: PictureChoice): string {
-  return `${choice.kind}:://${choice.picture}`;
-}
-
-const DIY_RELEASE = 2;
-export const CLUB_STUDENT_ID = 7;
 
 /** What the input shows while a picture waits for the next send. */
 export const PICTURE_LOADED = '[图片已加载]';
@@ -68,8 +57,8 @@ export async function takeFilePicture(uid: string, file: File): Promise<PictureC
 }
 
 /** The folder of a student's emotion pictures on this device: DIY students' own, else the downloaded ones. */
-export function emotionFolder(senderId: number, release: number): string {
-  if (release === DIY_RELEASE) return AppPaths.join('DIYemotion', String(senderId));
+export function emotionFolder(senderId: Int64, release: Int64): string {
+  if (release === RELEASE.diy) return AppPaths.join('DIYemotion', String(senderId));
   const root = UserConfig.faceSaveRoot !== '' ? UserConfig.faceSaveRoot : AppPaths.root;
   return platform().paths.join(root, 'Resources', 'Emotions', String(senderId));
 }
@@ -78,10 +67,10 @@ export function emotionFolder(senderId: number, release: number): string {
  * One of the sender's emotion pictures: from the folder on the device for a DIY student or in offline
  * mode, else from the catalogue gallery. Null for the teacher and the chat tools, and when nothing is picked.
  */
-export async function pickSenderEmotion(senderId: number, missingFolderToast: string): Promise<PictureChoice | null> {
+export async function pickSenderEmotion(senderId: Int64, missingFolderToast: string): Promise<PictureChoice | null> {
   if (!isStudent(senderId)) return null;
   const student = StudentManager.instance.getStudentById(senderId);
-  if (student.release === DIY_RELEASE || UserConfig.applyOfflineMode) {
+  if (student.release === RELEASE.diy || UserConfig.applyOfflineMode) {
     const folder = emotionFolder(senderId, student.release);
     const { files, paths } = platform();
     let entries;
@@ -106,7 +95,7 @@ export async function pickSenderEmotion(senderId: number, missingFolderToast: st
 }
 
 /** A picture of a student's catalogue gallery (the club's with its taller group). */
-export async function pickGalleryEmoji(studentId: number, groupHeight?: number): Promise<PictureChoice | null> {
+export async function pickGalleryEmoji(studentId: Int64, groupHeight?: number): Promise<PictureChoice | null> {
   const picked = await StudentEmojiDialog(studentId, groupHeight);
   return picked ? { kind: 'URL', picture: picked.url } : null;
 }

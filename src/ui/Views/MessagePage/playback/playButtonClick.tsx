@@ -1,26 +1,25 @@
 // The editor's play icon: the play options, a quiet save, then playback on the screen the layout gives.
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
+import type { EditorState } from '../editor/EditorState.ts';
 import { isDesktopLayout } from '../../../Utils/layout.ts';
 import { pushScreen } from '../../../Utils/navigation.tsx';
 import { WindowHomeState } from '../../Home/WindowHomeState.tsx';
-import { saveButtonClick } from '../editor/editorActions.tsx';
 import { playInfoDialog } from '../editor/PlayInfoDialog.tsx';
 import { PlayPage } from '../PlayPage.tsx';
-import { PlaybackSettings } from '../../../Components/playbackSettings.ts';
+import { PlaybackSettings } from '../../../../core/Controllers/playback/playbackSettings.ts';
 import { exportVideoClick } from '../../../video/VideoExportDialog.tsx';
-import { copyBoxes } from './PlayState.ts';
 
 let playbacks = 0;
 
-export async function playButtonClick(): Promise<void> {
+export async function playButtonClick(state: EditorState): Promise<void> {
   const choice = await playInfoDialog();
   if (choice === null) return;
   // A failed save has told the user so; playback works on a copy and goes ahead either way.
-  await saveButtonClick({ noneDialog: true });
+  await state.editor.saveButtonClick({ noneDialog: true });
   const endIndex = MessageManager.instance.messageBoxes.length - 1;
   if (choice === 'video') {
-    // The copy playback makes, so nothing the export does reaches the conversation.
-    await exportVideoClick(copyBoxes(MessageManager.instance.messageBoxes), PlaybackSettings.waitingAnimationMs, PlaybackSettings.messageIntervalMs);
+    // The conversation as it is now: boxes are never changed, so nothing the export does reaches it.
+    await exportVideoClick(MessageManager.instance.messageBoxes, PlaybackSettings.waitingAnimationMs, PlaybackSettings.messageIntervalMs);
     return;
   }
   if (isDesktopLayout.value) {

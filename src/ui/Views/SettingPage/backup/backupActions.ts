@@ -1,12 +1,15 @@
 // The three operations of the backup screen: export, import over the current data, and merged import.
-import { BACKUP_PARTS, BackupRefusedError, platform } from '../../../../core/platform.ts';
-import type { BackupContents, BackupEvent } from '../../../../core/platform.ts';
+import { BACKUP_PARTS, BackupDamagedError, BackupRefusedError, platform } from '../../../../core/platform.ts';
+import type { BackupContents, BackupEvent, BackupSource } from '../../../../core/platform.ts';
 import { BackupFileError, mergeBackupDIYStudents, mergeBackupGroups } from '../../../../core/AppData/BackupMerge.ts';
+import type { BackupRecordReader } from '../../../../core/AppData/BackupMerge.ts';
 import { JsonFileManager } from '../../../../core/Managers/JsonFileManager.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { showToast } from '../../../Utils/toast.ts';
 import { backupBusy, withCopyProgress } from './CopyProgress.tsx';
+import { chooseExportForm } from './ExportFormDialog.tsx';
+import { NAMED_IN_PREVIEW } from '../../../../platform/shared/backup/manifest.ts';
 
 export const REFUSED_MESSAGE = new BackupRefusedError().message;
 
@@ -15,7 +18,7 @@ function reasonOf(error: unknown): string {
 }
 
 function reportFailure(error: unknown, what: string): void {
-  if (error instanceof BackupRefusedError) {
+  if (error instanceof BackupRefusedError || error instanceof BackupDamagedError) {
     showToast(error.message);
     return;
   }
@@ -23,24 +26,48 @@ function reportFailure(error: unknown, what: string): void {
   showToast(`${what}：${reasonOf(error)}`);
 }
 
-/** The folder browser; a folder the host will not allow (the file system's root) is said so. */
-async function pickFolder(): Promise<string | null> {
+/** A picker's answer; a folder the host will not allow (the file system's root) is said so. */
+async function answerOf<T>(pick: () => Promise<T | null>): Promise<T | null> {
   try {
-    return await platform().pickers.folder();
+    return await pick();
   } catch (error) {
     showToast(reasonOf(error));
     return null;
   }
 }
 
+/** The folder browser. */
+function pickFolder(): Promise<string | null> {
+  return answerOf(() => platform().pickers.folder());
+}
+
+/** The backup to import: a folder, or a zip file. */
+function pickBackup(): Promise<BackupSource | null> {
+  return answerOf(() => platform().pickers.backup());
+}
+
 function count(value: number | null): string {
   return value === null ? '?' : String(value);
 }
 
+/** The first files by name, then how many there are in all. */
+function named(files: readonly string[]): string {
+  const shown = files.slice(0, NAMED_IN_PREVIEW).join('、');
+  return files.length > NAMED_IN_PREVIEW ? `${shown} 等 ${files.length} 个` : shown;
+}
+
 /** What a manifest says and whether the files still match it, as the user is asked about it. */
 export function contentsText(contents: BackupContents): string {
-  const check = contents.mismatched === 0 ? '校验通过' : `有 ${contents.mismatched} 个文件与清单不符`;
-  return `分组 ${count(contents.groups)} 个、聊天 ${count(contents.tiles)} 个、自定义学生 ${count(contents.diyStudents)} 个、文件 ${contents.files} 个\n${check}`;
+  const lines = [`分组 ${count(contents.groups)} 个、聊天 ${count(contents.tiles)} 个、自定义学生 ${count(contents.diyStudents)} 个、文件 ${contents.files} 个`];
+  if (contents.mismatched.length === 0 && contents.unlisted.length === 0) lines.push('校验通过');
+  if (contents.mismatched.length > 0) lines.push(`有 ${contents.mismatched.length} 个文件与清单不符：${named(contents.mismatched)}`);
+  if (contents.unlisted.length > 0) lines.push(`有 ${contents.unlisted.length} 个文件不在清单中：${named(contents.unlisted)}`, '不在清单中的文件不会导入');
+  return lines.join('\n');
+}
+
+/** A picked folder without a backup, or a zip without one, as the user is told. */
+function absentText(source: BackupSource): string {
+  return source.form === 'folder' ? '所选目录下未有Nibochat文件夹，请重新选择' : '所选压缩包中未有Nibochat文件夹，请重新选择';
 }
 
 /**
@@ -48,20 +75,23 @@ export function contentsText(contents: BackupContents): string {
  * a backup with a manifest holds, going on only on "确认". `needsBackup` makes a folder without
  * "Nibochat" an end of its own.
  */
-async function checkBackup(folder: string, scope: 'all' | 'merge', needsBackup: boolean): Promise<boolean> {
+async function checkBackup(source: BackupSource, scope: 'all' | 'merge', needsBackup: boolean): Promise<boolean> {
   let inspection;
   try {
-    inspection = await withLoading(() => platform().backup.inspect(folder, scope));
+    inspection = await withLoading(() => platform().backup.inspect(source, scope));
   } catch (error) {
     reportFailure(error, '无法读取备份');
     return false;
   }
   switch (inspection.kind) {
     case 'absent':
-      if (needsBackup) showToast('所选目录下未有Nibochat文件夹，请重新选择');
+      if (needsBackup) showToast(absentText(source));
       return !needsBackup;
     case 'refused':
       showToast(REFUSED_MESSAGE);
+      return false;
+    case 'damaged':
+      showToast(new BackupDamagedError(inspection.reason).message);
       return false;
     case 'plain':
       return true;
@@ -86,12 +116,28 @@ function announcing(message: string, report: (event: BackupEvent) => void): (eve
   };
 }
 
+/**
+ * Asks which form where the build writes both, then where: a build with folders writes either form
+ * into a picked folder, one without them hands the zip to the user its own way.
+ */
 export function exportData(): Promise<void> {
   return exclusive(async () => {
-    const folder = await pickFolder();
-    if (folder === null) return;
+    const { backup } = platform();
+    const form = backup.exportForms.length > 1 ? await chooseExportForm(backup.exportForms) : backup.exportForms[0];
+    if (form === undefined) return;
+    let folder: string | null = null;
+    if (backup.exportForms.includes('folder')) {
+      folder = await pickFolder();
+      if (folder === null) return;
+    }
+    const picked = folder;
     try {
-      await withCopyProgress((report) => platform().backup.exportTo(folder, announcing('开始导出消息...', report)));
+      await withCopyProgress((report) => {
+        const onEvent = announcing('开始导出消息...', report);
+        if (form === 'zip') return backup.exportZip(picked, onEvent);
+        if (picked === null) throw new TypeError('a folder export needs a folder');
+        return backup.exportTo(picked, onEvent);
+      });
     } catch (error) {
       reportFailure(error, '导出失败');
       return;
@@ -111,14 +157,14 @@ function restartApplication(): void {
 export function importData(): Promise<void> {
   return exclusive(async () => {
     if ((await Inquiredialog('警告', '导入消息会覆盖现有消息，是否继续？')) !== true) return;
-    const folder = await pickFolder();
-    if (folder === null) return;
-    if (!(await checkBackup(folder, 'all', true))) return;
+    const source = await pickBackup();
+    if (source === null) return;
+    if (!(await checkBackup(source, 'all', true))) return;
     try {
       await withCopyProgress(async (report) => {
         // A save still on its way would land on top of what is imported.
         await JsonFileManager.instance.flush();
-        await platform().backup.importFrom(folder, null, announcing('开始导入消息...', report));
+        await platform().backup.importFrom(source, null, announcing('开始导入消息...', report));
       });
     } catch (error) {
       reportFailure(error, '导入失败');
@@ -131,14 +177,15 @@ export function importData(): Promise<void> {
 
 export function importDataAttend(): Promise<void> {
   return exclusive(async () => {
-    const folder = await pickFolder();
-    if (folder === null) return;
-    if (!(await checkBackup(folder, 'merge', false))) return;
+    const source = await pickBackup();
+    if (source === null) return;
+    if (!(await checkBackup(source, 'merge', false))) return;
+    const read: BackupRecordReader = (record) => platform().backup.readRecord(source, record);
     try {
       await withCopyProgress(async (report) => {
-        await platform().backup.importFrom(folder, BACKUP_PARTS, report);
-        await mergeBackupGroups(folder);
-        await mergeBackupDIYStudents(folder);
+        await platform().backup.importFrom(source, BACKUP_PARTS, report);
+        await mergeBackupGroups(read);
+        await mergeBackupDIYStudents(read);
       });
     } catch (error) {
       if (error instanceof BackupFileError) showToast(`备份中的${error.fileName}无法读取，已停止导入`);

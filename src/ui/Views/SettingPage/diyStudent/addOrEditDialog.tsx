@@ -9,6 +9,7 @@ import { useObservable } from '../../../Utils/Observable.ts';
 import type { Observable } from '../../../Utils/Observable.ts';
 import { localPictureSrc } from '../../../Utils/pictures.tsx';
 import { assetPath } from '../../../Utils/assetPath.ts';
+import { showToast } from '../../../Utils/toast.ts';
 
 /** What the dialog closes with: the two fields' texts and the selected picture's path. */
 export interface DIYDialogResult {
@@ -91,7 +92,14 @@ function AddOrEditDialogView({ id, name, selected, revision, onPickPicture }: Vi
             <ImageIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
-          <Button variant="contained" onClick={() => screen.close({ id: idText, name: nameText, avatar: selected.value } satisfies DIYDialogResult)}>
+          <Button
+            variant="contained"
+            onClick={() => {
+              // A student without a name would show only its ID wherever students are listed.
+              if (nameText.trim() === '') showToast('请输入学生名字');
+              else screen.close({ id: idText, name: nameText, avatar: selected.value } satisfies DIYDialogResult);
+            }}
+          >
             保存
           </Button>
         </Box>

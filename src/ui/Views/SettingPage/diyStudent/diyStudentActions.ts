@@ -7,6 +7,7 @@ import { platform } from '../../../../core/platform.ts';
 import type { PickedFile } from '../../../../core/platform.ts';
 import { CommonFunctions } from '../../../../core/Utils/CommonFunctions.ts';
 import { DIY_FIRST_ID, DIY_LAST_ID, newDIYStudentId, parseDIYId } from '../../../../core/Utils/diyStudentId.ts';
+import type { Int64 } from '../../../../core/Utils/int64.ts';
 import { shownDIYName, splitDIYName } from '../../../../core/Utils/diyStudentName.ts';
 import { NotAPictureError, isPickedPicture } from '../../../../core/Utils/pictureSignature.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
@@ -29,7 +30,7 @@ function diyList(): EStudent[] {
 }
 
 /** The folder of a DIY student's face images. */
-export function faceFolder(id: number): string {
+export function faceFolder(id: Int64): string {
   return AppPaths.join('DIYemotion', String(id));
 }
 
@@ -57,7 +58,7 @@ export async function imagePickButtonClick(): Promise<void> {
   selectedPicture.value = path;
 }
 
-function openDialog(id: number, name: string) {
+function openDialog(id: Int64, name: string) {
   return addOrEditDialog(String(id), name, { selected: selectedPicture, revision: pictureRevision }, imagePickButtonClick);
 }
 

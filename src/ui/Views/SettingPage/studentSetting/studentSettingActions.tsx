@@ -71,6 +71,11 @@ export async function setSenseiAvatar(): Promise<void> {
 export async function setCustomGreetStudent(): Promise<void> {
   const student = await pickStudent();
   if (!student) return;
+  // The setting is an integer of the preference store, which holds safe integers only.
+  if (typeof student.id !== 'number') {
+    showToast('该学生无法设为问候学生');
+    return;
+  }
   await UserConfig.setCustomGreetStudent(student.id).catch(() => undefined);
   showToast(`已成功将问候学生设置为${StudentManager.instance.getStudentName(student.id)}`);
 }
@@ -117,6 +122,8 @@ export async function selectFaceSaveDirectory(): Promise<void> {
     const folder = await platform().pickers.folder();
     if (folder === null) return;
     await UserConfig.setFaceSaveDirectory(folder).catch(() => undefined);
+    // From here on the saved setting holds the folder, for as long as it stays saved.
+    await platform().pickers.releaseFolder().catch(() => undefined);
   } else {
     if ((await Inquiredialog('您已设置路径', '您已设置差分下载路径，是否清除后重新配置')) !== true) return;
     await UserConfig.setFaceSaveDirectory('').catch(() => undefined);
