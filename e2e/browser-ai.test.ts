@@ -31,6 +31,10 @@ class Service {
   seen: Seen[] = [];
   /** Where the service sends a request instead of answering it (a 307), when set. */
   redirectTo: string | null = null;
+  /** Chat requests are held unanswered while set; `calledOff` counts those the page closed itself. */
+  hold = false;
+  held = 0;
+  calledOff = 0;
 
   constructor(private readonly cors: boolean) {
     this.server = createServer((req, res) => {
@@ -38,10 +42,20 @@ class Service {
       req.on('end', () => {
         this.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
         const allow: Record<string, string> = this.cors
-          ? { 'access-control-allow-origin': req.headers.origin ?? '*', 'access-control-allow-headers': 'authorization, content-type', 'access-control-allow-methods': 'POST' }
+          ? { 'access-control-allow-origin': req.headers.origin ?? '*', 'access-control-allow-headers': 'authorization, content-type', 'access-control-allow-methods': 'POST, GET' }
           : {};
         if (req.method === 'OPTIONS') {
           res.writeHead(204, allow).end();
+          return;
+        }
+        if (req.url === '/v1/models') {
+          res.writeHead(200, { ...allow, 'content-type': 'application/json' });
+          res.end(JSON.stringify({ object: 'list', data: [{ id: 'qwen2.5:7b', object: 'model' }, { id: 'gpt-4o-mini', object: 'model' }] }));
+          return;
+        }
+        if (this.hold) {
+          this.held++;
+          res.on('close', () => void (res.writableFinished || this.calledOff++));
           return;
         }
         if (this.redirectTo !== null) {
@@ -120,12 +134,27 @@ async function answerDialog(title: string, text: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
+const keyRow = () => setting().getByRole('button', { name: /^AI聊天KEY/ });
+
+async function leaveAppSetting(): Promise<void> {
+  await setting().getByRole('button', { name: '返回' }).click();
+  await setting().waitFor({ state: 'detached' });
+}
+
+async function enterKey(): Promise<void> {
+  await keyRow().click();
+  await answerDialog('请输入API KEY', KEY);
+  await expect.poll(() => keyRow().textContent()).toContain('已配置');
+}
+
+/** Points the chat at another service; the key entered for the one before no longer counts there, so it is entered again. */
 async function setHost(base: string): Promise<void> {
   await openAppSetting();
   await setting().getByRole('button', { name: /^AI聊天Host/ }).click();
   await answerDialog('请输入AI HOST', base);
-  await setting().getByRole('button', { name: '返回' }).click();
-  await setting().waitFor({ state: 'detached' });
+  await expect.poll(() => keyRow().textContent()).toBe('AI聊天KEY更换AI服务地址后需重新输入KEY未配置');
+  await enterKey();
+  await leaveAppSetting();
 }
 
 async function openAIChat(): Promise<void> {
@@ -162,19 +191,17 @@ async function exchange(text: string): Promise<string> {
 }
 
 describe('the AI chat, straight from the page', () => {
-  it('keeps the key in this browser, as the settings screen says', async () => {
+  it('keeps the key in this browser for the service it was entered for, as the settings screen says', async () => {
     await openAppSetting();
-    const keyRow = setting().getByRole('button', { name: /^AI聊天KEY/ });
-    expect(await keyRow.textContent()).toContain('KEY 保存在本浏览器中');
-    await keyRow.click();
-    await answerDialog('请输入API KEY', KEY);
-    await expect.poll(() => keyRow.textContent()).toContain('已配置');
-    await setting().getByRole('button', { name: '返回' }).click();
-    await setting().waitFor({ state: 'detached' });
+    expect(await keyRow().textContent()).toBe('AI聊天KEYKEY 保存在本浏览器中未配置');
+    await setting().getByRole('button', { name: /^AI聊天Host/ }).click();
+    await answerDialog('请输入AI HOST', open.base);
+    await enterKey();
+    expect(await keyRow().textContent()).toBe('AI聊天KEYKEY 保存在本浏览器中已配置');
+    await leaveAppSetting();
   });
 
   it('is answered by a service that allows other origins, the key sent and its echo blanked out', async () => {
-    await setHost(open.base);
     await openAIChat();
     const answer = await exchange('你好');
     expect(open.posts()).toHaveLength(1);
@@ -219,6 +246,31 @@ describe('the AI chat, straight from the page', () => {
     const [post] = elsewhere.posts();
     expect(post).toBeDefined();
     expect(post.headers.authorization).toBeUndefined();
+    await leaveAIChat();
+  });
+
+  it('lists the service’s models with the key, and 取消 closes the request it calls off', async () => {
+    await openAppSetting();
+    await setting().getByRole('button', { name: /^AI模型/ }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '请输入AI模型' });
+    await dialog.getByText('可从服务的2个模型中选择', { exact: false }).waitFor();
+    const listed = open.seen.filter((seen) => seen.url === '/v1/models' && seen.method === 'GET');
+    expect(listed.map((seen) => seen.headers.authorization)).toContain(`Bearer ${KEY}`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await leaveAppSetting();
+
+    await openAIChat();
+    open.hold = true;
+    try {
+      await send('等一等');
+      await expect.poll(() => open.held).toBe(1);
+      await page.getByTestId('ai-cancel').click();
+      await freshToast(page, '已取消请求').first().waitFor();
+      await expect.poll(() => open.calledOff).toBe(1);
+    } finally {
+      open.hold = false;
+    }
     await leaveAIChat();
   });
 
