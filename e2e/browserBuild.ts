@@ -153,25 +153,60 @@ export async function storeSha256(page: Page, file: string): Promise<string> {
   }, file);
 }
 
+/** What a seeded file holds: a text, or bytes. */
+export type StoreContent = string | Buffer;
+
 /** Writes files of the private file system, making their folders. */
-export async function writeStore(page: Page, files: ReadonlyMap<string, string>): Promise<void> {
+export async function writeStore(page: Page, files: ReadonlyMap<string, StoreContent>): Promise<void> {
   await helpers(page);
+  // Bytes cross into the page as base64.
+  const entries: Array<[string, { text: string } | { base64: string }]> = [...files].map(([file, content]) => [file, typeof content === 'string' ? { text: content } : { base64: content.toString('base64') }]);
   await page.evaluate(async (entries) => {
     const store = (globalThis as unknown as { __store: StoreHelpers }).__store;
-    for (const [file, text] of entries) {
+    for (const [file, content] of entries) {
       const { parents, name } = store.split(file);
       const writable = await (await (await store.folder(parents, true)).getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
+      await writable.write('text' in content ? content.text : Uint8Array.from(atob(content.base64), (char) => char.charCodeAt(0)));
       await writable.close();
     }
-  }, [...files]);
+  }, entries);
+}
+
+/**
+ * Every file below a folder of the private file system with its bytes, by its path inside the folder,
+ * as readTree gives a folder on disk; the store's own half-written files are left out.
+ */
+export async function storeTree(page: Page, under: string): Promise<Record<string, Buffer>> {
+  await helpers(page);
+  const found = await page.evaluate(async (under) => {
+    const store = (globalThis as unknown as { __store: StoreHelpers }).__store;
+    const out: Array<[string, string]> = [];
+    const walk = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else if (!/\.crswap$|^\..+\.[0-9a-f]{12}\.tmp$/.test(name)) {
+          // The browser's own base64, far faster than building it in script for a file of megabytes.
+          const url = await new Promise<string>((resolve, reject) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(reader.result as string);
+            reader.onerror = () => reject(reader.error ?? new Error('not read'));
+            void handle.getFile().then((file) => reader.readAsDataURL(file), reject);
+          });
+          out.push([`${prefix}${name}`, url.slice(url.indexOf(',') + 1)]);
+        }
+      }
+    };
+    await walk(await store.folder(under.split('/').filter(Boolean), false), '');
+    return out;
+  }, under);
+  return Object.fromEntries(found.map(([relative, base64]) => [relative, Buffer.from(base64, 'base64')]));
 }
 
 /**
  * Seeds the private file system before the application first starts there, from a page of the same
  * origin that is not the application (the manifest, shown as a document).
  */
-export async function seedStore(context: BrowserContext, url: string, files: ReadonlyMap<string, string>): Promise<void> {
+export async function seedStore(context: BrowserContext, url: string, files: ReadonlyMap<string, StoreContent>): Promise<void> {
   const page = await context.newPage();
   try {
     await page.goto(new URL('manifest.webmanifest', url).href);
@@ -182,13 +217,13 @@ export async function seedStore(context: BrowserContext, url: string, files: Rea
 }
 
 /** A phone whose store holds `files` before the application first starts there. */
-export async function seededPhone(site: Preview, files: ReadonlyMap<string, string>): Promise<Phone> {
+export async function seededPhone(site: Preview, files: ReadonlyMap<string, StoreContent>): Promise<Phone> {
   const phone = await launchPhone();
   await seedStore(phone.context, site.url, files);
   return phone;
 }
 
 /** Data-root files by their path in the data root ("Messages/x.json"), as paths of the store. */
-export function inDataRoot(files: ReadonlyMap<string, string>): Map<string, string> {
+export function inDataRoot<T extends StoreContent>(files: ReadonlyMap<string, T>): Map<string, T> {
   return new Map([...files].map(([name, text]) => [`${DATA_ROOT}/${name}`, text]));
 }

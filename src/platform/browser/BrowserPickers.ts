@@ -1,13 +1,14 @@
 // Pickers of the browser build: the browser's own file dialog; each chosen file is copied into a
 // folder of its own under the uploads folder (beside the data root), from where the application
-// copies it into the data root as on the desktop. No folder of the device can be picked.
+// copies it into the data root as on the desktop. A zip picked for an import stays where it is and
+// is read in place. No folder of the device can be picked.
 import type { PickedFile, Pickers } from '../../core/platform.ts';
 import { chooseFiles } from '../dom/chooseFiles.ts';
 import { safeBaseName } from '../shared/safeName.ts';
 import { isWorkingName } from './OpfsFiles.ts';
 import type { OpfsFiles } from './OpfsFiles.ts';
 import { UPLOADS_FOLDER } from './opfsLayout.ts';
-import { BACKUP_UNAVAILABLE } from './BrowserBackup.ts';
+import { keepPickedBackup, releasePickedBackup } from './pickedBackups.ts';
 
 export const NO_FOLDER_PICKER = '浏览器版不能选择设备上的文件夹';
 
@@ -50,9 +51,12 @@ export function browserPickers(files: OpfsFiles): Pickers {
       return file ? take(file.name, file) : null;
     },
     folder: () => Promise.reject(new Error(NO_FOLDER_PICKER)),
-    // No folder is ever held.
-    releaseFolder: () => Promise.resolve(),
-    backup: () => Promise.reject(new Error(BACKUP_UNAVAILABLE)),
+    // No folder is ever held; the zip picked for an import is let go with the screen that picked it.
+    releaseFolder: () => Promise.resolve(releasePickedBackup()),
+    async backup() {
+      const [file] = await chooseFiles('.zip,application/zip', false);
+      return file ? { form: 'zip', path: keepPickedBackup(file) } : null;
+    },
     canPickFolder: false,
   };
 }

@@ -11,7 +11,7 @@ import { pageFonts } from '../dom/pageFonts.ts';
 import { defaultEndpoints } from '../shared/endpoints.ts';
 import { browserAi } from './BrowserAi.ts';
 import { browserAssets } from './BrowserAssets.ts';
-import { browserBackup } from './BrowserBackup.ts';
+import { browserBackup, dropOldExports } from './BrowserBackup.ts';
 import { browserFolders } from './BrowserFolders.ts';
 import { browserGallery } from './BrowserGallery.ts';
 import { browserHttp } from './BrowserHttp.ts';
@@ -23,7 +23,7 @@ import { browserSystem } from './BrowserSystem.ts';
 import { browserTrash } from './BrowserTrash.ts';
 import type { BrowserTrash } from './BrowserTrash.ts';
 import { OpfsFiles } from './OpfsFiles.ts';
-import { browserPaths, DOCUMENTS, GALLERY_FOLDER, TRASH_FOLDER, UPLOADS_FOLDER } from './opfsLayout.ts';
+import { browserPaths, DOCUMENTS, EXPORTS_FOLDER, GALLERY_FOLDER, TRASH_FOLDER, UPLOADS_FOLDER } from './opfsLayout.ts';
 import { storagePersistence } from './storagePersistence.ts';
 
 export const UNSUPPORTED_BROWSER = '此浏览器不能在本地保存文件，请使用较新版本的 Chrome、Edge、Firefox 或 Safari 打开';
@@ -34,7 +34,8 @@ const TIDY_AFTER_MS = 5_000;
 function tidyLater(files: OpfsFiles, trash: BrowserTrash): void {
   setTimeout(() => {
     void (async () => {
-      for (const folder of [DOCUMENTS, GALLERY_FOLDER, TRASH_FOLDER]) await files.sweep(folder);
+      for (const folder of [DOCUMENTS, GALLERY_FOLDER, TRASH_FOLDER, EXPORTS_FOLDER]) await files.sweep(folder);
+      await dropOldExports(files);
       // Picked files are copied into the data root at once; those of earlier runs are no one's.
       for (const entry of await files.list(UPLOADS_FOLDER).catch(() => [])) {
         if (isEarlierUpload(entry.name)) await files.remove(`${UPLOADS_FOLDER}/${entry.name}`);
@@ -72,7 +73,7 @@ export function createBrowserPlatform(): BrowserRun {
     ai: browserAi(browserPreferences, secrets),
     pickers: browserPickers(files),
     gallery: browserGallery(files),
-    backup: browserBackup,
+    backup: browserBackup(files),
     system: browserSystem(persistence),
     clock: pageClock,
     random: cryptoRandom,

@@ -77,6 +77,19 @@ async function commit(handle: FileSystemFileHandle, source: WriteSource): Promis
   }
 }
 
+/**
+ * Puts a finished hidden file of `folder` under `name`, over a file of that name, and returns the
+ * handle of the file under its name.
+ */
+async function putInPlace(folder: FileSystemDirectoryHandle, hidden: FileSystemFileHandle, name: string): Promise<FileSystemFileHandle> {
+  if (await renameFile(hidden, name)) return hidden;
+  // A browser that cannot rename: the finished bytes are copied under the name.
+  const named = await folder.getFileHandle(name, { create: true });
+  await commit(named, await hidden.getFile());
+  await folder.removeEntry(hidden.name);
+  return named;
+}
+
 /** A file's identity as it stands: another write (ours or another tab's) gives another one. */
 function versionOf(file: File): string {
   return `${file.size}.${file.lastModified}`;
@@ -130,6 +143,59 @@ export interface PieceWriter {
   abort(): Promise<void>;
 }
 
+/** New content for a file, written beside it under a hidden name; nothing of it shows until `place`. */
+export interface StagedWrite {
+  /** Where the bytes go, gathered into few large writes; closing it finishes them (still hidden), aborting drops them. */
+  readonly stream: WritableStream<Uint8Array>;
+  /** Puts the finished bytes over the file (or makes it), in the path's turn. */
+  place(): Promise<void>;
+  /** Removes the hidden file, however far it got. */
+  drop(): Promise<void>;
+}
+
+/** What a staged stream gathers before one write: each write is a call to the browser's file system. */
+const WRITE_BATCH = 1024 * 1024;
+
+/** A writable file stream fed in batches; the writer may reuse a buffer it handed over, so what waits is copied. */
+function batched(writable: FileSystemWritableFileStream, failure: (error: unknown, written: number) => Error): WritableStream<Uint8Array> {
+  let parts: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  let written = 0;
+  const flush = async () => {
+    if (size === 0) return;
+    const batch = new Blob(parts);
+    parts = [];
+    size = 0;
+    await writable.write(batch);
+    written += batch.size;
+  };
+  const failing = async (work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw failure(error, written);
+    }
+  };
+  return new WritableStream<Uint8Array>({
+    write: (chunk) =>
+      failing(async () => {
+        parts.push(chunk.slice());
+        size += chunk.length;
+        if (size >= WRITE_BATCH) await flush();
+      }),
+    close: () =>
+      failing(async () => {
+        await flush();
+        await writable.close();
+      }),
+    async abort() {
+      parts = [];
+      await writable.abort().catch(() => undefined);
+    },
+  });
+}
+
 export class OpfsFiles implements Files {
   private readonly queue = new KeyedQueue();
   /** Folder handles by path: walking the tree name by name costs a call to the browser per name. */
@@ -139,6 +205,8 @@ export class OpfsFiles implements Files {
   /** File handles by path, for the files used again and again (the open conversation, the groups file). */
   private readonly handles = new Map<string, FileSystemFileHandle>();
   private root: Promise<FileSystemDirectoryHandle> | null = null;
+  /** Hidden names of staged files not yet placed or dropped: finished, they wait with no writer to guard them from the sweep. */
+  private readonly staging = new Set<string>();
 
   constructor(private readonly options: OpfsFilesOptions = {}) {}
 
@@ -358,13 +426,7 @@ export class OpfsFiles implements Files {
     let handle = await folder.getFileHandle(hidden, { create: true });
     try {
       await commit(handle, source);
-      if (!(await renameFile(handle, name))) {
-        // A browser that cannot rename: the finished bytes are copied under the name.
-        const named = await folder.getFileHandle(name, { create: true });
-        await commit(named, await handle.getFile());
-        await folder.removeEntry(hidden);
-        handle = named;
-      }
+      handle = await putInPlace(folder, handle, name);
     } catch (error) {
       await folder.removeEntry(hidden).catch(() => undefined);
       throw error;
@@ -412,10 +474,7 @@ export class OpfsFiles implements Files {
         const path = `${folderPath}/${name}`;
         try {
           await writable.close();
-          if (!(await renameFile(handle, name))) {
-            await commit(await folder.getFileHandle(name, { create: true }), await handle.getFile());
-            await folder.removeEntry(hidden);
-          }
+          await putInPlace(folder, handle, name);
         } catch (error) {
           await drop();
           throw storeError(error, path, 'write', written);
@@ -424,6 +483,51 @@ export class OpfsFiles implements Files {
         return path;
       },
       abort: drop,
+    };
+  }
+
+  /**
+   * Starts new content for `path` (its folder must exist) under a hidden name beside it, which the
+   * sweep of a later start removes should the page die before it is placed or dropped.
+   */
+  async stage(path: string): Promise<StagedWrite> {
+    this.change();
+    const { folder, name } = await this.parentOf(path).catch((error: unknown) => Promise.reject(storeError(error, path, 'write')));
+    const hidden = temporaryName(name);
+    let handle: FileSystemFileHandle;
+    let writable: FileSystemWritableFileStream;
+    try {
+      handle = await folder.getFileHandle(hidden, { create: true });
+      writable = await handle.createWritable();
+    } catch (error) {
+      await folder.removeEntry(hidden).catch(() => undefined);
+      throw storeError(error, path, 'write');
+    }
+    let placed = false;
+    this.staging.add(hidden);
+    return {
+      stream: batched(writable, (error, written) => storeError(error, path, 'write', written)),
+      place: () =>
+        this.queue.run(path, async () => {
+          this.change();
+          this.known.delete(path);
+          try {
+            this.keepHandle(path, await putInPlace(folder, handle, name));
+          } catch (error) {
+            throw storeError(error, path, 'write');
+          }
+          placed = true;
+          this.staging.delete(hidden);
+          this.options.afterWrite?.();
+        }),
+      drop: async () => {
+        if (!placed) {
+          // A writer still open would hold the file: it is let go first (a closed one refuses, harmlessly).
+          await writable.abort().catch(() => undefined);
+          await folder.removeEntry(hidden).catch(() => undefined);
+        }
+        this.staging.delete(hidden);
+      },
     };
   }
 
@@ -509,7 +613,7 @@ export class OpfsFiles implements Files {
           await walk(handle);
           continue;
         }
-        if (!isWorkingName(name)) continue;
+        if (!isWorkingName(name) || this.staging.has(name)) continue;
         try {
           const file = await handle.getFile();
           if (now - file.lastModified < LEFTOVER_AGE_MS) continue;

@@ -63,20 +63,11 @@ export async function shareFile(file: File): Promise<void> {
 }
 
 /**
- * Hands a just-saved file on, without asking anything: the picked folder when the browser still
- * allows it; the share sheet while the tap that started the save still counts as the user's
- * (a browser lets a page open it only then); the downloads otherwise.
+ * Hands a just-made file to the user, without asking anything: the share sheet while the tap that
+ * started it still counts as the user's (a browser lets a page open it only then), the downloads
+ * otherwise.
  */
-export async function deliver(file: File): Promise<'folder' | 'share' | 'download'> {
-  const folder = await writableFolder();
-  if (folder) {
-    try {
-      await copyInto(folder, file);
-      return 'folder';
-    } catch (error) {
-      console.warn('NiboChat: the picked gallery folder refused the file', error);
-    }
-  }
+export async function shareOrDownload(file: File): Promise<'share' | 'download'> {
   if (canShareFiles() && navigator.userActivation?.isActive) {
     try {
       await shareFile(file);
@@ -87,6 +78,20 @@ export async function deliver(file: File): Promise<'folder' | 'share' | 'downloa
   }
   downloadFile(file, file.name);
   return 'download';
+}
+
+/** Hands a just-saved picture or video on: into the picked folder when the browser still allows it, else as shareOrDownload does. */
+export async function deliver(file: File): Promise<'folder' | 'share' | 'download'> {
+  const folder = await writableFolder();
+  if (folder) {
+    try {
+      await copyInto(folder, file);
+      return 'folder';
+    } catch (error) {
+      console.warn('NiboChat: the picked gallery folder refused the file', error);
+    }
+  }
+  return shareOrDownload(file);
 }
 
 /** The folder the user picks once, where the browser has a folder picker; null where it has none. */

@@ -8,6 +8,8 @@ export const DOCUMENTS = '/Documents';
 export const GALLERY_FOLDER = '/相册';
 export const TRASH_FOLDER = '/.nibochat/trash';
 export const UPLOADS_FOLDER = '/.nibochat/uploads';
+/** Zip backups made here, kept a while for the download or share that hands them on. */
+export const EXPORTS_FOLDER = '/.nibochat/exports';
 
 export const browserPaths: Paths = separatorPaths('/', () => Promise.resolve(DOCUMENTS));
 
