@@ -374,12 +374,19 @@ export class OpfsFiles implements Files {
     if (last === undefined) return false;
     const plan = planTail(last, text);
     if (plan === null) return false;
-    const current = await existing.getFile();
-    // The file must still be the one this page knows: a tail on top of another's would tear it.
-    if (versionOf(current) !== last.version) return false;
+    // Both asked of the browser at once: each is a trip to its file system, and the save waits for both.
+    const [current, writable] = await Promise.all([existing.getFile(), existing.createWritable()]);
     try {
-      await commit(existing, new Blob([current.slice(0, plan.keepBytes), plan.tail]));
+      // The file must still be the one this page knows: a tail on top of another's would tear it.
+      if (versionOf(current) !== last.version) {
+        await writable.abort();
+        return false;
+      }
+      await writable.write(new Blob([current.slice(0, plan.keepBytes), plan.tail]));
+      await writable.close();
     } catch (error) {
+      // Drops the swap file; the file itself was never touched.
+      await writable.abort().catch(() => undefined);
       // The file's bytes could not be read back from it (the browser found it touched since): nothing
       // was put in place, and the whole text is written instead.
       if (domErrorName(error) === 'NotReadableError') return false;
