@@ -35,6 +35,8 @@ class Service {
   hold = false;
   held = 0;
   calledOff = 0;
+  /** A refusal the service gives to chat requests while set. */
+  refuseWith: { status: number; body: string } | null = null;
 
   constructor(private readonly cors: boolean) {
     this.server = createServer((req, res) => {
@@ -51,6 +53,11 @@ class Service {
         if (req.url === '/v1/models') {
           res.writeHead(200, { ...allow, 'content-type': 'application/json' });
           res.end(JSON.stringify({ object: 'list', data: [{ id: 'qwen2.5:7b', object: 'model' }, { id: 'gpt-4o-mini', object: 'model' }] }));
+          return;
+        }
+        if (this.refuseWith !== null) {
+          res.writeHead(this.refuseWith.status, { ...allow, 'content-type': 'application/json' });
+          res.end(this.refuseWith.body);
           return;
         }
         if (this.hold) {
@@ -271,6 +278,25 @@ describe('the AI chat, straight from the page', () => {
     } finally {
       open.hold = false;
     }
+    await leaveAIChat();
+  });
+
+  it('names the help page of an error at the build’s own copy, which opens', async () => {
+    await openAIChat();
+    open.refuseWith = { status: 401, body: '{"error":{"code":"invalid_api_key"}}' };
+    try {
+      const before = await boxCount();
+      await send('出错');
+      await expect.poll(boxCount).toBe(before + 2);
+    } finally {
+      open.refuseWith = null;
+    }
+    const address = `${new URL('repo/app/public/ai-errors.html', site.url).href}#invalid_api_key`;
+    await expect.poll(() => page.getByTestId('ai-message-row').last().textContent(), { timeout: 5000 }).toContain(address);
+    const help = await phone.context.newPage();
+    await help.goto(address);
+    expect(await help.locator('#invalid_api_key').count()).toBe(1);
+    await help.close();
     await leaveAIChat();
   });
 
