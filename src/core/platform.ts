@@ -1,5 +1,6 @@
 // Everything the core needs from outside: files, preferences, secrets, network, pickers, gallery,
-// system services, time and randomness. The browser and Node each provide one implementation.
+// system services, time and randomness. The desktop build (over the host), the browser build (on the
+// browser's own storage) and Node each provide one implementation.
 
 /** What a folder entry is; `list` returns these in name order. */
 export interface DirEntry {
@@ -125,6 +126,8 @@ export interface Secrets {
   has(name: string): Promise<boolean>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Where the values are kept, as the settings screen tells the user; null where it says nothing. */
+  readonly where: string | null;
 }
 
 /** A failed request: `status` is the HTTP status, or 0 when no answer came. */
@@ -163,17 +166,17 @@ export const AI_CHAT_PATH = '/v1/chat/completions';
 /** The service's list of models, beside the chat path. */
 export const AI_MODELS_PATH = '/v1/models';
 
-/**
- * A chat-completions POST of a JSON body. The address (the stored "aiChatUrl", or the default) and
- * the key are added where the secret store is, so neither can be chosen by, nor reach, the caller.
- * No answer at all (refused, time-out, too large) is an HttpError with status 0 and a short reason.
- */
 /** What lets a caller call off a request; the runtime's own AbortSignal is one. */
 export interface CancelSignal {
   readonly aborted: boolean;
   addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
 }
 
+/**
+ * A chat-completions POST of a JSON body. The address (the stored "aiChatUrl", or the default) and
+ * the key are added where the secret store is, so neither can be chosen by, nor reach, the caller.
+ * No answer at all (refused, time-out, too large) is an HttpError with status 0 and a short reason.
+ */
 export interface Ai {
   /** `cancel` lets the caller stop waiting (the user called the request off); the answer is then dropped. */
   post(body: string, cancel?: CancelSignal): Promise<AiResponse>;
@@ -204,6 +207,11 @@ export interface Pickers {
   releaseFolder(): Promise<void>;
   /** A file the user pasted or dropped, placed where a picked one would be, under a safe base name. */
   take(name: string, bytes: Uint8Array): Promise<PickedFile>;
+  /**
+   * Whether `folder` can pick a folder of the device. Where it cannot, every folder the application
+   * uses lies in the data root (the face pictures' too), and `folder` refuses with a reason.
+   */
+  readonly canPickFolder: boolean;
 }
 
 /** A PNG written to the gallery piece by piece, for pictures too large to hold whole. */
@@ -221,6 +229,48 @@ export interface Gallery {
   save(png: Uint8Array, name?: string): Promise<string>;
   /** Starts a picture (or, under a name ending in ".webm", a video) that arrives in pieces; it gets its name when it is closed. */
   open(name?: string): Promise<GalleryWriter>;
+  /**
+   * What the gallery keeps itself, where the platform has no system gallery to save into (a browser
+   * alone): a list the application shows, whose items the user hands on. Null where saved pictures
+   * land in the system's own gallery.
+   */
+  readonly shelf: GalleryShelf | null;
+}
+
+/** A picture or video the gallery kept. */
+export interface GalleryItem {
+  name: string;
+  /** The gallery's own name for it; only the shelf's members take it. */
+  path: string;
+  size: number;
+  /** When it was saved, in milliseconds since the epoch. */
+  savedAt: number;
+  kind: 'picture' | 'video';
+}
+
+export interface GalleryShelf {
+  /** Newest first. */
+  list(): Promise<GalleryItem[]>;
+  /** An address the screens can show the item from. */
+  url(item: GalleryItem): string;
+  /** Whether `share` can hand files to the device's share sheet ("保存到相册" on a phone). */
+  readonly canShare: boolean;
+  /** Opens the share sheet with the item; resolves when the sheet is closed (a cancel is no error). */
+  share(item: GalleryItem): Promise<void>;
+  /** Hands the item to the browser's downloads. */
+  download(item: GalleryItem): Promise<void>;
+  remove(item: GalleryItem): Promise<void>;
+  /** A folder of the device each new item is copied into as well; null where the browser offers none. */
+  readonly deliveryFolder: DeliveryFolder | null;
+}
+
+/** A folder of the device picked once and remembered across starts. */
+export interface DeliveryFolder {
+  /** The folder's name, or null while none is chosen. */
+  current(): Promise<string | null>;
+  /** Asks the user for a folder; false when the user cancelled. */
+  choose(): Promise<boolean>;
+  forget(): Promise<void>;
 }
 
 export type Unsubscribe = () => void;
@@ -258,6 +308,14 @@ export interface System {
   onResume(listener: () => void): Unsubscribe;
   onHotKey(key: HotKey, listener: () => void): Unsubscribe;
   setSystemBarsVisible(visible: boolean): Promise<void>;
+  /** How much the application's storage holds and how much more it may take; null where the platform does not say. */
+  storageUse(): Promise<StorageUse | null>;
+}
+
+/** The application's share of the device's storage, in bytes. */
+export interface StorageUse {
+  used: number;
+  free: number;
 }
 
 export interface Clock {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTemporaryName } from '../platform/node/temporaryNames.ts';
 import { MAX_OPEN_WRITERS } from './apiGallery.ts';
 import { PNG_SIGNATURE } from './contentTypes.ts';
-import { safeBaseName } from './safeName.ts';
+import { safeBaseName } from '../platform/shared/safeName.ts';
 import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 

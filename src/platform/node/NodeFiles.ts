@@ -7,6 +7,7 @@ import { FileVersionConflict } from '../../core/platform.ts';
 import type { DirEntry, Files, FileStat, FileVersion, VersionedText } from '../../core/platform.ts';
 import type { PathGuard } from './PathGuard.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
+import { brokenNames } from '../shared/brokenName.ts';
 import { isTemporaryName, temporaryName } from './temporaryNames.ts';
 
 export { KeyedQueue };
@@ -237,22 +238,15 @@ export async function writeTailAtomic(target: string, base: string, keep: number
   }
 }
 
-export function brokenSuffix(now: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `.broken-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}-${pad(now.getMilliseconds(), 3)}`;
-}
-
 /**
  * Copies an unreadable file to "<file>.broken-<time>" and returns the copy's path. Two copies within
  * one millisecond get "-1", "-2", …: an earlier kept copy is never written over.
  */
 export async function keepBrokenCopy(file: string, now = new Date(), confirm?: ConfirmOpened): Promise<string> {
-  const base = file + brokenSuffix(now);
   // Opened first: a pipe in the file's place would hold the copy, and a thread of the pool, for ever.
   const source = await openRegular(file, confirm);
   try {
-    for (let n = 0; n < 1000; n++) {
-      const kept = n === 0 ? base : `${base}-${n}`;
+    for (const kept of brokenNames(file, now)) {
       try {
         await copyFile(openedPath(source, file), kept, constants.COPYFILE_EXCL);
         return kept;

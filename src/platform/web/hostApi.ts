@@ -2,7 +2,7 @@
 // that carry the host's Chinese message.
 import { HttpError } from '../../core/platform.ts';
 import { FILE_VERSION_HEADER } from '../shared/fileVersions.ts';
-import { assertTabActive } from './tabActivity.ts';
+import { assertTabActive } from '../dom/tabActivity.ts';
 
 /** A refused or failed host call: `status` is the HTTP status (or the upstream one), `code` a file error code. */
 export class HostRequestError extends Error {

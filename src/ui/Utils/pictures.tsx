@@ -5,8 +5,9 @@ import type { CSSProperties, SyntheticEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../core/platform.ts';
 import { pictureFileCandidates } from '../../core/AppData/PictureFiles.ts';
+import { assetPath } from './assetPath.ts';
 
-export const IMAGE_LOST = '/assets/images/icon/IMAGELOST.png';
+export const IMAGE_LOST = assetPath('assets/images/icon/IMAGELOST.png');
 
 /**
  * On a picture that failed until the lost picture has taken its place: the browser calls it loaded

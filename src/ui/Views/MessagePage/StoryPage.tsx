@@ -10,8 +10,9 @@ import { CommonComponents } from '../../Utils/CommonComponents.tsx';
 import { useOptionalScreen } from '../../Utils/navigation.tsx';
 import { backToLastPage } from './backToConversation.ts';
 import { Palette } from '../../Utils/palette.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
-const PICTURES = '/assets/images/source/';
+const PICTURES = assetPath('assets/images/source/');
 const CHAPTER_BADGE = Palette.chapterBadge;
 
 function cardColour(): string {

@@ -194,7 +194,8 @@ export function AppSetting() {
           <SettingRow
             title="AI聊天KEY"
             titleColor={STATUS_BLUE}
-            subtitle={aiKeyRow.forOtherService ? KEY_FOR_OTHER_SERVICE : undefined}
+            // Why the key stopped counting, else where this build keeps it.
+            subtitle={aiKeyRow.forOtherService ? KEY_FOR_OTHER_SERVICE : (platform().secrets.where ?? undefined)}
             end={<ConfiguredText configured={UserConfig.aiChatKeySet} />}
             onClick={() => after(setAIChatKey())}
           />

@@ -8,6 +8,7 @@ import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
 import type { Observable } from '../../../Utils/Observable.ts';
 import { useLocalPictureSource } from '../../../Utils/pictures.tsx';
+import { assetPath } from '../../../Utils/assetPath.ts';
 import { showToast } from '../../../Utils/toast.ts';
 
 /** What the dialog closes with: the two fields' texts and the selected picture's path. */
@@ -17,7 +18,7 @@ export interface DIYDialogResult {
   avatar: string;
 }
 
-export const NO_PICTURE = '/assets/images/icon/DISUPLOAD.jpg';
+export const NO_PICTURE = assetPath('assets/images/icon/DISUPLOAD.jpg');
 
 /** The file a selected avatar text names; a "NIY:://" avatar lives in "PictureCache"/"DIY". */
 function previewFile(avatar: string): string | null {

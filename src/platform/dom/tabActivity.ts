@@ -1,6 +1,6 @@
-// Which tab of this host may change anything: the one opened last. Two tabs that both wrote would
+// Which tab of this origin may change anything: the one opened last. Two tabs that both wrote would
 // put each other's stale chat list over the other's, so an older tab gives way once a newer one
-// announces itself, and every write of the web platform asks here first. Giving way, the older tab
+// announces itself, and every write of the platform asks here first. Giving way, the older tab
 // first saves what it holds; the newer one starts reading the files only after that (a Web Lock held
 // by the active tab tells it when), so nothing the older tab held is read stale or lost.
 
