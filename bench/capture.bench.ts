@@ -195,7 +195,7 @@ function listGallery(folder: string): Promise<string[]> {
   return readdir(folder).catch(() => []);
 }
 
-type Answer = 'whole' | 'split' | 'copy';
+export type Answer = 'whole' | 'split' | 'copy';
 
 /**
  * Taps "整页截图". Every picture the capture's hidden column draws is watched as it comes (the column
@@ -203,7 +203,7 @@ type Answer = 'whole' | 'split' | 'copy';
  * picture's question is answered the moment it asks, or, for 'copy', the boxes the column measured are
  * kept as they leave it, with the page's style rules, and the question is left for the caller.
  */
-async function tapWhole(page: Page, answer: Answer): Promise<number> {
+export async function tapWhole(page: Page, answer: Answer): Promise<number> {
   await clearToasts(page);
   await page.getByTestId('tool-crop').click();
   await page.getByTestId('screenshot-dialog').waitFor();
@@ -274,7 +274,7 @@ async function tapWhole(page: Page, answer: Answer): Promise<number> {
 }
 
 /** Until the saved toast shows (the host has closed the file); the time it showed, in page time. */
-async function savedAt(page: Page): Promise<number> {
+export async function savedAt(page: Page): Promise<number> {
   await page.waitForFunction(
     () => [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => /截图已保存|截图失败/.test(node.textContent ?? '')),
     undefined,

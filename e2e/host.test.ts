@@ -132,18 +132,35 @@ it('reports a missing repository file as an HttpError with its status', async ()
   expect(failure).toEqual({ name: 'HttpError', status: 404 });
 });
 
-it('makes the folder picked in the folder browser writable for this run', async () => {
+it('makes the folder picked in the folder browser writable until a new pick replaces it or the page lets it go', async () => {
   const picked = path.join(app.root, 'backup-target');
+  const next = path.join(app.root, 'backup-next');
   await mkdir(picked);
-  const result = await page.evaluate(async (folder) => {
-    const { platform } = window.nibo;
-    const listing = await platform.folders.list(platform.paths.dirname(folder));
-    window.nibo.setFolderBrowser(() => Promise.resolve(folder));
-    const chosen = await platform.pickers.folder();
-    await platform.files.writeText(platform.paths.join(chosen!, 'x.txt'), 'x');
-    return { chosen, listed: listing.folders.includes('backup-target') };
-  }, picked);
-  expect(result).toEqual({ chosen: picked, listed: true });
+  await mkdir(next);
+  const result = await page.evaluate(
+    async ([first, second]) => {
+      const { platform } = window.nibo;
+      const listing = await platform.folders.list(platform.paths.dirname(first));
+      const write = (folder: string) =>
+        platform.files.writeText(platform.paths.join(folder, 'x.txt'), 'x').then(
+          () => 'written',
+          (error: unknown) => (error as { status?: number }).status,
+        );
+      window.nibo.setFolderBrowser(() => Promise.resolve(first));
+      const chosen = await platform.pickers.folder();
+      const firstWhilePicked = await write(first);
+      window.nibo.setFolderBrowser(() => Promise.resolve(second));
+      await platform.pickers.folder();
+      const afterNewPick = [await write(first), await write(second)];
+      await platform.pickers.releaseFolder();
+      const afterRelease = await write(second);
+      // The folder holding them holds the config folder too: it leads to them but is no place to pick.
+      const pickable = [listing.pickable, (await platform.folders.list(first)).pickable];
+      return { chosen, listed: listing.folders.includes('backup-target'), pickable, firstWhilePicked, afterNewPick, afterRelease };
+    },
+    [picked, next],
+  );
+  expect(result).toEqual({ chosen: picked, listed: true, pickable: [false, true], firstWhilePicked: 'written', afterNewPick: [403, 'written'], afterRelease: 403 });
   expect(await readFile(path.join(picked, 'x.txt'), 'utf8')).toBe('x');
 });
 

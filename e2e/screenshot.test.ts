@@ -6,11 +6,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, freshToast, longPress, openChat, row, seedChats } from './editorFixtures.ts';
+import { box, clearToasts, freshToast, longPress, openChat, requestScreenshot, row, screenshotDone, seedChats } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { openInPil } from './media.ts';
 import { DESKTOP, openSession, PHONE, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
+import { isTemporaryName } from '../src/platform/node/temporaryNames.ts';
 
 const TEACHER_BUBBLE = [0x4a, 0x8a, 0xcb];
 /** The colour of the message picture the conversations show. */
@@ -173,10 +174,12 @@ async function openCutting(): Promise<void> {
   await page.getByTestId('screenshot-dialog').getByText('截图切割选项').waitFor();
 }
 
-async function requestShot(action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
-  await openCutting();
-  if (x !== undefined) await page.getByTestId('screenshot-x').fill(x);
-  await page.getByTestId(`screenshot-${action}`).click();
+function requestShot(action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
+  return requestScreenshot(page, action, x);
+}
+
+function requestDone(): Promise<void> {
+  return screenshotDone(page);
 }
 
 /** Answers the question a picture taller than viewers open asks; the number of parts it offers. */
@@ -188,12 +191,6 @@ async function answerLong(choice: 'split' | 'whole'): Promise<number> {
   await page.getByTestId(`long-image-${choice}`).click();
   await question.waitFor({ state: 'detached' });
   return parts;
-}
-
-/** The request is over when the editor is back and no capture screen is left. */
-async function requestDone(): Promise<void> {
-  await page.getByTestId('screenshot-page').waitFor({ state: 'detached', timeout: 90_000 });
-  await page.getByTestId('message-page').waitFor();
 }
 
 /** Selects a box with a long press once the list has stopped gliding to its end. */
@@ -331,7 +328,7 @@ describe('on the phone layout', () => {
   it('leaves nothing in the gallery when the screen is left while its capture is being made ready', async () => {
     await page.goBack();
     await openChat(page, tall);
-    const partial = async () => (await galleryFiles(session.app.pictures)).filter((file) => file.endsWith('.part'));
+    const partial = async () => (await galleryFiles(session.app.pictures)).filter((file) => isTemporaryName(path.basename(file)));
     await requestShot('whole');
     await page.getByTestId('screenshot-page').waitFor();
     // The gallery file is opened while the screen waits, before anything is drawn.

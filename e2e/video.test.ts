@@ -12,6 +12,7 @@ import type { SeedChat } from './editorFixtures.ts';
 import { pictureAt, pictureDistance, pixelsNear, probeDuration, probeStream } from './media.ts';
 import { dialog, openSession, PHONE, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
+import { isTemporaryName } from '../src/platform/node/temporaryNames.ts';
 
 const FIRST = '老师，今天放学后要不要一起去车站前的甜品店？';
 const small: SeedChat = {
@@ -54,7 +55,7 @@ async function videos(extension = '.webm'): Promise<string[]> {
 }
 
 async function partFiles(): Promise<string[]> {
-  return (await readdir(session.app.pictures).catch(() => [] as string[])).filter((name) => name.endsWith('.part'));
+  return (await readdir(session.app.pictures).catch(() => [] as string[])).filter(isTemporaryName);
 }
 
 /** Opens the play options; the format is chosen there when given. Returns the format's name as the dialog shows it. */

@@ -1,11 +1,14 @@
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isTemporaryName } from '../platform/node/temporaryNames.ts';
+import { MAX_OPEN_WRITERS } from './apiGallery.ts';
 import { PNG_SIGNATURE } from './contentTypes.ts';
-import { safeBaseName } from './safeName.ts';
+import { safeBaseName } from '../platform/shared/safeName.ts';
 import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 
@@ -138,6 +141,64 @@ describe('files', () => {
     expect(stale.status).toBe(409);
     expect(await readFile(file, 'utf8')).toBe('["好","再"]');
     expect((await t.postBytes(route({ base: String(tail.headers['x-file-version']), keep: '-1' }), Buffer.from(']'))).status).toBe(400);
+  });
+
+  it('writes whole over the version a write names, and refuses one that moved with 409 and the version found', async () => {
+    const file = path.join(t.dataRoot, 'named.json');
+    const route = (query: Record<string, string>) => `/api/files/bytes?${new URLSearchParams({ path: file, ...query }).toString()}`;
+    const created = await t.postBytes(route({ absent: '1' }), Buffer.from('[1]'));
+    expect(created.status).toBe(200);
+    const first = String(created.headers['x-file-version']);
+    expect((await t.send(route({}))).headers['x-file-version']).toBe(first);
+    // A second "new" file over the first is refused: it names the one it found.
+    const again = await t.postBytes(route({ absent: '1' }), Buffer.from('[2]'));
+    expect([again.status, again.json(), again.headers['x-file-version']]).toEqual([409, { error: '文件已在其他窗口中修改', status: 409, code: 'ECONFLICT' }, first]);
+    const second = await t.postBytes(route({ replaces: first }), Buffer.from('[1,2]'));
+    expect(second.status).toBe(200);
+    // Another window still on the first version: refused, and told the version that stands now.
+    const stale = await t.postBytes(route({ replaces: first }), Buffer.from('["other"]'));
+    expect([stale.status, stale.headers['x-file-version']]).toEqual([409, second.headers['x-file-version']]);
+    // A tail on a moved version is refused the same way.
+    const tail = await t.postBytes(route({ base: first, keep: '2' }), Buffer.from(']'));
+    expect([tail.status, tail.json<{ code: string }>().code, tail.headers['x-file-version']]).toEqual([409, 'ECONFLICT', second.headers['x-file-version']]);
+    expect(await readFile(file, 'utf8')).toBe('[1,2]');
+    await rm(file);
+    const gone = await t.postBytes(route({ replaces: String(second.headers['x-file-version']) }), Buffer.from('[3]'));
+    expect([gone.status, gone.headers['x-file-version']]).toEqual([409, undefined]);
+    await expect(readFile(file, 'utf8')).rejects.toThrow();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['negative', '-1'],
+    ['hexadecimal', '0x2'],
+    ['with an exponent', '2e0'],
+    ['with a space', ' 2'],
+    ['with a fraction', '2.0'],
+    ['inside "好"', '3'],
+  ])('refuses a kept length that is %s, writing nothing', async (_label, keep) => {
+    const file = path.join(t.dataRoot, 'strict.json');
+    const route = (query: Record<string, string> = {}) => `/api/files/bytes?${new URLSearchParams({ path: file, ...query }).toString()}`;
+    const version = String((await t.postBytes(route(), Buffer.from('["好"]'))).headers['x-file-version']);
+    const answer = await t.postBytes(route({ base: version, keep }), Buffer.from('"]'));
+    expect(answer.status).toBe(400);
+    expect(await readFile(file, 'utf8')).toBe('["好"]');
+    expect((await t.postBytes(route({ base: version, keep: '2' }), Buffer.from('"x"]'))).status).toBe(200);
+  });
+
+  it('reads no device or pipe, even inside a root: /dev/zero would never end', async () => {
+    const pipe = path.join(t.dataRoot, 'pipe');
+    spawnSync('mkfifo', [pipe]);
+    await symlink('/dev/zero', path.join(t.dataRoot, 'zero'));
+    for (const target of [pipe, path.join(t.dataRoot, 'zero')]) {
+      const q = encodeURIComponent(target);
+      const answers = [await t.post('/api/files/readText', { path: target }), await t.send(`/api/files/bytes?path=${q}`), await t.send(`/api/files/picture?path=${q}`)];
+      for (const answer of answers) expect(answer.status, target).toBeGreaterThanOrEqual(400);
+    }
+    // Inside a root the pipe is refused for what it is; the link leads out of the roots.
+    expect((await t.post('/api/files/readText', { path: pipe })).json()).toMatchObject({ status: 409, code: 'EFTYPE' });
+    expect((await t.post('/api/files/copy', { from: pipe, to: path.join(t.dataRoot, 'copied') })).status).toBe(409);
+    expect((await t.post('/api/files/keepBroken', { path: pipe })).status).toBe(409);
   });
 
   it.each([
@@ -357,7 +418,7 @@ describe('the gallery', () => {
     const saved = (await t.post('/api/gallery/close', { id })).json<{ path: string }>().path;
     expect(saved).toBe(path.join(t.pictures, 'tall.png'));
     expect((await readFile(saved)).equals(Buffer.concat([PNG, Buffer.from('rest')]))).toBe(true);
-    expect((await readdir(t.pictures)).some((name) => name.endsWith('.part'))).toBe(false);
+    expect((await readdir(t.pictures)).some(isTemporaryName)).toBe(false);
     expect((await t.post('/api/gallery/close', { id })).status).toBe(404);
   });
 
@@ -365,7 +426,7 @@ describe('the gallery', () => {
     const id = (await t.post('/api/gallery/open', {})).json<{ id: string }>().id;
     expect((await t.postBytes(`/api/gallery/append?id=${id}`, Buffer.from('<html>'))).status).toBe(400);
     expect((await t.post('/api/gallery/abort', { id })).status).toBe(200);
-    expect((await readdir(t.pictures)).some((name) => name.endsWith('.part'))).toBe(false);
+    expect((await readdir(t.pictures)).some(isTemporaryName)).toBe(false);
   });
 
   it('takes a WebM video in pieces under a ".webm" name, and refuses a PNG or a PNG name for it', async () => {
@@ -414,6 +475,24 @@ describe('the gallery', () => {
     shownFolders.length = 0;
     expect((await t.post('/api/gallery/open-folder', { path: '/etc' })).status).toBe(200);
     expect(shownFolders).toEqual([t.pictures]);
+  });
+
+  it('keeps at most 16 writers open at once, and answers 429 past them', async () => {
+    const open = async () => t.post('/api/gallery/open', { name: 'many' });
+    const ids: string[] = [];
+    for (let i = 0; i < MAX_OPEN_WRITERS; i++) ids.push((await open()).json<{ id: string }>().id);
+    const refused = await open();
+    expect(refused.status).toBe(429);
+    expect(refused.json<{ error: string }>().error).toMatch(/[\u4e00-\u9fff]/);
+    await t.post('/api/gallery/abort', { id: ids.pop() });
+    ids.push((await open()).json<{ id: string }>().id);
+    for (const id of ids) await t.post('/api/gallery/abort', { id });
+    expect((await readdir(t.pictures)).filter(isTemporaryName)).toEqual([]);
+  });
+
+  it.each([['null'], ['[]'], ['"tall"'], ['7']])('answers a writer asked for with the body %s with 400', async (body) => {
+    const answer = await t.send('/api/gallery/open', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(answer.status).toBe(400);
   });
 
   it('refuses bytes that are not a PNG', async () => {

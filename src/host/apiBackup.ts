@@ -1,5 +1,6 @@
 // The host API for backups: export, inspection and import between the data root and a folder picked in
 // the folder browser this run, with the copy's progress streamed to the page as NDJSON lines.
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { BackupDamagedError, BackupRefusedError } from '../core/platform.ts';
@@ -8,6 +9,8 @@ import { MERGE_PARTS } from '../platform/node/NodeBackup.ts';
 import { NodeBackups } from '../platform/node/NodeBackups.ts';
 import { MERGE_RECORDS } from '../platform/shared/backup/manifest.ts';
 import { PathRefusedError } from '../platform/node/PathGuard.ts';
+import { stateFolderFor } from '../platform/node/NodeTrash.ts';
+import { inFlight } from './backupsInFlight.ts';
 import { text } from './context.ts';
 import type { HostContext } from './context.ts';
 import { HostError } from '../platform/node/HostError.ts';
@@ -19,6 +22,14 @@ function partsOf(body: unknown): BackupPart[] | null {
     throw new HostError(400, '请求无效');
   }
   return value as BackupPart[];
+}
+
+/** The paths a merge leaves out: names inside the backup, each checked by the copy against its own tree. */
+function leaveOutOf(body: unknown): string[] {
+  const value = typeof body === 'object' && body !== null ? (body as { leaveOut?: unknown }).leaveOut : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 100_000 || !value.every((entry) => typeof entry === 'string' && entry.length <= 4096)) throw new HostError(400, '请求无效');
+  return value as string[];
 }
 
 /** The backup a request names: `folder` for a folder backup, `zip` for a zip file. */
@@ -103,17 +114,24 @@ export function registerBackupApi(app: FastifyInstance, context: HostContext): v
     return reply.type('application/x-ndjson; charset=utf-8').send(lines);
   };
 
+  const state = stateFolderFor(context.config);
+  /** The copy, after the leftovers of dead runs in the folders it touches are gone, recorded while it runs. */
+  const recorded = async <T>(folder: string, copy: () => Promise<T>, intoDataRoot = false) =>
+    inFlight(state, await context.guard.resolve(folder), copy, intoDataRoot ? context.dataRoot : undefined);
+
   app.post('/api/backup/export', json, (request, reply) => {
     const folder = text(request.body, 'folder', 4096);
     const form = (request.body as { form?: unknown }).form ?? 'folder';
     if (form !== 'folder' && form !== 'zip') throw new HostError(400, '请求无效');
-    return form === 'zip' ? stream(reply, (onEvent) => backup.exportZip(folder, onEvent)) : stream(reply, (onEvent) => backup.exportTo(folder, onEvent));
+    return stream(reply, (onEvent) => recorded(folder, () => (form === 'zip' ? backup.exportZip(folder, onEvent) : backup.exportTo(folder, onEvent))));
   });
 
   app.post('/api/backup/import', json, (request, reply) => {
     const source = sourceOf(request.body);
-    const parts = partsOf(request.body);
-    return stream(reply, (onEvent) => backup.importFrom(source, parts, onEvent));
+    const selection = { parts: partsOf(request.body), leaveOut: leaveOutOf(request.body) };
+    // A zip's folder is where the leftovers of a dead copy from or into it would lie.
+    const folder = source.form === 'zip' ? path.dirname(source.path) : source.path;
+    return stream(reply, (onEvent) => recorded(folder, () => backup.importFrom(source, selection, onEvent), true));
   });
 
   app.post('/api/backup/inspect', json, async (request) => {

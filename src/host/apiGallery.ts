@@ -1,74 +1,35 @@
-// The picture gallery: PNGs (and WebM or MP4 videos of a playback) saved under the pictures folder, never over an existing
-// picture, whole or in pieces for pictures too tall to hold in the page. Pieces collect in a part file
-// beside the final place, so finishing is a rename and never a copy of a huge file; a video's muxer may
-// go back over what it wrote (its header's length and duration) before the file is closed.
+// The picture gallery: PNGs (and WebM or MP4 videos of a playback) saved under the pictures folder, never
+// over an existing picture, whole or in pieces for pictures too tall to hold in the page. Pieces
+// collect in a temporary file beside the final place, so finishing is a rename and never a copy of
+// a huge file; a video's muxer may go back over what it wrote (its header's length and duration)
+// before the file is closed. A few writers at once, each of a bounded size: the page cannot fill the
+// disk or the host's open files by opening writers it never closes.
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open as openFile, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { KeyedQueue } from '../platform/node/NodeFiles.ts';
-import { incoming, startingWith } from './bodies.ts';
-import { PNG_SIGNATURE } from './contentTypes.ts';
+import { temporaryName } from '../platform/node/temporaryNames.ts';
+import { freeNameCandidates, galleryFileName, kindOf } from '../platform/shared/galleryKinds.ts';
+import type { GalleryKind } from '../platform/shared/galleryKinds.ts';
+import { capped, incoming, startingWith } from './bodies.ts';
 import { optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
-import { safeBaseName } from './safeName.ts';
 import { HostError } from '../platform/node/HostError.ts';
 
-/** ".NiboChat-<pid>-<id>.part"; older hosts wrote ".NiboChat-<id>.part". */
-export const PART_FILE_PATTERN = /^\.NiboChat-(?:(\d+)-)?[0-9a-f]{24}\.part$/;
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function galleryName(now: Date, extension: string): string {
-  return `NiboChat_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}${extension}`;
-}
-
-/** The EBML magic every WebM file starts with. */
-const WEBM_SIGNATURE = [0x1a, 0x45, 0xdf, 0xa3];
-/** An MP4 file's first box is its "ftyp", after the box's four bytes of length. */
-const MP4_SIGNATURE = [null, null, null, null, 0x66, 0x74, 0x79, 0x70];
-
-interface GalleryKind {
-  extension: string;
-  /** null stands for any byte. */
-  signature: ReadonlyArray<number | null>;
-  invalid: string;
-}
-
-const PICTURE: GalleryKind = { extension: '.png', signature: PNG_SIGNATURE, invalid: '图片数据无效' };
-const VIDEOS: readonly GalleryKind[] = [
-  { extension: '.webm', signature: WEBM_SIGNATURE, invalid: '视频数据无效' },
-  { extension: '.mp4', signature: MP4_SIGNATURE, invalid: '视频数据无效' },
-];
-
-/** A name ending in ".webm" or ".mp4" asks for a video; anything else is a picture. */
-function kindOf(given: unknown): GalleryKind {
-  const name = typeof given === 'string' ? given.toLowerCase() : '';
-  return VIDEOS.find((kind) => name.endsWith(kind.extension)) ?? PICTURE;
-}
+/** Writers open at once; past it the page is asked to wait (429). */
+export const MAX_OPEN_WRITERS = 16;
 
 /** The most a patch over written bytes may carry: a muxer rewrites a few header fields, nothing more. */
 const PATCH_MAX = 1024 * 1024;
-
-/** The name a file is saved under: the page's choice made safe, else the time; always with its kind's extension. */
-function galleryFileName(given: unknown, kind: GalleryKind): string {
-  const fallback = galleryName(new Date(), kind.extension);
-  if (typeof given !== 'string' || given === '' || given.toLowerCase() === kind.extension) return fallback;
-  const name = safeBaseName(given, fallback);
-  return name.toLowerCase().endsWith(kind.extension) ? name : safeBaseName(`${name}${kind.extension}`);
-}
 
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
 /** Puts a finished part file under the first free name of "name", " (1)", " (2)"…; never over a file. */
 async function placeNew(folder: string, name: string, part: string): Promise<string> {
-  const extension = path.extname(name);
-  const stem = name.slice(0, name.length - extension.length);
   let linkWorks = true;
-  for (let n = 0; n < 1000; n++) {
-    const candidate = path.join(folder, n === 0 ? name : `${stem} (${n})${extension}`);
+  for (const free of freeNameCandidates(name)) {
+    const candidate = path.join(folder, free);
     if (linkWorks) {
       // A hard link takes the name only if it is free, in one step, so no empty file ever shows.
       try {
@@ -126,6 +87,12 @@ function position(value: string): number {
   return Number(value);
 }
 
+/** A JSON body that must be an object; its members are checked where they are used. */
+function objectBody(body: unknown): { name?: unknown } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HostError(400, '请求无效');
+  return body;
+}
+
 interface Writer {
   file: string;
   name: string;
@@ -141,12 +108,21 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
   const invalid = (kind: GalleryKind) => new HostError(400, kind.invalid);
 
   const openWriter = async (given: unknown): Promise<string> => {
+    if (writers.size >= MAX_OPEN_WRITERS) throw new HostError(429, '同时保存的图片过多，请稍后重试');
     const id = randomBytes(12).toString('hex');
-    await mkdir(context.pictures, { recursive: true });
-    const file = path.join(context.pictures, `.NiboChat-${process.pid}-${id}.part`);
-    await openFile(file, 'wx', 0o644).then((handle) => handle.close());
     const kind = kindOf(given);
-    writers.set(id, { file, name: galleryFileName(given, kind), size: 0, kind });
+    const name = galleryFileName(given, kind);
+    const file = temporaryName(path.join(context.pictures, name));
+    // Counted before the first await, so writers opened at once cannot all slip under the limit.
+    const entry: Writer = { file, name, size: 0, kind };
+    writers.set(id, entry);
+    try {
+      await mkdir(context.pictures, { recursive: true });
+      await openFile(file, 'wx', 0o644).then((handle) => handle.close());
+    } catch (error) {
+      writers.delete(id);
+      throw error;
+    }
     return id;
   };
   const writer = (id: string): Writer => {
@@ -156,9 +132,10 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
   };
   const append = (id: string, source: AsyncIterable<Uint8Array>) =>
     order.run(id, () =>
-      context.uploadSlots.run(async () => {
+      context.lanes.uploads.run(async () => {
         const entry = writer(id);
-        entry.size += await appendAt(entry.file, entry.size, entry.size === 0 ? startingWith(source, entry.kind.signature, () => invalid(entry.kind)) : source);
+        const checked = entry.size === 0 ? startingWith(source, entry.kind.signature, () => invalid(entry.kind)) : source;
+        entry.size += await appendAt(entry.file, entry.size, capped(checked, context.bodies.maxBytes - entry.size));
         return { size: entry.size };
       }),
     );
@@ -207,7 +184,7 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
 
   // A whole picture is one writer opened, filled and closed at once.
   app.post('/api/gallery', raw, async (request) => {
-    const body = incoming(request, context.maxUploadBytes);
+    const body = incoming(request, context.bodies);
     const id = await openWriter(optionalQuery(request, 'name'));
     try {
       await append(id, body);
@@ -216,10 +193,12 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
       await abort(id);
     }
   });
-  app.post('/api/gallery/open', json, async (request) => ({ id: await openWriter((request.body as { name?: unknown }).name) }));
-  app.post('/api/gallery/append', raw, (request) => append(query(request, 'id'), incoming(request, context.maxUploadBytes)));
-  app.post('/api/gallery/patch', raw, (request) => patch(query(request, 'id'), position(query(request, 'at')), incoming(request, PATCH_MAX)));
-  app.post('/api/gallery/close', json, (request) => close(text(request.body, 'id', 64), (request.body as { name?: unknown }).name));
+  app.post('/api/gallery/open', json, async (request) => ({ id: await openWriter(objectBody(request.body).name) }));
+  app.post('/api/gallery/append', raw, (request) => append(query(request, 'id'), incoming(request, context.bodies)));
+  app.post('/api/gallery/patch', raw, (request) =>
+    patch(query(request, 'id'), position(query(request, 'at')), incoming(request, { ...context.bodies, maxBytes: PATCH_MAX })),
+  );
+  app.post('/api/gallery/close', json, (request) => close(text(request.body, 'id', 64), objectBody(request.body).name));
   app.post('/api/gallery/abort', json, async (request) => {
     await abort(text(request.body, 'id', 64));
     return {};

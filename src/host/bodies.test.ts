@@ -1,8 +1,13 @@
-import { readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { isTemporaryName } from '../platform/node/temporaryNames.ts';
 import { Slots, startingWith } from './bodies.ts';
+import { PNG_SIGNATURE } from './contentTypes.ts';
 import { HostError } from '../platform/node/HostError.ts';
-import { startTestHost } from './hostTesting.ts';
+import { cookieName } from './security.ts';
+import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
 
 describe('upload slots', () => {
   it('let at most their size run at once, and the rest in the order they came', async () => {
@@ -85,4 +90,83 @@ it('puts many uploads sent at once each whole in its own place', async () => {
   } finally {
     await t.close();
   }
+});
+
+/** A bytes POST that declares `declared` bytes, sends `first` of them, then nothing until it is ended. */
+function trickle(t: Awaited<ReturnType<typeof startTestHost>>, target: string, declared: number, first = 1) {
+  let settle!: (status: number) => void;
+  const answered = new Promise<number>((resolve) => (settle = resolve));
+  const req = httpRequest(
+    {
+      host: '127.0.0.1',
+      port: t.host.port,
+      path: target,
+      method: 'POST',
+      agent: false,
+      headers: {
+        host: `127.0.0.1:${t.host.port}`,
+        cookie: `${cookieName(t.host.port)}=${TEST_TOKEN}`,
+        origin: t.host.origin,
+        'content-type': 'application/octet-stream',
+        'content-length': String(declared),
+      },
+    },
+    (res) => {
+      res.resume();
+      settle(res.statusCode ?? 0);
+    },
+  );
+  req.on('error', () => settle(0));
+  req.write(Buffer.concat([Buffer.from(PNG_SIGNATURE), Buffer.alloc(Math.max(0, first - PNG_SIGNATURE.length))]).subarray(0, first));
+  return { answered, end: () => req.destroy() };
+}
+
+describe('a body that stalls', () => {
+  it('is given up with 408 once it sends nothing for the idle time, and its temporary file goes with it', async () => {
+    const t = await startTestHost({ bodyIdleMs: 300 });
+    try {
+      await mkdir(path.join(t.dataRoot, 'Messages'), { recursive: true });
+      const file = path.join(t.dataRoot, 'Messages', 'stalled.json');
+      await writeFile(file, '[1]');
+      for (const [target, declared] of [
+        [`/api/files/bytes?path=${encodeURIComponent(file)}`, 10],
+        [`/api/files/bytes?path=${encodeURIComponent(file)}`, 4 * 1024 * 1024],
+        ['/api/uploads?name=slow.png', 4 * 1024 * 1024],
+        ['/api/gallery?name=slow.png', 4 * 1024 * 1024],
+      ] as const) {
+        const slow = trickle(t, target, declared, 8);
+        expect(await slow.answered, target).toBe(408);
+        slow.end();
+      }
+      expect(await readFile(file, 'utf8')).toBe('[1]');
+      expect(await readdir(path.join(t.dataRoot, 'Messages'))).toEqual(['stalled.json']);
+      expect((await readdir(t.pictures).catch(() => [])).filter(isTemporaryName)).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('of large uploads and large writes, however many, never keeps a small save of the data root waiting', async () => {
+    const t = await startTestHost({ bodyIdleMs: 60_000, maxParallelUploads: 2 });
+    const stalled: Array<ReturnType<typeof trickle>> = [];
+    try {
+      await mkdir(path.join(t.dataRoot, 'Messages'), { recursive: true });
+      const big = (name: string) => `/api/files/bytes?path=${encodeURIComponent(path.join(t.dataRoot, 'Messages', name))}`;
+      const id = (await t.post('/api/gallery/open', { name: 'tall' })).json<{ id: string }>().id;
+      for (let i = 0; i < 3; i++) {
+        stalled.push(trickle(t, `/api/uploads?name=slow${i}.png`, 64 * 1024 * 1024));
+        stalled.push(trickle(t, big(`slow${i}.json`), 64 * 1024 * 1024));
+      }
+      stalled.push(trickle(t, `/api/gallery/append?id=${id}`, 64 * 1024 * 1024, 16));
+      const stillWaiting = Promise.race(stalled.map((one) => one.answered)).then(() => 'a stalled body was answered');
+      const file = path.join(t.dataRoot, 'Messages', 'small.json');
+      const save = t.postBytes(`/api/files/bytes?path=${encodeURIComponent(file)}`, Buffer.from('[1,2,3]')).then((answer) => answer.status);
+      expect(await Promise.race([save, stillWaiting])).toBe(200);
+      expect(await readFile(file, 'utf8')).toBe('[1,2,3]');
+    } finally {
+      for (const one of stalled) one.end();
+      await Promise.all(stalled.map((one) => one.answered));
+      await t.close();
+    }
+  });
 });

@@ -35,20 +35,97 @@ function isStream(body: unknown): body is AsyncIterable<Uint8Array> {
   return typeof body === 'object' && body !== null && Symbol.asyncIterator in body;
 }
 
-/** The chunks of a bytes body, refused with 413 once they pass maxBytes. */
-export function incoming(request: FastifyRequest, maxBytes: number): AsyncIterable<Uint8Array> {
-  const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > maxBytes) throw new HostError(413, '数据过大');
+/** What a bytes body may take: its size, and how long it may send nothing. */
+export interface BodyLimits {
+  maxBytes: number;
+  /** A body silent this long is given up with 408; 30 s when the host is not told otherwise. */
+  idleMs: number;
+}
+
+/** Bodies declared at most this large are gathered whole before they take an upload slot. */
+export const SMALL_BODY_BYTES = 1024 * 1024;
+
+/** Raised when a body sent nothing for too long; the host then closes the connection after its answer. */
+export class BodyIdleError extends HostError {
+  constructor() {
+    super(408, '上传超时');
+  }
+}
+
+/**
+ * The chunks of a raw body, given up once none came for `idleMs`. A slow sender no longer holds an
+ * upload slot and a temporary file for ever: the write fails, and its temporary file goes with it.
+ */
+async function* untilIdle(body: AsyncIterable<Uint8Array>, idleMs: number): AsyncIterable<Uint8Array> {
+  const chunks = body[Symbol.asyncIterator]();
+  let idle = false;
+  try {
+    for (;;) {
+      let timer: NodeJS.Timeout | undefined;
+      const silence = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          idle = true;
+          reject(new BodyIdleError());
+        }, idleMs);
+      });
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await Promise.race([chunks.next(), silence]);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    // Ending the request's stream would end its connection before the 408 could be sent.
+    if (!idle) await chunks.return?.();
+  }
+}
+
+/** The chunks, refused with 413 once they pass maxBytes in all. */
+export async function* capped(source: AsyncIterable<Uint8Array>, maxBytes: number): AsyncIterable<Uint8Array> {
+  let seen = 0;
+  for await (const chunk of source) {
+    seen += chunk.length;
+    if (seen > maxBytes) throw new HostError(413, '数据过大');
+    yield chunk;
+  }
+}
+
+function declaredLength(request: FastifyRequest): number | null {
+  const header = request.headers['content-length'];
+  return typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : null;
+}
+
+/** The chunks of a bytes body as they arrive, refused with 413 past maxBytes and 408 once silent too long. */
+export function incoming(request: FastifyRequest, limits: BodyLimits): AsyncIterable<Uint8Array> {
+  if ((declaredLength(request) ?? 0) > limits.maxBytes) throw new HostError(413, '数据过大');
   const body = request.body;
   if (!isStream(body)) throw new HostError(400, '请求无效');
-  return (async function* counted() {
-    let seen = 0;
-    for await (const chunk of body) {
-      seen += chunk.length;
-      if (seen > maxBytes) throw new HostError(413, '数据过大');
-      yield chunk;
-    }
-  })();
+  return capped(untilIdle(body, limits.idleMs), limits.maxBytes);
+}
+
+/**
+ * A bytes body for a write: a small one (a conversation save, a settings file) whole, gathered before
+ * it asks for a slot, so that no number of large or slow uploads can keep it waiting; a large one
+ * still arriving, to be written under a slot as it comes.
+ */
+export async function writeBody(request: FastifyRequest, limits: BodyLimits): Promise<Uint8Array | AsyncIterable<Uint8Array>> {
+  const chunks = incoming(request, limits);
+  const declared = declaredLength(request);
+  if (declared === null || declared > SMALL_BODY_BYTES) return chunks;
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return Buffer.concat(parts);
+}
+
+/** The upload slots of the host, in two lanes: writes of the roots' files, and picked files and screenshots. */
+export interface UploadLanes {
+  /** Large writes of files under the roots (a long conversation). */
+  writes: Slots;
+  /** Picked files, pasted pictures and gallery pieces. */
+  uploads: Slots;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
-import { mkdtemp, rm, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +21,7 @@ interface Run {
 }
 
 /** Runs the CLI until it prints its first stdout line (then stops it) or exits by itself. */
-function runCli(args: string[], env: Record<string, string> = {}): Promise<Run> {
+function runCli(args: string[], env: Record<string, string> = {}, signal: NodeJS.Signals = 'SIGTERM'): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'cli.ts'), ...args], {
       env: { ...process.env, NIBOCHAT_NO_OPEN: '1', NIBOCHAT_NO_BUILD: '1', ...env },
@@ -31,7 +31,7 @@ function runCli(args: string[], env: Record<string, string> = {}): Promise<Run> 
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (stdout.includes('\n') && child.signalCode === null && !child.killed) child.kill('SIGTERM');
+      if (stdout.includes('\n') && child.signalCode === null && !child.killed) child.kill(signal);
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('exit', (code) => resolve({ code, stdout, stderr }));
@@ -45,6 +45,14 @@ describe('the command line', () => {
     const run = await runCli(['--port', '0', '--token', 'fixed-token-for-testing', ...folders()]);
     expect(run.stdout).toMatch(/^NiboChat: http:\/\/127\.0\.0\.1:\d+\/\?token=fixed-token-for-testing\n$/);
     expect(run.code).toBe(0);
+  });
+
+  it('stops as cleanly on SIGHUP, the terminal closing, as on SIGTERM: its uploads folder goes', async () => {
+    const temp = path.join(root, 'hup-tmp');
+    await mkdir(temp, { recursive: true });
+    const run = await runCli(['--port', '0', ...folders()], { TMPDIR: temp }, 'SIGHUP');
+    expect(run.code).toBe(0);
+    expect((await readdir(temp)).filter((name) => name.startsWith('nibochat-uploads-'))).toEqual([]);
   });
 
   it('refuses a port in use with one line and exit code 2', async () => {

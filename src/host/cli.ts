@@ -65,8 +65,10 @@ async function main(): Promise<void> {
   };
   // Before the address is printed: whoever reads it may signal at once, and without a listener the
   // signal would end the process without the clean stop.
+  // SIGHUP: the terminal the host was started from was closed.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   process.stdout.write(`NiboChat: ${host.url}\n`);
   if (options.open) {
     try {

@@ -5,8 +5,9 @@ import type { PathGuard } from '../platform/node/PathGuard.ts';
 import type { PreferenceFile } from '../platform/node/NodePreferences.ts';
 import type { HostSecrets } from '../platform/node/NodeSecrets.ts';
 import type { AiLimits } from '../platform/node/NodeAi.ts';
-import type { Slots } from './bodies.ts';
+import type { BodyLimits, UploadLanes } from './bodies.ts';
 import type { RemoteLimits } from './remote.ts';
+import type { PickedRoots } from './roots.ts';
 import { HostError } from '../platform/node/HostError.ts';
 
 export interface HostContext {
@@ -24,14 +25,16 @@ export interface HostContext {
   secrets: HostSecrets;
   remoteLimits: RemoteLimits;
   aiLimits: AiLimits;
-  /** Largest body of a bytes upload (pictures, files, screenshots). */
-  maxUploadBytes: number;
-  /** Bytes bodies streaming to disk at once. */
-  uploadSlots: Slots;
+  /** What a bytes body may take (pictures, files, screenshots): its size, and how long it may stall. */
+  bodies: BodyLimits;
+  /** Large bytes bodies streaming to disk at once, in two lanes (see bodies.ts). */
+  lanes: UploadLanes;
   /** The face-picture folder allowed for the saved setting, withdrawn when the setting changes. */
   faceRoot: string | null;
   /** Shows one of the host's own folders in the desktop's file manager. */
   openFolder(folder: string): Promise<void>;
+  /** Folders picked in the folder browser, held until the page lets them go. */
+  picked: PickedRoots;
   warn(line: string): void;
 }
 

@@ -1,5 +1,6 @@
 // What the page is told when a request fails: a status and a short Chinese message, never a stack.
 import type { FastifyError } from 'fastify';
+import { TailCutError } from '../platform/node/NodeFiles.ts';
 import { PathRefusedError, RootRefusedError } from '../platform/node/PathGuard.ts';
 import { HostError } from '../platform/node/HostError.ts';
 
@@ -9,6 +10,8 @@ const FILE_ERRORS: Record<string, [number, string]> = {
   EISDIR: [409, '文件类型不符'],
   ENOTDIR: [409, '文件类型不符'],
   ENOTEMPTY: [409, '文件类型不符'],
+  // Not a regular file (a device, a pipe): see NodeFiles.
+  EFTYPE: [409, '文件类型不符'],
   EEXIST: [409, '文件已存在'],
   EBUSY: [409, '文件正被占用'],
   EXDEV: [409, '不能跨磁盘移动'],
@@ -30,6 +33,7 @@ export function errorStatus(error: unknown): { status: number; message: string; 
   if (error instanceof HostError) return { status: error.statusCode, message: error.message, upstream: error.upstreamStatus };
   if (error instanceof PathRefusedError) return { status: 403, message: error.message, code: 'EREFUSED' };
   if (error instanceof RootRefusedError) return { status: 403, message: error.message, code: 'EREFUSED' };
+  if (error instanceof TailCutError) return { status: 400, message: '请求无效' };
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const known = code === undefined ? undefined : FILE_ERRORS[code];
   if (known) return { status: known[0], message: known[1], code };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_SIGNATURE } from './contentTypes.ts';
 import { cookieName } from './security.ts';
-import { MAX_NAME_BYTES, safeBaseName } from './safeName.ts';
+import { MAX_NAME_BYTES, safeBaseName } from '../platform/shared/safeName.ts';
 import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 
@@ -118,6 +118,16 @@ describe('long names through the routes', () => {
     expect(await postChunked(`/api/gallery/append?id=${id}`, [PNG, Buffer.alloc(70 * 1024)])).toBe(413);
     expect((await t.post('/api/gallery/close', { id })).status).toBe(400);
     expect((await readdir(t.pictures)).sort()).toEqual(before);
+  });
+
+  it('a picture in pieces grows no larger than the upload limit, and keeps what it had', async () => {
+    const id = (await t.post('/api/gallery/open', { name: 'capped' })).json<{ id: string }>().id;
+    const first = Buffer.concat([PNG, Buffer.alloc(40 * 1024 - PNG.length, 1)]);
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, first)).status).toBe(200);
+    // Each piece is under the limit; together they would pass it.
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, Buffer.alloc(30 * 1024, 2))).status).toBe(413);
+    const saved = (await t.post('/api/gallery/close', { id })).json<{ path: string }>().path;
+    expect((await readFile(saved)).equals(first)).toBe(true);
   });
 
   it('an upload cut off by the size limit leaves no folder or file behind', async () => {

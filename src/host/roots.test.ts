@@ -224,3 +224,128 @@ describe('at start-up', () => {
     expect((await readdir(base)).some((name) => name.startsWith('nibochat-uploads-'))).toBe(false);
   });
 });
+
+describe('the places a picked folder may lie in', () => {
+  // Stand-ins for the machine's places, so no test ever writes in a real system folder.
+  let p: TestHost;
+  let base: string;
+  let at: (relative: string) => string;
+  beforeAll(async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'nibochat-places-'));
+    at = (relative: string) => path.join(base, 'machine', relative);
+    for (const folder of ['home/Pictures', 'home/.hidden', 'tmp/work', 'media/usb', 'run/media/disk', 'run/user', 'etc/ssl', 'var/home-of-a-service', 'usr/share', 'elsewhere']) {
+      await mkdir(at(folder), { recursive: true });
+    }
+    await writeFile(at('etc/passwd'), 'root:x:0:0');
+    await symlink(at('etc'), at('home/link-to-etc'));
+    await symlink(at('elsewhere'), at('home/link-out'));
+    p = await startTestHost({
+      places: {
+        home: at('home'),
+        temp: at('tmp'),
+        volumes: [at('media'), at('run/media')],
+        system: [at('etc'), at('run'), at('usr'), at('var')],
+      },
+    });
+  });
+  afterAll(async () => {
+    await p.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  const allow = async (folder: string) => {
+    const answer = await p.post('/api/folders/allow', { path: folder });
+    return { status: answer.status, error: answer.status === 200 ? null : answer.json<{ error: string }>().error };
+  };
+
+  it.each([
+    ['a folder in the home folder', 'home/Pictures', null],
+    ['the home folder itself', 'home', null],
+    ['a folder on a volume', 'media/usb', null],
+    ['a volume under a system tree', 'run/media/disk', null],
+    ['a folder in the temporary folder', 'tmp/work', null],
+    ['a system tree', 'etc', '不能选择系统文件夹'],
+    ['a folder in a system tree', 'etc/ssl', '不能选择系统文件夹'],
+    ['a link in the home folder to a system tree', 'home/link-to-etc', '不能选择系统文件夹'],
+    ['a system tree that holds a volume folder', 'run', '不能选择系统文件夹'],
+    ['another folder of a system tree that holds a volume folder', 'run/user', '不能选择系统文件夹'],
+    ['the folder that holds the volumes', 'media', '只能选择主文件夹、外接存储或临时文件夹中的文件夹'],
+    ['the temporary folder itself', 'tmp', '只能选择主文件夹、外接存储或临时文件夹中的文件夹'],
+    ['a folder in no allowed place', 'elsewhere', '只能选择主文件夹、外接存储或临时文件夹中的文件夹'],
+    ['a link in the home folder leading out', 'home/link-out', '只能选择主文件夹、外接存储或临时文件夹中的文件夹'],
+  ])('%s: %s', async (_label, relative, refusal) => {
+    const answer = await allow(at(relative));
+    expect(answer).toEqual(refusal === null ? { status: 200, error: null } : { status: 403, error: refusal });
+    const probe = path.join(at(relative), 'probe.txt');
+    expect((await p.post('/api/files/writeText', { path: probe, text: 'x' })).status).toBe(refusal === null ? 200 : 403);
+    await p.post('/api/folders/withdraw', { path: at(relative) });
+    expect((await p.post('/api/files/writeText', { path: probe, text: 'x' })).status).toBe(403);
+  });
+
+  it.each([
+    ['the config folder', () => p.config],
+    ['the state folder with the trash', () => `${p.config}-state`],
+    ['a folder in the state folder', () => path.join(`${p.config}-state`, 'trash')],
+    ['the folder holding both', () => p.root],
+    ['the disk root', () => '/'],
+  ])('never %s', async (_label, folder) => {
+    await mkdir(path.join(`${p.config}-state`, 'trash'), { recursive: true });
+    expect((await allow(folder())).status).toBe(403);
+  });
+
+  it('holds a picked folder until the page withdraws it, one withdrawal per pick, and never a root of its own', async () => {
+    const folder = at('home/Pictures');
+    const write = async () => (await p.post('/api/files/writeText', { path: path.join(folder, 'w.txt'), text: 'x' })).status;
+    await allow(folder);
+    await allow(folder);
+    expect(await write()).toBe(200);
+    await p.post('/api/folders/withdraw', { path: folder });
+    expect(await write()).toBe(200);
+    await p.post('/api/folders/withdraw', { path: folder });
+    expect(await write()).toBe(403);
+    // The data root was never picked: withdrawing it does nothing.
+    await mkdir(p.dataRoot, { recursive: true });
+    expect((await p.post('/api/folders/withdraw', { path: p.dataRoot })).status).toBe(200);
+    expect((await p.post('/api/files/writeText', { path: path.join(p.dataRoot, 'w.txt'), text: 'x' })).status).toBe(200);
+  });
+
+  it('takes the face folder back the moment its setting is cleared, without waiting for the page', async () => {
+    const folder = at('media/usb');
+    const set = (value: string) => p.post('/api/preferences/set', { key: 'faceSaveDirectory', entry: { type: 'text', value } });
+    const write = async () => (await p.post('/api/files/writeText', { path: path.join(folder, 'f.txt'), text: 'x' })).status;
+    await set(folder);
+    expect(await write()).toBe(200);
+    await set('');
+    expect(await write()).toBe(403);
+    await set(folder);
+    expect(await write()).toBe(200);
+    await p.post('/api/preferences/remove', { key: 'faceSaveDirectory' });
+    expect(await write()).toBe(403);
+    await set(at('etc'));
+    expect((await p.post('/api/files/allowFaceFolder', {})).json()).toEqual({ path: null, refused: `表情保存目录不可用：不能选择系统文件夹（${at('etc')}）` });
+    expect((await p.post('/api/files/readText', { path: at('etc/passwd') })).status).toBe(403);
+  });
+
+  it('browses only allowed places and the way to them, from the home folder', async () => {
+    const list = async (folder?: string) => {
+      const answer = await p.send(folder === undefined ? '/api/folders' : `/api/folders?path=${encodeURIComponent(folder)}`);
+      return answer.status === 200 ? answer.json<{ path: string; parent: string | null; folders: string[]; pickable: boolean; places: string[] }>() : answer.status;
+    };
+    expect(await list(at(''))).toMatchObject({ folders: ['home', 'media', 'run', 'tmp'], pickable: false });
+    expect(await list(at('home'))).toMatchObject({ folders: ['Pictures'], pickable: true, parent: at(''), places: [at('home'), at('media'), at('run/media')] });
+    expect(await list(at('run'))).toMatchObject({ folders: ['media'], pickable: false });
+    expect(await list(at('media'))).toMatchObject({ folders: ['usb'], pickable: false });
+    expect(await list(at('tmp'))).toMatchObject({ folders: ['work'], pickable: false });
+    expect(await list(at('etc'))).toBe(403);
+    expect(await list(at('home/link-to-etc'))).toBe(403);
+    expect(await list(p.config)).toBe(403);
+  });
+});
+
+describe('a host on this machine', () => {
+  it.each(['/etc', '/proc', '/proc/self', '/dev', '/sys', '/usr/share', '/var/log', '/boot'])('never makes %s a root', async (folder) => {
+    // Only asked to allow them: nothing is written or read there whatever the answer.
+    const answer = await t.post('/api/folders/allow', { path: folder });
+    expect([403, 404]).toContain(answer.status);
+  });
+});

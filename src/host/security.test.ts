@@ -357,6 +357,11 @@ describe('requests a browser marks as coming from another site', () => {
     ['GET', '/api/preferences', 'same-site'],
     ['POST', '/api/files/mkdirp', 'same-site'],
     ['POST', '/api/secrets/has', 'cross-site'],
+    // The router decodes the path: each of these reaches the API all the same.
+    ['GET', '/%61pi/run', 'same-site'],
+    ['GET', '/%61%70%69/proxy?url=https%3A%2F%2Fresource.nibochat.invalid%2Fpublic%2Fstudents.json', 'same-site'],
+    ['GET', '/api/%72un', 'cross-site'],
+    ['POST', '/%61pi/files/mkdirp', 'same-site'],
   ])('are refused on the API: %s %s from %s', async (method, route, site) => {
     const answer = await t.send(route, {
       method,
@@ -369,5 +374,11 @@ describe('requests a browser marks as coming from another site', () => {
 
   it.each(['same-origin', 'none'])('are answered when the browser says %s', async (site) => {
     expect((await t.send('/api/run', { headers: { 'sec-fetch-site': site } })).status).toBe(200);
+  });
+
+  it.each(['/%61pi/run', '/%61pi/nothing-here', '/api/nothing-here'])('are answered under an encoded or unknown path %s as the API answers: never kept by a cache', async (route) => {
+    const answer = await t.send(route, { headers: { 'sec-fetch-site': 'same-origin' } });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expectSafeHeaders(answer);
   });
 });

@@ -1,6 +1,7 @@
 // The host's gate: Host header, per-start token (query once, then cookie), Origin and body type of
 // every change, and the headers every response carries.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type BodyKind = 'json' | 'bytes' | 'none';
@@ -92,6 +93,25 @@ function sameAuthority(target: string, host: string | undefined): boolean {
   }
 }
 
+/**
+ * Whether a request is for the API: as the router took it (it decodes the path first, so
+ * "/%61pi/proxy" is "/api/proxy" to it, where the raw path would tell the gate otherwise), or as its
+ * path reads decoded and normalised, for one the router sends elsewhere.
+ */
+function isApiRequest(request: FastifyRequest): boolean {
+  if (request.routeOptions.url?.startsWith('/api/')) return true;
+  let raw = request.url.split('?')[0];
+  // An absolute-form target names our own authority (the gate checks it): its path is what counts.
+  if (!raw.startsWith('/') && URL.canParse(request.url)) raw = new URL(request.url).pathname;
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // A broken escape: the raw path stands.
+  }
+  return raw.startsWith('/api/') || path.posix.normalize(decoded).startsWith('/api/');
+}
+
 export function installGate(app: FastifyInstance, options: GateOptions): void {
   const allowedHost = (host: string | undefined): boolean => {
     if (!host) return false;
@@ -134,7 +154,7 @@ export function installGate(app: FastifyInstance, options: GateOptions): void {
     // A page of another port on this machine is "same-site" for the browser and gets our cookie; the
     // browser still says where the request came from, and the API answers only our own page.
     const site = request.headers['sec-fetch-site'];
-    if (url.pathname.startsWith('/api/') && site !== undefined && site !== 'same-origin' && site !== 'none') return send(reply, 403, '拒绝访问');
+    if (isApiRequest(request) && site !== undefined && site !== 'same-origin' && site !== 'none') return send(reply, 403, '拒绝访问');
 
     if (request.method === 'GET' || request.method === 'HEAD') return;
     if (request.method !== 'POST') return send(reply, 405, '不支持的请求');
@@ -157,7 +177,7 @@ export function installGate(app: FastifyInstance, options: GateOptions): void {
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', request.routeOptions.config?.page ? UI_CSP : DATA_CSP);
     }
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (isApiRequest(request) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

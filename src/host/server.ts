@@ -13,7 +13,11 @@ import { defaultEndpoints, PROJECT_ROOT } from '../platform/node/NodePlatform.ts
 import { PreferenceFile } from '../platform/node/NodePreferences.ts';
 import { NodeSecrets } from '../platform/node/NodeSecrets.ts';
 import { PathGuard, RootRefusedError } from '../platform/node/PathGuard.ts';
+import type { Places } from '../platform/node/AllowedPlaces.ts';
+import { stateFolderFor } from '../platform/node/NodeTrash.ts';
 import { DEFAULT_AI_LIMITS } from '../platform/node/NodeAi.ts';
+import { AI_URL_PREFERENCE } from '../platform/shared/aiService.ts';
+import { aiServiceOrigin, serviceBoundSecrets } from '../platform/node/aiKey.ts';
 import type { AiLimits } from '../platform/node/NodeAi.ts';
 import { allowFaceFolder, makeUploadRoot, registerLocalApi } from './apiLocal.ts';
 import { registerNetworkApi } from './apiNetwork.ts';
@@ -21,7 +25,9 @@ import { registerTrashApi } from './apiTrash.ts';
 import type { HostContext } from './context.ts';
 import { DEFAULT_REMOTE_LIMITS } from './remote.ts';
 import type { RemoteLimits } from './remote.ts';
-import { Slots } from './bodies.ts';
+import { BodyIdleError, Slots } from './bodies.ts';
+import { sweepBackupsInFlight } from './backupsInFlight.ts';
+import { PickedRoots } from './roots.ts';
 import { sweepLeftovers } from './leftovers.ts';
 import { openFolderOnDesktop } from './openFolder.ts';
 import { errorStatus } from './errors.ts';
@@ -64,8 +70,12 @@ export interface HostOptions {
   remoteLimits?: Partial<RemoteLimits>;
   aiLimits?: Partial<AiLimits>;
   maxUploadBytes?: number;
-  /** Bytes bodies written to disk at once; more wait their turn. */
+  /** Large bytes bodies written to disk at once, in each lane; more wait their turn. */
   maxParallelUploads?: number;
+  /** How long a bytes body may send nothing before it is given up (408); 30 s by default. */
+  bodyIdleMs?: number;
+  /** Where folders named by the page may become roots; this machine's home, volumes and temp folder by default. */
+  places?: Places;
   /** Where warnings go; stderr by default. */
   warn?: (line: string) => void;
   /** Shows a folder in the desktop's file manager; the system's own by default (tests watch it instead). */
@@ -98,16 +108,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await mkdir(documents, { recursive: true });
   await mkdir(config, { recursive: true, mode: 0o700 });
   const uploadsParent = options.uploadsParent ?? os.tmpdir();
+  const state = stateFolderFor(config);
   // Nothing of this run is open yet: whatever of our patterns lies here is a crashed run's.
-  await sweepLeftovers({ trees: [dataRoot], flat: [config, pictures], uploadsParent });
-  const guard = new PathGuard([dataRoot, pictures], { hidden: config, keepChildrenOf: dataRoot });
+  await sweepLeftovers({ trees: [dataRoot, state], flat: [config, pictures], uploadsParent });
+  await sweepBackupsInFlight(state);
+  const guard = new PathGuard([dataRoot, pictures], { hidden: [config, state], keepChildrenOf: dataRoot, places: options.places });
   await guard.checkRoots().catch((error: unknown) => {
     if (!(error instanceof RootRefusedError)) throw error;
     throw new Error(`${error.root} would expose the config folder ${config} or the whole disk; choose other --documents and --pictures folders`);
   });
   const uploads = await makeUploadRoot(uploadsParent);
-  await guard.allow(uploads);
+  await guard.allowOwn(uploads);
   const preferences = await PreferenceFile.load(config, (kept) => warn(`NiboChat: the preference file could not be read; it was kept as ${kept}.`));
+  const aiOrigin = () => {
+    const stored = preferences.get(AI_URL_PREFERENCE);
+    return aiServiceOrigin(stored?.type === 'text' ? stored.value : null);
+  };
+  const secrets = serviceBoundSecrets(new NodeSecrets(config, { useKeyring: options.useKeyring ?? true, warn }), () => Promise.resolve(aiOrigin()), aiOrigin());
   const endpoints: Endpoints = defaultEndpoints(slash(options.resourceRepo ?? RESERVED_RESOURCE_REPO), slash(options.appRepo ?? RESERVED_APP_REPO));
   const context: HostContext = {
     documents,
@@ -121,13 +138,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     guard,
     files: new NodeFiles(guard),
     preferences,
-    secrets: new NodeSecrets(config, { useKeyring: options.useKeyring ?? true, warn }),
+    secrets,
     remoteLimits: { ...DEFAULT_REMOTE_LIMITS, ...options.remoteLimits },
     aiLimits: { ...DEFAULT_AI_LIMITS, ...options.aiLimits },
-    maxUploadBytes: options.maxUploadBytes ?? 1024 * 1024 * 1024,
-    uploadSlots: new Slots(options.maxParallelUploads ?? 4),
+    bodies: { maxBytes: options.maxUploadBytes ?? 1024 * 1024 * 1024, idleMs: options.bodyIdleMs ?? 30_000 },
+    lanes: { writes: new Slots(options.maxParallelUploads ?? 4), uploads: new Slots(options.maxParallelUploads ?? 4) },
     faceRoot: null,
     openFolder: options.openFolder ?? openFolderOnDesktop,
+    picked: new PickedRoots(guard),
     warn,
   };
   const face = await allowFaceFolder(context);
@@ -152,6 +170,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   app.setErrorHandler((error, request, reply) => {
     const { status, message, upstream, code } = errorStatus(error);
+    // The rest of a stalled body may never come: the connection ends with the answer.
+    if (error instanceof BodyIdleError) void reply.header('connection', 'close');
     if (status >= 500 && !(error instanceof HostError)) {
       // For the developer: what failed and where, never the query (it may hold the token) nor a body.
       console.error(`NiboChat host: ${request.method} ${request.url.split('?')[0]} failed:`, (error as Error).message);
@@ -207,7 +227,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     uploads,
     close: async () => {
       await app.close();
-      await rm(uploads, { recursive: true, force: true });
+      // An upload cut off by the close may still be taking its file away.
+      await rm(uploads, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

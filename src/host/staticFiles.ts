@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { contentTypeByExtension } from './contentTypes.ts';
+import { isInside } from '../platform/node/pathContainment.ts';
 
 const UI_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
@@ -36,7 +37,7 @@ export async function findFile(root: string, urlPath: string, allowScripts = fal
   } catch {
     return null;
   }
-  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return null;
+  if (!isInside(realRoot, real)) return null;
   const info = await stat(real).catch(() => null);
   if (!info?.isFile()) return null;
   const extension = path.extname(real).toLowerCase();

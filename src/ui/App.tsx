@@ -2,13 +2,13 @@
 // and the navigator, whose home is the start screen (and the home drawn behind it; main.tsx sets it).
 import { useEffect, useMemo } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { Toaster } from 'sonner';
 import { platform } from '../core/platform.ts';
 import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { useSignal } from './Utils/useSignal.ts';
 import { toMuiTheme } from './Utils/muiTheme.ts';
 import { ACTION_TOAST_CLASS } from './Utils/savedToast.tsx';
 import { STICKY_TOAST_CLASS } from './Utils/toast.ts';
+import { AppToaster } from './Utils/AppToaster.tsx';
 import { LoadingOverlay } from './Utils/loading.tsx';
 import { NavigatorView, screens } from './Utils/navigation.tsx';
 
@@ -34,8 +34,7 @@ export function App() {
       <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' }, '[data-sonner-toast]': { pointerEvents: 'none' }, [`[data-sonner-toast].${STICKY_TOAST_CLASS}`]: { pointerEvents: 'auto' }, [`[data-sonner-toast].${ACTION_TOAST_CLASS} button`]: { pointerEvents: 'auto' } }} />
       <NavigatorView />
       <LoadingOverlay />
-      {/* At the top, under the title bar: at the bottom they lay over the editor's input row. */}
-      <Toaster position="top-center" offset={64} theme={ThemeManager.isDarkMode ? 'dark' : 'light'} richColors={false} toastOptions={{ style: { fontFamily: 'inherit' } }} />
+      <AppToaster />
     </ThemeProvider>
   );
 }

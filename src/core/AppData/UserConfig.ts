@@ -15,6 +15,8 @@ export const PHONE_SCREENSHOT_WIDTH = 360;
 
 /** The model the AI chat asks for while the user has named no other. */
 export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
+/** The AI chat's system entry while the user has written no other ("恢复默认" goes back to it). */
+export const DEFAULT_AI_SYSTEM_PROMPT = 'You are a helpful assistant.';
 
 export type BoolSetting =
   | 'applyNameReverse'
@@ -22,10 +24,11 @@ export type BoolSetting =
   | 'applyLandscape'
   | 'denpendTheme'
   | 'applyOfflineMode'
-  | 'autoSaveMessage';
+  | 'autoSaveMessage'
+  | 'aiPlayStudent';
 export type IntSetting = 'themeIndex' | 'screenShotWidth';
 export type RealSetting = 'appFontSize';
-export type TextSetting = 'customFont' | 'studentNameLanguage' | 'aiChatModel' | 'videoFormat';
+export type TextSetting = 'customFont' | 'studentNameLanguage' | 'aiChatModel' | 'aiSystemPrompt' | 'videoFormat';
 export type ColourSetting = 'chatBackGroundColor' | 'customAppThemeColor';
 
 /** How each key is stored and what it is when absent, in the order start-up reads them. */
@@ -60,6 +63,9 @@ export const SETTINGS: readonly SettingSpec[] = [
   // The width screenshots are drawn at, in CSS px, and the container a video goes in.
   { key: 'screenShotWidth', kind: 'int', fallback: PHONE_SCREENSHOT_WIDTH },
   { key: 'videoFormat', kind: 'text', fallback: 'webm' },
+  // Neither is an original key either; off and the plain prompt keep the AI chat as it always was.
+  { key: 'aiPlayStudent', kind: 'bool', fallback: false },
+  { key: 'aiSystemPrompt', kind: 'text', fallback: DEFAULT_AI_SYSTEM_PROMPT },
 ];
 
 const DEFAULT_COLOUR_TEXTS = ['255', '255', '255'] as const;
@@ -111,6 +117,9 @@ export const UserConfig = {
   screenShotWidth: PHONE_SCREENSHOT_WIDTH,
   /** "webm" or "mp4"; anything else reads as "webm". */
   videoFormat: 'webm',
+  /** The AI answers as the chat's student, with the conversation's end as context. */
+  aiPlayStudent: false,
+  aiSystemPrompt: DEFAULT_AI_SYSTEM_PROMPT,
   /** `faceSaveDirectory` when set, else the data root. */
   faceSaveRoot: '',
 

@@ -1,7 +1,7 @@
 // Backups on node:fs: the data root copied file by file into a picked folder's "Nibochat" and back, and
 // the manifest "Nibochat.manifest.json" beside the copy, so an import can check the backup first.
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, writeSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
@@ -9,13 +9,16 @@ import { lstat, open, readFile, realpath, rm, stat, unlink } from 'node:fs/promi
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
-import { BACKUP_PARTS, BackupRefusedError } from '../../core/platform.ts';
-import type { BackupCopyResult, BackupEvent, BackupInspection, BackupPart, BackupRecord } from '../../core/platform.ts';
+import { BACKUP_PARTS, BackupRefusedError, leftOut } from '../../core/platform.ts';
+import type { BackupCopyResult, BackupEvent, BackupInspection, BackupRecord, BackupSelection } from '../../core/platform.ts';
 import { appVersion, checkManifest, countContents, MANIFEST_NAME, parseManifest } from './BackupManifest.ts';
 import { listedPaths, relativeSegments } from '../shared/backup/manifest.ts';
 import type { Manifest, ManifestEntry } from './BackupManifest.ts';
 import { fsyncFolder, writeAtomic } from './NodeFiles.ts';
+import { resolveReal } from './PathGuard.ts';
 import type { PathGuard } from './PathGuard.ts';
+import { isInside, overlaps } from './pathContainment.ts';
+import { isTemporaryName, temporaryName } from './temporaryNames.ts';
 
 export const MERGE_PARTS = BACKUP_PARTS;
 /** Files up to this size are read whole; larger ones (a custom font, a long recording) in pieces. */
@@ -24,7 +27,6 @@ const PIECE = 1024 * 1024;
 const PROGRESS_EVERY_MS = 100;
 /** The copy gives way to other requests this often. */
 const YIELD_EVERY_MS = 10;
-const NAME_BYTES_IN_TEMP = 100;
 /** Copies waiting beside their targets are put in place once they reach this size. */
 const STAGE_LIMIT_BYTES = 256 * 1024 * 1024;
 const execFileAsync = promisify(execFile);
@@ -36,28 +38,6 @@ export interface BackupPlace {
   guard?: PathGuard;
   /** Folders never copied, whatever they are inside of (the config folder with the key's fallback file). */
   exclude?: readonly string[];
-}
-
-/** Random once per process, then counted: a random draw per file cost more than writing a small file. */
-const TEMPORARY_TAG = `${process.pid}.${randomBytes(6).toString('hex')}`;
-let temporaryCount = 0;
-
-/** A temporary name beside the target, of the same pattern as every atomic write of ours. */
-function temporaryName(target: string): string {
-  const base = Buffer.from(path.basename(target)).subarray(0, NAME_BYTES_IN_TEMP).toString();
-  return path.join(path.dirname(target), `.${base}.${TEMPORARY_TAG}.${(temporaryCount++).toString(36)}.tmp`);
-}
-
-export function isOurTemporary(name: string): boolean {
-  return name.startsWith('.') && name.endsWith('.tmp');
-}
-
-export function isInside(root: string, candidate: string): boolean {
-  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
-
-export function overlaps(a: string, b: string): boolean {
-  return isInside(a, b) || isInside(b, a);
 }
 
 /** The real path of a folder that may not exist yet: its longest existing prefix made real. */
@@ -84,7 +64,7 @@ export function failureText(error: unknown, relative: string): string {
         ? '磁盘空间不足'
         : code === 'ENOENT'
           ? '文件不存在'
-          : code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'ELOOP'
+          : code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'ELOOP' || code === 'EFTYPE'
             ? '文件类型不符'
             : code === 'ENAMETOOLONG'
               ? '文件名过长'
@@ -146,6 +126,8 @@ class CopyRun {
     readonly entries: ManifestEntry[] | null,
     /** The files a manifest lists, paths inside the backup; a file it does not list is not copied. */
     readonly listed: ReadonlySet<string> | null = null,
+    /** Paths inside the backup not copied, files or folders (see BackupSelection). */
+    readonly leaveOut: readonly string[] = [],
   ) {
     onEvent({ kind: 'started', all });
   }
@@ -291,8 +273,8 @@ function joinRelative(relative: string, name: string): string {
   return relative === '' ? name : `${relative}/${name}`;
 }
 
-/** Regular files under a folder, as the copy will meet them (links, our temporaries and unlisted files left out). */
-async function countFiles(folder: string, exclude: ReadonlySet<string>, listed: ReadonlySet<string> | null = null, relative = ''): Promise<number> {
+/** Regular files under a folder, as the copy will meet them (links, our temporaries, unlisted and left-out files left out). */
+async function countFiles(folder: string, exclude: ReadonlySet<string>, listed: ReadonlySet<string> | null = null, relative = '', leaveOut: readonly string[] = []): Promise<number> {
   let entries: Dirent[];
   try {
     entries = readdirSync(folder, { withFileTypes: true });
@@ -301,10 +283,11 @@ async function countFiles(folder: string, exclude: ReadonlySet<string>, listed: 
   }
   let count = 0;
   for (const entry of entries) {
-    if (isOurTemporary(entry.name)) continue;
+    if (isTemporaryName(entry.name)) continue;
     const inner = joinRelative(relative, entry.name);
+    if (leftOut(inner, leaveOut)) continue;
     if (entry.isFile()) count += listed === null || listed.has(inner) ? 1 : 0;
-    else if (entry.isDirectory() && !exclude.has(path.join(folder, entry.name))) count += await countFiles(path.join(folder, entry.name), exclude, listed, inner);
+    else if (entry.isDirectory() && !exclude.has(path.join(folder, entry.name))) count += await countFiles(path.join(folder, entry.name), exclude, listed, inner, leaveOut);
   }
   return count;
 }
@@ -369,10 +352,13 @@ async function copyLargeFile(source: number, temporary: string, hash: Hash | nul
 async function copyOneFile(source: string, target: string, run: CopyRun, relative: string, into: NewFolder | null): Promise<void> {
   const hash = run.entries ? createHash('sha256') : null;
   const written = into ? target : temporaryName(target);
-  const handle = openSync(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+  // Never waits on a pipe put in the file's place, and copies nothing but a regular file.
+  const handle = openSync(source, constants.O_RDONLY | constants.O_NOFOLLOW | (constants.O_NONBLOCK ?? 0));
   let size: number;
   try {
-    const length = fstatSync(handle).size;
+    const info = fstatSync(handle);
+    if (!info.isFile()) throw Object.assign(new Error(`not a regular file: ${source}`), { code: 'EFTYPE' });
+    const length = info.size;
     size = length <= WHOLE_FILE_LIMIT ? copySmallFile(handle, run.bufferOf(length), written, hash) : await copyLargeFile(handle, written, hash);
   } catch (error) {
     await unlink(written).catch(() => undefined);
@@ -429,10 +415,11 @@ async function copyDirectory(source: string, destination: string, run: CopyRun, 
 
 async function copyEntries(source: string, destination: string, entries: Dirent[], run: CopyRun, relative: string, into: NewFolder | null): Promise<void> {
   for (const entry of entries) {
-    if (isOurTemporary(entry.name)) continue;
+    if (isTemporaryName(entry.name)) continue;
     const from = path.join(source, entry.name);
     const to = path.join(destination, entry.name);
     const inner = joinRelative(relative, entry.name);
+    if (leftOut(inner, run.leaveOut)) continue;
     if (entry.isFile()) {
       if (run.listed && !run.listed.has(inner)) continue;
       try {
@@ -471,12 +458,12 @@ export class NodeBackup {
   }
 
   private async dataRootReal(): Promise<string> {
-    return realOrPlanned(this.place.dataRoot);
+    return resolveReal(this.place.dataRoot);
   }
 
   private async excluded(): Promise<Set<string>> {
     const out = new Set<string>();
-    for (const folder of this.place.exclude ?? []) out.add(await realOrPlanned(folder));
+    for (const folder of this.place.exclude ?? []) out.add(await resolveReal(folder));
     return out;
   }
 
@@ -490,7 +477,7 @@ export class NodeBackup {
 
   async exportTo(folder: string, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
     const target = await this.picked(folder);
-    const destination = await realOrPlanned(path.join(target, DATA_ROOT_NAME));
+    const destination = await resolveReal(path.join(target, DATA_ROOT_NAME));
     if (this.place.guard) await this.place.guard.resolve(destination);
     const source = await this.dataRootReal();
     if (overlaps(source, destination)) throw new BackupRefusedError();
@@ -530,7 +517,7 @@ export class NodeBackup {
     const manifest = await this.manifestOf(folder);
     if (manifest === 'absent') return { kind: 'plain' };
     if (manifest === null) return { kind: 'unreadableManifest' };
-    return { kind: 'checked', contents: await checkManifest(root, manifest, scope, isOurTemporary) };
+    return { kind: 'checked', contents: await checkManifest(root, manifest, scope, isTemporaryName) };
   }
 
   /** A record file of the backup as text; null when it has none, or its manifest does not list it. */
@@ -555,7 +542,7 @@ export class NodeBackup {
     }
   }
 
-  async importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
+  async importFrom(folder: string, { parts, leaveOut }: BackupSelection, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
     if (parts && parts.some((part) => !MERGE_PARTS.includes(part))) throw new TypeError('importFrom: unknown part');
     const destination = await this.dataRootReal();
     const root = (await this.backupRoot(folder)) ?? path.join(await this.picked(folder), DATA_ROOT_NAME);
@@ -564,11 +551,11 @@ export class NodeBackup {
     const manifest = await this.manifestOf(folder);
     const listed = manifest === 'absent' ? null : listedPaths(manifest);
     if (parts === null) {
-      return runCopy(new CopyRun(await countFiles(root, exclude, listed), onEvent, exclude, null, listed), [[root, destination]]);
+      return runCopy(new CopyRun(await countFiles(root, exclude, listed, '', leaveOut), onEvent, exclude, null, listed, leaveOut), [[root, destination]]);
     }
     let all = 0;
-    for (const part of parts) all += await countFiles(path.join(root, part), exclude, listed, part);
+    for (const part of parts) all += await countFiles(path.join(root, part), exclude, listed, part, leaveOut);
     const copies = parts.map((part) => [path.join(root, part), path.join(destination, part), part] as const);
-    return runCopy(new CopyRun(all, onEvent, exclude, null, listed), copies);
+    return runCopy(new CopyRun(all, onEvent, exclude, null, listed, leaveOut), copies);
   }
 }

@@ -7,6 +7,7 @@ import type { DownloadProgress, Http } from '../../core/platform.ts';
 import { RESERVED_REPOSITORIES, withScheme } from '../../core/AppData/Repositories.ts';
 import { HostError } from './HostError.ts';
 import { writeAtomic } from './NodeFiles.ts';
+import { isInside } from './pathContainment.ts';
 
 export interface HttpLimits {
   timeoutMs: number;
@@ -34,7 +35,7 @@ export function reservedFile(repositoryRoot: string, url: string): string | null
     if (rest.includes('\0') || rest.split(/[\\/]/).some((part) => part === '..')) return REFUSED;
     const root = path.join(repositoryRoot, folder);
     const file = path.resolve(root, rest);
-    if (!file.startsWith(root + path.sep)) return REFUSED;
+    if (file === root || !isInside(root, file)) return REFUSED;
     return file;
   }
   return null;

@@ -5,18 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HttpError } from '../../core/platform.ts';
-import type { FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
+import type { AiResponse, FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
 import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
-import {
-  RELEASE_INFO_PATH,
-  RELEASES_PAGE_PATH,
-  RESERVED_APP_REPO,
-  RESERVED_RESOURCE_REPO,
-} from '../../core/AppData/Repositories.ts';
+import { defaultEndpoints } from '../shared/endpoints.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, aiModelsAddress } from '../shared/aiService.ts';
+import { aiServiceOrigin, serviceBoundSecrets } from './aiKey.ts';
 import { HostError } from './HostError.ts';
-import { AI_URL_PREFERENCE, aiChatAddress, postAi } from './NodeAi.ts';
+import { getAiModels, postAi } from './NodeAi.ts';
 import { NodeFiles } from './NodeFiles.ts';
 import { backupOfDocuments } from './NodeBackups.ts';
 import { NodeHttp } from './NodeHttp.ts';
@@ -27,15 +24,7 @@ import { NodeTrash, trashFolderFor } from './NodeTrash.ts';
 /** The project's root folder: assets/ and repository/ live here. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
-export function defaultEndpoints(resourceRepo = RESERVED_RESOURCE_REPO, appRepo = RESERVED_APP_REPO): Endpoints {
-  const slash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
-  return {
-    resourceRepo: slash(resourceRepo),
-    appRepo: slash(appRepo),
-    releaseInfo: slash(appRepo) + RELEASE_INFO_PATH,
-    releasesPage: slash(appRepo) + RELEASES_PAGE_PATH,
-  };
-}
+export { defaultEndpoints };
 
 export interface NodePlatformOptions {
   documents: string;
@@ -73,7 +62,8 @@ async function listFolders(folder: string, withZips = false): Promise<FolderList
       .map((entry) => entry.name)
       .sort((a, b) => a.localeCompare(b, 'zh-CN'));
   const parent = path.dirname(real);
-  const listing: FolderListing = { path: real, parent: parent === real ? null : parent, home: os.homedir(), sep: path.sep, folders: names((entry) => entry.isDirectory()) };
+  // Without a host nothing is confined: every folder may be picked.
+  const listing: FolderListing = { path: real, parent: parent === real ? null : parent, home: os.homedir(), sep: path.sep, folders: names((entry) => entry.isDirectory()), pickable: true, places: [os.homedir()] };
   if (withZips) listing.zips = names((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.zip'));
   return listing;
 }
@@ -96,7 +86,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
   const pictures = options.pictures ?? path.join(options.config, 'pictures');
   let counter = 0;
   const preferences = new NodePreferences(options.config);
-  const secrets = new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined });
+  // The key bound to its service as the host binds it: handed out only for the address it was entered under.
+  const secrets = serviceBoundSecrets(new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined }), async () =>
+    aiServiceOrigin((await preferences.open()).getText(AI_URL_PREFERENCE)),
+  );
+  /** An AI request to this platform's stored address with its stored key, failures as the core expects them. */
+  const aiRequest = async (send: (stored: string | null, key: string | null) => Promise<AiResponse>): Promise<AiResponse> => {
+    const store = await preferences.open();
+    const key = await secrets.get(AI_CHAT_KEY);
+    try {
+      return await send(store.getText(AI_URL_PREFERENCE), key);
+    } catch (error) {
+      if (error instanceof HostError) throw new HttpError(error.upstreamStatus ?? error.statusCode, error.message);
+      throw error;
+    }
+  };
 
   handle.platform = {
     files,
@@ -125,16 +129,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
     http: new NodeHttp(path.join(PROJECT_ROOT, 'repository')),
     ai: {
       // The host's own request: the address from this platform's stored "aiChatUrl", the stored key.
-      post: async (body) => {
-        const store = await preferences.open();
-        const key = await secrets.get(AI_CHAT_KEY);
-        try {
-          return await postAi(aiChatAddress(store.getText(AI_URL_PREFERENCE)), body, key);
-        } catch (error) {
-          if (error instanceof HostError) throw new HttpError(error.upstreamStatus ?? error.statusCode, error.message);
-          throw error;
-        }
-      },
+      // A cancelled caller stops waiting by itself; the request then simply runs out here.
+      post: (body) => aiRequest((stored, key) => postAi(aiChatAddress(stored), body, key)),
+      models: () => aiRequest((stored, key) => getAiModels(aiModelsAddress(stored), key)),
     },
     pickers: {
       take: async (name, bytes) => {
@@ -165,6 +162,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         if (typeof next !== 'string') return Promise.resolve(null);
         return Promise.resolve(next.endsWith('.zip') ? { form: 'zip' as const, path: next } : { form: 'folder' as const, path: next });
       },
+      releaseFolder: () => Promise.resolve(),
+      canPickFolder: true,
     },
     gallery: {
       save: async (png, name) => {
@@ -200,6 +199,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
           },
         };
       },
+      shelf: null,
     },
     backup: backupOfDocuments(options.documents),
     system: {
@@ -214,6 +214,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         handle.opened.push(url);
         return Promise.resolve(true);
       },
+      openableAddress: (url) => url,
       requestPermissions: () => Promise.resolve(),
       isPlatformDark: () => handle.dark,
       onPlatformBrightnessChange: () => none,
@@ -222,6 +223,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       onResume: () => none,
       onHotKey: (_key: HotKey) => none,
       setSystemBarsVisible: () => Promise.resolve(),
+      storageUse: () => Promise.resolve(null),
     },
     clock: {
       now: options.now ?? (() => new Date()),

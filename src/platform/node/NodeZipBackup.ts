@@ -1,39 +1,34 @@
 // The zip backup on node:fs: the shared zip code over the data root, a picked folder and a picked zip,
-// with native checksums, deflate and SHA-256 lent to it for speed.
+// with the desktop's own zip writer and native SHA-256 lent to it for speed.
 import { createHash } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { lstat, open, realpath, rename, statfs, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { BackupDamagedError, BackupRefusedError } from '../../core/platform.ts';
-import type { BackupEvent, BackupInspection, BackupPart, BackupRecord, BackupZipResult } from '../../core/platform.ts';
+import type { BackupEvent, BackupInspection, BackupRecord, BackupSelection, BackupZipResult } from '../../core/platform.ts';
 import { folderOf, zipBackupName } from '../shared/backup/backupTree.ts';
-import type { ArchiveFile, BackupTreeSource, BackupTreeTarget, Sha256Factory, SourceFile, TreeEntry, ZipCodec } from '../shared/backup/backupTree.ts';
+import type { ArchiveFile, BackupTreeSource, BackupTreeTarget, Sha256Factory, SourceFile, TreeEntry } from '../shared/backup/backupTree.ts';
 import { relativeSegments } from '../shared/backup/manifest.ts';
 import { openZipBackup } from '../shared/backup/zipBackupReader.ts';
 import type { ZipBackup } from '../shared/backup/zipBackupReader.ts';
 import { writeZipBackup } from '../shared/backup/zipBackupWriter.ts';
 import { appVersion } from './BackupManifest.ts';
-import { failureText, flushFileSystems, fsyncFile, isInside, isOurTemporary, realOrPlanned } from './NodeBackup.ts';
+import { failureText, flushFileSystems, fsyncFile, realOrPlanned } from './NodeBackup.ts';
 import type { BackupPlace } from './NodeBackup.ts';
-import { fsyncFolder, temporaryName } from './NodeFiles.ts';
+import { fsyncFolder } from './NodeFiles.ts';
+import { isInside } from './pathContainment.ts';
+import { isTemporaryName, temporaryName } from './temporaryNames.ts';
+import { nodeZipArchive } from './NodeZipArchive.ts';
 
 const PIECE = 1024 * 1024;
 /** What the zip's output gathers before one write to the file. */
 const WRITE_BATCH = 1024 * 1024;
-const deflateRaw = promisify(zlib.deflateRaw);
 
 export const nodeSha256: Sha256Factory = () => {
   const hash = createHash('sha256');
   return { update: (bytes) => void hash.update(bytes), hex: () => hash.digest('hex') };
-};
-
-export const nodeZipCodec: ZipCodec = {
-  crc32: (bytes) => zlib.crc32(bytes),
-  deflateRaw: async (bytes) => new Uint8Array(await deflateRaw(bytes)),
 };
 
 function inRoot(root: string, relative: string): string {
@@ -98,7 +93,7 @@ export function nodeTreeSource(root: string, exclude: ReadonlySet<string>): Back
       const entries: Dirent[] = readdirSync(at, { withFileTypes: true });
       const out: TreeEntry[] = [];
       for (const entry of entries) {
-        if (isOurTemporary(entry.name)) continue;
+        if (isTemporaryName(entry.name)) continue;
         if (entry.isFile()) out.push({ name: entry.name, kind: 'file' });
         else if (entry.isDirectory() && !exclude.has(path.join(at, entry.name))) out.push({ name: entry.name, kind: 'folder' });
       }
@@ -283,7 +278,7 @@ export async function exportZipTo(place: BackupPlace, folder: string, exclude: R
       now,
       onEvent,
       createSha256: nodeSha256,
-      codec: nodeZipCodec,
+      archive: nodeZipArchive,
       describeFailure: failureText,
     });
   } catch (error) {
@@ -323,8 +318,8 @@ export async function inspectZip(file: string, dataRoot: string, scope: 'all' | 
   }
 }
 
-export function importZip(file: string, dataRoot: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void) {
-  return withZipBackup(file, (backup) => backup.importInto(new NodeTreeTarget(dataRoot), parts, onEvent));
+export function importZip(file: string, dataRoot: string, selection: BackupSelection, onEvent: (event: BackupEvent) => void) {
+  return withZipBackup(file, (backup) => backup.importInto(new NodeTreeTarget(dataRoot), selection, onEvent));
 }
 
 export function readZipRecord(file: string, record: BackupRecord): Promise<string | null> {

@@ -1,7 +1,13 @@
 // Confines file access to a set of allowed roots, following symlinks so that none leads out, and
-// keeps the config folder (preferences, the secret-store file) out of reach whatever the roots are.
-import { realpath, stat } from 'node:fs/promises';
+// keeps the config and state folders (preferences, the secret-store file, the trash) out of reach
+// whatever the roots are.
+import { readlink, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { defaultPlaces, PlaceMap } from './AllowedPlaces.ts';
+import type { Places } from './AllowedPlaces.ts';
+import { isInside, overlaps, samePath } from './pathContainment.ts';
+
+const DELETED = ' (deleted)';
 
 export class PathRefusedError extends Error {
   readonly code = 'EREFUSED';
@@ -14,7 +20,7 @@ export class PathRefusedError extends Error {
   }
 }
 
-/** A root that would uncover the config folder or the whole disk; refused as a root, never widened. */
+/** A folder refused as a root: a system tree, the whole disk, or one uncovering the config folder. */
 export class RootRefusedError extends Error {
   readonly code = 'EROOT';
   constructor(
@@ -24,20 +30,6 @@ export class RootRefusedError extends Error {
     super(message);
     this.name = 'RootRefusedError';
   }
-}
-
-/** Case-insensitive file systems are the default on Windows and macOS; comparing folded is the safe side there. */
-const FOLD_CASE = process.platform === 'win32' || process.platform === 'darwin';
-
-function fold(candidate: string): string {
-  return FOLD_CASE ? candidate.toLowerCase() : candidate;
-}
-
-export function isInside(root: string, candidate: string): boolean {
-  const [r, c] = [fold(root), fold(candidate)];
-  if (c === r) return true;
-  const withSep = r.endsWith(path.sep) ? r : r + path.sep;
-  return c.startsWith(withSep);
 }
 
 /** An absolute path with no NUL and no ".." segment: the only form a request may name. */
@@ -52,7 +44,8 @@ export function isPlainAbsolute(requested: unknown): requested is string {
 }
 
 /** realpath of the longest existing prefix, with the missing rest appended. */
-export async function resolveReal(absolute: string): Promise<string> {
+export async function resolveReal(given: string): Promise<string> {
+  const absolute = path.resolve(given);
   const missing: string[] = [];
   let current = absolute;
   for (;;) {
@@ -71,21 +64,28 @@ export async function resolveReal(absolute: string): Promise<string> {
 }
 
 export interface PathGuardOptions {
-  /** Never reachable, and no root may be it, contain it or lie inside it. */
-  hidden?: string;
+  /**
+   * Never reachable, and no root may be one of them, lie inside one or hold one: the config folder
+   * (preferences, the secret-store file) and the host's state folder (the trash).
+   */
+  hidden?: readonly string[];
   /** Its own sub-folders may be emptied but not removed (the data root). */
   keepChildrenOf?: string;
+  /** Where a folder a request names may become a root; this machine's places when absent. */
+  places?: Places;
 }
 
 export class PathGuard {
   /** Root → how many grants hold it; a root withdrawn by one owner stays while another still needs it. */
   private readonly roots = new Map<string, number>();
-  private readonly hidden: string | null;
+  private readonly hidden: string[];
   private readonly keepChildrenOf: string | null;
+  private readonly placeMap: Promise<PlaceMap>;
 
   constructor(roots: Iterable<string> = [], options: PathGuardOptions = {}) {
-    this.hidden = options.hidden ? path.resolve(options.hidden) : null;
+    this.hidden = (options.hidden ?? []).map((folder) => path.resolve(folder));
     this.keepChildrenOf = options.keepChildrenOf ? path.resolve(options.keepChildrenOf) : null;
+    this.placeMap = PlaceMap.of(options.places ?? defaultPlaces());
     for (const root of roots) this.grant(path.resolve(root));
   }
 
@@ -93,27 +93,45 @@ export class PathGuard {
     this.roots.set(root, (this.roots.get(root) ?? 0) + 1);
   }
 
+  private async hiddenReal(): Promise<string[]> {
+    return Promise.all(this.hidden.map((folder) => resolveReal(folder)));
+  }
+
   /**
-   * Refuses a folder as a root when it is the file system's root, the hidden folder, inside it, or
-   * holds it. Checked on the real paths of both, so a link to the home folder counts as the home folder.
+   * Refuses a folder as a root when it is the file system's root, a hidden folder, inside one, or
+   * holds one. Checked on the real paths of both, so a link to the home folder counts as the home folder.
    */
   async checkRoot(root: string): Promise<string> {
     const real = await resolveReal(path.resolve(root));
     if (path.parse(real).root === real) throw new RootRefusedError(real, '不能选择根目录');
-    if (this.hidden) {
-      const hidden = await resolveReal(this.hidden);
-      if (isInside(real, hidden) || isInside(hidden, real)) throw new RootRefusedError(real, '不能选择包含配置文件夹的目录');
+    for (const hidden of await this.hiddenReal()) {
+      if (overlaps(real, hidden)) throw new RootRefusedError(real, '不能选择包含配置文件夹的目录');
     }
     return real;
   }
 
-  /** Checks the roots given at start; the host refuses to start rather than run with one of them. */
+  /** checkRoot, and the folder must lie in an allowed place: what a folder named by a request must pass. */
+  async checkPick(root: string): Promise<string> {
+    const real = await this.checkRoot(root);
+    const refusal = (await this.placeMap).refusal(real);
+    if (refusal !== null) throw new RootRefusedError(real, refusal);
+    return real;
+  }
+
+  /** Checks the roots given at start (the user's own command-line folders, allowed wherever they are). */
   async checkRoots(): Promise<void> {
     for (const root of this.roots.keys()) await this.checkRoot(root);
   }
 
-  /** Adds a root for the rest of the run (a folder the user picked); returns its real path. */
+  /** Adds a root named by a request (a folder the user picked); returns its real path. */
   async allow(root: string): Promise<string> {
+    const real = await this.checkPick(root);
+    this.grant(real);
+    return real;
+  }
+
+  /** Adds a folder the host made for itself (this run's uploads); returns its real path. */
+  async allowOwn(root: string): Promise<string> {
     const real = await this.checkRoot(root);
     this.grant(real);
     return real;
@@ -131,6 +149,38 @@ export class PathGuard {
     return [...this.roots.keys()];
   }
 
+  /** Whether the folder browser may show a folder (a real path): in an allowed place or on the way to one, and not hidden. */
+  async browsable(real: string): Promise<boolean> {
+    for (const hidden of await this.hiddenReal()) if (isInside(hidden, real)) return false;
+    return (await this.placeMap).browsable(real);
+  }
+
+  /** Whether a folder (a real path) would be allowed as a root if a request named it. */
+  async pickable(real: string): Promise<boolean> {
+    return this.checkPick(real).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof RootRefusedError) return false;
+        throw error;
+      },
+    );
+  }
+
+  /** The places the folder browser offers to jump to. */
+  async shortcuts(): Promise<string[]> {
+    return (await this.placeMap).shortcuts();
+  }
+
+  /** Whether a real path lies inside a root and outside every hidden folder. */
+  private async reachable(real: string): Promise<boolean> {
+    // Whatever the roots, and whatever link leads there: the secret-store file lives in a hidden folder.
+    for (const hidden of await this.hiddenReal()) if (isInside(hidden, real)) return false;
+    for (const root of this.roots.keys()) {
+      if (isInside(await resolveReal(root), real)) return true;
+    }
+    return false;
+  }
+
   /**
    * Resolves a requested path to a real absolute path inside an allowed root, or throws PathRefusedError.
    * Relative paths, NUL bytes and any ".." segment are refused outright, before touching the disk.
@@ -138,13 +188,28 @@ export class PathGuard {
   async resolve(requested: string): Promise<string> {
     if (!isPlainAbsolute(requested)) throw new PathRefusedError(String(requested));
     const real = await resolveReal(path.resolve(requested));
-    // Whatever the roots, and whatever link leads there: the secret-store file lives in here.
-    if (this.hidden && isInside(await resolveReal(this.hidden), real)) throw new PathRefusedError(requested);
-    for (const root of this.roots.keys()) {
-      const realRoot = await resolveReal(root);
-      if (isInside(realRoot, real)) return real;
+    if (!(await this.reachable(real))) throw new PathRefusedError(requested);
+    return real;
+  }
+
+  /**
+   * Checks what a file opened by path turned out to be, where the system tells (Linux): a folder
+   * swapped for a link between resolve and open would otherwise lead the open out of the roots.
+   * `expected` is the real path resolve gave; a file opened anywhere else must pass the check again.
+   */
+  async confirmOpened(fd: number, expected: string, requested: string): Promise<void> {
+    if (process.platform !== 'linux') return;
+    let opened: string;
+    try {
+      opened = await readlink(`/proc/self/fd/${fd}`);
+    } catch {
+      // No /proc here: the check by path stands alone.
+      return;
     }
-    throw new PathRefusedError(requested);
+    if (opened === expected || (await this.reachable(opened))) return;
+    // A file removed since it was opened is named "… (deleted)" there.
+    const deleted = opened.endsWith(DELETED) && (await this.reachable(opened.slice(0, -DELETED.length)));
+    if (!deleted) throw new PathRefusedError(requested);
   }
 
   /**
@@ -154,7 +219,7 @@ export class PathGuard {
   async resolveBelow(requested: string, refusal = '不能写入此文件夹'): Promise<string> {
     const real = await this.resolve(requested);
     for (const root of this.roots.keys()) {
-      if (fold(await resolveReal(root)) === fold(real)) throw new PathRefusedError(requested, refusal);
+      if (samePath(await resolveReal(root), real)) throw new PathRefusedError(requested, refusal);
     }
     return real;
   }
@@ -163,7 +228,7 @@ export class PathGuard {
   async resolveRemovable(requested: string): Promise<string> {
     const real = await this.resolveBelow(requested, '不能删除此文件夹');
     const kept = this.keepChildrenOf ? await resolveReal(this.keepChildrenOf) : null;
-    if (kept !== null && fold(path.dirname(real)) === fold(kept) && (await stat(real).catch(() => null))?.isDirectory()) {
+    if (kept !== null && samePath(path.dirname(real), kept) && (await stat(real).catch(() => null))?.isDirectory()) {
       throw new PathRefusedError(requested, '不能删除此文件夹');
     }
     return real;

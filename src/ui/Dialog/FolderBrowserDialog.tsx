@@ -1,4 +1,6 @@
-// The application's own folder browser: the browser cannot pick folders of the machine, so the host lists them.
+// The application's own folder browser: the browser cannot pick folders of the machine, so the host
+// lists them. It starts at the home folder and shows only the places a folder may be picked in
+// (home, the volumes, the temporary folder) and the way to them.
 import { useEffect, useState } from 'react';
 import {
   Box,
@@ -19,6 +21,7 @@ import {
 import FolderIcon from '@mui/icons-material/Folder';
 import FolderZipIcon from '@mui/icons-material/FolderZip';
 import HomeIcon from '@mui/icons-material/Home';
+import StorageIcon from '@mui/icons-material/Storage';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { platform } from '../../core/platform.ts';
 import type { BackupSource, FolderListing } from '../../core/platform.ts';
@@ -42,12 +45,13 @@ function crumbs(listing: FolderListing): Array<{ label: string; path: string }> 
 /** `backup`: the zip files of each folder are listed too, and picking one answers it. */
 function FolderBrowserView({ backup = false }: { backup?: boolean }) {
   const screen = useScreen();
-  const [target, setTarget] = useState<string | undefined>(undefined);
+  // A new object per request, so asking for the home folder again after a failure lists it again.
+  const [target, setTarget] = useState<{ path?: string }>({});
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
 
   useEffect(() => {
     let alive = true;
-    platform().folders.list(target, backup).then(
+    platform().folders.list(target.path, backup).then(
       (result) => alive && setListing({ state: 'ready', listing: result }),
       (error: unknown) => alive && setListing({ state: 'failed', message: error instanceof Error ? error.message : '无法读取此文件夹' }),
     );
@@ -56,9 +60,10 @@ function FolderBrowserView({ backup = false }: { backup?: boolean }) {
     };
   }, [target, backup]);
 
-  const open = (path: string) => {
+  /** Lists a folder; without one, the home folder. */
+  const open = (path?: string) => {
     setListing({ state: 'loading' });
-    setTarget(path);
+    setTarget({ path });
   };
   const ready = listing.state === 'ready' ? listing.listing : null;
   const inside = (name: string) => (ready ? `${ready.path === ready.sep ? '' : ready.path}${ready.sep}${name}` : name);
@@ -69,10 +74,12 @@ function FolderBrowserView({ backup = false }: { backup?: boolean }) {
       <DialogTitle>{backup ? '选择备份文件夹或压缩包' : '选择文件夹'}</DialogTitle>
       <DialogContent dividers sx={{ minHeight: 360, p: 0 }}>
         {ready && (
-          <Box sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Button size="small" startIcon={<HomeIcon />} onClick={() => open(ready.home)}>
-              主文件夹
-            </Button>
+          <Box sx={{ px: 2, py: 1, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+            {ready.places.map((place, index) => (
+              <Button key={place} size="small" sx={{ textTransform: 'none' }} startIcon={index === 0 ? <HomeIcon /> : <StorageIcon />} onClick={() => open(place)}>
+                {index === 0 ? '主文件夹' : place}
+              </Button>
+            ))}
             <Button size="small" startIcon={<ArrowUpwardIcon />} disabled={ready.parent === null} onClick={() => ready.parent && open(ready.parent)}>
               上一级
             </Button>
@@ -95,7 +102,7 @@ function FolderBrowserView({ backup = false }: { backup?: boolean }) {
         {listing.state === 'failed' && (
           <Box sx={{ px: 2, py: 4, textAlign: 'center' }}>
             <Typography color="error">{listing.message}</Typography>
-            <Button sx={{ mt: 1 }} onClick={() => open(ready?.home ?? '')}>
+            <Button sx={{ mt: 1 }} onClick={() => open()}>
               回到主文件夹
             </Button>
           </Box>
@@ -128,7 +135,7 @@ function FolderBrowserView({ backup = false }: { backup?: boolean }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => screen.close(undefined)}>取消</Button>
-        <Button variant="contained" disabled={!ready} onClick={() => ready && screen.close(backup ? { form: 'folder', path: ready.path } : ready.path)}>
+        <Button variant="contained" disabled={!ready?.pickable} onClick={() => ready && screen.close(backup ? { form: 'folder', path: ready.path } : ready.path)}>
           选择此文件夹
         </Button>
       </DialogActions>

@@ -70,15 +70,6 @@ export const portableSha256: Sha256Factory = () => {
   };
 };
 
-/**
- * Native helpers a platform may lend for speed. With them, a small file is checksummed and deflated
- * whole and handed to the zip as it is; without them the zip library does both on its streams.
- */
-export interface ZipCodec {
-  crc32(bytes: Uint8Array): number;
-  deflateRaw(bytes: Uint8Array): Promise<Uint8Array>;
-}
-
 /** How a failed read or write reads to the user, with the file it concerns. */
 export type DescribeFailure = (error: unknown, relative: string) => string;
 

@@ -1,12 +1,12 @@
 // The export as one zip: "Nibochat/…" holding the data root's tree and "Nibochat.manifest.json" at the
 // top, written as a stream. Pictures and other packed files are stored, the rest deflated; Zip64 comes
-// in by itself where sizes or counts need it.
+// in by itself where sizes or counts need it. The entries go to a zip writer the platform may choose
+// (zip.js by default, which runs anywhere).
 import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
-import type { ZipWriterAddDataOptions } from '@zip.js/zip.js';
 import { DATA_ROOT_NAME } from '../../../core/AppData/AppPaths.ts';
 import type { BackupCopyResult, BackupEvent } from '../../../core/platform.ts';
 import { folderOf, joinRelative, plainFailure, portableSha256, WHOLE_FILE_LIMIT } from './backupTree.ts';
-import type { BackupTreeSource, DescribeFailure, Sha256Factory, SourceFile, ZipCodec } from './backupTree.ts';
+import type { BackupTreeSource, DescribeFailure, Sha256Factory, SourceFile } from './backupTree.ts';
 import { countContents, isConversationFile, MANIFEST_NAME, MERGE_RECORDS } from './manifest.ts';
 import type { Manifest, ManifestEntry } from './manifest.ts';
 
@@ -15,7 +15,9 @@ const STORED_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'avif', 
 /** Entries compressed at once; the zip keeps their order whatever order they finish in. */
 const IN_FLIGHT = 8;
 /** Bytes of small files held at once while they wait for the zip. */
-const IN_FLIGHT_BYTES = 32 * 1024 * 1024;
+export const IN_FLIGHT_BYTES = 32 * 1024 * 1024;
+/** The deflate level of what is not packed already. */
+export const DEFLATE_LEVEL = 6;
 const PROGRESS_EVERY_MS = 100;
 
 export interface ZipExportOptions {
@@ -24,9 +26,73 @@ export interface ZipExportOptions {
   now: Date;
   onEvent: (event: BackupEvent) => void;
   createSha256?: Sha256Factory;
-  codec?: ZipCodec;
+  /** The zip writer the entries go to; zip.js when none is given. */
+  archive?: ZipArchiveFactory;
   describeFailure?: DescribeFailure;
 }
+
+/**
+ * A zip writer, fed one entry at a time in the order the entries go into the zip. Each call resolves
+ * once the entry is taken and there is room for the next, so no more than a few entries wait in memory.
+ */
+export interface ZipArchive {
+  folder(name: string): Promise<void>;
+  /** A small file whole: stored at level 0, else deflated. */
+  whole(name: string, bytes: Uint8Array, level: number, modified: Date): Promise<void>;
+  /** A large file as a stream of `size` bytes; resolves once all of it is in the zip. */
+  streamed(name: string, stream: ReadableStream<Uint8Array>, level: number, modified: Date, size: number): Promise<void>;
+  /** Writes the zip's directory and closes the output. */
+  close(): Promise<void>;
+  /** Gives up what is under way; what was written is the caller's to drop. */
+  abort(): Promise<void>;
+}
+
+export type ZipArchiveFactory = (output: WritableStream<Uint8Array>, now: Date) => ZipArchive;
+
+/** zip.js as the zip writer: it runs in a page and in Node; a few small entries compress at once. */
+export const zipJsArchive: ZipArchiveFactory = (output, now) => {
+  const zip = new ZipWriter(output, { keepOrder: true, useWebWorkers: false, lastModDate: now });
+  const pending = new Set<Promise<void>>();
+  let pendingBytes = 0;
+  let failure: unknown = null;
+  const check = () => {
+    if (failure !== null) throw failure instanceof Error ? failure : new Error('压缩包写入失败');
+  };
+  const settled = async () => {
+    await Promise.all(pending);
+    check();
+  };
+  return {
+    folder: async (name) => void (await zip.add(name, null, { directory: true })),
+    async whole(name, bytes, level, modified) {
+      check();
+      const task: Promise<void> = zip.add(name, new Uint8ArrayReader(bytes), { level, lastModDate: modified }).then(
+        () => undefined,
+        (error: unknown) => void (failure ??= error),
+      ).finally(() => {
+        pending.delete(task);
+        pendingBytes -= bytes.length;
+      });
+      pending.add(task);
+      pendingBytes += bytes.length;
+      while (pending.size >= IN_FLIGHT || (pendingBytes >= IN_FLIGHT_BYTES && pending.size > 0)) await Promise.race(pending);
+      check();
+    },
+    async streamed(name, stream, level, modified, size) {
+      // A large file goes in alone: an entry waiting for its turn is held in memory whole.
+      await settled();
+      await zip.add(name, stream, { level, lastModDate: modified, uncompressedSize: size });
+    },
+    async close() {
+      await settled();
+      await zip.close();
+    },
+    async abort() {
+      // The zip holds the output until it is closed: the caller drops what was written.
+      await Promise.allSettled(pending);
+    },
+  };
+};
 
 export function isStored(relative: string): boolean {
   const dot = relative.lastIndexOf('.');
@@ -58,16 +124,6 @@ async function walk(source: BackupTreeSource, report: (error: unknown, relative:
   };
   await visit('');
   return walked;
-}
-
-/** Hashes what passes through on its way into the zip. */
-function hashing(hash: ReturnType<Sha256Factory>): TransformStream<Uint8Array, Uint8Array> {
-  return new TransformStream({
-    transform(chunk, controller) {
-      hash.update(chunk);
-      controller.enqueue(chunk);
-    },
-  });
 }
 
 class ExportRun {
@@ -123,19 +179,20 @@ export async function writeZipBackup(source: BackupTreeSource, output: WritableS
   options.onEvent({ kind: 'started', all: files.length });
   for (const [error, relative] of listingFailures) run.reportFailure(error, relative);
 
-  const zip = new ZipWriter(output, { keepOrder: true, useWebWorkers: false, lastModDate: options.now });
+  const zip = (options.archive ?? zipJsArchive)(output, options.now);
   const entries: ManifestEntry[] = [];
   const records = new Map<string, string>();
   let conversations = 0;
-  const pending = new Set<Promise<void>>();
-  let pendingBytes = 0;
-
   const entryName = (relative: string) => `${DATA_ROOT_NAME}/${relative}`;
+  const listed = (relative: string, size: number, hash: ReturnType<Sha256Factory>) => {
+    entries.push({ path: relative, size, sha256: hash.hex() });
+    run.copied++;
+    run.fileDone();
+  };
   try {
-    for (const folder of folders) await zip.add(folder === '' ? `${DATA_ROOT_NAME}/` : `${entryName(folder)}/`, null, { directory: true });
+    for (const folder of folders) await zip.folder(folder === '' ? `${DATA_ROOT_NAME}/` : `${entryName(folder)}/`);
     for (const relative of files) {
       if (run.skipped(relative)) continue;
-      while (pending.size >= IN_FLIGHT || (pendingBytes >= IN_FLIGHT_BYTES && pending.size > 0)) await Promise.race(pending);
       let file: SourceFile;
       let bytes: Uint8Array | null = null;
       try {
@@ -152,37 +209,33 @@ export async function writeZipBackup(source: BackupTreeSource, output: WritableS
         run.failFolderOf(relative);
         continue;
       }
-      // A large file goes in alone: an entry waiting for its turn is held in memory whole.
-      if (!bytes) while (pending.size > 0) await Promise.race(pending);
-      const level = isStored(relative) ? 0 : 6;
+      const level = isStored(relative) ? 0 : DEFLATE_LEVEL;
       const hash = createSha256();
-      const add = bytes
-        ? addWhole(zip, entryName(relative), bytes, level, file.modified, options.codec, hash)
-        : addStreamed(zip, entryName(relative), file, level, hash);
-      if (bytes && (MERGE_RECORDS as readonly string[]).includes(relative)) records.set(relative, new TextDecoder().decode(bytes));
       if (isConversationFile(relative)) conversations++;
-      const held = bytes?.length ?? 0;
-      pendingBytes += held;
-      const task: Promise<void> = add.then(
-        (written) => {
-          entries.push({ path: relative, size: written, sha256: hash.hex() });
-          run.copied++;
-          run.fileDone();
-        },
-      ).finally(() => {
-        pending.delete(task);
-        pendingBytes -= held;
-        if (!bytes) void file.close();
-      });
-      // Seen by the race or the final wait; marked handled so a failure meanwhile is not reported as lost.
-      task.catch(() => undefined);
-      pending.add(task);
-      if (!bytes) await task;
+      if (bytes) {
+        if ((MERGE_RECORDS as readonly string[]).includes(relative)) records.set(relative, new TextDecoder().decode(bytes));
+        hash.update(bytes);
+        await zip.whole(entryName(relative), bytes, level, file.modified);
+        listed(relative, bytes.length, hash);
+        continue;
+      }
+      try {
+        let size = 0;
+        const counted = file.stream().pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, controller) {
+              hash.update(chunk);
+              size += chunk.length;
+              controller.enqueue(chunk);
+            },
+          }),
+        );
+        await zip.streamed(entryName(relative), counted, level, file.modified, file.size);
+        listed(relative, size, hash);
+      } finally {
+        await file.close();
+      }
     }
-    await Promise.all(pending);
-    // The manifest lists the files in tree order, whatever order their entries finished in.
-    const order = new Map(files.map((relative, index) => [relative, index]));
-    entries.sort((a, b) => order.get(a.path)! - order.get(b.path)!);
     for (const record of MERGE_RECORDS) {
       if (!records.has(record) && entries.some((entry) => entry.path === record)) records.set(record, await readText(source, record));
     }
@@ -193,11 +246,10 @@ export async function writeZipBackup(source: BackupTreeSource, output: WritableS
       counts: countContents(records.get(MERGE_RECORDS[0]) ?? null, records.get(MERGE_RECORDS[1]) ?? null, folders.includes('Messages') ? conversations : null),
       files: entries,
     };
-    await zip.add(MANIFEST_NAME, new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(manifest))), { level: 6 });
+    await zip.whole(MANIFEST_NAME, new TextEncoder().encode(JSON.stringify(manifest)), DEFLATE_LEVEL, options.now);
     await zip.close();
   } catch (error) {
-    // The zip holds the output until it is closed: the caller drops what was written.
-    await Promise.allSettled(pending);
+    await zip.abort();
     throw error;
   }
   return { copied: run.copied, missing: 0, failed: run.failed };
@@ -210,37 +262,4 @@ async function readText(source: BackupTreeSource, relative: string): Promise<str
   } finally {
     await file.close();
   }
-}
-
-/** A small file whole: with a codec, checksummed and deflated natively and passed through as it is. */
-async function addWhole(zip: ZipWriter<unknown>, name: string, bytes: Uint8Array, level: number, modified: Date, codec: ZipCodec | undefined, hash: ReturnType<Sha256Factory>): Promise<number> {
-  hash.update(bytes);
-  const options: ZipWriterAddDataOptions = { level, lastModDate: modified };
-  if (!codec) {
-    await zip.add(name, new Uint8ArrayReader(bytes), options);
-    return bytes.length;
-  }
-  const data = level === 0 ? bytes : await codec.deflateRaw(bytes);
-  await zip.add(name, new Uint8ArrayReader(data), {
-    ...options,
-    passThrough: true,
-    compressionMethod: level === 0 ? 0 : 8,
-    crc32: codec.crc32(bytes),
-    uncompressedSize: bytes.length,
-  });
-  return bytes.length;
-}
-
-/** A large file as a stream, hashed on its way; the zip's own streams checksum and deflate it. */
-async function addStreamed(zip: ZipWriter<unknown>, name: string, file: SourceFile, level: number, hash: ReturnType<Sha256Factory>): Promise<number> {
-  let size = 0;
-  const counting = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      size += chunk.length;
-      controller.enqueue(chunk);
-    },
-  });
-  const readable = file.stream().pipeThrough(hashing(hash)).pipeThrough(counting);
-  await zip.add(name, readable, { level, lastModDate: file.modified, uncompressedSize: file.size });
-  return size;
 }

@@ -18,6 +18,7 @@ import { messageBoxHoldTap, newEditorState, onMessageBoxDoubleTap } from './edit
 import { editorInputHandlers, useSaveShortcut } from './editor/editorInputs.ts';
 import { InputRow } from './editor/InputRow.tsx';
 import { MessageList } from './editor/MessageList.tsx';
+import { SelectionBar } from './editor/SelectionBar.tsx';
 import { SenderBar } from './editor/SenderBar.tsx';
 import { useHistoryKeys } from './editor/UndoRedo.tsx';
 import { screenShotButton } from './screenShotRequest.tsx';
@@ -86,6 +87,7 @@ export function MessagePage({ uid }: { uid: string }) {
         actions={<SaveIcon state={state} />}
       />
       <MessageList state={state} background={chatBackground() ?? 'transparent'} onHold={onHold} onDoubleTap={onDoubleTap} />
+      <SelectionBar state={state} />
       <InputRow state={state} onScreenShot={onScreenShot} />
       <SenderBar state={state} />
     </Box>

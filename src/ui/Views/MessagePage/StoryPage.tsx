@@ -7,23 +7,13 @@ import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
 import { CommonComponents } from '../../Utils/CommonComponents.tsx';
-import { isDesktopLayout } from '../../Utils/layout.ts';
 import { useOptionalScreen } from '../../Utils/navigation.tsx';
-import type { ScreenControl } from '../../Utils/navigation.tsx';
-import { WindowHomeState } from '../Home/WindowHomeState.tsx';
+import { backToLastPage } from './backToConversation.ts';
 import { Palette } from '../../Utils/palette.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
-const PICTURES = '/assets/images/source/';
+const PICTURES = assetPath('assets/images/source/');
 const CHAPTER_BADGE = Palette.chapterBadge;
-
-/** Back to the conversation: the pane gets the last opened editor afresh, a pushed screen closes. */
-export function backToLastPage(screen: ScreenControl | null): void {
-  if (isDesktopLayout.value) {
-    WindowHomeState.setRightPage(WindowHomeState.tempWidget);
-    return;
-  }
-  screen?.close();
-}
 
 function cardColour(): string {
   const card = ThemeManager.currentTheme.cardColor;

@@ -6,6 +6,7 @@ import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
 import { useScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
+import { useReleasePickedFolder } from '../../Utils/pickedFolder.ts';
 import { exportData, importData, importDataAttend } from './backup/backupActions.ts';
 import { backupBusy } from './backup/CopyProgress.tsx';
 
@@ -20,6 +21,7 @@ const ROWS: ReadonlyArray<{ label: string; run: () => Promise<void> }> = [
 export function BackUpData() {
   const screen = useScreen();
   const busy = useObservable(backupBusy);
+  useReleasePickedFolder();
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-testid="backup-page">
       <AppBar position="static">

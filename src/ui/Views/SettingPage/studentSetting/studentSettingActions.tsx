@@ -122,6 +122,8 @@ export async function selectFaceSaveDirectory(): Promise<void> {
     const folder = await platform().pickers.folder();
     if (folder === null) return;
     await UserConfig.setFaceSaveDirectory(folder).catch(() => undefined);
+    // From here on the saved setting holds the folder, for as long as it stays saved.
+    await platform().pickers.releaseFolder().catch(() => undefined);
   } else {
     if ((await Inquiredialog('您已设置路径', '您已设置差分下载路径，是否清除后重新配置')) !== true) return;
     await UserConfig.setFaceSaveDirectory('').catch(() => undefined);

@@ -1,9 +1,10 @@
 // Base names for files that arrive from the browser: no folders, no control, invisible or
 // direction-changing characters, no Windows device names, at most 200 bytes.
+import { cutUtf8, utf8Length } from './cutUtf8.ts';
 
 /**
- * Room is left under the usual 255-byte limit for what the host adds to a name: a temporary
- * ".<name>.<pid>.<random>.tmp" while writing and a " (n)" when the name is taken.
+ * Room is left under the usual 255-byte limit for what a platform adds to a name: a " (n)" when the
+ * name is taken (a temporary name keeps only the start of a name, see temporaryNames.ts).
  */
 export const MAX_NAME_BYTES = 200;
 const MAX_EXTENSION_BYTES = 16;
@@ -17,29 +18,12 @@ const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u
 /** Windows opens a device instead of a file for these, whatever extension follows. */
 const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
-function utf8Length(text: string): number {
-  return Buffer.byteLength(text, 'utf8');
-}
-
-/** Cuts a text to a number of UTF-8 bytes without splitting a character. */
-function cutBytes(text: string, max: number): string {
-  let out = '';
-  let used = 0;
-  for (const char of text) {
-    const size = utf8Length(char);
-    if (used + size > max) break;
-    out += char;
-    used += size;
-  }
-  return out;
-}
-
 /** Cuts a name to max bytes, keeping a short extension whole. */
 export function cutName(name: string, max = MAX_NAME_BYTES): string {
   if (utf8Length(name) <= max) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 && utf8Length(name.slice(dot)) <= MAX_EXTENSION_BYTES ? name.slice(dot) : '';
-  return cutBytes(name.slice(0, name.length - extension.length), max - utf8Length(extension)).replace(/[. ]+$/, '') + extension;
+  return cutUtf8(name.slice(0, name.length - extension.length), max - utf8Length(extension)).replace(/[. ]+$/, '') + extension;
 }
 
 export function safeBaseName(given: string, fallback = 'file'): string {
