@@ -28,7 +28,7 @@ interface Waiter {
  * eight threads took to encode one; twelve keep up with it.
  */
 function defaultThreads(): number {
-  return Math.max(1, Math.min(12, (navigator.hardwareConcurrency || 2) - 2));
+  return Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 2));
 }
 
 export class PngWorkerClient {

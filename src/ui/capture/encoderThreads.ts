@@ -2,11 +2,12 @@
 // its share of pixels. A worker's collector runs only when that worker's own garbage passes a limit,
 // so a dozen of them left running each kept up to that limit of dead compressor output: over a long
 // capture, hundreds of megabytes that grew with the conversation. A retired thread finishes the bands
-// it was given, then ends, taking its garbage with it.
+// it was given, then ends, taking its garbage with it; its successor is started halfway through its
+// share, so no band waits for a thread to load.
 import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
 
 /** Band pixels a thread encodes before it is replaced. */
-const RETIRE_AFTER_BYTES = 8 * 1024 * 1024;
+const RETIRE_AFTER_BYTES = 48 * 1024 * 1024;
 
 interface Thread {
   worker: Worker;
@@ -19,6 +20,8 @@ interface Thread {
 
 export class EncoderThreads {
   private readonly slots: Thread[] = [];
+  /** Each slot's successor, loading before it is needed. */
+  private readonly successors: Array<Thread | null> = [];
   private next = 0;
 
   constructor(
@@ -26,7 +29,10 @@ export class EncoderThreads {
     private readonly onMessage: (message: FromWorker) => void,
     private readonly onError: () => void,
   ) {
-    for (let i = 0; i < count; i++) this.slots.push(this.spawn());
+    for (let i = 0; i < count; i++) {
+      this.slots.push(this.spawn());
+      this.successors.push(null);
+    }
   }
 
   private spawn(): Thread {
@@ -50,7 +56,10 @@ export class EncoderThreads {
     if (thread.given >= RETIRE_AFTER_BYTES) {
       thread.retired = true;
       if (thread.pending === 0) thread.worker.terminate();
-      thread = this.slots[at] = this.spawn();
+      thread = this.slots[at] = this.successors[at] ?? this.spawn();
+      this.successors[at] = null;
+    } else if (thread.given >= RETIRE_AFTER_BYTES / 2) {
+      this.successors[at] ??= this.spawn();
     }
     thread.pending++;
     thread.given += bytes;
@@ -59,7 +68,8 @@ export class EncoderThreads {
 
   /** Ends every thread at once; what they had not answered is dropped. */
   terminate(): void {
-    for (const thread of this.slots) thread.worker.terminate();
+    for (const thread of [...this.slots, ...this.successors]) thread?.worker.terminate();
     this.slots.length = 0;
+    this.successors.length = 0;
   }
 }

@@ -176,10 +176,12 @@ export class BandCompressor {
 
   /**
    * `rows` rows of straight RGBA (or BGRA), read before this returns (their buffer may be refilled at
-   * once). Their scanlines are new: a compressor may read what it was given after the write settles.
+   * once). Their scanlines go into `scratch` where given, free again once this has settled: a browser's
+   * compressor takes a chunk in as the write is processed, as the standard has it (Node's reads it later,
+   * so it gets fresh ones).
    */
-  async add(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number, order: PixelOrder): Promise<void> {
-    const { scanlines, adler } = rgbScanlines(pixels, width, rows, order);
+  async add(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number, order: PixelOrder, scratch?: Uint8Array<ArrayBuffer>): Promise<void> {
+    const { scanlines, adler } = rgbScanlines(pixels, width, rows, order, scratch);
     this.adler = adler32Combine(this.adler, adler, scanlines.length);
     this.length += scanlines.length;
     await this.writer.write(scanlines);

@@ -2,8 +2,9 @@
 // rows into a piece of the picture's zlib stream. Bands of one tile go to several of these at once.
 // The piece goes back as a Blob, made here: the page passes it on to the host without holding its bytes,
 // and what is left of it here goes with this thread when it is replaced. A frame's band goes through a
-// few rows at a time, copied out into a buffer this thread keeps for the next band: a band's pixels held
-// whole, fresh for each band, were garbage that a worker's collector let pile up over a long capture.
+// few rows at a time, copied out and turned into scanlines in buffers this thread keeps for the next band:
+// a band's pixels and scanlines held whole, fresh for each band, were garbage that a worker's collector
+// let pile up over a long capture.
 import { BandCompressor, encodeBand, scanlineBytes } from './pngStream.ts';
 import type { EncodedBand, PixelOrder } from './pngStream.ts';
 import { joinSummaries, summariseBand } from './tileCheck.ts';
@@ -15,7 +16,7 @@ function post(message: FromWorker, transfer: Transferable[] = []): void {
 }
 
 /** Rows of a frame's band copied out and compressed at a time: the band is never held whole here. */
-const STEP_ROWS = 64;
+const STEP_ROWS = 256;
 
 /** Buffers free for the next band; a band takes one of at least its size, and gives it back when encoded. */
 const free: Array<Uint8Array<ArrayBuffer>> = [];
@@ -38,6 +39,7 @@ function giveBack(...buffers: Array<Uint8Array<ArrayBuffer>>): void {
 async function encodeFrameBand(frame: VideoFrame, order: PixelOrder, top: number, width: number, rows: number): Promise<EncodedBand & { summary: BandSummary }> {
   const step = Math.min(STEP_ROWS, rows);
   const pixels = take(width * step * 4);
+  const lines = take(scanlineBytes(width, step));
   try {
     const compressor = new BandCompressor();
     let summary: BandSummary | null = null;
@@ -47,12 +49,12 @@ async function encodeFrameBand(frame: VideoFrame, order: PixelOrder, top: number
       await frame.copyTo(part, { rect: { x: 0, y: top + at, width, height: count }, layout: [{ offset: 0, stride: width * 4 }] });
       const seen = summariseBand(part);
       summary = summary ? joinSummaries(summary, seen) : seen;
-      await compressor.add(part, width, count, order);
+      await compressor.add(part, width, count, order, lines);
     }
     return { ...(await compressor.end()), summary: summary! };
   } finally {
     frame.close();
-    giveBack(pixels);
+    giveBack(pixels, lines);
   }
 }
 

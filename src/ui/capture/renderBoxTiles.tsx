@@ -204,8 +204,11 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
     root.unmount();
     host.remove();
   };
-  /** Draws boxes `from` … `to - 1` as a column (nothing for an empty range) and waits for their pictures. */
-  const mount = async (from: number, to: number): Promise<HTMLDivElement | null> => {
+  /**
+   * Draws boxes `from` … `to - 1` as a column (nothing for an empty range) and waits for their pictures,
+   * or those `pictures` picks.
+   */
+  const mount = async (from: number, to: number, pictures = 'img'): Promise<HTMLDivElement | null> => {
     let column: HTMLDivElement | null = null;
     // Hidden while its pictures arrive, so their arrival never lays it out again.
     host.style.display = 'none';
@@ -217,7 +220,7 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
       ) : null,
     );
     const mounted = column as HTMLDivElement | null;
-    if (mounted) await settlePictures(mounted, signal);
+    if (mounted) await settlePictures(mounted, signal, pictures);
     aborted(signal);
     return mounted;
   };
@@ -278,7 +281,8 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
       stage.appendChild(sheet);
       const inSheet = overlapping(topCss, topCss + stageHeight);
       const first = inSheet[0] ?? 0;
-      const drawn = await mount(first, inSheet.length > 0 ? inSheet[inSheet.length - 1] + 1 : 0);
+      // A message's own pictures loaded when the column was measured, and each tile draws them itself.
+      const drawn = await mount(first, inSheet.length > 0 ? inSheet[inSheet.length - 1] + 1 : 0, `img:not([${ITEM_PICTURE}])`);
       const drawnBoxes = drawn ? (Array.from(drawn.children) as HTMLElement[]) : [];
       for (const box of inSheet) {
         const copy = inert.importNode(drawnBoxes[box - first], true);
