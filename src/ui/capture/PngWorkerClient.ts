@@ -24,8 +24,8 @@ interface Waiter {
 
 /**
  * Compressing is the slow part of encoding; threads share it, leaving the page's own thread and one more
- * core free. With the tiles copied out by the threads themselves, the page draws a tile in about the time
- * eight threads took to encode one; twelve keep up with it.
+ * core free. Eight keep up with the page's drawing once each thread keeps its buffers for the next band;
+ * each one more is a heap of its own in the renderer and bought no time in the bench.
  */
 function defaultThreads(): number {
   return Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 2));
