@@ -128,7 +128,7 @@ async function captureOnce(running: RunningBuild): Promise<number> {
   const { page } = running;
   await openChat(page, capture);
   await page.waitForTimeout(500);
-  const tapped = await tapWhole(page);
+  const tapped = await tapWhole(page, 'whole');
   const saved = await savedAt(page);
   await page.getByTestId('screenshot-page').waitFor({ state: 'detached' });
   await leaveChat(page);

@@ -29,7 +29,6 @@ export interface EditorFigures {
   openFromTapMs: number;
   /** The same on the two-pane layout, where the editor replaces the right pane. */
   twoPaneOpenFromTapMs: number;
-  openFromMountMs: number;
   keystrokeMedianMs: number;
   keystrokeP95Ms: number;
   sendToRowMs: number;
@@ -48,7 +47,7 @@ export interface EditorFigures {
  */
 export async function armLastRowWatch(page: Page, index: number): Promise<void> {
   await page.evaluate((last) => {
-    const state = { start: performance.now(), mounted: -1, shown: -1 };
+    const state = { start: performance.now(), shown: -1 };
     (window as unknown as { __bench: typeof state }).__bench = state;
     document.addEventListener('pointerup', (event) => (state.start = event.timeStamp), { capture: true, once: true });
     // On the two-pane layout the editor shown before the tap stays until the new one replaces it.
@@ -59,7 +58,6 @@ export async function armLastRowWatch(page: Page, index: number): Promise<void> 
         requestAnimationFrame(frame);
         return;
       }
-      if (state.mounted < 0) state.mounted = performance.now();
       const list = editor.querySelector('[data-testid="message-list"]');
       const row = editor.querySelector(`[data-testid="message-row"][data-index="${last}"]`);
       if (list && row) {
@@ -76,12 +74,12 @@ export async function armLastRowWatch(page: Page, index: number): Promise<void> 
   }, index);
 }
 
-export async function readWatch(page: Page): Promise<{ start: number; mounted: number; shown: number }> {
+export async function readWatch(page: Page): Promise<{ start: number; shown: number }> {
   await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench.shown >= 0, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __bench: { start: number; mounted: number; shown: number } }).__bench);
+  return page.evaluate(() => (window as unknown as { __bench: { start: number; shown: number } }).__bench);
 }
 
-type Open = { start: number; mounted: number; shown: number };
+type Open = { start: number; shown: number };
 
 /**
  * A tap as a finger or a mouse makes it: pressed for `PRESS_MS` before it lifts. The driver's own click
@@ -295,7 +293,6 @@ export async function runEditorBench(): Promise<EditorFigures> {
       writeFloorMs: floors.write,
       openFromTapMs: open.shown - open.start,
       twoPaneOpenFromTapMs: twoPane.shown - twoPane.start,
-      openFromMountMs: open.shown - open.mounted,
       keystrokeMedianMs: percentile(keystrokes, 0.5),
       keystrokeP95Ms: percentile(keystrokes, 0.95),
       sendToRowMs: send.inList,
@@ -313,7 +310,6 @@ export function printEditorFigures(figures: EditorFigures): void {
   console.log(`editor, ${BOXES} boxes of mixed kinds (Chromium)`);
   console.log(`  open: tap on the tile → last box shown      ${f(figures.openFromTapMs)}  (median of ${OPENS}; file read and parsed by the chat list included)`);
   console.log(`  open on the two-pane layout                 ${f(figures.twoPaneOpenFromTapMs)}  (median of ${OPENS})`);
-  console.log(`  open: editor mounted → last box shown       ${f(figures.openFromMountMs)}  (target ≤ 100 ms)`);
   console.log(`  keystroke in the input: median / p95        ${f(figures.keystrokeMedianMs)} / ${f(figures.keystrokeP95Ms)}  (target p95 ≤ 8 ms, ${KEYSTROKES} keys)`);
   console.log(`  send → new box in the list                  ${f(figures.sendToRowMs)}  (target ≤ 25 ms, median of ${SENDS})`);
   console.log(`  send → new box scrolled into view           ${f(figures.sendToInViewMs)}  (includes the 200 ms glide)`);

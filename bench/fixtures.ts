@@ -1,6 +1,36 @@
 // Deterministic large data sets for the benchmarks: a long conversation, a full chat list and a big catalogue.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
+/**
+ * The user files a data root holds once the application has started in it (no DIY students, no usual
+ * students, no nicknames), so a benchmark's start reads them as a user's would instead of missing them.
+ */
+export async function seedUserFiles(dataRoot: string): Promise<void> {
+  await mkdir(path.join(dataRoot, 'Users'), { recursive: true });
+  for (const [name, text] of [['DIY.json', '[]'], ['Usually.json', '[]'], ['NickName.json', '']] as const) await writeFile(path.join(dataRoot, 'Users', name), text);
+}
+
+/** A student of the built-in catalogue, with how many skins (and avatars) it has. */
+export interface CatalogueStudent {
+  id: number;
+  skins: number;
+}
+
+/** The built-in catalogue's students, so boxes show their real avatars. */
+export function catalogueStudents(): CatalogueStudent[] {
+  const file = path.resolve(import.meta.dirname, '..', 'repository', 'resource', 'public', 'students.json');
+  const students = JSON.parse(readFileSync(file, 'utf8')) as Array<{ id: number; skinList: unknown[] }>;
+  return students.map((student) => ({ id: student.id, skins: Math.max(1, student.skinList.length) }));
+}
+
+export interface ConversationOptions {
+  /** Who the student boxes are from, with a skin each has; ids 100–299, most of them unknown, by default. */
+  students?: readonly CatalogueStudent[];
+  /** The item of picture `item` of box `box`; a path no host gives out by default. */
+  picture?: (box: number, item: number) => string;
+}
 
 /** Ids of the built-in repository's students, whose avatar pictures the big catalogues borrow. */
 const PICTURED = readdirSync(path.resolve(import.meta.dirname, '..', 'repository', 'resource', 'images', 'students'))
@@ -27,21 +57,28 @@ const LINES = [
   'Emoji too 😀🎉 and a quote "like this" with a \\ backslash',
 ];
 
-/** The JSON text of a conversation of `count` boxes, written as the application writes it. */
-export function conversationText(count: number): string {
+/**
+ * The JSON text of a conversation of `count` boxes, written as the application writes it. The mix of
+ * kinds, texts and pictures depends on `count` alone; `options` only say whose and which they are.
+ */
+export function conversationText(count: number, options: ConversationOptions = {}): string {
   const random = seeded(count);
+  const picture = options.picture ?? ((box, item) => `IMG:://C:/Users/me/Documents/Nibochat/PictureCache/Messages/NIBOD16HTM5S7S123ML456/${box}_${item}.png`);
   const boxes: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const kind = random();
-    const senderId = kind < 0.1 ? 1 : kind < 0.15 ? 2 : kind < 0.18 ? 4 : kind < 0.2 ? 5 : 100 + Math.floor(random() * 200);
+    const student = kind < 0.2 ? null : random();
+    const from = student === null || !options.students ? null : options.students[Math.floor(student * options.students.length)];
+    const senderId = kind < 0.1 ? 1 : kind < 0.15 ? 2 : kind < 0.18 ? 4 : kind < 0.2 ? 5 : (from?.id ?? 100 + Math.floor(student! * 200));
     const items: string[] = [];
     const itemCount = 1 + Math.floor(random() * 3);
     for (let j = 0; j < itemCount; j++) {
-      items.push(random() < 0.1 ? `IMG:://C:/Users/me/Documents/Nibochat/PictureCache/Messages/NIBOD16HTM5S7S123ML456/${i}_${j}.png` : LINES[Math.floor(random() * LINES.length)]);
+      items.push(random() < 0.1 ? picture(i, j) : LINES[Math.floor(random() * LINES.length)]);
     }
+    const skin = random();
     boxes.push({
       senderId,
-      senderSkinIndex: Math.floor(random() * 3),
+      senderSkinIndex: Math.floor(skin * (from?.skins ?? 3)),
       messageType: 0,
       sendMessageName: '',
       messageContentList: items,

@@ -1,11 +1,12 @@
 // The benchmark index behind `npm run bench`: every bench/*.bench.ts file runs, in name order, each in its
 // own process so one file's heap never slows another. `npm run bench -- json` runs the files whose name contains "json".
+// It fails when a file fails or when any row of the table misses its target.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { printSummary, readSummary, SUMMARY_ENV } from './summary.ts';
+import { missed, printSummary, readSummary, SUMMARY_ENV } from './summary.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A new benchmark needs no entry here: naming it *.bench.ts in this folder is enough. */
@@ -26,6 +27,7 @@ for (const file of BENCH_FILES.filter((name) => name.includes(filter))) {
     failed = true;
   }
 }
-printSummary(readSummary(summary));
+const rows = readSummary(summary);
+printSummary(rows);
 rmSync(scratch, { recursive: true, force: true });
-process.exitCode = failed ? 1 : 0;
+process.exitCode = failed || missed(rows).length > 0 ? 1 : 0;

@@ -9,6 +9,8 @@ import { build } from 'vite';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
 import { box, clearToasts, openChat, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
+import { seedUserFiles } from './fixtures.ts';
+import { addSummary, row } from './summary.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const BOXES = Number(process.env.BENCH_BOXES ?? 100);
@@ -29,7 +31,12 @@ async function main(): Promise<void> {
     await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
   }
   const chat = conversation();
-  const app = await startApp({ prepare: ({ dataRoot }) => seedChats(dataRoot, [chat]) });
+  const app = await startApp({
+    prepare: async ({ dataRoot }) => {
+      await seedChats(dataRoot, [chat]);
+      await seedUserFiles(dataRoot);
+    },
+  });
   const browser = await launchBrowser();
   try {
     const { page } = await openApp(browser, app, { width: 400, height: 860 });
@@ -62,7 +69,7 @@ async function main(): Promise<void> {
       `video export, ${BOXES} boxes, W = I = 500 ms: ${(ms / 1000).toFixed(1)} s for ${seconds.toFixed(1)} s of ${codec} video ` +
         `(${(bytes / 1024).toFixed(0)} KiB) = ${ratio.toFixed(2)}× real time (target ≤ ${TARGET_RATIO}×)`,
     );
-    if (ratio > TARGET_RATIO) process.exitCode = 1;
+    addSummary([row(`video export, ${BOXES} boxes: tap → file closed, against the video's length`, ms, seconds * 1000, null, TARGET_RATIO)]);
   } finally {
     await browser.close();
     await app.close();

@@ -47,13 +47,17 @@ async function sha256(file: string): Promise<string> {
   return createHash('sha256').update(await readFile(file)).digest('hex');
 }
 
-/** A whole capture of the chat; resolves with what the browser was handed to download. */
+/** A whole capture of the chat, in one picture however tall; resolves with what the browser was handed to download. */
 async function captureWhole(chat: SeedChat): Promise<Download> {
   await showChats();
   await openChat(page, chat);
   const downloaded = page.waitForEvent('download', { timeout: 120_000 });
   await requestScreenshot(page, 'whole');
-  await freshToast(page, '截图已保存：NiboChat_').first().waitFor({ timeout: 120_000 });
+  const saved = freshToast(page, `截图已保存：${GALLERY}/NiboChat_`).first();
+  const tall = page.getByTestId('long-image-dialog');
+  await saved.or(tall).waitFor({ timeout: 120_000 });
+  if (await tall.isVisible()) await page.getByTestId('long-image-whole').click();
+  await saved.waitFor({ timeout: 120_000 });
   await screenshotDone(page);
   await page.goBack();
   return downloaded;
@@ -127,7 +131,7 @@ describe('captures and videos', () => {
     await dialog(page).getByRole('textbox', { name: '等待动画持续时长(ms)' }).fill('200');
     await dialog(page).getByRole('textbox', { name: '每条消息间隔时长(ms)' }).fill('200');
     await dialog(page).getByRole('button', { name: '导出视频', exact: true }).click();
-    await freshToast(page, '视频已保存：NiboChat_').first().waitFor({ timeout: 90_000 });
+    await freshToast(page, `视频已保存：${GALLERY}/NiboChat_`).first().waitFor({ timeout: 90_000 });
     const video = (await galleryNames()).find((name) => name.endsWith('.webm'));
     expect(video).toBeDefined();
     const download = await downloaded;
@@ -193,7 +197,7 @@ describe('a folder picked once', () => {
     await showChats();
     await openChat(page, short);
     await requestScreenshot(page, 'whole');
-    await freshToast(page, '截图已保存：NiboChat_').first().waitFor({ timeout: 60_000 });
+    await freshToast(page, `截图已保存：${GALLERY}/NiboChat_`).first().waitFor({ timeout: 60_000 });
     await screenshotDone(page);
     await page.goBack();
     const [saved] = (await galleryNames()).filter((name) => !before.includes(name));

@@ -1,4 +1,4 @@
-// Before the browser tests: make sure Chromium, Firefox and ffmpeg are there (installing Debian's when
+// Before the browser tests: make sure Chromium, Firefox, ffmpeg, unzip and PIL are there (installing Debian's when
 // we run as root), that both builds of the UI have been made at least once, and where this run puts the
 // screenshots to look at.
 import { existsSync } from 'node:fs';
@@ -45,7 +45,7 @@ async function screensFolder(): Promise<string> {
 
 export default async function setup(project: TestProject): Promise<void> {
   if (!installTestPackagesIfPossible()) {
-    const help = `${CHROMIUM_HELP} The Firefox smoke tests need firefox-esr, the video checks ffmpeg, the backup checks unzip.`;
+    const help = `${CHROMIUM_HELP} The Firefox smoke tests need firefox-esr, the video checks ffmpeg, the backup checks unzip, and the long picture checks python3-pil.`;
     console.log(help);
     if (!findChromium()) throw new Error(help);
   }

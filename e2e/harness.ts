@@ -101,6 +101,20 @@ export function findFirefox(): string | null {
   return process.env.NIBOCHAT_FIREFOX || (onPath('firefox-esr') ?? onPath('firefox'));
 }
 
+/** A python3 that has PIL (Debian's python3-pil), where the first on PATH has none. */
+export function findPythonWithPil(): string | null {
+  for (const candidate of [onPath('python3'), '/usr/bin/python3']) {
+    if (!candidate) continue;
+    try {
+      execFileSync(candidate, ['-c', 'import PIL.Image'], { stdio: 'ignore' });
+      return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
 export const CHROMIUM_HELP = 'Browser tests need Chromium: apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji (or set NIBOCHAT_CHROMIUM to its path).';
 
 /** What the browser tests run besides Node: Debian's package for each command. */
@@ -108,6 +122,7 @@ const TEST_PACKAGES: ReadonlyArray<{ command: () => string | null; packages: str
   { command: findChromium, packages: ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'] },
   { command: findFirefox, packages: ['firefox-esr'] },
   { command: () => onPath('ffprobe'), packages: ['ffmpeg'] },
+  { command: findPythonWithPil, packages: ['python3-pil'] },
   { command: () => onPath('unzip'), packages: ['unzip'] },
 ];
 

@@ -1,17 +1,27 @@
-// Screenshots in a real browser over a real host: the cutting dialog, the slices on both layouts, tall
-// conversations captured tile by tile, the background rule, read back as decoded PNGs from the gallery.
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+// Screenshots in a real browser over a real host: the cutting dialog, the width, the slices on both
+// layouts, tall conversations captured tile by tile, pictures too tall for viewers cut into parts, the
+// background rule, the clipboard and the gallery folder, read back as decoded PNGs from the gallery.
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { box, clearToasts, freshToast, longPress, openChat, requestScreenshot, row, screenshotDone, seedChats } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
+import { openInPil } from './media.ts';
 import { DESKTOP, openSession, PHONE, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
 import { isTemporaryName } from '../src/platform/node/temporaryNames.ts';
 
 const TEACHER_BUBBLE = [0x4a, 0x8a, 0xcb];
+/** The colour of the message picture the conversations show. */
+const PICTURE_PINK = [0xe5, 0x95, 0xb5];
+/** The phone width pictures are drawn at unless the user picks another, at scale 2. */
+const DEFAULT_WIDTH_PX = 720;
+/** The tallest picture the common viewers open. */
+const VIEWER_MAX_ROWS = 16_000;
+/** A phone as wide as pictures are drawn by default, so the editor shows each box as tall as the picture does. */
+const PHONE_360 = { width: 360, height: 820 };
 
 /** Boxes of one height each, so an image's height tells how many it holds. */
 const even: SeedChat = {
@@ -97,6 +107,12 @@ async function decode(file: string): Promise<Decoded> {
   return { file, width: info.width, height: info.height, data };
 }
 
+/** Rows `top` … `top + rows - 1` of a picture, as a picture of their own (sharing its bytes). */
+function rowsOf(image: Decoded, top: number, rows: number): Decoded {
+  const stride = image.width * 4;
+  return { file: image.file, width: image.width, height: rows, data: image.data.subarray(top * stride, (top + rows) * stride) };
+}
+
 /** The first rows (at most five) where the two pictures differ by more than `tolerance` in a channel. */
 function rowsApart(a: Decoded, b: Decoded, tolerance: number): number[] {
   const stride = a.width * 4;
@@ -116,6 +132,27 @@ let session: Session;
 let page: Page;
 let seen = 0;
 
+/**
+ * Where each box of the tall conversation begins and how tall it is all together, in CSS px, from the
+ * editor, which draws the same boxes at the same width: its eight kinds over and over, then the last.
+ */
+async function tallBoxTops(): Promise<{ tops: number[]; height: number }> {
+  const list = page.getByTestId('message-list');
+  await list.evaluate((node) => node.scrollTo(0, 0));
+  const heights: number[] = [];
+  for (let at = 0; at < 8; at++) heights.push(await row(page, at).evaluate((node) => node.parentElement!.getBoundingClientRect().height));
+  await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+  await page.waitForTimeout(300);
+  const lastHeight = await row(page, 399).evaluate((node) => node.parentElement!.getBoundingClientRect().height);
+  const tops: number[] = [];
+  let height = 0;
+  for (let at = 0; at < tall.boxes.length; at++) {
+    tops.push(height);
+    height += at === tall.boxes.length - 1 ? lastHeight : heights[at % 8];
+  }
+  return { tops, height };
+}
+
 /** The PNGs written since the last call, once `count` have arrived, decoded. */
 async function newImages(count: number, timeout = 60_000): Promise<Decoded[]> {
   const started = Date.now();
@@ -131,12 +168,29 @@ async function newImages(count: number, timeout = 60_000): Promise<Decoded[]> {
   return Promise.all(fresh.map(decode));
 }
 
+async function openCutting(): Promise<void> {
+  await clearToasts(page);
+  await page.getByTestId('tool-crop').click();
+  await page.getByTestId('screenshot-dialog').getByText('截图切割选项').waitFor();
+}
+
 function requestShot(action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
   return requestScreenshot(page, action, x);
 }
 
 function requestDone(): Promise<void> {
   return screenshotDone(page);
+}
+
+/** Answers the question a picture taller than viewers open asks; the number of parts it offers. */
+async function answerLong(choice: 'split' | 'whole'): Promise<number> {
+  const question = page.getByTestId('long-image-dialog');
+  await question.waitFor({ timeout: 60_000 });
+  const offer = (await page.getByTestId('long-image-split').textContent()) ?? '';
+  const parts = Number(/^自动分成 (\d+) 张$/.exec(offer)?.[1]);
+  await page.getByTestId(`long-image-${choice}`).click();
+  await question.waitFor({ state: 'detached' });
+  return parts;
 }
 
 /** Selects a box with a long press once the list has stopped gliding to its end. */
@@ -169,13 +223,14 @@ function expectBoxes(images: Decoded[], counts: number[]): void {
 async function slicingTable(): Promise<void> {
   await openChat(page, even);
   await requestShot('whole');
-  await freshToast(page, '截图已保存：NiboChat_').first().waitFor({ timeout: 30_000 });
+  // The toast names the file by its full path.
+  await freshToast(page, `截图已保存：${path.join(session.app.pictures, 'NiboChat_')}`).first().waitFor({ timeout: 30_000 });
   await requestDone();
   const [whole] = await newImages(1);
+  expect(await freshToast(page, `截图已保存：${whole.file}`).count()).toBe(1);
   unit = whole.height / 25;
-  // Twice the width of the screen's region, which is most of the window or the pane.
-  expect(whole.width % 2).toBe(0);
-  expect(whole.width).toBeGreaterThan(600);
+  // A phone's width at scale 2, whatever the window or the pane.
+  expect(whole.width).toBe(DEFAULT_WIDTH_PX);
 
   await requestShot('every', '10');
   await requestDone();
@@ -193,7 +248,7 @@ async function slicingTable(): Promise<void> {
 
 describe('on the phone layout', () => {
   beforeAll(async () => {
-    session = await openSession({ prepare }, PHONE);
+    session = await openSession({ prepare }, PHONE_360);
     page = session.page;
   });
   afterAll(async () => {
@@ -327,15 +382,22 @@ describe('on the phone layout', () => {
   it('captures a conversation taller than several tiles as one image, seams and all', { timeout: 180_000 }, async () => {
     await page.goBack();
     await openChat(page, tall);
-    // Each kind's height in the editor, where the same boxes are drawn at the same width.
-    const list = page.getByTestId('message-list');
-    await list.evaluate((node) => node.scrollTo(0, 0));
-    const heights: number[] = [];
-    for (let at = 0; at < 8; at++) heights.push(await row(page, at).evaluate((node) => node.parentElement!.getBoundingClientRect().height));
-    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
-    await page.waitForTimeout(300);
-    const lastHeight = await row(page, 399).evaluate((node) => node.parentElement!.getBoundingClientRect().height);
-    const expectedCss = tall.boxes.slice(0, 399).reduce((sum, _, at) => sum + heights[at % 8], 0) + lastHeight;
+    const { tops, height: expectedCss } = await tallBoxTops();
+    // Where the editor shows the message pictures of the first picture boxes (a student's and an
+    // image narration's), in CSS px from each box's top left.
+    await page.getByTestId('message-list').evaluate((node) => node.scrollTo(0, 0));
+    const pictureAt = (index: number) =>
+      row(page, index)
+        .locator('img[data-item-picture]')
+        .evaluate((image) => {
+          const box = image.closest('[data-testid="message-row"]')!.parentElement!.getBoundingClientRect();
+          const rect = image.getBoundingClientRect();
+          return { x: rect.left - box.left, y: rect.top - box.top, width: rect.width, height: rect.height };
+        });
+    const shownPictures = [
+      { index: 3, ...(await pictureAt(3)) },
+      { index: 6, ...(await pictureAt(6)) },
+    ];
 
     // The card may show for a moment only: it is noted when it appears, not looked for afterwards.
     await page.evaluate(() => {
@@ -351,6 +413,11 @@ describe('on the phone layout', () => {
       observer.observe(document.body, { childList: true, subtree: true });
     });
     await requestShot('whole');
+    // Taller than viewers open: asked first, and saved whole as asked.
+    await page.getByTestId('long-image-dialog').waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('long-image-text').textContent()).toMatch(/^这张截图高 [\d,]+ 像素，超过常见看图软件和手机相册能打开的高度（16,000 像素）/);
+    expect(await page.getByTestId('screenshot-progress').count()).toBe(0);
+    await answerLong('whole');
     await requestDone();
     expect(await page.evaluate(() => (window as unknown as { __progress: { progress?: string } }).__progress.progress)).toMatch(/正在截图第 1\/1 张/);
     const [image] = await newImages(1);
@@ -375,6 +442,26 @@ describe('on the phone layout', () => {
     }
     expect(longest).toBeLessThan(120);
 
+    // Each message picture (drawn by the capture itself, not by the tile's page copy) lies where the
+    // editor shows it, at its size.
+    for (const shown of shownPictures) {
+      const top = Math.round((tops[shown.index] + shown.y) * 2);
+      const found = { left: Infinity, right: -1, top: Infinity, bottom: -1 };
+      for (let y = Math.max(0, top - 20); y < top + shown.height * 2 + 20; y++) {
+        for (let x = 0; x < image.width; x++) {
+          if (!near(pixel(image, x, y), PICTURE_PINK, 4)) continue;
+          found.left = Math.min(found.left, x);
+          found.right = Math.max(found.right, x);
+          found.top = Math.min(found.top, y);
+          found.bottom = Math.max(found.bottom, y);
+        }
+      }
+      expect(Math.abs(found.left - shown.x * 2), `box ${shown.index}`).toBeLessThanOrEqual(2);
+      expect(Math.abs(found.top - top), `box ${shown.index}`).toBeLessThanOrEqual(2);
+      expect(Math.abs(found.right + 1 - found.left - shown.width * 2), `box ${shown.index}`).toBeLessThanOrEqual(3);
+      expect(Math.abs(found.bottom + 1 - found.top - shown.height * 2), `box ${shown.index}`).toBeLessThanOrEqual(3);
+    }
+
     // The last box is the teacher's: its bubble colour shows near the bottom.
     let bubble = false;
     for (let y = image.height - 1; y > image.height - 200 && !bubble; y--) {
@@ -393,6 +480,7 @@ describe('on the phone layout', () => {
     // Left in the tall conversation by the test before.
     await page.getByTestId('message-page').waitFor();
     await requestShot('whole');
+    await answerLong('whole');
     await requestDone();
     const [inOrder] = await newImages(1);
 
@@ -417,6 +505,7 @@ describe('on the phone layout', () => {
     });
     try {
       await requestShot('whole');
+      await answerLong('whole');
       await requestDone();
     } finally {
       await page.unroute('**/bundle/pngWorker-*.js');
@@ -426,6 +515,126 @@ describe('on the phone layout', () => {
     expect(image.height).toBe(inOrder.height);
     // Row for row the same picture; scaled avatars may differ by a shade from one drawing to the next.
     expect(rowsApart(image, inOrder, 16)).toEqual([]);
+  });
+
+  it('cuts a picture taller than viewers open between boxes, named in order; each part opens in Chromium and in PIL, and they stack to the whole', { timeout: 240_000 }, async () => {
+    // Left in the tall conversation by the tests before.
+    await page.getByTestId('message-page').waitFor();
+    const { tops } = await tallBoxTops();
+    await requestShot('whole');
+    await answerLong('whole');
+    await requestDone();
+    const [whole] = await newImages(1);
+
+    await requestShot('whole');
+    await page.getByTestId('long-image-dialog').waitFor({ timeout: 60_000 });
+    // Splitting is the default: the first action, and the one with the focus.
+    expect(await page.getByTestId('long-image-split').evaluate((node) => node === document.activeElement)).toBe(true);
+    const count = await answerLong('split');
+    expect(count).toBeGreaterThanOrEqual(Math.ceil(whole.height / VIEWER_MAX_ROWS));
+    const toast = freshToast(page, `截图已保存为 ${count} 张：${path.join(session.app.pictures, 'NiboChat_')}`);
+    await toast.first().waitFor({ timeout: 60_000 });
+    // The clipboard takes one picture, not a set of parts.
+    expect(await toast.getByTestId('toast-copy-image').count()).toBe(0);
+    await requestDone();
+    const parts = (await newImages(count)).sort((a, b) => a.file.localeCompare(b.file));
+
+    const names = parts.map((part) => /^NiboChat_(\d{8}_\d{6})_(\d{2})\.png$/.exec(path.basename(part.file)));
+    expect(names.every((match) => match !== null && match[1] === names[0]![1])).toBe(true);
+    expect(names.map((match) => Number(match![2]))).toEqual(Array.from({ length: count }, (_, at) => at + 1));
+
+    // Stacked, the parts are the whole picture, row for row; each one starts where a box does.
+    const boxRows = new Set(tops.map((top) => Math.round(top * 2)));
+    let top = 0;
+    for (const part of parts) {
+      expect(part.width).toBe(whole.width);
+      expect(part.height).toBeLessThanOrEqual(VIEWER_MAX_ROWS);
+      expect([-1, 0, 1].some((off) => boxRows.has(top + off)), `part at row ${top}`).toBe(true);
+      expect(rowsApart(part, rowsOf(whole, top, part.height), 16), `part at row ${top}`).toEqual([]);
+      top += part.height;
+    }
+    expect(top).toBe(whole.height);
+
+    expect(await openInPil(parts.map((part) => part.file))).toEqual(parts.map((part) => ({ width: part.width, height: part.height })));
+    for (const part of parts) {
+      const opened = await page.evaluate(async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const image = new Image();
+        image.src = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+        await image.decode();
+        // Drawn from its last row: decoded to the end.
+        const canvas = document.createElement('canvas');
+        canvas.width = 1;
+        canvas.height = 1;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, image.naturalWidth - 2, image.naturalHeight - 1, 1, 1, 0, 0, 1, 1);
+        URL.revokeObjectURL(image.src);
+        return { width: image.naturalWidth, height: image.naturalHeight, last: [...context.getImageData(0, 0, 1, 1).data] };
+      }, (await readFile(part.file)).toString('base64'));
+      expect(opened).toEqual({ width: part.width, height: part.height, last: pixel(part, part.width - 2, part.height - 1) });
+    }
+  });
+
+  it('draws at the width chosen in the cutting dialog and remembers it', { timeout: 90_000 }, async () => {
+    await page.goBack();
+    await openChat(page, small);
+    await openCutting();
+    expect(await page.getByTestId('screenshot-width-360').getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('screenshot-width-412').click();
+    await page.getByTestId('screenshot-whole').click();
+    await requestDone();
+    expect((await newImages(1))[0].width).toBe(412 * 2);
+
+    await openCutting();
+    expect(await page.getByTestId('screenshot-width-412').getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('screenshot-width-custom').click();
+    await page.getByTestId('screenshot-width-field').fill('100');
+    await page.getByTestId('screenshot-whole').click();
+    await expect.poll(() => page.getByTestId('screenshot-width-field').getAttribute('aria-invalid')).toBe('true');
+    await page.getByTestId('screenshot-width-field').fill('500');
+    await page.getByTestId('screenshot-whole').click();
+    await requestDone();
+    expect((await newImages(1))[0].width).toBe(500 * 2);
+
+    await restart(page);
+    await openChat(page, small);
+    await openCutting();
+    expect(await page.getByTestId('screenshot-width-custom').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('screenshot-width-field').inputValue()).toBe('500');
+    await page.getByTestId('screenshot-width-360').click();
+    await page.getByTestId('screenshot-whole').click();
+    await requestDone();
+    expect((await newImages(1))[0].width).toBe(DEFAULT_WIDTH_PX);
+  });
+
+  it('puts a picture on the clipboard from its toast when the request made just one', { timeout: 90_000 }, async () => {
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goBack();
+    await openChat(page, small);
+    await requestShot('every', '1');
+    await requestDone();
+    await newImages(3);
+    await expect.poll(() => freshToast(page, '截图已保存：').count()).toBe(3);
+    expect(await freshToast(page, '截图已保存：').getByTestId('toast-copy-image').count()).toBe(0);
+
+    await requestShot('whole');
+    const toast = freshToast(page, '截图已保存：');
+    await toast.first().waitFor();
+    await requestDone();
+    const [image] = await newImages(1);
+    await toast.getByTestId('toast-copy-image').click();
+    await freshToast(page, '已复制到剪贴板').first().waitFor();
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const bytes = new Uint8Array(await (await item.getType('image/png')).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    });
+    // The browser encodes what it puts on the clipboard afresh: the pixels are the file's.
+    const pasted = await sharp(Buffer.from(copied, 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([pasted.info.width, pasted.info.height]).toEqual([image.width, image.height]);
+    expect(pasted.data.equals(image.data)).toBe(true);
   });
 
   it.each([
@@ -449,8 +658,10 @@ describe('on the phone layout', () => {
 });
 
 describe('on the two-pane layout', () => {
+  /** The folders the host was asked to show, in place of a file manager. */
+  const shown: string[] = [];
   beforeAll(async () => {
-    session = await openSession({ prepare }, DESKTOP);
+    session = await openSession({ prepare, openFolder: (folder) => Promise.resolve(void shown.push(folder)) }, DESKTOP);
     page = session.page;
   });
   afterAll(async () => {
@@ -461,6 +672,16 @@ describe('on the two-pane layout', () => {
   it('cuts the conversation in the right pane and brings the editor back', { timeout: 180_000 }, async () => {
     await slicingTable();
     await expect.poll(() => page.locator('[data-testid="window-home"] [data-testid="message-page"]').count()).toBe(1);
+  });
+
+  it('shows the gallery folder from the saved toast', async () => {
+    await requestShot('whole');
+    const toast = freshToast(page, '截图已保存：');
+    await toast.first().waitFor({ timeout: 30_000 });
+    await requestDone();
+    await newImages(1);
+    await toast.getByTestId('toast-open-folder').click();
+    await expect.poll(() => shown).toEqual([session.app.pictures]);
   });
 });
 
@@ -504,7 +725,7 @@ describe('with scroll bars that take room', () => {
     seen = 0;
   });
 
-  it('captures at the width of the whole screen, as where scroll bars take none', async () => {
+  it('captures at the chosen width, whatever the scroll bars take', async () => {
     await openChat(page, even);
     // The capture screen's list overflows, so its scroll bar takes room beside the boxes.
     await requestShot('whole');
@@ -513,6 +734,6 @@ describe('with scroll bars that take room', () => {
     expect(await scroller.evaluate((node) => (node as HTMLElement).offsetWidth - node.clientWidth)).toBeGreaterThan(0);
     await requestDone();
     const [image] = await newImages(1);
-    expect(image.width).toBe(PHONE.width * 2);
+    expect(image.width).toBe(DEFAULT_WIDTH_PX);
   });
 });

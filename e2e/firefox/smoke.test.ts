@@ -194,16 +194,19 @@ describe('Firefox', () => {
     await leaveChat();
   });
 
-  it('captures a 300-box conversation whole, its tiles in order, at the width of the screen', { timeout: 180_000 }, async () => {
+  it('captures a 300-box conversation whole when asked to, its tiles in order, at the phone width', { timeout: 180_000 }, async () => {
     await openChat(tall);
     const before = await gallery('.png');
     await clearToasts(page);
     await tap(page, byTestId('tool-crop'));
     await tap(page, byTestId('screenshot-whole'));
+    // Taller than common viewers open: the capture asks first.
+    await tap(page, byTestId('long-image-whole'));
     const file = await newGalleryFile('.png', before);
     await waitGone(page, byTestId('screenshot-page'), 120_000);
     const image = await decode(file);
-    expect(image.width).toBe(PHONE.width * 2);
+    // 360 CSS px at scale 2, whatever the window.
+    expect(image.width).toBe(720);
     // Taller than one tile (16,000 device rows).
     expect(image.height).toBeGreaterThan(16_000);
     // The first box's green picture is at the top, the last box's blue one at the bottom.
@@ -244,11 +247,10 @@ describe('Firefox', () => {
     await waitGone(page, '::-p-text(正在导出视频)', 60_000);
     const { stdout: codec } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', file]);
     expect(codec.trim()).toMatch(/^(vp9|vp8|av1),720,1280$/);
-    // The time of the last frame: three boxes with their typing and intervals, the reply answered at once.
-    const { stdout: times } = await run('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]);
-    const last = Math.max(...times.trim().split('\n').map(Number));
-    expect(last).toBeGreaterThan(1.5);
-    expect(last).toBeLessThan(30);
+    // The length in the file's header, within a frame: the first box at once, the options at 0.5 s,
+    // answered at 1.2 s, the last box at 1.7 s, its text at 2.2 s, held one interval.
+    const { stdout: duration } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+    expect(Math.abs(Number(duration.trim()) - 2.7)).toBeLessThanOrEqual(1 / 30 + 1e-6);
     await leaveChat();
   });
 

@@ -214,12 +214,17 @@ export interface Pickers {
   readonly canPickFolder: boolean;
 }
 
-/** A PNG written to the gallery piece by piece, for pictures too large to hold whole. */
+/** A PNG (or a video) written to the gallery piece by piece, for files too large to hold whole. */
 export interface GalleryWriter {
-  /** Appends bytes in the order written; the first piece must start with the PNG signature (the WebM one under a ".webm" name). */
+  /** Appends bytes in the order written; the first piece must start with the PNG signature (a video's under a ".webm" or ".mp4" name). */
   write(piece: Uint8Array | Blob): Promise<void>;
-  /** Finishes the picture and returns its saved path. */
-  close(): Promise<string>;
+  /**
+   * Writes over bytes already written from offset `at` (a muxer going back to its header), in turn with
+   * the writes; never over the file's first bytes that tell its kind, never past its end.
+   */
+  patch(at: number, bytes: Uint8Array): Promise<void>;
+  /** Finishes the file and returns its saved path; `name` puts it under that name instead of the one it was opened with. */
+  close(name?: string): Promise<string>;
   /** Drops what was written: nothing half written stays in the gallery. */
   abort(): Promise<void>;
 }
@@ -227,8 +232,13 @@ export interface GalleryWriter {
 export interface Gallery {
   /** Saves PNG bytes to the picture gallery and returns the saved file's path. */
   save(png: Uint8Array, name?: string): Promise<string>;
-  /** Starts a picture (or, under a name ending in ".webm", a video) that arrives in pieces; it gets its name when it is closed. */
+  /**
+   * Starts a picture (or, under a name ending in ".webm" or ".mp4", a video) that arrives in pieces; it
+   * gets its name when it is closed.
+   */
   open(name?: string): Promise<GalleryWriter>;
+  /** Shows the gallery's folder in the desktop's file manager; absent where the gallery is no folder of the user's. */
+  openFolder?: () => Promise<void>;
   /**
    * What the gallery keeps itself, where the platform has no system gallery to save into (a browser
    * alone): a list the application shows, whose items the user hands on. Null where saved pictures
@@ -287,6 +297,10 @@ export type PermissionOccasion = 'start-up' | 'user';
 
 export interface System {
   writeClipboard(text: string): Promise<void>;
+  /** Whether a picture can go on the clipboard here. */
+  canWriteClipboardImage(): boolean;
+  /** Puts a PNG on the clipboard; browsers allow it from a tap of the user's only. */
+  writeClipboardImage(png: Blob): Promise<void>;
   /** Opens an http or https address in the browser; other schemes are refused and give false. */
   openUrl(url: string): Promise<boolean>;
   /**

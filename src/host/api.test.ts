@@ -25,6 +25,8 @@ interface Remote {
 let remote: Remote;
 let other: Remote;
 let t: TestHost;
+/** The folders the host was asked to show in the file manager. */
+const shownFolders: string[] = [];
 
 function startRemote(handler: (req: IncomingMessage, res: ServerResponse, body: string, self: Remote) => void): Promise<Remote> {
   return new Promise((resolve) => {
@@ -82,7 +84,7 @@ beforeAll(async () => {
       res.end('missing');
     }
   });
-  t = await startTestHost({ remoteLimits: { maxBytes: 1024 * 1024, timeoutMs: 5000 } });
+  t = await startTestHost({ remoteLimits: { maxBytes: 1024 * 1024, timeoutMs: 5000 }, openFolder: (folder) => Promise.resolve(void shownFolders.push(folder)) });
   await mkdir(t.dataRoot, { recursive: true });
 });
 
@@ -441,6 +443,38 @@ describe('the gallery', () => {
     expect((await t.postBytes(`/api/gallery/append?id=${wrong}`, PNG)).status).toBe(400);
     await t.post('/api/gallery/abort', { id: wrong });
     expect((await t.postBytes('/api/gallery?name=x.png', webm)).status).toBe(400);
+  });
+
+  it('takes an MP4 by its "ftyp" box after the length, under a ".mp4" name', async () => {
+    const mp4 = Buffer.from([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
+    const id = (await t.post('/api/gallery/open', { name: '.mp4' })).json<{ id: string }>().id;
+    expect((await t.postBytes(`/api/gallery/append?id=${id}`, mp4)).status).toBe(200);
+    const saved = (await t.post('/api/gallery/close', { id })).json<{ path: string }>().path;
+    expect(path.basename(saved)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.mp4$/);
+    const wrong = (await t.post('/api/gallery/open', { name: '.mp4' })).json<{ id: string }>().id;
+    expect((await t.postBytes(`/api/gallery/append?id=${wrong}`, Buffer.from([0, 0, 0, 0x20, 0x6d, 0x6f, 0x6f, 0x76]))).status).toBe(400);
+    await t.post('/api/gallery/abort', { id: wrong });
+  });
+
+  it('lets a muxer write over what it wrote, in turn with the pieces, but never past the end or over the signature', async () => {
+    const webm = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5, 6]);
+    const id = (await t.post('/api/gallery/open', { name: '.webm' })).json<{ id: string }>().id;
+    await t.postBytes(`/api/gallery/append?id=${id}`, webm);
+    expect((await t.postBytes(`/api/gallery/patch?id=${id}&at=6`, Buffer.from([9, 9]))).status).toBe(200);
+    for (const [at, bytes] of [['8', [7, 7, 7]], ['2', [0]], ['-1', [0]], ['1e3', [0]]] as const) {
+      expect((await t.postBytes(`/api/gallery/patch?id=${id}&at=${at}`, Buffer.from(bytes))).status, `at ${at}`).toBe(400);
+    }
+    await t.postBytes(`/api/gallery/append?id=${id}`, Buffer.from([10]));
+    const saved = (await t.post('/api/gallery/close', { id, name: 'clip-2' })).json<{ path: string }>().path;
+    expect(saved).toBe(path.join(t.pictures, 'clip-2.webm'));
+    expect([...(await readFile(saved))]).toEqual([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 9, 9, 5, 6, 10]);
+    expect((await t.postBytes(`/api/gallery/patch?id=${id}&at=6`, Buffer.from([1]))).status).toBe(404);
+  });
+
+  it('shows its own pictures folder in the file manager, whatever the request says', async () => {
+    shownFolders.length = 0;
+    expect((await t.post('/api/gallery/open-folder', { path: '/etc' })).status).toBe(200);
+    expect(shownFolders).toEqual([t.pictures]);
   });
 
   it('keeps at most 16 writers open at once, and answers 429 past them', async () => {

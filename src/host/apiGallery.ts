@@ -1,8 +1,9 @@
-// The picture gallery: PNGs (and WebM videos of a playback) saved under the pictures folder, never
+// The picture gallery: PNGs (and WebM or MP4 videos of a playback) saved under the pictures folder, never
 // over an existing picture, whole or in pieces for pictures too tall to hold in the page. Pieces
 // collect in a temporary file beside the final place, so finishing is a rename and never a copy of
-// a huge file. A few writers at once, each of a bounded size: the page cannot fill the disk or the
-// host's open files by opening writers it never closes.
+// a huge file; a video's muxer may go back over what it wrote (its header's length and duration)
+// before the file is closed. A few writers at once, each of a bounded size: the page cannot fill the
+// disk or the host's open files by opening writers it never closes.
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open as openFile, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,6 +19,9 @@ import { HostError } from '../platform/node/HostError.ts';
 
 /** Writers open at once; past it the page is asked to wait (429). */
 export const MAX_OPEN_WRITERS = 16;
+
+/** The most a patch over written bytes may carry: a muxer rewrites a few header fields, nothing more. */
+const PATCH_MAX = 1024 * 1024;
 
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
@@ -77,6 +81,18 @@ async function appendAt(file: string, at: number, source: AsyncIterable<Uint8Arr
   }
 }
 
+/** A byte offset in a query: a whole number, at most what a file can be. */
+function position(value: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw new HostError(400, '写入位置无效');
+  return Number(value);
+}
+
+/** A JSON body that must be an object; its members are checked where they are used. */
+function objectBody(body: unknown): { name?: unknown } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HostError(400, '请求无效');
+  return body;
+}
+
 interface Writer {
   file: string;
   name: string;
@@ -123,10 +139,33 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
         return { size: entry.size };
       }),
     );
-  const close = (id: string) =>
+  // Only over bytes already written and never over the signature: the file stays of its kind.
+  const patch = (id: string, at: number, source: AsyncIterable<Uint8Array>) =>
+    order.run(id, async () => {
+      const entry = writer(id);
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for await (const chunk of source) {
+        length += chunk.length;
+        if (length > PATCH_MAX) throw new HostError(413, '数据过大');
+        chunks.push(chunk);
+      }
+      if (at < entry.kind.signature.length || at + length > entry.size) throw new HostError(400, '写入位置无效');
+      const handle = await openFile(entry.file, 'r+');
+      try {
+        const bytes = Buffer.concat(chunks);
+        for (let done = 0; done < bytes.length; ) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+      } finally {
+        await handle.close();
+      }
+      return { size: entry.size };
+    });
+  /** `name`, when given, is the name the file is put under instead of the one chosen at opening. */
+  const close = (id: string, name?: unknown) =>
     order.run(id, async () => {
       const entry = writer(id);
       writers.delete(id);
+      if (name !== undefined) entry.name = galleryFileName(name, entry.kind);
       try {
         if (entry.size === 0) throw invalid(entry.kind);
         const handle = await openFile(entry.file, 'r+');
@@ -154,15 +193,20 @@ export function registerGalleryApi(app: FastifyInstance, context: HostContext): 
       await abort(id);
     }
   });
-  app.post('/api/gallery/open', json, async (request) => {
-    const body: unknown = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HostError(400, '请求无效');
-    return { id: await openWriter((body as { name?: unknown }).name) };
-  });
+  app.post('/api/gallery/open', json, async (request) => ({ id: await openWriter(objectBody(request.body).name) }));
   app.post('/api/gallery/append', raw, (request) => append(query(request, 'id'), incoming(request, context.bodies)));
-  app.post('/api/gallery/close', json, (request) => close(text(request.body, 'id', 64)));
+  app.post('/api/gallery/patch', raw, (request) =>
+    patch(query(request, 'id'), position(query(request, 'at')), incoming(request, { ...context.bodies, maxBytes: PATCH_MAX })),
+  );
+  app.post('/api/gallery/close', json, (request) => close(text(request.body, 'id', 64), objectBody(request.body).name));
   app.post('/api/gallery/abort', json, async (request) => {
     await abort(text(request.body, 'id', 64));
+    return {};
+  });
+  // The folder is the host's own: the request names nothing.
+  app.post('/api/gallery/open-folder', json, async () => {
+    await mkdir(context.pictures, { recursive: true });
+    await context.openFolder(context.pictures);
     return {};
   });
   // A clean stop drops what no page will ever close.

@@ -128,8 +128,11 @@ export interface UploadLanes {
   uploads: Slots;
 }
 
-/** Passes the chunks on once their first bytes are known to start with `prefix`; `refusal` otherwise. */
-export async function* startingWith(source: AsyncIterable<Uint8Array>, prefix: readonly number[], refusal: () => Error): AsyncIterable<Uint8Array> {
+/**
+ * Passes the chunks on once their first bytes are known to start with `prefix` (null matching any byte);
+ * `refusal` otherwise.
+ */
+export async function* startingWith(source: AsyncIterable<Uint8Array>, prefix: ReadonlyArray<number | null>, refusal: () => Error): AsyncIterable<Uint8Array> {
   let head = new Uint8Array(0);
   let checked = false;
   for await (const chunk of source) {
@@ -142,7 +145,7 @@ export async function* startingWith(source: AsyncIterable<Uint8Array>, prefix: r
     joined.set(chunk, head.length);
     head = joined;
     if (head.length < prefix.length) continue;
-    if (!prefix.every((byte, i) => head[i] === byte)) throw refusal();
+    if (!prefix.every((byte, i) => byte === null || head[i] === byte)) throw refusal();
     checked = true;
     yield head;
   }

@@ -31,6 +31,8 @@ export interface HostContext {
   lanes: UploadLanes;
   /** The face-picture folder allowed for the saved setting, withdrawn when the setting changes. */
   faceRoot: string | null;
+  /** Shows one of the host's own folders in the desktop's file manager. */
+  openFolder(folder: string): Promise<void>;
   /** Folders picked in the folder browser, held until the page lets them go. */
   picked: PickedRoots;
   warn(line: string): void;

@@ -29,6 +29,7 @@ import { BodyIdleError, Slots } from './bodies.ts';
 import { sweepBackupsInFlight } from './backupsInFlight.ts';
 import { PickedRoots } from './roots.ts';
 import { sweepLeftovers } from './leftovers.ts';
+import { openFolderOnDesktop } from './openFolder.ts';
 import { errorStatus } from './errors.ts';
 import { HostError } from '../platform/node/HostError.ts';
 import { installGate, newToken } from './security.ts';
@@ -77,6 +78,8 @@ export interface HostOptions {
   places?: Places;
   /** Where warnings go; stderr by default. */
   warn?: (line: string) => void;
+  /** Shows a folder in the desktop's file manager; the system's own by default (tests watch it instead). */
+  openFolder?: (folder: string) => Promise<void>;
 }
 
 export interface RunningHost {
@@ -141,6 +144,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     bodies: { maxBytes: options.maxUploadBytes ?? 1024 * 1024 * 1024, idleMs: options.bodyIdleMs ?? 30_000 },
     lanes: { writes: new Slots(options.maxParallelUploads ?? 4), uploads: new Slots(options.maxParallelUploads ?? 4) },
     faceRoot: null,
+    openFolder: options.openFolder ?? openFolderOnDesktop,
     picked: new PickedRoots(guard),
     warn,
   };

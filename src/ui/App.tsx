@@ -6,6 +6,7 @@ import { platform } from '../core/platform.ts';
 import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { useSignal } from './Utils/useSignal.ts';
 import { toMuiTheme } from './Utils/muiTheme.ts';
+import { ACTION_TOAST_CLASS } from './Utils/savedToast.tsx';
 import { STICKY_TOAST_CLASS } from './Utils/toast.ts';
 import { AppToaster } from './Utils/AppToaster.tsx';
 import { LoadingOverlay } from './Utils/loading.tsx';
@@ -30,7 +31,7 @@ export function App() {
       <CssBaseline />
       {/* Toasts carry no actions (a sticky one only its close button); letting the pointer through keeps the controls under them usable
           (the editor's send button sits where a save notice shows). */}
-      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' }, '[data-sonner-toast]': { pointerEvents: 'none' }, [`[data-sonner-toast].${STICKY_TOAST_CLASS}`]: { pointerEvents: 'auto' } }} />
+      <GlobalStyles styles={{ 'html, body, #root': { height: '100%', margin: 0, overflow: 'hidden' }, '[data-sonner-toast]': { pointerEvents: 'none' }, [`[data-sonner-toast].${STICKY_TOAST_CLASS}`]: { pointerEvents: 'auto' }, [`[data-sonner-toast].${ACTION_TOAST_CLASS} button`]: { pointerEvents: 'auto' } }} />
       <NavigatorView />
       <LoadingOverlay />
       <AppToaster />

@@ -10,6 +10,9 @@ export const PURPLE_ACCENT = 0xffe040fb;
 /** The secret-store name of the AI key, and the preference key it must never be left under. */
 export const AI_CHAT_KEY = 'aiChatKey';
 
+/** A phone's width in CSS px: what screenshots are drawn at until the user picks another. */
+export const PHONE_SCREENSHOT_WIDTH = 360;
+
 /** The model the AI chat asks for while the user has named no other. */
 export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
 /** The AI chat's system entry while the user has written no other ("恢复默认" goes back to it). */
@@ -23,9 +26,9 @@ export type BoolSetting =
   | 'applyOfflineMode'
   | 'autoSaveMessage'
   | 'aiPlayStudent';
-export type IntSetting = 'themeIndex';
+export type IntSetting = 'themeIndex' | 'screenShotWidth';
 export type RealSetting = 'appFontSize';
-export type TextSetting = 'customFont' | 'studentNameLanguage' | 'aiChatModel' | 'aiSystemPrompt';
+export type TextSetting = 'customFont' | 'studentNameLanguage' | 'aiChatModel' | 'aiSystemPrompt' | 'videoFormat';
 export type ColourSetting = 'chatBackGroundColor' | 'customAppThemeColor';
 
 /** How each key is stored and what it is when absent, in the order start-up reads them. */
@@ -57,6 +60,9 @@ export const SETTINGS: readonly SettingSpec[] = [
   { key: 'customGreetContent', kind: 'optionalText' },
   // Not one of the original keys: OpenAI-compatible servers name their models differently.
   { key: 'aiChatModel', kind: 'text', fallback: DEFAULT_AI_MODEL },
+  // The width screenshots are drawn at, in CSS px, and the container a video goes in.
+  { key: 'screenShotWidth', kind: 'int', fallback: PHONE_SCREENSHOT_WIDTH },
+  { key: 'videoFormat', kind: 'text', fallback: 'webm' },
   // Neither is an original key either; off and the plain prompt keep the AI chat as it always was.
   { key: 'aiPlayStudent', kind: 'bool', fallback: false },
   { key: 'aiSystemPrompt', kind: 'text', fallback: DEFAULT_AI_SYSTEM_PROMPT },
@@ -107,6 +113,10 @@ export const UserConfig = {
   customGreetContent: null as string | null,
   /** The "model" the AI chat sends. */
   aiChatModel: DEFAULT_AI_MODEL,
+  /** CSS px; the capture dialog keeps it in a sane range. */
+  screenShotWidth: PHONE_SCREENSHOT_WIDTH,
+  /** "webm" or "mp4"; anything else reads as "webm". */
+  videoFormat: 'webm',
   /** The AI answers as the chat's student, with the conversation's end as context. */
   aiPlayStudent: false,
   aiSystemPrompt: DEFAULT_AI_SYSTEM_PROMPT,

@@ -3,7 +3,7 @@
 // lists what was kept there.
 import type { Gallery, GalleryItem, GalleryShelf, GalleryWriter } from '../../core/platform.ts';
 import { downloadFile } from '../dom/downloadFile.ts';
-import { freeNameCandidates, galleryFileName, kindOf, VIDEO } from '../shared/galleryKinds.ts';
+import { freeNameCandidates, galleryFileName, kindOf, startsAsKind } from '../shared/galleryKinds.ts';
 import type { GalleryKind } from '../shared/galleryKinds.ts';
 import { canShareFiles, deliver, deliveryFolder, shareFile } from './galleryDelivery.ts';
 import { localFileAddress } from './localFiles.ts';
@@ -12,7 +12,7 @@ import type { OpfsFiles } from './OpfsFiles.ts';
 
 async function startsWithSignature(piece: Uint8Array | Blob, kind: GalleryKind): Promise<boolean> {
   const head = piece instanceof Blob ? new Uint8Array(await piece.slice(0, kind.signature.length).arrayBuffer()) : piece;
-  return kind.signature.every((byte, at) => head[at] === byte);
+  return startsAsKind(head, kind);
 }
 
 function shelfOf(files: OpfsFiles): GalleryShelf {
@@ -28,7 +28,7 @@ function shelfOf(files: OpfsFiles): GalleryShelf {
         const path = `${GALLERY_FOLDER}/${entry.name}`;
         const info = await files.stat(path);
         if (!info?.isFile) continue;
-        const kind = entry.name.toLowerCase().endsWith(VIDEO.extension) ? 'video' : 'picture';
+        const kind = kindOf(entry.name).video ? 'video' : 'picture';
         items.push({ name: entry.name, path, size: info.size, savedAt: info.mtimeMs, kind });
       }
       return items.sort((a, b) => b.savedAt - a.savedAt || (a.name < b.name ? 1 : -1));
@@ -75,13 +75,19 @@ export function browserGallery(files: OpfsFiles): Gallery {
           written = true;
           await writer.write(piece);
         }),
-      close: () =>
+      // Never over the bytes that tell the file's kind: it stays what its name says.
+      patch: (at, bytes) =>
+        then(async () => {
+          if (at < kind.signature.length) throw new Error('写入位置无效');
+          await writer.patch(at, bytes);
+        }),
+      close: (closeName) =>
         then(async () => {
           if (!written) {
             await writer.abort();
             throw new Error(kind.invalid);
           }
-          const path = await writer.close(await free(wanted));
+          const path = await writer.close(await free(closeName === undefined ? wanted : galleryFileName(closeName, kind)));
           handOn(path);
           return path;
         }),

@@ -179,6 +179,8 @@ export interface OpfsFilesOptions {
 /** A file written in pieces under a hidden name, put in place under its own name only when finished. */
 export interface PieceWriter {
   write(piece: Uint8Array | Blob): Promise<void>;
+  /** Writes over bytes already written from offset `at`; the next `write` goes on at the end. */
+  patch(at: number, bytes: Uint8Array): Promise<void>;
   /** Finishes the file under `name` in the writer's folder and returns its path. */
   close(name: string): Promise<string>;
   abort(): Promise<void>;
@@ -549,6 +551,16 @@ export class OpfsFiles implements Files {
         try {
           await writable.write(piece as Blob | Uint8Array<ArrayBuffer>);
           written += piece instanceof Blob ? piece.size : piece.byteLength;
+        } catch (error) {
+          await drop();
+          throw storeError(error, `${folderPath}/…`, 'write', written);
+        }
+      },
+      patch: async (at, bytes) => {
+        if (at < 0 || at + bytes.byteLength > written) throw new StoreError('EIO', '写入位置无效');
+        try {
+          await writable.write({ type: 'write', position: at, data: bytes as Uint8Array<ArrayBuffer> });
+          await writable.seek(written);
         } catch (error) {
           await drop();
           throw storeError(error, `${folderPath}/…`, 'write', written);

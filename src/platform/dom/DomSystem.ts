@@ -69,6 +69,11 @@ export function createDomSystem(requestPermissions: System['requestPermissions']
         await copyWithSelection(text);
       }
     },
+    canWriteClipboardImage() {
+      if (typeof ClipboardItem !== 'function' || typeof navigator.clipboard?.write !== 'function') return false;
+      return typeof ClipboardItem.supports !== 'function' || ClipboardItem.supports('image/png');
+    },
+    writeClipboardImage: (png) => navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]),
     openUrl(url) {
       const target = openTarget(url);
       if (target === null) return Promise.resolve(false);

@@ -174,16 +174,23 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       },
       open: async (name) => {
         await mkdir(pictures, { recursive: true });
-        const file = path.join(pictures, name ?? `NiboChat_${Date.now()}_${counter++}.png`);
+        let file = path.join(pictures, name ?? `NiboChat_${Date.now()}_${counter++}.png`);
         const pieces: Array<Uint8Array | Blob> = [];
+        const patches: Array<{ at: number; bytes: Uint8Array }> = [];
         return {
           write: (piece) => {
             pieces.push(piece);
             return Promise.resolve();
           },
-          close: async () => {
-            const bytes = await Promise.all(pieces.map(async (piece) => (piece instanceof Blob ? new Uint8Array(await piece.arrayBuffer()) : piece)));
-            await files.writeBytes(file, Buffer.concat(bytes));
+          patch: (at, bytes) => {
+            patches.push({ at, bytes: bytes.slice() });
+            return Promise.resolve();
+          },
+          close: async (closeName) => {
+            if (closeName) file = path.join(pictures, closeName);
+            const bytes = Buffer.concat(await Promise.all(pieces.map(async (piece) => (piece instanceof Blob ? new Uint8Array(await piece.arrayBuffer()) : piece))));
+            for (const { at, bytes: over } of patches) bytes.set(over, at);
+            await files.writeBytes(file, bytes);
             return file;
           },
           abort: () => {
@@ -200,6 +207,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         handle.clipboard.push(text);
         return Promise.resolve();
       },
+      canWriteClipboardImage: () => false,
+      writeClipboardImage: () => Promise.reject(new Error('no clipboard for pictures in Node')),
       openUrl: (url) => {
         if (!/^https?:\/\//i.test(url)) return Promise.resolve(false);
         handle.opened.push(url);

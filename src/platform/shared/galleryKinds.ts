@@ -1,23 +1,36 @@
-// What the gallery takes and the names it saves under: PNG pictures, and WebM videos under a ".webm"
-// name, each recognised by the bytes it starts with.
+// What the gallery takes and the names it saves under: PNG pictures, and WebM or MP4 videos under a
+// ".webm" or ".mp4" name, each recognised by the bytes it starts with.
 import { safeBaseName } from './safeName.ts';
 
 export const PNG_SIGNATURE: readonly number[] = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** The EBML magic every WebM file starts with. */
 export const WEBM_SIGNATURE: readonly number[] = [0x1a, 0x45, 0xdf, 0xa3];
+/** An MP4 file's first box is its "ftyp", after the box's four bytes of length. */
+const MP4_SIGNATURE: ReadonlyArray<number | null> = [null, null, null, null, 0x66, 0x74, 0x79, 0x70];
 
 export interface GalleryKind {
   extension: string;
-  signature: readonly number[];
+  /** null stands for any byte. */
+  signature: ReadonlyArray<number | null>;
   invalid: string;
+  video: boolean;
 }
 
-export const PICTURE: GalleryKind = { extension: '.png', signature: PNG_SIGNATURE, invalid: '图片数据无效' };
-export const VIDEO: GalleryKind = { extension: '.webm', signature: WEBM_SIGNATURE, invalid: '视频数据无效' };
+export const PICTURE: GalleryKind = { extension: '.png', signature: PNG_SIGNATURE, invalid: '图片数据无效', video: false };
+const VIDEOS: readonly GalleryKind[] = [
+  { extension: '.webm', signature: WEBM_SIGNATURE, invalid: '视频数据无效', video: true },
+  { extension: '.mp4', signature: MP4_SIGNATURE, invalid: '视频数据无效', video: true },
+];
 
-/** A name ending in ".webm" asks for a video; anything else is a picture. */
+/** A name ending in ".webm" or ".mp4" asks for a video; anything else is a picture. */
 export function kindOf(given: unknown): GalleryKind {
-  return typeof given === 'string' && given.toLowerCase().endsWith(VIDEO.extension) ? VIDEO : PICTURE;
+  const name = typeof given === 'string' ? given.toLowerCase() : '';
+  return VIDEOS.find((kind) => name.endsWith(kind.extension)) ?? PICTURE;
+}
+
+/** Whether `head` starts with the kind's signature. */
+export function startsAsKind(head: Uint8Array, kind: GalleryKind): boolean {
+  return head.length >= kind.signature.length && kind.signature.every((byte, at) => byte === null || head[at] === byte);
 }
 
 function pad(n: number): string {

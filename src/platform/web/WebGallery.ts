@@ -12,7 +12,8 @@ async function openGalleryWriter(name?: string): Promise<GalleryWriter> {
   };
   return {
     write: (piece) => then(() => postBytes(withQuery('/api/gallery/append', { id }), piece)).then(() => undefined),
-    close: () => then(async () => (await postJson<{ path: string }>('/api/gallery/close', { id })).path),
+    patch: (at, bytes) => then(() => postBytes(withQuery('/api/gallery/patch', { id, at: String(at) }), bytes)).then(() => undefined),
+    close: (closeName) => then(async () => (await postJson<{ path: string }>('/api/gallery/close', closeName ? { id, name: closeName } : { id })).path),
     abort: () => then(() => postJson('/api/gallery/abort', { id })).then(() => undefined),
   };
 }
@@ -20,6 +21,7 @@ async function openGalleryWriter(name?: string): Promise<GalleryWriter> {
 export const webGallery: Gallery = {
   save: async (png, name) => (await postBytes<{ path: string }>(withQuery('/api/gallery', name ? { name } : {}), png)).path,
   open: openGalleryWriter,
+  openFolder: () => postJson('/api/gallery/open-folder', {}).then(() => undefined),
   // Saved pictures land in the user's Pictures folder, which the system's own programs show.
   shelf: null,
 };

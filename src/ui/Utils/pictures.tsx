@@ -15,6 +15,16 @@ export const IMAGE_LOST = assetPath('assets/images/icon/IMAGELOST.png');
  */
 export const PICTURE_FAILED = 'data-picture-failed';
 
+/**
+ * On a picture that is a message's own item (not an avatar or an asset): a capture draws these itself at
+ * the size they are shown, so it never holds them decoded at their full size.
+ */
+export const ITEM_PICTURE = 'data-item-picture';
+
+function itemMark(item: boolean | undefined): Record<string, string> {
+  return item ? { [ITEM_PICTURE]: '' } : {};
+}
+
 function markFailed(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.setAttribute(PICTURE_FAILED, '');
 }
@@ -99,6 +109,8 @@ export interface PictureProps {
   fit?: CSSProperties['objectFit'];
   style?: CSSProperties;
   alt?: string;
+  /** A message's own picture (see ITEM_PICTURE). */
+  item?: boolean;
 }
 
 /** The lost-picture asset, fitted to the width. */
@@ -112,7 +124,7 @@ export function NetworkPicture(props: PictureProps & { address: string }) {
 }
 
 /** A network picture under a captured view: one already downloaded draws from its blob, any other from the host. */
-function QuietNetworkPicture({ address, width, height, fit = 'cover', style, alt = '' }: PictureProps & { address: string }) {
+function QuietNetworkPicture({ address, width, height, fit = 'cover', style, alt = '', item }: PictureProps & { address: string }) {
   const [source] = useState(() => settledPictures.get(address) ?? networkPictureSrc(address));
   const [failed, setFailed] = useState(false);
   if (failed) return <LostPicture width={width} height={height} style={style} />;
@@ -120,10 +132,10 @@ function QuietNetworkPicture({ address, width, height, fit = 'cover', style, alt
     markFailed(event);
     setFailed(true);
   };
-  return <img src={source} alt={alt} draggable={false} onError={failing} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
+  return <img src={source} alt={alt} draggable={false} onError={failing} style={{ width, height, objectFit: fit, display: 'block', ...style }} {...itemMark(item)} />;
 }
 
-function ShownNetworkPicture({ address, width, height, fit = 'cover', style, alt = '' }: PictureProps & { address: string }) {
+function ShownNetworkPicture({ address, width, height, fit = 'cover', style, alt = '', item }: PictureProps & { address: string }) {
   const loaded = useNetworkPicture(address);
   if (loaded.state === 'failed') return <LostPicture width={width} height={height} style={style} />;
   if (loaded.state === 'loading') {
@@ -137,7 +149,7 @@ function ShownNetworkPicture({ address, width, height, fit = 'cover', style, alt
       </Box>
     );
   }
-  return <img src={loaded.url} alt={alt} draggable={false} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
+  return <img src={loaded.url} alt={alt} draggable={false} style={{ width, height, objectFit: fit, display: 'block', ...style }} {...itemMark(item)} />;
 }
 
 /**
@@ -156,7 +168,7 @@ export function useLocalPictureSource(path: string): { src: string; attempt: num
   return { src, attempt, failed: attempt >= candidates.length, next: () => setTried({ shown, attempt: attempt + 1 }) };
 }
 
-export function LocalPicture({ path, width, height, fit = 'cover', style, alt = '' }: PictureProps & { path: string }) {
+export function LocalPicture({ path, width, height, fit = 'cover', style, alt = '', item }: PictureProps & { path: string }) {
   const source = useLocalPictureSource(path);
   if (source.failed) return <LostPicture width={width} height={height} style={style} />;
   return (
@@ -171,6 +183,7 @@ export function LocalPicture({ path, width, height, fit = 'cover', style, alt = 
         source.next();
       }}
       style={{ width, height, objectFit: fit, display: 'block', ...style }}
+      {...itemMark(item)}
     />
   );
 }

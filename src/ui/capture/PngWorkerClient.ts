@@ -1,10 +1,12 @@
 // The page's side of the PNG encoder: a tile's rows go out in bands to several workers at once (their
-// buffers moved, not copied), the encoded bands come back and are joined in order into one PNG, whose
-// pieces go to `write` one write at a time, in order. Encoding waits for the writes only when too much
-// encoded picture is still unwritten.
+// buffers moved, not copied), the encoded bands come back and are joined in order into one PNG, or into
+// several that stack to the whole (one after another, each from its own first row), whose pieces go
+// to `write` one write at a time, in order. Encoding waits for the writes only when too much encoded
+// picture is still unwritten.
 import { CaptureError } from './CaptureError.ts';
 import { PngAssembler } from './pngStream.ts';
 import type { EncodedBand, PixelOrder } from './pngStream.ts';
+import { EncoderThreads } from './encoderThreads.ts';
 import type { FromWorker, ToWorker } from './pngWorkerProtocol.ts';
 import { drawnBadly } from './tileCheck.ts';
 import type { BandSummary } from './tileCheck.ts';
@@ -22,18 +24,22 @@ interface Waiter {
 
 /**
  * Compressing is the slow part of encoding; threads share it, leaving the page's own thread and one more
- * core free. With the tiles copied out by the threads themselves, the page draws a tile in about the time
- * eight threads took to encode one; twelve keep up with it.
+ * core free. Eight keep up with the page's drawing once each thread keeps its buffers for the next band;
+ * each one more is a heap of its own in the renderer and bought no time in the bench.
  */
 function defaultThreads(): number {
-  return Math.max(1, Math.min(12, (navigator.hardwareConcurrency || 2) - 2));
+  return Math.max(1, Math.min(8, (navigator.hardwareConcurrency || 2) - 2));
 }
 
 export class PngWorkerClient {
-  private readonly workers: Worker[] = [];
+  private readonly pool: EncoderThreads;
   private failure: Error | null = null;
   private readonly bands = new Map<number, Waiter>();
+  /** The picture being filled, and how many rows each picture has, in order. */
   private assembler: PngAssembler<Blob> | null = null;
+  private pictureRows: readonly number[] = [];
+  private picture = 0;
+  private width = 0;
   /** The write under way, if any. */
   private writing: Promise<void> | null = null;
   /** Encoded bytes not yet written, the write under way's included. */
@@ -43,29 +49,37 @@ export class PngWorkerClient {
   private nextId = 0;
 
   /** The workers start loading at once; `start` gives the picture's size once the layout is known. */
+  /** `write` is told which picture (0-based, in order) its bytes belong to. */
   constructor(
-    private readonly write: (bytes: Blob) => Promise<void>,
+    private readonly write: (picture: number, bytes: Blob) => Promise<void>,
     readonly threads = defaultThreads(),
   ) {
-    for (let i = 0; i < threads; i++) {
-      const worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.fail(new CaptureError('图片编码失败'));
-      };
-      this.workers.push(worker);
-    }
+    this.pool = new EncoderThreads(
+      threads,
+      (message) => this.receive(message),
+      () => this.fail(new CaptureError('图片编码失败')),
+    );
   }
 
-  /** Starts a picture of `width` × `height` device pixels. */
-  start(width: number, height: number): void {
-    this.assembler = new PngAssembler(width, height, (piece) => this.queue(piece));
+  /**
+   * Starts pictures of `width` device pixels and `rows[i]` rows each, filled one after another by the
+   * tiles' bands; a band never reaches across two pictures.
+   */
+  start(width: number, rows: readonly number[]): void {
+    this.width = width;
+    this.pictureRows = rows;
+    this.picture = 0;
+    this.assembler = this.nextAssembler();
     this.flush();
   }
 
-  /** Pieces made since the last write. */
-  private pieces: Array<Uint8Array<ArrayBuffer> | Blob> = [];
+  private nextAssembler(): PngAssembler<Blob> {
+    const picture = this.picture;
+    return new PngAssembler(this.width, this.pictureRows[picture], (piece) => this.queue(picture, piece));
+  }
+
+  /** Pieces made since the last write, each with its picture. */
+  private pieces: Array<{ picture: number; piece: Uint8Array<ArrayBuffer> | Blob }> = [];
 
   /**
    * The pieces made so far, as one write, once the write before has ended. A write's answer waits for a
@@ -75,10 +89,12 @@ export class PngWorkerClient {
    */
   private flush(): void {
     if (this.writing || this.failure || this.pieces.length === 0) return;
-    // Made of the workers' Blobs: nothing is copied here.
-    const piece = new Blob(this.pieces);
-    this.pieces = [];
-    this.writing = this.write(piece).then(
+    // One picture's pieces per write, made of the workers' Blobs: nothing is copied here.
+    const picture = this.pieces[0].picture;
+    const count = this.pieces.findIndex((entry) => entry.picture !== picture);
+    const taken = this.pieces.splice(0, count < 0 ? this.pieces.length : count);
+    const piece = new Blob(taken.map((entry) => entry.piece));
+    this.writing = this.write(picture, piece).then(
       () => {
         this.writing = null;
         this.unwritten -= piece.size;
@@ -105,8 +121,8 @@ export class PngWorkerClient {
     this.check();
   }
 
-  private queue(piece: Uint8Array<ArrayBuffer> | Blob): void {
-    this.pieces.push(piece);
+  private queue(picture: number, piece: Uint8Array<ArrayBuffer> | Blob): void {
+    this.pieces.push({ picture, piece });
     this.unwritten += piece instanceof Blob ? piece.size : piece.length;
   }
 
@@ -126,18 +142,17 @@ export class PngWorkerClient {
     for (const waiter of this.bands.values()) waiter.reject(error);
     this.bands.clear();
     this.tellWritten();
-    for (const worker of this.workers) worker.terminate();
+    this.pool.terminate();
   }
 
-  /** Sends one band's message (its pixels or its frame moved along) to the next worker in turn. */
-  private encode(message: (id: number) => { message: ToWorker; transfer: Transferable[] }): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
+  /** Sends one band's message (its pixels or its frame moved along) of `rows` rows to the next worker in turn. */
+  private encode(rows: number, message: (id: number) => { message: ToWorker; transfer: Transferable[] }): Promise<EncodedBand<Blob> & { summary: BandSummary }> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
-    const worker = this.workers[id % this.workers.length];
     return new Promise((resolve, reject) => {
       this.bands.set(id, { resolve, reject });
       const band = message(id);
-      worker.postMessage(band.message, band.transfer);
+      this.pool.send(rows * this.width * 4, band.message, band.transfer);
     });
   }
 
@@ -147,10 +162,9 @@ export class PngWorkerClient {
    * and not too much is left to write. `expectContent` asks for more than one colour in the tile.
    */
   async addRows(bands: ReadonlyArray<Uint8ClampedArray<ArrayBuffer>>, rows: readonly number[], expectContent: boolean): Promise<void> {
-    const assembler = this.assembler;
-    if (!assembler) throw new CaptureError('图片编码尚未开始');
-    const width = assembler.width;
-    const encoded = bands.map((pixels, i) => this.encode((id) => ({ message: { type: 'band', id, pixels: pixels.buffer, width, rows: rows[i] }, transfer: [pixels.buffer] })));
+    if (!this.assembler) throw new CaptureError('图片编码尚未开始');
+    const width = this.width;
+    const encoded = bands.map((pixels, i) => this.encode(rows[i], (id) => ({ message: { type: 'band', id, pixels: pixels.buffer, width, rows: rows[i] }, transfer: [pixels.buffer] })));
     await this.addTile(encoded, rows, expectContent);
   }
 
@@ -159,17 +173,16 @@ export class PngWorkerClient {
    * own band out of it, so the page's thread never reads the pixels back. The frame is closed here.
    */
   async addFrame(frame: VideoFrame, order: PixelOrder, rows: readonly number[], expectContent: boolean): Promise<void> {
-    const assembler = this.assembler;
-    if (!assembler) {
+    if (!this.assembler) {
       frame.close();
       throw new CaptureError('图片编码尚未开始');
     }
-    const width = assembler.width;
+    const width = this.width;
     let top = 0;
     const encoded = rows.map((height) => {
       const from = top;
       top += height;
-      return this.encode((id) => {
+      return this.encode(height, (id) => {
         const band = frame.clone();
         return { message: { type: 'frame', id, frame: band, order, top: from, width, rows: height }, transfer: [band] };
       });
@@ -186,7 +199,6 @@ export class PngWorkerClient {
   private lastTileIn: Promise<void> = Promise.resolve();
 
   private async addTile(bands: ReadonlyArray<Promise<EncodedBand<Blob> & { summary: BandSummary }>>, rows: readonly number[], expectContent: boolean): Promise<void> {
-    const assembler = this.assembler!;
     const turn = this.lastTileIn;
     let inPicture!: () => void;
     this.lastTileIn = new Promise<void>((resolve) => (inPicture = resolve));
@@ -196,7 +208,7 @@ export class PngWorkerClient {
       this.check();
       if (drawnBadly(encoded.map((band) => band.summary), expectContent)) this.fail(new CaptureError('截图的一部分未能绘制'));
       this.check();
-      encoded.forEach((band, i) => assembler.add(band, rows[i]));
+      encoded.forEach((band, i) => this.addBand(band, rows[i]));
       this.flush();
     } finally {
       inPicture();
@@ -204,12 +216,22 @@ export class PngWorkerClient {
     await this.writtenDownTo(UNWRITTEN_MAX);
   }
 
+  /** A band into the picture being filled; a picture filled is ended, and the next one begun. */
+  private addBand(band: EncodedBand<Blob>, rows: number): void {
+    const assembler = this.assembler!;
+    assembler.add(band, rows);
+    if (assembler.rowsLeft > 0 || this.picture + 1 >= this.pictureRows.length) return;
+    assembler.finish();
+    this.picture++;
+    this.assembler = this.nextAssembler();
+  }
+
   /** Throws what made the encoding fail, if anything has. */
   private check(): void {
     if (this.failure) throw this.failure;
   }
 
-  /** Ends the picture; resolves once its last byte has been written. */
+  /** Ends the last picture; resolves once its last byte has been written. */
   async finish(): Promise<void> {
     this.check();
     if (!this.assembler) throw new CaptureError('图片编码尚未开始');
@@ -218,7 +240,7 @@ export class PngWorkerClient {
     try {
       await this.writtenDownTo(0);
     } finally {
-      for (const worker of this.workers) worker.terminate();
+      this.pool.terminate();
     }
   }
 

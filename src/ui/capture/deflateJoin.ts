@@ -155,12 +155,15 @@ export function finalBlockOf(stream: Uint8Array): { header: number; end: number 
 /**
  * A raw deflate stream (the compressor's whole output) turned into one that more blocks may follow: its
  * final block is marked as not final, and an empty stored block brings it to a whole byte, as a sync flush does.
+ * The result starts `before` bytes into a buffer with `after` bytes to spare at its end, for a caller that
+ * wraps it (a chunk's length and type, its checksum) without copying it again.
  */
-export function joinable(stream: Uint8Array): Uint8Array<ArrayBuffer> {
+export function joinable(stream: Uint8Array, before = 0, after = 0): Uint8Array<ArrayBuffer> {
   const { header, end } = finalBlockOf(stream);
   // The empty stored block: three header bits of zero, then zeros to the byte's end, then LEN 0 and NLEN ~0.
   const bytes = Math.ceil((end + 3) / 8);
-  const result = new Uint8Array(bytes + 4);
+  const buffer = new Uint8Array(before + bytes + 4 + after);
+  const result = buffer.subarray(before, before + bytes + 4);
   result.set(stream.subarray(0, Math.min(bytes, stream.length)));
   result[header >> 3] &= ~(1 << (header & 7));
   // Whatever follows the last code in its byte is filler; the stored block's header bits must be zero.
@@ -168,7 +171,7 @@ export function joinable(stream: Uint8Array): Uint8Array<ArrayBuffer> {
   if (last < bytes) result[last] &= (1 << (end & 7)) - 1;
   for (let i = last + 1; i < bytes; i++) result[i] = 0;
   result.set([0x00, 0x00, 0xff, 0xff], bytes);
-  return result;
+  return before === 0 && after === 0 ? result : buffer;
 }
 
 export const ADLER_BASE = 65521;

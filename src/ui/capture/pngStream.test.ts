@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { adler32, adler32Combine, joinable } from './deflateJoin.ts';
-import { crc32, encodeBand, hasPngSignature, PngAssembler, rgbScanlines } from './pngStream.ts';
+import { BandCompressor, crc32, encodeBand, hasPngSignature, PngAssembler, rgbScanlines } from './pngStream.ts';
 import type { PixelOrder } from './pngStream.ts';
 
 /** Screen-like bytes: long runs of one value, stretches of noise, repeats from further back. */
@@ -62,6 +62,14 @@ describe('joining deflate streams', () => {
     const next = sample(20_000, 11);
     const whole = await inflateRaw(concat([joinable(stored), joinable(await deflateRaw(next)), new Uint8Array([0x03, 0x00])]));
     expect(sameBytes(whole, concat([data, next]))).toBe(true);
+  });
+
+  it('places the joinable stream inside a larger buffer where asked, for a chunk around it', async () => {
+    const data = sample(30_000, 13);
+    const plain = joinable(await deflateRaw(data));
+    const wrapped = joinable(await deflateRaw(data), 8, 4);
+    expect(wrapped.length).toBe(plain.length + 12);
+    expect(sameBytes(wrapped.subarray(8, 8 + plain.length), plain)).toBe(true);
   });
 
   it('refuses a stream that ends before its final block', async () => {
@@ -132,6 +140,36 @@ describe('PngAssembler', () => {
       const at = (y * width + x) * 3;
       expect([...data.subarray(at, at + 3)]).toEqual(colour(x, y));
     }
+  });
+
+  it('writes the same picture from bands compressed a few rows at a time, their pixels in one reused buffer', async () => {
+    const width = 37;
+    const height = 300;
+    const colour = (x: number, y: number): Rgb => [(x * 5) & 255, (y * 11) & 255, (x + 3 * y) & 255];
+    const pieces: Uint8Array[] = [];
+    const assembler = new PngAssembler(width, height, (piece) => pieces.push(piece));
+    const pixels = new Uint8ClampedArray(16 * width * 4);
+    let top = 0;
+    for (const bandRows of [100, 1, 199]) {
+      const compressor = new BandCompressor();
+      for (let at = 0; at < bandRows; at += 16) {
+        const rows = Math.min(16, bandRows - at);
+        const data = pixels.subarray(0, rows * width * 4);
+        for (let r = 0; r < rows; r++) for (let x = 0; x < width; x++) data.set([...colour(x, top + at + r), 255], (r * width + x) * 4);
+        // Refilled with the next rows at once, as a worker does.
+        const added = compressor.add(data, width, rows, 'rgba');
+        pixels.fill(0x7f);
+        await added;
+      }
+      assembler.add(await compressor.end(), bandRows);
+      top += bandRows;
+    }
+    assembler.finish();
+    const { data, info } = await sharp(Buffer.concat(pieces)).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([width, height]);
+    let wrong = 0;
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (!sameBytes(data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3), new Uint8Array(colour(x, y)))) wrong++;
+    expect(wrong).toBe(0);
   });
 
   it('decodes whole when tall and in many bands', async () => {

@@ -53,6 +53,17 @@ function checkSize(width: number, height: number): void {
   }
 }
 
+/** A band's IDAT chunk around its stream made joinable, built in the one buffer the stream is copied into. */
+function idatChunk(stream: Uint8Array): Uint8Array<ArrayBuffer> {
+  const chunk = joinable(stream, 8, 4);
+  const length = chunk.length - 12;
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, length);
+  for (let i = 0; i < 4; i++) chunk[4 + i] = 'IDAT'.charCodeAt(i);
+  view.setUint32(8 + length, crc32([chunk.subarray(4, 8 + length)]));
+  return chunk;
+}
+
 /** The file's start: signature, header, and an IDAT holding the zlib header. */
 export function pngStart(width: number, height: number): Uint8Array<ArrayBuffer> {
   checkSize(width, height);
@@ -81,20 +92,32 @@ export function pngEnd(adler: number): Uint8Array<ArrayBuffer> {
 /** How a band's four bytes a pixel are ordered: as a canvas reads back, or as a video frame of it holds them. */
 export type PixelOrder = 'rgba' | 'bgra';
 
+/** Bytes a band's scanlines take: each row's filter byte and three bytes a pixel. */
+export function scanlineBytes(width: number, rows: number): number {
+  return rows * (width * 3 + 1);
+}
+
 /**
  * Rows of straight RGBA (or BGRA) as PNG scanlines of RGB, each after its filter type 0 (None), and their
- * Adler-32, summed in the same pass.
+ * Adler-32, summed in the same pass; written into `into` (at least `scanlineBytes` long) where given.
  */
-export function rgbScanlines(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number, order: PixelOrder = 'rgba'): { scanlines: Uint8Array<ArrayBuffer>; adler: number } {
+export function rgbScanlines(
+  pixels: Uint8Array | Uint8ClampedArray,
+  width: number,
+  rows: number,
+  order: PixelOrder = 'rgba',
+  into?: Uint8Array<ArrayBuffer>,
+): { scanlines: Uint8Array<ArrayBuffer>; adler: number } {
   const line = width * 3 + 1;
-  const out = new Uint8Array(rows * line);
+  const out = into ? into.subarray(0, rows * line) : new Uint8Array(rows * line);
   const redAt = order === 'rgba' ? 0 : 2;
   const blueAt = 2 - redAt;
   let a = 1;
   let b = 0;
   for (let row = 0, from = 0; row < rows; row++) {
+    out[row * line] = 0; // the filter byte
     let to = row * line + 1;
-    b += a; // the filter byte, 0
+    b += a;
     for (let x = 0; x < width; x++, from += 4, to += 3) {
       const red = pixels[from + redAt];
       const green = pixels[from + 1];
@@ -134,12 +157,57 @@ async function deflateRaw(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
   return compressed;
 }
 
-/** `rows` rows of straight RGBA (or BGRA), `width` pixels each, as one joinable band of the picture's zlib stream. */
-export async function encodeBand(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number, order: PixelOrder = 'rgba'): Promise<EncodedBand> {
+/**
+ * A band's scanlines compressed as they come, a few rows at a time, so the band is never held whole:
+ * `add` takes the next rows, `end` gives the band's chunk.
+ */
+export class BandCompressor {
+  private readonly writer: WritableStreamDefaultWriter<Uint8Array<ArrayBuffer>>;
+  private readonly output: Promise<ArrayBuffer>;
+  private adler = 1;
+  private length = 0;
+
+  constructor() {
+    const stream = new CompressionStream('deflate-raw');
+    this.writer = stream.writable.getWriter();
+    this.output = new Response(stream.readable).arrayBuffer();
+    this.output.catch(() => undefined);
+  }
+
+  /**
+   * `rows` rows of straight RGBA (or BGRA), read before this returns (their buffer may be refilled at
+   * once). Their scanlines go into `scratch` where given, free again once this has settled: a browser's
+   * compressor takes a chunk in as the write is processed, as the standard has it (Node's reads it later,
+   * so it gets fresh ones).
+   */
+  async add(pixels: Uint8Array | Uint8ClampedArray, width: number, rows: number, order: PixelOrder, scratch?: Uint8Array<ArrayBuffer>): Promise<void> {
+    const { scanlines, adler } = rgbScanlines(pixels, width, rows, order, scratch);
+    this.adler = adler32Combine(this.adler, adler, scanlines.length);
+    this.length += scanlines.length;
+    await this.writer.write(scanlines);
+  }
+
+  async end(): Promise<EncodedBand> {
+    await this.writer.close();
+    return { chunk: idatChunk(new Uint8Array(await this.output)), adler: this.adler, length: this.length };
+  }
+}
+
+/**
+ * `rows` rows of straight RGBA (or BGRA), `width` pixels each, as one joinable band of the picture's zlib
+ * stream; `scratch` (at least `scanlineBytes` long) holds the scanlines where given, and is free again once
+ * this has settled.
+ */
+export async function encodeBand(
+  pixels: Uint8Array | Uint8ClampedArray,
+  width: number,
+  rows: number,
+  order: PixelOrder = 'rgba',
+  scratch?: Uint8Array<ArrayBuffer>,
+): Promise<EncodedBand> {
   if (!Number.isInteger(rows) || rows < 1 || pixels.length < rows * width * 4) throw new RangeError('行数据长度不符');
-  const { scanlines, adler } = rgbScanlines(pixels, width, rows, order);
-  const chunk = pngChunk('IDAT', joinable(await deflateRaw(scanlines)));
-  return { chunk, adler, length: scanlines.length };
+  const { scanlines, adler } = rgbScanlines(pixels, width, rows, order, scratch);
+  return { chunk: idatChunk(await deflateRaw(scanlines)), adler, length: scanlines.length };
 }
 
 /**
@@ -148,26 +216,31 @@ export async function encodeBand(pixels: Uint8Array | Uint8ClampedArray, width: 
  */
 export class PngAssembler<Chunk = Uint8Array<ArrayBuffer>> {
   private adler = 1;
-  private rowsLeft: number;
+  private left: number;
 
   constructor(
     readonly width: number,
     readonly height: number,
     private readonly sink: (piece: Uint8Array<ArrayBuffer> | Chunk) => void,
   ) {
-    this.rowsLeft = height;
+    this.left = height;
     sink(pngStart(width, height));
   }
 
+  /** Rows still to come. */
+  get rowsLeft(): number {
+    return this.left;
+  }
+
   add(band: EncodedBand<Chunk>, rows: number): void {
-    if (rows > this.rowsLeft) throw new RangeError('行数超出图片高度');
-    this.rowsLeft -= rows;
+    if (rows > this.left) throw new RangeError('行数超出图片高度');
+    this.left -= rows;
     this.adler = adler32Combine(this.adler, band.adler, band.length);
     this.sink(band.chunk);
   }
 
   finish(): void {
-    if (this.rowsLeft !== 0) throw new RangeError(`还差 ${this.rowsLeft} 行`);
+    if (this.left !== 0) throw new RangeError(`还差 ${this.left} 行`);
     this.sink(pngEnd(this.adler));
   }
 }

@@ -1,8 +1,8 @@
 // Message boxes drawn off-screen, as the editor draws them, and captured tile by tile: the column is laid
-// out once to learn every box's offset, then a sheet of several tiles is copied at the boxes' real offsets
-// into one SVG picture, and each tile is painted from its own rows of it, so no canvas is ever taller than
-// a tile and the seams meet exactly.
-import { memo } from 'react';
+// out a window of boxes at a time to learn every box's height, then for each sheet of several tiles its
+// boxes are drawn again and copied at their offsets into one SVG picture, and each tile is painted from
+// its own rows of it, so no canvas is ever taller than a tile and the seams meet exactly. Neither the
+// page nor the picture ever holds more than a window or a sheet of boxes, however long the conversation.
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -13,10 +13,12 @@ import { platform } from '../../core/platform.ts';
 import type { BoxList } from '../../core/Entity/EMessageBox.ts';
 import { MessageBox } from '../Components/MessageBox.tsx';
 import { toMuiTheme } from '../Utils/muiTheme.ts';
-import { QuietPictureProgress } from '../Utils/pictures.tsx';
+import { ITEM_PICTURE, QuietPictureProgress } from '../Utils/pictures.tsx';
 import { CaptureError } from './CaptureError.ts';
 import { CaptureResources, declaredFamiliesNamedIn, fontStacksIn } from './captureStyles.ts';
 import type { FontFaceSource } from './captureStyles.ts';
+import { blankItemPictures, measureItemPictures, TilePictures } from './itemPictures.ts';
+import type { ColumnPicture, PlacedPicture } from './itemPictures.ts';
 import { settlePictures } from './settlePictures.ts';
 import { classNamesOf, embedPictures, loadStage, pageStyleFor, paintStage } from './stageImage.ts';
 import type { StageDrawing } from './stageImage.ts';
@@ -77,25 +79,27 @@ export interface BoxColumn {
 
 /**
  * At most this many CSS px of the column in one SVG picture: enough tiles to share the parsing of its
- * fonts, while the picture's layout stays far inside the engine's limits and its text a few megabytes.
+ * fonts (a few megabytes of them), while its boxes, drawn again for it, and the picture's own layout
+ * stay a small part of the page's memory; two sheets live at a time.
  */
-const SHEET_CSS = 160_000;
+const SHEET_CSS = 40_000;
 
-/** Boxes drawn per turn of the event loop while the column is built. */
-const RENDER_PART = 250;
+/** Tiles after the one being drawn whose pictures are already decoding. */
+const PICTURES_AHEAD = 3;
 
-/** A run of the column's boxes; drawn once, however often the column grows after it. */
-const ColumnPart = memo(function ColumnPart({ boxes, first }: { boxes: BoxList; first: number }) {
+/**
+ * Boxes laid out at once while the column is measured: each box is a block of its own, so its height is
+ * the same in a window as in the whole column.
+ */
+const WINDOW = 250;
+
+/** A run of the column's boxes, each in the block a box's height is measured by. */
+function ColumnPart({ boxes, first }: { boxes: BoxList; first: number }) {
   return boxes.map((box, at) => (
     <div key={first + at} style={{ display: 'flow-root' }}>
       <MessageBox index={first + at} box={box} />
     </div>
   ));
-});
-
-/** A turn of the event loop, for the answers that have come meanwhile. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function currentMuiTheme() {
@@ -135,10 +139,36 @@ function extraFontFaces(): FontFaceSource[] {
  * another name, and the fallback families repeat its Chinese ranges; carrying them all more than
  * doubled the megabytes of font every sheet parses.
  */
-function useColumnFonts(resources: CaptureResources, column: HTMLElement, page: { css: string; inherited: string }): void {
-  const inline = Array.from(column.querySelectorAll('[style*="font-family"]'), (element) => element.getAttribute('style') ?? '');
-  const styleText = [page.css, page.inherited, ...inline].join('\n');
+function useColumnFonts(resources: CaptureResources, inlineStyles: Iterable<string>, page: { css: string; inherited: string }): void {
+  const styleText = [page.css, page.inherited, ...inlineStyles].join('\n');
   resources.useFonts(declaredFamiliesNamedIn(styleText), extraFontFaces(), fontStacksIn(styleText));
+}
+
+/** What a capture keeps of the boxes it has laid out: a few things each, and what they have in common. */
+interface Measured {
+  heights: number[];
+  /** Per box, its own pictures (null for one the copy keeps). */
+  placed: Array<Array<PlacedPicture | null>>;
+  /** Of all boxes: the class names, the inline styles that name fonts, each character once. */
+  classes: Set<string>;
+  inlineStyles: Set<string>;
+  characters: Set<string>;
+}
+
+function noteBoxes(measured: Measured, column: HTMLElement, resources: CaptureResources): void {
+  for (const child of Array.from(column.children) as HTMLElement[]) {
+    measured.heights.push(child.getBoundingClientRect().height);
+    measured.placed.push(measureItemPictures(child));
+  }
+  for (const name of classNamesOf(column)) measured.classes.add(name);
+  for (const element of Array.from(column.querySelectorAll('[style*="font-family"]'))) measured.inlineStyles.add(element.getAttribute('style') ?? '');
+  for (const character of column.textContent ?? '') measured.characters.add(character);
+  // The pictures the sheets carry are fetched as they are met; a message's own pictures are not carried:
+  // each tile draws those itself.
+  for (const image of Array.from(column.querySelectorAll(`img:not([${ITEM_PICTURE}])`))) {
+    const source = image.getAttribute('src');
+    if (source) void resources.picture(new URL(source, document.baseURI).href);
+  }
 }
 
 /**
@@ -174,72 +204,59 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
     root.unmount();
     host.remove();
   };
-  try {
-    // The column, once, whole: every box's offset, and the boxes each tile copies. It is drawn a part at
-    // a time, so the pictures of the first boxes are on their way while the rest are drawn.
+  /**
+   * Draws boxes `from` … `to - 1` as a column (nothing for an empty range) and waits for their pictures,
+   * or those `pictures` picks.
+   */
+  const mount = async (from: number, to: number, pictures = 'img'): Promise<HTMLDivElement | null> => {
     let column: HTMLDivElement | null = null;
-    markCapture('render');
-    const parts: BoxList[] = [];
-    for (let from = 0; from < boxes.length; from += RENDER_PART) parts.push(boxes.slice(from, from + RENDER_PART));
-    for (let shown = 1; ; shown++) {
-      draw(
+    // Hidden while its pictures arrive, so their arrival never lays it out again.
+    host.style.display = 'none';
+    draw(
+      to > from ? (
         <div ref={(node) => void (column = node)} style={{ width, background }}>
-          {parts.slice(0, shown).map((part, at) => (
-            <ColumnPart key={at} boxes={part} first={at * RENDER_PART} />
-          ))}
-        </div>,
-      );
-      if (shown >= parts.length) break;
-      await nextTask();
-      aborted(signal);
-    }
-    const laidOut = column as HTMLDivElement | null;
-    if (!laidOut) throw new CaptureError('截图区域未能排版');
-    // The page's rules are read while the pictures arrive; again after, should the pictures have
-    // brought elements of classes not seen before.
-    const early = pageStyleFor(laidOut, resources.picture);
-    early.catch(() => undefined);
-    // Every font face the tiles will carry is fetched while the pictures arrive.
-    const columnText = laidOut.textContent ?? '';
-    void early
-      .then((page) => {
-        useColumnFonts(resources, laidOut, page);
-        return resources.fontsFor(columnText);
-      })
-      .catch(() => undefined);
-    markCapture('pictures');
-    await settlePictures(laidOut, signal);
-    markCapture('measure');
+          <ColumnPart boxes={boxes.slice(from, to)} first={from} />
+        </div>
+      ) : null,
+    );
+    const mounted = column as HTMLDivElement | null;
+    if (mounted) await settlePictures(mounted, signal, pictures);
     aborted(signal);
-    // Every picture and font face the tiles will carry is fetched while the column is measured.
-    for (const image of Array.from(laidOut.querySelectorAll('img'))) {
-      const source = image.getAttribute('src');
-      if (source) void resources.picture(new URL(source, document.baseURI).href);
+    return mounted;
+  };
+  try {
+    // Every box's height, a window at a time: the page holds one window of boxes, never the conversation.
+    markCapture('render');
+    const measured: Measured = { heights: [], placed: [], classes: new Set(), inlineStyles: new Set(), characters: new Set() };
+    for (let from = 0; from < boxes.length; from += WINDOW) {
+      const column = await mount(from, Math.min(boxes.length, from + WINDOW));
+      if (!column) throw new CaptureError('截图区域未能排版');
+      host.style.display = '';
+      noteBoxes(measured, column, resources);
     }
-    // Hidden while its pictures arrive, so their arrival never lays out the whole column again.
-    host.style.display = '';
-    const origin = laidOut.getBoundingClientRect().top;
+    await mount(0, 0);
+    markCapture('measure');
+    const { heights, placed } = measured;
     const tops: number[] = [];
-    const heights: number[] = [];
-    for (const child of Array.from(laidOut.children)) {
-      const rect = child.getBoundingClientRect();
-      tops.push(rect.top - origin);
-      heights.push(rect.height);
+    let height = 0;
+    for (const boxHeight of heights) {
+      tops.push(height);
+      height += boxHeight;
     }
-    const height = Math.ceil(laidOut.getBoundingClientRect().height - 1e-3);
+    height = Math.ceil(height - 1e-3);
+    /** Each box's own pictures, placed in the column. */
+    const columnPictures: ColumnPicture[][] = placed.map((pictures, box) => pictures.filter((picture) => picture !== null).map((picture) => ({ picture, boxTop: tops[box] })));
 
     const plan = planColumn(width, height, scale, options.maxTileRows);
     const layout: BoxColumnLayout = { width, height, tops, heights, scale, widthPx: plan.widthPx, rows: plan.rows, tiles: plan.tiles };
     markCapture('layout');
-    const trackedBoxes = Array.from(laidOut.children) as HTMLElement[];
-    // Copies need no layout of the column: out of the rendering, it costs no style work per tile.
-    laidOut.style.display = 'none';
-    const pageStyle = early
-      .then((page) => (classNamesOf(laidOut).some((name) => !page.classes.has(name)) ? pageStyleFor(laidOut, resources.picture) : page))
-      .then((page) => {
-        useColumnFonts(resources, laidOut, page);
-        return page;
-      });
+    // The page's rules that can reach the copies, and every font face their text needs, read while the
+    // first sheet is made.
+    const pageStyle = pageStyleFor(measured.classes, resources.picture).then((page) => {
+      useColumnFonts(resources, measured.inlineStyles, page);
+      void resources.fontsFor([...measured.characters].join('')).catch(() => undefined);
+      return page;
+    });
     pageStyle.catch(() => undefined);
 
     const overlapping = (top: number, bottom: number) => {
@@ -248,25 +265,32 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
       return found;
     };
 
-    // A sheet is one SVG picture of copies of the boxes of several tiles, at their measured offsets (no
-    // second React render; their pictures already fetched). Parsing a picture, above all its inlined fonts,
+    // A sheet is one SVG picture of copies of the boxes of several tiles, drawn again and placed at their
+    // measured offsets (their pictures already fetched). Parsing a picture, above all its inlined fonts,
     // costs more than painting it, so each sheet is parsed once and each of its tiles painted from it.
-    const prepareSheet = async (first: number, count: number): Promise<{ drawing: StageDrawing; image: HTMLImageElement }> => {
+    const prepareSheet = async (firstTile: number, count: number): Promise<{ drawing: StageDrawing; image: HTMLImageElement }> => {
       const page = await pageStyle;
-      const topCss = first * plan.tileCss;
-      const last = first + count === plan.tiles;
-      const stageHeight = last ? (plan.rows - first * plan.tileRows + 0.01) / scale : count * plan.tileCss;
+      const topCss = firstTile * plan.tileCss;
+      const last = firstTile + count === plan.tiles;
+      const stageHeight = last ? (plan.rows - firstTile * plan.tileRows + 0.01) / scale : count * plan.tileCss;
       const stage = inert.createElement('div');
       Object.assign(stage.style, { position: 'relative', width: `${width}px`, height: `${stageHeight}px`, overflow: 'hidden' });
       // The capture paints the root in the underlay; the background lies over it, translucent or not.
       const sheet = inert.createElement('div');
       Object.assign(sheet.style, { position: 'absolute', inset: '0', background });
       stage.appendChild(sheet);
-      for (const box of overlapping(topCss, topCss + stageHeight)) {
-        const copy = inert.importNode(trackedBoxes[box], true);
+      const inSheet = overlapping(topCss, topCss + stageHeight);
+      const first = inSheet[0] ?? 0;
+      // A message's own pictures loaded when the column was measured, and each tile draws them itself.
+      const drawn = await mount(first, inSheet.length > 0 ? inSheet[inSheet.length - 1] + 1 : 0, `img:not([${ITEM_PICTURE}])`);
+      const drawnBoxes = drawn ? (Array.from(drawn.children) as HTMLElement[]) : [];
+      for (const box of inSheet) {
+        const copy = inert.importNode(drawnBoxes[box - first], true);
+        blankItemPictures(copy, placed[box]);
         Object.assign(copy.style, { position: 'absolute', left: '0', top: `${tops[box] - topCss}px`, width: '100%' });
         sheet.appendChild(copy);
       }
+      await mount(0, 0);
       stripControlCharacters(stage);
       const fontRules = await resources.fontsFor(stage.textContent ?? '');
       await embedPictures(stage, resources.picture);
@@ -288,30 +312,52 @@ export async function layOutBoxColumn(options: BoxColumnOptions): Promise<BoxCol
       return { drawing, image };
     };
 
-    // Tiles one at a time: drawing is this thread's work, while the workers encode the previous tile's rows.
+    // Tiles one at a time: drawing is this thread's work, while the workers encode the previous tile's
+    // rows. The next sheet is made while this one's tiles are painted and encoded, so two at most live.
     const drawTiles = async (onTile: (tile: BoxTile) => void | Promise<void>) => {
       const perSheet = Math.max(1, Math.floor(SHEET_CSS / plan.tileCss));
+      const sheets: Array<{ first: number; count: number }> = [];
+      for (let first = 0; first < plan.tiles; first += perSheet) sheets.push({ first, count: Math.min(perSheet, plan.tiles - first) });
       const canvas = document.createElement('canvas');
+      const pictures = new TilePictures(scale);
+      /** The pictures of message items that reach into a tile. */
+      const picturesOf = (index: number): ColumnPicture[] => {
+        if (index >= plan.tiles) return [];
+        const topCss = index * plan.tileCss;
+        const bottomCss = topCss + Math.min(plan.tileRows, plan.rows - index * plan.tileRows) / scale;
+        return overlapping(topCss, bottomCss).flatMap((box) => columnPictures[box].filter(({ picture, boxTop }) => boxTop + picture.y < bottomCss && boxTop + picture.y + picture.height > topCss));
+      };
+      const made = (at: number) => {
+        const making = prepareSheet(sheets[at].first, sheets[at].count);
+        making.catch(() => undefined);
+        return making;
+      };
+      let next = made(0);
       try {
-        for (let first = 0; first < plan.tiles; first += perSheet) {
+        for (const [at, { first, count }] of sheets.entries()) {
           aborted(signal);
           if (disposed) throw new CaptureError('截图已取消');
-          const count = Math.min(perSheet, plan.tiles - first);
-          const { drawing, image } = await prepareSheet(first, count);
+          const { drawing, image } = await next;
+          if (at + 1 < sheets.length) next = made(at + 1);
           for (let index = first; index < first + count; index++) {
             aborted(signal);
             const top = index * plan.tileRows;
             const rows = Math.min(plan.tileRows, plan.rows - top);
             const topCss = index * plan.tileCss;
+            const bottomCss = topCss + rows / scale;
+            const ahead = Array.from({ length: PICTURES_AHEAD }, (_, step) => picturesOf(index + 1 + step)).flat();
+            const decoding = pictures.prepare(picturesOf(index), ahead);
             markCapture('paint');
             paintStage(image, drawing, topCss - first * plan.tileCss, rows, canvas);
+            await pictures.draw(canvas.getContext('2d')!, decoding, topCss);
             if (canvas.width !== plan.widthPx || canvas.height !== rows) {
               throw new CaptureError(`截图画布尺寸异常（${canvas.width}×${canvas.height}）`);
             }
-            await onTile({ canvas, index, top, rows, boxes: overlapping(topCss, topCss + rows / scale).length });
+            await onTile({ canvas, index, top, rows, boxes: overlapping(topCss, bottomCss).length });
           }
         }
       } finally {
+        pictures.dispose();
         // The tile's memory goes with the capture, not with the page.
         canvas.width = 0;
         canvas.height = 0;

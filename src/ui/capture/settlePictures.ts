@@ -26,11 +26,12 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export async function settlePictures(root: HTMLElement, signal?: AbortSignal): Promise<void> {
+/** `pictures` picks the pictures waited for (all by default). */
+export async function settlePictures(root: HTMLElement, signal?: AbortSignal, pictures = 'img'): Promise<void> {
   const deadline = performance.now() + DEADLINE_MS;
   let settledWith: HTMLImageElement[] | null = null;
   while (performance.now() < deadline && !signal?.aborted) {
-    const images = Array.from(root.querySelectorAll('img'));
+    const images = Array.from(root.querySelectorAll<HTMLImageElement>(pictures));
     const waiting = images.filter((image) => !image.complete);
     if (waiting.length > 0 || root.querySelector(STILL_LOADING)) {
       settledWith = null;

@@ -43,11 +43,10 @@ function* cssTexts(rules: CSSRuleList, classes: ReadonlySet<string>): Generator<
 }
 
 /**
- * The page's style rules that can apply to copies of `column`, with their pictures as data addresses,
- * and the inherited style the column gets from the page.
+ * The page's style rules that can apply to copies of elements of these class names, with their pictures
+ * as data addresses, and the inherited style the column gets from the page.
  */
-export async function pageStyleFor(column: HTMLElement, picture: (url: string) => Promise<string | false>): Promise<{ css: string; inherited: string; classes: ReadonlySet<string> }> {
-  const classes = new Set(classNamesOf(column));
+export async function pageStyleFor(classes: ReadonlySet<string>, picture: (url: string) => Promise<string | false>): Promise<{ css: string; inherited: string }> {
   const parts: string[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
@@ -59,9 +58,10 @@ export async function pageStyleFor(column: HTMLElement, picture: (url: string) =
     const base = sheet.href ?? document.baseURI;
     for (const text of cssTexts(rules, classes)) parts.push(await inlineCssUrls(text, base, picture));
   }
-  const computed = getComputedStyle(column);
+  // What the column gets from the page around it is what the page's body has.
+  const computed = getComputedStyle(document.body);
   const inherited = INHERITED_FROM_PAGE.map((name) => `${name}:${computed.getPropertyValue(name)}`).join(';');
-  return { css: parts.join('\n'), inherited, classes };
+  return { css: parts.join('\n'), inherited };
 }
 
 /** The class names used under `root`, each once. */

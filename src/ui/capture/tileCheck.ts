@@ -17,6 +17,11 @@ export function summariseBand(pixels: Uint8Array | Uint8ClampedArray): BandSumma
   return { opaque: first >>> 24 === 0xff, uniform: first };
 }
 
+/** What two runs of rows of one band tell together, the first run first. */
+export function joinSummaries(first: BandSummary, next: BandSummary): BandSummary {
+  return { opaque: first.opaque, uniform: first.uniform !== null && first.uniform === next.uniform ? first.uniform : null };
+}
+
 /**
  * True when a band is not opaque where the stage's background lies (nothing was drawn), or, when boxes
  * reach into the tile (`expectContent`), when every pixel of every band is one colour.

@@ -4,16 +4,16 @@ import { CANVAS_MAX_AREA, CANVAS_MAX_SIDE, planColumn, TILE_PIXELS } from './til
 describe('planColumn', () => {
   it.each([
     // width, height, scale → widthPx, rows, tileCss, tileRows, tiles
-    [400, 303_400, 2, 800, 606_800, 16_000, 32_000, 19],
-    [400, 100, 2, 800, 200, 16_000, 32_000, 1],
-    [400, 16_000, 2, 800, 32_000, 16_000, 32_000, 1],
-    [400, 16_001, 2, 800, 32_002, 16_000, 32_000, 2],
+    [400, 303_400, 2, 800, 606_800, 4000, 8000, 76],
+    [400, 100, 2, 800, 200, 4000, 8000, 1],
+    [400, 4000, 2, 800, 8000, 4000, 8000, 1],
+    [400, 4001, 2, 800, 8002, 4000, 8000, 2],
     // A fractional ratio: tiles of whole CSS px that are whole device rows.
-    [410, 20_000, 2.5, 1025, 50_000, 12_786, 31_965, 2],
+    [410, 20_000, 2.5, 1025, 50_000, 3196, 7990, 7],
+    [333, 20_000, 2.2, 732, 44_000, 3635, 7997, 6],
     // A wide pane or a high ratio: shorter tiles, never bigger buffers.
-    [900, 10_000, 2, 1800, 20_000, 9102, 18_204, 2],
-    [400, 10_000, 6, 2400, 60_000, 2275, 13_650, 5],
-    [333, 20_000, 2.2, 732, 44_000, 14_545, 31_999, 2],
+    [900, 10_000, 2, 1800, 20_000, 2275, 4550, 5],
+    [400, 10_000, 6, 2400, 60_000, 568, 3408, 18],
   ])('%d × %d at %d', (width, height, scale, widthPx, rows, tileCss, tileRows, tiles) => {
     expect(planColumn(width, height, scale)).toEqual({ widthPx, rows, tileCss, tileRows, tiles });
   });

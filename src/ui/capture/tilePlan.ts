@@ -6,14 +6,16 @@ export const CANVAS_MAX_SIDE = 65_535;
 export const CANVAS_MAX_AREA = 268_435_456;
 /**
  * Tiles stay well inside the area limit. Tiles of one sheet share its parsed picture, so a tile's height
- * weighs mostly on its buffers and on how well drawing and encoding overlap.
+ * weighs mostly on its buffers: two tiles are in hand at a time (one painted, one encoded), each as the
+ * canvas and the frame made of it. Measured at 2,000 boxes, tiles of 32,000 rows held about 350 MB more
+ * at the peak than tiles of 8,000, for no gain in time.
  */
-export const DEFAULT_TILE_ROWS = 32_000;
+export const DEFAULT_TILE_ROWS = 8_000;
 /**
- * A tile's pixels at most (128 MiB of RGBA, read back once more on its way to the encoder): a wide pane or a
- * high pixel ratio gets shorter tiles, not bigger buffers.
+ * A tile's pixels at most (32 MiB of RGBA): a wide column or a high pixel ratio gets shorter tiles, not
+ * bigger buffers.
  */
-export const TILE_PIXELS = 32_000 * 1024;
+export const TILE_PIXELS = 8_000 * 1024;
 
 export interface ColumnPlan {
   widthPx: number;

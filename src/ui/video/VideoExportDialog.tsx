@@ -6,9 +6,11 @@ import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import type { BoxList } from '../../core/Entity/EMessageBox.ts';
 import { argbToCss } from '../Utils/colors.ts';
 import { showDialog, useBackHandler, useScreen } from '../Utils/navigation.tsx';
+import { showSavedToast } from '../Utils/savedToast.tsx';
 import { showToast } from '../Utils/toast.ts';
 import { exportPlaybackVideo } from './exportPlaybackVideo.ts';
 import type { SavedVideo, VideoProgress } from './exportPlaybackVideo.ts';
+import type { VideoFormat } from './videoFormats.ts';
 import { VideoExportError, videoFailureReason } from './VideoExportError.ts';
 
 type ExportOutcome = { saved: SavedVideo } | { failed: string } | { cancelled: true };
@@ -17,21 +19,29 @@ function seconds(ms: number): string {
   return (ms / 1000).toFixed(1);
 }
 
-function VideoExportDialog({ boxes, waitingMs, intervalMs }: { boxes: BoxList; waitingMs: number; intervalMs: number }) {
+interface ExportRequest {
+  boxes: BoxList;
+  waitingMs: number;
+  intervalMs: number;
+  format: VideoFormat;
+}
+
+function VideoExportDialog({ boxes, waitingMs, intervalMs, format }: ExportRequest) {
   const screen = useScreen();
   const theme = useTheme();
   const [progress, setProgress] = useState<VideoProgress>({ renderedMs: 0, totalMs: 0 });
   const controller = useRef<AbortController | null>(null);
   // What the export reads when it starts; the dialog never restarts it.
-  const start = useRef({ boxes, waitingMs, intervalMs, theme, screen });
+  const start = useRef({ boxes, waitingMs, intervalMs, format, theme, screen });
 
   useEffect(() => {
     const abort = new AbortController();
     controller.current = abort;
-    const { boxes: list, waitingMs: waiting, intervalMs: interval, theme: muiTheme, screen: control } = start.current;
+    const { boxes: list, waitingMs: waiting, intervalMs: interval, format: container, theme: muiTheme, screen: control } = start.current;
     const chatColour = ThemeManager.chatBackgroundColor();
     const underlay = muiTheme.palette.background.paper;
     exportPlaybackVideo(list, {
+      format: container,
       waitingMs: waiting,
       intervalMs: interval,
       background: chatColour === null ? underlay : argbToCss(chatColour),
@@ -80,13 +90,9 @@ function VideoExportDialog({ boxes, waitingMs, intervalMs }: { boxes: BoxList; w
   );
 }
 
-function baseName(path: string): string {
-  return path.split(/[\\/]/).pop() ?? path;
-}
-
-/** Exports the playback of `boxes` with these timings, then tells the user where it went or why not. */
-export async function exportVideoClick(boxes: BoxList, waitingMs: number, intervalMs: number): Promise<void> {
-  const outcome = await showDialog<ExportOutcome>(<VideoExportDialog boxes={boxes} waitingMs={waitingMs} intervalMs={intervalMs} />);
+/** Exports the playback of the request's boxes with its timings, then tells the user where it went or why not. */
+export async function exportVideoClick(request: ExportRequest): Promise<void> {
+  const outcome = await showDialog<ExportOutcome>(<VideoExportDialog {...request} />);
   if (!outcome || 'cancelled' in outcome) {
     showToast('已取消视频导出');
     return;
@@ -95,5 +101,5 @@ export async function exportVideoClick(boxes: BoxList, waitingMs: number, interv
     showToast(`视频导出失败：${outcome.failed}`);
     return;
   }
-  showToast(`视频已保存：${baseName(outcome.saved.path)}`);
+  showSavedToast(`视频已保存：${outcome.saved.path}`);
 }

@@ -1,7 +1,9 @@
-// A playback as a WebM video in the gallery: the time line's pictures drawn off-screen only where they
-// change, encoded by the browser's VideoEncoder and muxed as they come, so the bytes go to the host in
-// pieces and the whole video is never held. On any failure or a cancel the partial file is dropped.
-import { EncodedPacket, EncodedVideoPacketSource, Output, StreamTarget, WebMOutputFormat } from 'mediabunny';
+// A playback as a WebM or MP4 video in the gallery: the time line's pictures drawn off-screen only where
+// they change, encoded by the browser's VideoEncoder and muxed as they come, so the bytes go to the host
+// in pieces and the whole video is never held. At the end the muxer goes back over its header (the
+// length, the duration, where the cues or the sample tables lie), so players can seek. On any failure or
+// a cancel the partial file is dropped.
+import { EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, WebMOutputFormat } from 'mediabunny';
 import type { StreamTargetChunk } from 'mediabunny';
 import type { Theme } from '@mui/material';
 import type { GalleryWriter } from '../../core/platform.ts';
@@ -12,52 +14,21 @@ import { BoxPainter } from './BoxPainter.tsx';
 import { closeTypingAnimations, loadTypingAnimations, typingFrameAt } from './typingAnimation.ts';
 import type { TypingAnimation } from './typingAnimation.ts';
 import { VIDEO_UNSUPPORTED, VideoExportError } from './VideoExportError.ts';
+import { chooseVideoCodec, VIDEO_FPS, VIDEO_HEIGHT, VIDEO_WIDTH } from './videoFormats.ts';
+import type { VideoFormat } from './videoFormats.ts';
 import { planFrames, videoTimeline } from './videoTimeline.ts';
 import type { FrameBox, VideoMoment } from './videoTimeline.ts';
 
-export const VIDEO_WIDTH = 720;
-export const VIDEO_HEIGHT = 1280;
-export const VIDEO_FPS = 30;
 /** Device pixels per CSS px, as the screenshots are taken; the column is the frame's width over it. */
 const VIDEO_SCALE = 2;
 /** The empty strip under the shown list, in CSS px. */
 const BOTTOM_STRIP = 40;
 /** A key frame at least this often, in frames, so a player can seek. */
 const KEY_FRAME_EVERY = 2 * VIDEO_FPS;
-/** Text must stay sharp on the first frame after a change, so the budget is generous; a held picture costs little. */
-const BITRATE = 8_000_000;
 /** Frames whose new box pictures are drawn in one go. */
 const PREPARE_FRAMES = 24;
 /** Bytes gathered before one piece goes to the host. */
 const PIECE_BYTES = 1 << 20;
-
-interface VideoCodecChoice {
-  config: VideoEncoderConfig;
-  container: 'vp9' | 'vp8';
-}
-
-/** True where the browser has an encoder at all; which codecs it offers is known only when asked. */
-export function canEncodeVideo(): boolean {
-  return typeof VideoEncoder !== 'undefined' && typeof VideoFrame !== 'undefined';
-}
-
-/** VP9 where the browser encodes it, else VP8; null where it encodes neither at this size. */
-export async function chooseVideoCodec(): Promise<VideoCodecChoice | null> {
-  if (!canEncodeVideo()) return null;
-  const base = { width: VIDEO_WIDTH, height: VIDEO_HEIGHT, bitrate: BITRATE, framerate: VIDEO_FPS };
-  for (const [codec, container] of [
-    ['vp09.00.10.08', 'vp9'],
-    ['vp8', 'vp8'],
-  ] as const) {
-    try {
-      const support = await VideoEncoder.isConfigSupported({ ...base, codec });
-      if (support.supported) return { config: { ...base, codec }, container };
-    } catch {
-      // An engine that cannot even judge the configuration does not offer it.
-    }
-  }
-  return null;
-}
 
 export interface VideoProgress {
   renderedMs: number;
@@ -65,6 +36,7 @@ export interface VideoProgress {
 }
 
 export interface VideoExportOptions {
+  format: VideoFormat;
   waitingMs: number;
   intervalMs: number;
   /** The chat background behind the boxes; `underlay` opaque under it. */
@@ -79,21 +51,29 @@ export interface SavedVideo {
   path: string;
   durationMs: number;
   frames: number;
-  codec: 'vp9' | 'vp8';
+  /** "WebM（VP9）", "MP4（AV1）"…, as the dialog named it. */
+  label: string;
 }
 
 function cancelled(signal?: AbortSignal): void {
   if (signal?.aborted) throw new VideoExportError('视频导出已取消', true);
 }
 
-/** The host's writer as the muxer's stream; the muxer writes strictly in order, and anything else is refused. */
+/**
+ * The host's writer as the muxer's stream: bytes at the end are appended, bytes over what was written
+ * (the header, at the end) are patched in; a gap is refused.
+ */
 function writerStream(writer: GalleryWriter): WritableStream<StreamTargetChunk> {
   let written = 0;
   return new WritableStream<StreamTargetChunk>({
-    async write(chunk) {
-      if (chunk.position !== written) throw new VideoExportError('视频数据顺序异常');
-      written += chunk.data.byteLength;
-      await writer.write(chunk.data);
+    async write({ data, position }) {
+      if (position > written) throw new VideoExportError('视频数据顺序异常');
+      const over = Math.min(data.byteLength, written - position);
+      if (over > 0) await writer.patch(position, data.subarray(0, over));
+      if (over < data.byteLength) {
+        await writer.write(data.subarray(over));
+        written += data.byteLength - over;
+      }
     },
   });
 }
@@ -148,7 +128,7 @@ async function drawMoment(
 }
 
 export async function exportPlaybackVideo(boxes: BoxList, options: VideoExportOptions): Promise<SavedVideo> {
-  const choice = await chooseVideoCodec();
+  const choice = await chooseVideoCodec(options.format);
   if (!choice) throw new VideoExportError(VIDEO_UNSUPPORTED);
   const timeline = videoTimeline(boxes, options.waitingMs, options.intervalMs);
   const plan = planFrames(timeline, VIDEO_FPS);
@@ -163,12 +143,13 @@ export async function exportPlaybackVideo(boxes: BoxList, options: VideoExportOp
   const animations = await loadTypingAnimations(Object.values(TYPING));
   const painter = new BoxPainter(VIDEO_WIDTH / VIDEO_SCALE, VIDEO_SCALE, options.theme, options.signal, animations !== null);
   try {
-    writer = await platform().gallery.open('.webm');
+    writer = await platform().gallery.open(`.${choice.format}`);
     output = new Output({
-      format: new WebMOutputFormat({ appendOnly: true }),
+      // The MP4's sample tables go after the samples, so nothing of the video waits in memory for them.
+      format: choice.format === 'mp4' ? new Mp4OutputFormat({ fastStart: false }) : new WebMOutputFormat(),
       target: new StreamTarget(writerStream(writer), { chunked: true, chunkSize: PIECE_BYTES }),
     });
-    const source = new EncodedVideoPacketSource(choice.container);
+    const source = new EncodedVideoPacketSource(choice.codec);
     output.addVideoTrack(source, { frameRate: VIDEO_FPS });
     await output.start();
 
@@ -214,7 +195,10 @@ export async function exportPlaybackVideo(boxes: BoxList, options: VideoExportOp
         const drawn = await drawMoment(context, painter, planned.moment, (from * 1000) / VIDEO_FPS, animations, options);
         inView = drawn.inView;
         const next = drawn.nextChange === null ? planned.to : Math.ceil((drawn.nextChange * VIDEO_FPS) / 1000 - 1e-6);
-        const to = Math.min(planned.to, Math.max(from + 1, next));
+        let to = Math.min(planned.to, Math.max(from + 1, next));
+        // The last picture goes in again as the video's last frame: a player that takes a frame's length
+        // from the frame after it still holds the picture to the end.
+        if (to === totalFrames && to - from > 1) to = totalFrames - 1;
         const timestamp = micros(from);
         const duration = micros(to) - timestamp;
         durations.set(timestamp, duration);
@@ -243,7 +227,7 @@ export async function exportPlaybackVideo(boxes: BoxList, options: VideoExportOp
     await output.finalize();
     const path = await writer.close();
     writer = null;
-    return { path, durationMs: totalMs, frames: encoded, codec: choice.container };
+    return { path, durationMs: totalMs, frames: encoded, label: choice.label };
   } catch (error) {
     if (output && output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => undefined);
     await writer?.abort().catch(() => undefined);

@@ -16,34 +16,34 @@ function describeMoment(moment: ReturnType<typeof videoTimeline>['moments'][numb
 }
 
 describe('the video time line', () => {
-  it('shows boxes, typing and the first option answered, on the playback clock', () => {
+  it('shows boxes, typing and the first option answered, on the playback clock from the first box on', () => {
     const timeline = videoTimeline(conversation, 500, 500);
     expect(timeline.moments.map((moment) => [moment.at, describeMoment(moment)])).toEqual([
-      [0, ''],
-      [500, '10010:0/1'],
-      [1000, '10010:1/2'],
-      [1500, '10010:2/3'],
-      [2000, '10010:3/3 1:1/1'],
-      [2500, '10010:3/3 1:1/1 4:2/2'],
-      [3000, '10010:3/3 1:1/1 4:2/2*'],
-      [3100, '10010:3/3 1:1/1 4:2/2'],
-      [3200, '10010:3/3 1:1/1 1:1/1'],
+      [0, '10010:0/1'],
+      [500, '10010:1/2'],
+      [1000, '10010:2/3'],
+      [1500, '10010:3/3 1:1/1'],
+      [2000, '10010:3/3 1:1/1 4:2/2'],
+      [2500, '10010:3/3 1:1/1 4:2/2*'],
+      [2600, '10010:3/3 1:1/1 4:2/2'],
+      [2700, '10010:3/3 1:1/1 1:1/1'],
     ]);
     expect(timeline.moments.at(-1)?.boxes.at(-1)?.box.messageContentList).toEqual(['yes']);
-    expect(timeline.end).toBe(3700);
+    // The answer stands for one interval at the end.
+    expect(timeline.end).toBe(3200);
     // The conversation itself is never changed.
     expect(conversation[2].senderId).toBe(4);
   });
 
   it.each([
-    // W, I: when each bubble of a three-item box shows its text, after the box is shown at I.
-    [500, 1000, [1500, 2000, 3000]],
-    [2000, 1000, [3000, 5000, 7000]],
+    // W, I: when each bubble of a three-item box shows its text, the box shown at the start.
+    [500, 1000, [500, 1000, 2000]],
+    [2000, 1000, [2000, 4000, 6000]],
   ])('with W = %i and I = %i the bubbles show their text at %j', (waiting, interval, expected) => {
     const timeline = videoTimeline([box(STUDENT, ['a', 'b', 'c'])], waiting, interval);
     const firstWith = (revealed: number) => timeline.moments.find((moment) => (moment.boxes[0]?.revealed ?? 0) >= revealed)?.at;
     expect([1, 2, 3].map(firstWith)).toEqual(expected);
-    expect(timeline.end).toBe(Math.max(4000, expected[2] + interval));
+    expect(timeline.end).toBe(Math.max(3000, expected[2] + interval));
   });
 
   it('plans one frame per picture, held until the next, on the 30 fps grid', () => {
@@ -54,10 +54,9 @@ describe('the video time line', () => {
       [30, 45],
       [45, 60],
       [60, 75],
-      [75, 90],
-      [90, 93],
-      [93, 96],
-      [96, 111],
+      [75, 78],
+      [78, 81],
+      [81, 96],
     ]);
   });
 

@@ -1,6 +1,7 @@
 // The playback's time line as the pictures it shows: every moment the picture may change, with the boxes
 // shown then and how far each student box has revealed its items. A reply options box is answered by the
 // recorder itself with its first option, one interval after it is shown, with the tap's pulse before.
+// The time line starts with the first box: the playback's wait before it shows only the empty list.
 import { playSteps } from '../../core/Controllers/playback/playSteps.ts';
 import type { BoxList, EMessageBox } from '../../core/Entity/EMessageBox.ts';
 import { isStudentBox, teacherAnswer, withItemAdded } from '../../core/Entity/EMessageBox.ts';
@@ -65,7 +66,7 @@ export function videoTimeline(messageList: BoxList, waitingMs: number, intervalM
   for (const step of playSteps(messageList)) {
     switch (step.kind) {
       case 'pause':
-        at += intervalMs;
+        if (states.length > 1) at += intervalMs;
         break;
       case 'show':
         boxes = [...boxes, { box: step.box, version: ++version, shownAt: at, student: isStudentBox(step.box), pressed: -1 }];

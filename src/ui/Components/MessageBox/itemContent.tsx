@@ -51,9 +51,9 @@ export function BoxItemContent({ item, textStyle = bubbleTextStyle, pictureStyle
         <div style={textStyle}>{content.text}</div>
       );
     case 'file':
-      return <LocalPicture path={content.path} style={picture} fit="contain" />;
+      return <LocalPicture path={content.path} style={picture} fit="contain" item />;
     case 'web':
-      return <NetworkPicture address={content.address} width="100%" style={picture} fit="contain" />;
+      return <NetworkPicture address={content.address} width="100%" style={picture} fit="contain" item />;
     case 'lost':
       return <LostPicture width="100%" />;
   }

@@ -13,13 +13,19 @@ import { ScreenShotEvent } from '../../../core/Utils/EventBus.ts';
 import type { BoxList } from '../../../core/Entity/EMessageBox.ts';
 import { captureFailureReason } from '../../capture/CaptureError.ts';
 import { prepareCapture } from '../../capture/captureToGallery.ts';
-import type { CaptureProgress, PreparedCapture } from '../../capture/captureToGallery.ts';
+import type { CaptureProgress, PreparedCapture, SavedCapture, SavePlan } from '../../capture/captureToGallery.ts';
+import { captureWidth } from '../../capture/captureWidth.ts';
+import { boxStartRows, partNames, planImageParts } from '../../capture/imageParts.ts';
+import type { BoxColumnLayout } from '../../capture/renderBoxTiles.tsx';
+import { LongImageDialog } from '../../Dialog/LongImageDialog.tsx';
+import type { LongImageChoice } from '../../Dialog/LongImageDialog.tsx';
 import { MessageBox } from '../../Components/MessageBox.tsx';
 import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { argbToCss } from '../../Utils/colors.ts';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
+import { showSavedToast } from '../../Utils/savedToast.tsx';
 import { showToast } from '../../Utils/toast.ts';
 import { useSignal } from '../../Utils/useSignal.ts';
 
@@ -30,6 +36,11 @@ const PROGRESS_AFTER_MS = 1000;
 
 export type ShotOutcome = 'saved' | 'failed' | 'closed';
 
+/** How the pictures of one request that are too tall are saved, once the user has said. */
+export interface LongImageAnswer {
+  choice: LongImageChoice | null;
+}
+
 export interface ScreenShotPageProps {
   start: number;
   end: number;
@@ -38,6 +49,8 @@ export interface ScreenShotPageProps {
   images: number;
   /** Told when this slice's capture has ended, and 'closed' when the screen goes before it did. */
   onShot?: (outcome: ShotOutcome) => void;
+  /** Shared by the request's slices, so a request asks about tall pictures once. */
+  longImages?: LongImageAnswer;
 }
 
 /** What a capture is made of; a capture prepared for other inputs is of no use. */
@@ -62,6 +75,13 @@ function fileName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
+/** Where the picture went: its full path, or the first part's and the last part's name. */
+function savedMessage(saved: SavedCapture): string {
+  const { paths } = saved;
+  if (paths.length === 1) return `截图已保存：${paths[0]}`;
+  return `截图已保存为 ${paths.length} 张：${paths[0]} 至 ${fileName(paths[paths.length - 1])}`;
+}
+
 function ProgressCard({ progress, image, images }: { progress: CaptureProgress | null; image: number; images: number }) {
   const fraction = progress && progress.tiles > 0 ? progress.tilesDone / progress.tiles : 0;
   return (
@@ -80,14 +100,15 @@ function ProgressCard({ progress, image, images }: { progress: CaptureProgress |
   );
 }
 
-function SliceList({ boxes, background }: { boxes: BoxList; background: string }) {
+function SliceList({ boxes, background, width }: { boxes: BoxList; background: string; width: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every draw of this list
   const virtualizer = useVirtualizer({ count: boxes.length, getScrollElement: () => scroller.current, estimateSize: () => 84, overscan: 4 });
   const items = virtualizer.getVirtualItems();
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="screenshot-scroll">
-      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative', bgcolor: background }} data-testid="screenshot-region" data-background={background} data-count={boxes.length}>
+      {/* The slice as the picture draws it: at the picture's width where the screen has room for it. */}
+      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', maxWidth: width, mx: 'auto', position: 'relative', bgcolor: background }} data-testid="screenshot-region" data-background={background} data-count={boxes.length}>
         <Box sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${items[0]?.start ?? 0}px)` }}>
           {items.map((item) => (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ display: 'flow-root' }}>
@@ -100,7 +121,7 @@ function SliceList({ boxes, background }: { boxes: BoxList; background: string }
   );
 }
 
-export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShotPageProps) {
+export function ScreenShotPage({ start, end, image, images, onShot, longImages }: ScreenShotPageProps) {
   const screen = useOptionalScreen();
   const desktop = useObservable(isDesktopLayout);
   const theme = useTheme();
@@ -115,9 +136,9 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
   const shownChanged = useRef<(() => void) | null>(null);
 
   // What a capture reads when it runs: the slice shown at that moment, which may have been taken over.
-  const current = useRef({ showList, background, underlay: theme.palette.background.paper, onShot, image, images });
+  const current = useRef({ showList, background, underlay: theme.palette.background.paper, onShot, image, images, longImages });
   useEffect(() => {
-    current.current = { showList, background, underlay: theme.palette.background.paper, onShot, image, images };
+    current.current = { showList, background, underlay: theme.palette.background.paper, onShot, image, images, longImages };
     shownChanged.current?.();
   });
 
@@ -139,9 +160,9 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
       const element = region.current?.querySelector<HTMLElement>('[data-testid="screenshot-scroll"]');
       if (!element || !element.isConnected) return null;
       const { showList: boxes, background: colour, underlay } = current.current;
-      // The whole width the list is given, its scroll bar's gutter included: browsers draw that gutter
-      // differently wide (or not at all), and the same conversation must give the same picture in each.
-      return { boxes, background: colour, underlay, width: element.offsetWidth, scale: 2 * window.devicePixelRatio };
+      // The width chosen for pictures, never the window's or the pane's: the same conversation gives the
+      // same picture on every screen and in every browser, whatever their scroll bars take.
+      return { boxes, background: colour, underlay, width: captureWidth(), scale: 2 * window.devicePixelRatio };
     };
 
     const dropPrepared = () => {
@@ -174,6 +195,19 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
       }
     };
 
+    /**
+     * Whole, or in parts that viewers open: asked once per request, before anything is drawn. Null when
+     * the user dismissed the question.
+     */
+    const planFor = async (layout: BoxColumnLayout, signal: AbortSignal): Promise<SavePlan | null> => {
+      const parts = planImageParts(boxStartRows(layout.tops, layout.scale, layout.rows), layout.rows);
+      if (parts.length <= 1) return { whole: true };
+      const answers = current.current.longImages ?? { choice: null };
+      answers.choice ??= (await LongImageDialog(layout.rows, parts.length, signal)) ?? null;
+      if (answers.choice === null) return null;
+      return answers.choice === 'whole' ? { whole: true } : { parts, names: partNames(platform().clock.now(), parts.length) };
+    };
+
     const shotSave = async () => {
       const ready = prepare();
       prepared = null;
@@ -183,11 +217,22 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
         return;
       }
       running = ready.control;
-      const shown = window.setTimeout(() => setProgressShown(true), Math.max(0, PROGRESS_AFTER_MS - (performance.now() - ready.since)));
+      let shown: number | undefined;
       try {
-        const saved = await ready.capture.save();
+        const plan = await planFor(await ready.capture.laidOut(), ready.control.signal);
         if (closed) return;
-        showToast(`截图已保存：${fileName(saved.path)}`);
+        if (!plan) {
+          ready.capture.cancel();
+          showToast('已取消截图');
+          report('failed');
+          if (!isDesktopLayout.value) screen?.close();
+          return;
+        }
+        shown = window.setTimeout(() => setProgressShown(true), Math.max(0, PROGRESS_AFTER_MS - (performance.now() - ready.since)));
+        const saved = await ready.capture.save(plan);
+        if (closed) return;
+        // The clipboard takes one picture: offered when the request made just this one.
+        showSavedToast(savedMessage(saved), current.current.images === 1 ? saved.png : null);
         report('saved');
         if (!isDesktopLayout.value) screen?.close();
       } catch (error) {
@@ -261,7 +306,7 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
         </Box>
       ) : null}
       <Box ref={region} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <SliceList boxes={showList} background={background} />
+        <SliceList boxes={showList} background={background} width={captureWidth()} />
       </Box>
       {progressShown ? <ProgressCard progress={progress} image={image} images={images} /> : null}
     </Box>

@@ -13,7 +13,7 @@ import { showToast } from '../../Utils/toast.ts';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
 import type { EditorState } from './editor/EditorState.ts';
 import { LOADING_DELAY_MS, ScreenShotPage } from './ScreenShotPage.tsx';
-import type { ShotOutcome } from './ScreenShotPage.tsx';
+import type { LongImageAnswer, ShotOutcome } from './ScreenShotPage.tsx';
 
 let editorKey = 0;
 
@@ -26,18 +26,20 @@ function pause(ms: number): Promise<void> {
  * right pane takes the slice over; the request goes on once this slice's image is saved (or failed),
  * never sooner than the capture delay. On the phone the screen is pushed and closes itself once saved.
  */
-export async function gotoRightPageByPf(slice: Slice, image: number, images: number): Promise<ShotOutcome> {
+export async function gotoRightPageByPf(slice: Slice, image: number, images: number, longImages: LongImageAnswer = { choice: null }): Promise<ShotOutcome> {
   if (isDesktopLayout.value) {
     let settle: (outcome: ShotOutcome) => void = () => undefined;
     const shot = new Promise<ShotOutcome>((resolve) => {
       settle = resolve;
     });
-    WindowHomeState.setRightPage(<ScreenShotPage key="screenshot-page" start={slice.start} end={slice.end} image={image} images={images} onShot={(outcome) => settle(outcome)} />);
+    WindowHomeState.setRightPage(
+      <ScreenShotPage key="screenshot-page" start={slice.start} end={slice.end} image={image} images={images} longImages={longImages} onShot={(outcome) => settle(outcome)} />,
+    );
     void AppLibrary.globalEvent.fire(new ScreenShotEvent());
     const [outcome] = await Promise.all([shot, pause(LOADING_DELAY_MS)]);
     return outcome;
   }
-  await pushScreen(<ScreenShotPage start={slice.start} end={slice.end} image={image} images={images} />);
+  await pushScreen(<ScreenShotPage start={slice.start} end={slice.end} image={image} images={images} longImages={longImages} />);
   return 'closed';
 }
 
@@ -52,8 +54,9 @@ export async function screenShotButton(state: EditorState, editor: (key: string)
     showToast(plan.refusal);
     return;
   }
+  const longImages: LongImageAnswer = { choice: null };
   for (const [image, slice] of plan.slices.entries()) {
-    const outcome = await gotoRightPageByPf(slice, image, plan.slices.length);
+    const outcome = await gotoRightPageByPf(slice, image, plan.slices.length, longImages);
     // Something else took the right pane: the user has left the request.
     if (outcome === 'closed' && isDesktopLayout.value) return;
   }

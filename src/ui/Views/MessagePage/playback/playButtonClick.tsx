@@ -1,4 +1,5 @@
 // The editor's play icon: the play options, a quiet save, then playback on the screen the layout gives.
+import { UserConfig } from '../../../../core/AppData/UserConfig.ts';
 import { MessageManager } from '../../../../core/Managers/MessageManager.ts';
 import type { EditorState } from '../editor/EditorState.ts';
 import { isDesktopLayout } from '../../../Utils/layout.ts';
@@ -8,6 +9,7 @@ import { playInfoDialog } from '../editor/PlayInfoDialog.tsx';
 import { PlayPage } from '../PlayPage.tsx';
 import { PlaybackSettings } from '../../../../core/Controllers/playback/playbackSettings.ts';
 import { exportVideoClick } from '../../../video/VideoExportDialog.tsx';
+import { videoFormatOf } from '../../../video/videoFormats.ts';
 
 let playbacks = 0;
 
@@ -19,7 +21,12 @@ export async function playButtonClick(state: EditorState): Promise<void> {
   const endIndex = MessageManager.instance.messageBoxes.length - 1;
   if (choice === 'video') {
     // The conversation as it is now: boxes are never changed, so nothing the export does reaches it.
-    await exportVideoClick(MessageManager.instance.messageBoxes, PlaybackSettings.waitingAnimationMs, PlaybackSettings.messageIntervalMs);
+    await exportVideoClick({
+      boxes: MessageManager.instance.messageBoxes,
+      waitingMs: PlaybackSettings.waitingAnimationMs,
+      intervalMs: PlaybackSettings.messageIntervalMs,
+      format: videoFormatOf(UserConfig.videoFormat),
+    });
     return;
   }
   if (isDesktopLayout.value) {
