@@ -54,13 +54,17 @@ function galleryFileName(given: unknown, kind: GalleryKind): string {
 
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
-/** Puts a finished part file under the first free name of "name", " (1)", " (2)"…; never over a file. */
+/**
+ * Puts a finished part file under the first free name of "name", "name_2", "name_3"…; never over a
+ * file. The number goes after an underscore so that a name sorts by the order the files were made: a
+ * gallery listed by name puts "a.png" before "a_2.png", where "a (1).png" came first.
+ */
 async function placeNew(folder: string, name: string, part: string): Promise<string> {
   const extension = path.extname(name);
   const stem = name.slice(0, name.length - extension.length);
   let linkWorks = true;
   for (let n = 0; n < 1000; n++) {
-    const candidate = path.join(folder, n === 0 ? name : `${stem} (${n})${extension}`);
+    const candidate = path.join(folder, n === 0 ? name : `${stem}_${n + 1}${extension}`);
     if (linkWorks) {
       // A hard link takes the name only if it is free, in one step, so no empty file ever shows.
       try {
