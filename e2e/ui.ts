@@ -13,7 +13,7 @@ export const DESKTOP = { width: 1280, height: 800 };
 
 export const PROJECT_REPOSITORY = path.resolve(import.meta.dirname, '..', 'repository');
 
-type Preference = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'text'; value: string };
+type Preference = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'text'; value: string } | { type: 'textList'; value: string[] };
 
 export interface UiAppOptions extends AppOptions {
   /** Preferences stored before the page first loads, as the preference store keeps them. */
@@ -184,6 +184,11 @@ export async function dismissToasts(page: Page): Promise<void> {
 
 export function groupHeader(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
+}
+
+/** The edit button on a group's header. */
+export function groupEditButton(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: `编辑分组 ${name}`, exact: true });
 }
 
 export function tiles(page: Page): Locator {

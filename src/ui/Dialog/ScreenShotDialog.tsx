@@ -34,7 +34,7 @@ function ScreenShotDialogView() {
     <Dialog
       open
       onClose={() => screen.close(undefined)}
-      slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: Palette.sheet, m: 0 } } }}
+      slotProps={{ paper: { 'aria-label': '截图切割选项', sx: { borderRadius: '14px', width: 270, bgcolor: Palette.sheet, m: 0 } } }}
       data-testid="screenshot-dialog"
     >
       <Box sx={{ px: 2, pt: 2.4, pb: 1.6, textAlign: 'center' }}>

@@ -14,7 +14,8 @@ export function fontStack(family: string): string {
 
 export function toMuiTheme(data: ThemeData): Theme {
   const dark = data.brightness === 'dark';
-  const seed = argbToCss(data.colorSchemeSeed);
+  // The seed as it reads on the theme's surfaces: text buttons, links and selected tabs are drawn in it.
+  const seed = argbToCss(data.accentInk);
   const appBar = argbToCss(data.appBarBackground);
   const card = data.cardColor === null ? undefined : argbToCss(data.cardColor);
   const canvas = data.canvasColor === null ? undefined : argbToCss(data.canvasColor);
@@ -23,6 +24,8 @@ export function toMuiTheme(data: ThemeData): Theme {
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
+      // Labels on filled buttons turn dark where white would not read at 4.5:1.
+      contrastThreshold: 4.5,
       primary: { main: seed },
       secondary: { main: appBar },
       background: {
@@ -44,7 +47,7 @@ export function toMuiTheme(data: ThemeData): Theme {
           root: {
             backgroundColor: appBar,
             backgroundImage: 'none',
-            color: argbToCss(data.appBarTitleColor),
+            color: argbToCss(data.titleInk),
           },
         },
       },
@@ -52,11 +55,14 @@ export function toMuiTheme(data: ThemeData): Theme {
   });
 }
 
-/** The app bar title style every theme shares. */
+/**
+ * The app bar title style every theme shares. Its colour is the bar's own (set by the theme), so a
+ * change of theme recolours the title with the bar.
+ */
 export function appBarTitleSx(data: ThemeData) {
   return {
     fontFamily: fontStack(data.appBarTitleFontFamily),
     fontSize: data.appBarTitleFontSize,
-    color: argbToCss(data.appBarTitleColor),
+    color: 'inherit',
   };
 }

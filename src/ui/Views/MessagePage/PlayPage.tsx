@@ -5,10 +5,9 @@ import { Box } from '@mui/material';
 import { Playback } from '../../../core/Controllers/playback/Playback.ts';
 import type { ShownEntry } from '../../../core/Controllers/playback/Playback.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
-import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { MessageBox } from '../../Components/MessageBox.tsx';
-import { argbToCss } from '../../Utils/colors.ts';
 import { useObservable } from '../../Utils/Observable.ts';
+import { HiddenScreenTitle } from '../../Utils/CommonComponents.tsx';
 import { PlaybackSettings } from '../../../core/Controllers/playback/playbackSettings.ts';
 import { timerSleep } from './playback/timerSleep.ts';
 import { toBottom } from './playback/toBottom.ts';
@@ -39,11 +38,6 @@ function ShownList({ state }: { state: Playback }) {
   );
 }
 
-function cardColour(): string {
-  const card = ThemeManager.currentTheme.cardColor;
-  return card === null ? 'background.paper' : argbToCss(card);
-}
-
 /** Plays boxes `startIndex` to `endIndex` of the open conversation; it has no controls of its own. */
 export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; endIndex: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -58,7 +52,8 @@ export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; en
   }, [startIndex, endIndex]);
 
   return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: cardColour() }} data-testid="play-page">
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="play-page">
+      <HiddenScreenTitle>播放</HiddenScreenTitle>
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }} data-testid="play-list">
         {state ? <ShownList state={state} /> : null}
       </Box>

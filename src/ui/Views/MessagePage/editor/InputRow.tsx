@@ -57,7 +57,7 @@ function SendButton({ state, onSend }: { state: EditorState; onSend: () => void 
       {...gestures}
       variant="contained"
       disableElevation
-      sx={{ bgcolor: right ? SEND_RIGHT : SEND_LEFT, color: Palette.buttonText, fontWeight: 700, borderRadius: '18px', minWidth: 0, width: '100%', height: 36, '&:hover': { bgcolor: right ? SEND_RIGHT : SEND_LEFT, filter: 'brightness(0.96)' } }}
+      sx={{ bgcolor: right ? SEND_RIGHT : SEND_LEFT, color: right ? Palette.sendRightText : Palette.sendLeftText, fontWeight: 700, borderRadius: '18px', minWidth: 0, width: '100%', height: 36, '&:hover': { bgcolor: right ? SEND_RIGHT : SEND_LEFT, filter: 'brightness(0.96)' } }}
       data-testid="send-button"
       data-right={right ? 'true' : 'false'}
     >
