@@ -110,7 +110,7 @@ export function Chat() {
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }} data-testid="chat-list">
       <BirthdayPanel />
       {/* The expanded group's tiles are windowed over this box. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-chat-scroller="">
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }} data-chat-scroller="">
         {groups.chatTileGroups.map((group, index) => {
           const expanded = index === groups.currentGroupIndex;
           return <GroupPanel key={index} group={group} index={index} name={group.groupName} expanded={expanded} revision={expanded ? revision : ''} />;

@@ -54,7 +54,7 @@ export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; en
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="play-page">
       <HiddenScreenTitle>播放</HiddenScreenTitle>
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }} data-testid="play-list">
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none' }} data-testid="play-list">
         {state ? <ShownList state={state} /> : null}
       </Box>
       <Box sx={{ height: BOTTOM_STRIP, flex: 'none' }} />

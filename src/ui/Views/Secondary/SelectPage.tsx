@@ -73,7 +73,7 @@ const StudentGrid = memo(function StudentGrid({ students, columns, empty, onPick
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtual = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 1 });
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px' }} data-testid="student-grid">
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none', p: '10px' }} data-testid="student-grid">
       {students.length === 0 ? (
         <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 6 }} data-testid="student-grid-empty">
           {empty}

@@ -12,7 +12,7 @@ import { useSignal } from '../../../Utils/useSignal.ts';
 import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
 import { Palette } from '../../../Utils/palette.ts';
 
-const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: Palette.aiList, contain: 'strict' } as const;
+const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none', backgroundColor: Palette.aiList, contain: 'strict' } as const;
 
 /** The new box is drawn and measured first, then the list glides to its end. */
 const SETTLE_MS = 100;

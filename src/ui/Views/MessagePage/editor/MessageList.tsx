@@ -103,7 +103,7 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
   }, [state, maxExtent]);
 
   return (
-    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: background, contain: 'strict' }} data-testid="message-list">
+    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none', backgroundColor: background, contain: 'strict' }} data-testid="message-list">
       <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, box) => <Row index={index} box={box} selected={index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />} />
     </div>
   );
