@@ -28,6 +28,9 @@ const PAGE_STYLES = {
   [`[data-sonner-toast].${STICKY_TOAST_CLASS}`]: { pointerEvents: 'auto' },
 } as const;
 
+/** Toasts come down from under the title bar; the library's own phone offset would lay them over it. */
+const TOAST_OFFSET = { top: 'calc(64px + env(safe-area-inset-top, 0px))' };
+
 export function App() {
   const version = useSignal(ThemeManager.changes);
   const data = ThemeManager.currentTheme;
@@ -53,10 +56,11 @@ export function App() {
       <LoadingOverlay />
       {/* At the top, under the title bar: at the bottom they lay over the editor's input row. The
           library draws in a font family of its own unless told; the application's (with the custom
-          font) has every character of the kaomoji. */}
+          font) has every character of the kaomoji. Below a notch, too, on a phone. */}
       <Toaster
         position="top-center"
-        offset={64}
+        offset={TOAST_OFFSET}
+        mobileOffset={TOAST_OFFSET}
         theme={ThemeManager.isDarkMode ? 'dark' : 'light'}
         richColors={false}
         style={{ fontFamily: theme.typography.fontFamily }}

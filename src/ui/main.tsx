@@ -22,6 +22,8 @@ import { StartRoot } from './Views/Home/AnimationPage.tsx';
 import { browseBackup, browseFolder } from './Dialog/FolderBrowserDialog.tsx';
 import { showFatal } from './Utils/showFatal.ts';
 import { keepStartScreenColours } from './Views/Home/startScreenHint.ts';
+import { followVisualViewport } from './Utils/viewportFollower.ts';
+import { followTextScale } from './Utils/textScale.ts';
 
 async function main(): Promise<void> {
   // Claimed before the start-up writes anything, so an older tab stops first.
@@ -31,6 +33,8 @@ async function main(): Promise<void> {
   await InitApplication.initApplication();
   ThemeManager.applyPlatformBrightness(platform().system.isPlatformDark());
   keepStartScreenColours();
+  followVisualViewport();
+  followTextScale();
   // The navigator's home before its first draw: the frame that replaces the page's start screen shows this one.
   screens.setRoot(<StartRoot />);
   createRoot(document.getElementById('root')!).render(

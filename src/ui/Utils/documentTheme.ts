@@ -15,13 +15,18 @@ function themeColourMeta(): HTMLMetaElement {
   return meta;
 }
 
+/** The app bar's colour, for what the page paints beside the bar (the strip under a notch). */
+export const BAR_COLOUR = '--nb-bar';
+
 /** Keeps the page's scheme, its `theme-color` and `data-scheme` on <html> with the current theme. */
 export function useDocumentTheme(data: ThemeData, dark: boolean): void {
   useLayoutEffect(() => {
     const root = document.documentElement;
     const scheme = dark ? 'dark' : 'light';
     root.style.colorScheme = scheme;
-    themeColourMeta().content = argbToCss(appBarOf(data));
+    const bar = argbToCss(appBarOf(data));
+    themeColourMeta().content = bar;
+    root.style.setProperty(BAR_COLOUR, bar);
     root.dataset.scheme = scheme;
   }, [data, dark]);
 }

@@ -3,6 +3,7 @@ import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { ThemeData } from '../../core/Managers/ThemeManager.ts';
 import { argbToCss } from './colors.ts';
+import { scaledText } from './textScale.ts';
 
 /** The bundled faces first, so every text looks the same on every machine; then the system's. */
 export const BUNDLED_FONTS = ['Noto Sans SC Variable', 'Noto Sans KR Variable', 'Noto Sans Variable', 'Noto Sans Thai Variable', 'Noto Sans Canadian Aboriginal'] as const;
@@ -35,8 +36,9 @@ export function toMuiTheme(data: ThemeData): Theme {
     },
     typography: {
       fontFamily: fontStack(data.fontFamily),
-      ...(data.bodyLargeSize === null ? {} : { body1: { fontSize: data.bodyLargeSize } }),
-      ...(data.bodyMediumSize === null ? {} : { body2: { fontSize: data.bodyMediumSize } }),
+      // In rem, as the toolkit's own sizes: they grow with the platform's text size.
+      ...(data.bodyLargeSize === null ? {} : { body1: { fontSize: `${data.bodyLargeSize / 16}rem` } }),
+      ...(data.bodyMediumSize === null ? {} : { body2: { fontSize: `${data.bodyMediumSize / 16}rem` } }),
     },
     components: {
       MuiListItemButton: { styleOverrides: { root: pressed } },
@@ -62,7 +64,7 @@ export function toMuiTheme(data: ThemeData): Theme {
 export function appBarTitleSx(data: ThemeData) {
   return {
     fontFamily: fontStack(data.appBarTitleFontFamily),
-    fontSize: data.appBarTitleFontSize,
+    fontSize: scaledText(data.appBarTitleFontSize),
     color: 'inherit',
   };
 }

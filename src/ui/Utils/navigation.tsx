@@ -6,6 +6,8 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { BAR_COLOUR } from './documentTheme.ts';
+import { SAFE_BOTTOM, VIEWPORT_HEIGHT, VIEWPORT_TOP } from './viewportFollower.ts';
 
 /**
  * What a back action does: a screen may refuse (it saves or asks first) by returning false, or close
@@ -234,6 +236,28 @@ function EntryView({ entry }: { entry: Entry }) {
   return <ScreenContext.Provider value={control}>{entry.node}</ScreenContext.Provider>;
 }
 
+/**
+ * Where the home and every pushed screen lie: in the part of the window the user sees (above an
+ * on-screen keyboard that only shrinks the visual viewport), and within the safe area of a notched or
+ * rounded screen, whose strip at the top takes the app bar's colour.
+ */
+const LAYER = {
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  top: `var(${VIEWPORT_TOP}, 0px)`,
+  height: `var(${VIEWPORT_HEIGHT}, 100%)`,
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+  pt: 'env(safe-area-inset-top, 0px)',
+  pr: 'env(safe-area-inset-right, 0px)',
+  pb: `var(${SAFE_BOTTOM}, env(safe-area-inset-bottom, 0px))`,
+  pl: 'env(safe-area-inset-left, 0px)',
+  backgroundImage: `linear-gradient(var(${BAR_COLOUR}), var(${BAR_COLOUR}))`,
+  backgroundSize: '100% env(safe-area-inset-top, 0px)',
+  backgroundRepeat: 'no-repeat',
+} as const;
+
 /** Marks the element a pushed screen's focus goes to when it opens: its title. */
 export const SCREEN_TITLE = { 'data-screen-title': '', tabIndex: -1 } as const;
 
@@ -291,9 +315,7 @@ function ScreenLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
       inert={covered}
       aria-hidden={covered ? true : undefined}
       sx={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'hidden',
+        ...LAYER,
         outline: 'none',
         bgcolor: 'background.default',
         animation: 'nibochat-slide-in 250ms ease-out',
@@ -323,7 +345,7 @@ export function NavigatorView() {
   }, [entries]);
   return (
     <>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }} inert={topScreen >= 0} aria-hidden={topScreen >= 0 ? true : undefined}>
+      <Box sx={LAYER} inert={topScreen >= 0} aria-hidden={topScreen >= 0 ? true : undefined}>
         {root}
       </Box>
       {entries.map((entry, at) =>

@@ -19,7 +19,7 @@ import { editorInputHandlers, useSaveShortcut } from './editor/editorInputs.ts';
 import { InputRow } from './editor/InputRow.tsx';
 import { MessageList } from './editor/MessageList.tsx';
 import { SenderBar } from './editor/SenderBar.tsx';
-import { useHistoryKeys } from './editor/UndoRedo.tsx';
+import { UndoRedoButtons, useHistoryKeys } from './editor/UndoRedo.tsx';
 import { screenShotButton } from './screenShotRequest.tsx';
 
 function SenderTitle({ state }: { state: EditorState }) {
@@ -83,7 +83,12 @@ export function MessagePage({ uid }: { uid: string }) {
           ) : undefined
         }
         title={<SenderTitle state={state} />}
-        actions={<SaveIcon state={state} />}
+        actions={
+          <>
+            <UndoRedoButtons state={state} inBar />
+            <SaveIcon state={state} />
+          </>
+        }
       />
       <MessageList state={state} background={chatBackground() ?? 'transparent'} onHold={onHold} onDoubleTap={onDoubleTap} />
       <InputRow state={state} onScreenShot={onScreenShot} />
