@@ -26,14 +26,18 @@ const reach = {
   ui: '^src/ui/',
   host: '^src/host/',
   webPlatform: '^src/platform/web/',
+  domPlatform: '^src/platform/dom/',
+  browserPlatform: '^src/platform/browser/',
   nodePlatform: '^src/platform/node/',
 };
+/** The page-side platforms: the host's (web), the browser build's (browser) and what both share (dom). */
+const pagePlatforms = [reach.webPlatform, reach.domPlatform, reach.browserPlatform];
 const layerRule = (...refusals) => ['error', refusals.map(([pattern, message]) => ({ pattern, message }))];
 
 const CORE = 'The core imports neither ui, host nor a platform implementation.';
 const coreImports = layerRule(
   [reach.node, 'The core must not use Node.'],
-  [reach.ui, CORE], [reach.host, CORE], [reach.webPlatform, CORE], [reach.nodePlatform, CORE], [reach.react, CORE],
+  [reach.ui, CORE], [reach.host, CORE], ...pagePlatforms.map((pattern) => [pattern, CORE]), [reach.nodePlatform, CORE], [reach.react, CORE],
 );
 const UI_IN_BROWSER = 'The UI runs in the browser: no host or Node code.';
 const uiImports = [[reach.host, UI_IN_BROWSER], [reach.nodePlatform, UI_IN_BROWSER], [reach.node, UI_IN_BROWSER]];
@@ -79,13 +83,14 @@ export default tseslint.config(
     files: ['src/core/**/*.test.ts'],
     rules: {
       'layers/imports': layerRule(
-        ...[reach.ui, reach.host, reach.webPlatform, reach.react].map((pattern) => [pattern, 'Core tests import neither ui, host nor the browser platform.']),
+        ...[reach.ui, reach.host, ...pagePlatforms, reach.react].map((pattern) => [pattern, 'Core tests import neither ui, host nor a page platform.']),
       ),
     },
   },
   {
-    // What both platforms share runs wherever the core does, under the same rules.
+    // What every platform shares runs wherever the core does, under the same rules (its tests run in Node).
     files: ['src/platform/shared/**/*.ts'],
+    ignores: ['src/platform/shared/**/*.test.ts'],
     languageOptions: { globals: {} },
     rules: {
       'no-restricted-globals': ['error', ...coreBannedGlobals],
@@ -107,12 +112,12 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-globals': ['error', ...nodeOnlyGlobals],
-      'layers/imports': layerRule(...uiImports, [reach.webPlatform, 'The UI reaches the platform through platform(); only main.tsx makes it.']),
+      'layers/imports': layerRule(...uiImports, ...pagePlatforms.map((pattern) => [pattern, 'The UI reaches the platform through platform(); only the composition roots (main.tsx) make it.'])),
     },
   },
   {
-    // The composition root: the one place that makes the browser platform.
-    files: ['src/ui/main.tsx'],
+    // The composition roots, one per build: the only places that make a platform.
+    files: ['src/ui/main.tsx', 'src/ui/browser/main.tsx'],
     rules: {
       'layers/imports': layerRule(...uiImports),
     },
@@ -123,7 +128,29 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...nodeOnlyGlobals],
       'layers/imports': layerRule(
-        ...[reach.host, reach.ui, reach.node].map((pattern) => [pattern, 'The browser platform talks to the host over HTTP only.']),
+        ...[reach.host, reach.ui, reach.node, reach.nodePlatform, reach.browserPlatform].map((pattern) => [pattern, "The desktop build's page platform talks to the host over HTTP only."]),
+      ),
+    },
+  },
+  {
+    // The browser build's platform: the browser's own storage and network, no host at all.
+    files: ['src/platform/browser/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-globals': ['error', ...nodeOnlyGlobals],
+      'layers/imports': layerRule(
+        ...[reach.host, reach.ui, reach.node, reach.nodePlatform, reach.webPlatform].map((pattern) => [pattern, 'The browser build runs without a host.']),
+      ),
+    },
+  },
+  {
+    // What both page platforms share: page APIs only, no host and no platform of its own.
+    files: ['src/platform/dom/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-globals': ['error', ...nodeOnlyGlobals],
+      'layers/imports': layerRule(
+        ...[reach.host, reach.ui, reach.node, reach.nodePlatform, reach.webPlatform, reach.browserPlatform].map((pattern) => [pattern, 'Shared page pieces depend on no platform of their own.']),
       ),
     },
   },
@@ -132,7 +159,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'no-restricted-globals': ['error', ...browserOnlyGlobals],
-      'layers/imports': layerRule(...[reach.ui, reach.webPlatform].map((pattern) => [pattern, 'The host never imports the UI.'])),
+      'layers/imports': layerRule(...[reach.ui, ...pagePlatforms].map((pattern) => [pattern, 'The host never imports the UI or a page platform.'])),
     },
   },
   {
@@ -141,7 +168,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...browserOnlyGlobals],
       'layers/imports': layerRule(
-        ...[reach.ui, reach.webPlatform].map((pattern) => [pattern, 'The Node platform never imports the UI.']),
+        ...[reach.ui, ...pagePlatforms].map((pattern) => [pattern, 'The Node platform never imports the UI or a page platform.']),
         [reach.host, 'The host stands on the Node platform, not the other way round: move what both need into platform/node.'],
       ),
     },

@@ -1,7 +1,7 @@
 // Blanking the key out of the largest answer the AI route lets through (1 MiB), beside one plain
 // split-and-join of the key's exact text over the same bytes.
 import { DEFAULT_AI_LIMITS } from '../src/platform/node/NodeAi.ts';
-import { redact } from '../src/platform/node/redaction.ts';
+import { redact } from '../src/platform/shared/redaction.ts';
 import { measure, report } from './harness.ts';
 
 const key = `sk-proj-${'aB3dE5gH7jK9mN1pQ3sT5vX7zA9cE1gI3kM5oQ7sU9wY1'.repeat(2)}`;

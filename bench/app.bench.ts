@@ -13,36 +13,15 @@ import type { RunningApp } from '../e2e/harness.ts';
 import { catalogueText, groupsText } from './fixtures.ts';
 import { median, percentile } from './harness.ts';
 import { addSummary, row } from './summary.ts';
-import { HOME_ENTERED_MARK, START_SCREEN_MS } from '../src/ui/Views/Home/startScreenTiming.ts';
+import { START_SCREEN_MS } from '../src/ui/Views/Home/startScreenTiming.ts';
+import { BOOT_WATCH, loadOnce } from './startWatch.ts';
+import type { Boot } from './startWatch.ts';
 import type { SummaryRow } from './summary.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PHONE = { width: 420, height: 860 };
 const STARTS = 7;
 const KEYS = 100;
-
-/** Before any script of the page: when a home is first shown in a frame. */
-const BOOT_WATCH = `
-window.__boot = { timer: -1, home: -1, painted: -1 };
-const frame = () => {
-  // Shown, not only there: the home is drawn hidden behind the start screen before it shows.
-  const list = document.querySelector('[data-testid="android-home"] [data-testid="chat-list"], [data-testid="window-home"] [data-testid="chat-list"]');
-  if (list && list.checkVisibility()) {
-    window.__boot.home = performance.now();
-    return;
-  }
-  requestAnimationFrame(frame);
-};
-requestAnimationFrame(frame);
-`;
-
-interface Boot {
-  /** When the start screen's 300 ms were up and the home replaced it (the application marks it). */
-  timer: number;
-  home: number;
-  /** The page's first contentful paint: the start screen, logo and all. */
-  painted: number;
-}
 
 /**
  * Runs `work` under the Chromium CPU profiler when NIBOCHAT_BENCH_PROFILE names a folder, and writes
@@ -120,17 +99,6 @@ async function openScene(browser: Browser, scene: Scene): Promise<{ app: Running
       await repository.remove();
     },
   };
-}
-
-async function loadOnce(page: Page, url: string): Promise<Boot> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __boot: Boot }).__boot.home >= 0, undefined, { timeout: 30_000 });
-  return page.evaluate((mark) => {
-    const boot = (window as unknown as { __boot: Boot }).__boot;
-    boot.timer = performance.getEntriesByName(mark)[0]?.startTime ?? -1;
-    boot.painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
-    return boot;
-  }, HOME_ENTERED_MARK);
 }
 
 /**

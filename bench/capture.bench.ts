@@ -82,7 +82,7 @@ function listGallery(folder: string): Promise<string[]> {
   return readdir(folder).catch(() => []);
 }
 
-async function tapWhole(page: Page): Promise<number> {
+export async function tapWhole(page: Page): Promise<number> {
   await clearToasts(page);
   await page.getByTestId('tool-crop').click();
   await page.getByTestId('screenshot-dialog').waitFor();
@@ -97,7 +97,7 @@ async function tapWhole(page: Page): Promise<number> {
 }
 
 /** Until the saved toast shows (the host has closed the file); the time it showed, in page time. */
-async function savedAt(page: Page): Promise<number> {
+export async function savedAt(page: Page): Promise<number> {
   await page.waitForFunction(
     () => [...document.querySelectorAll('[data-sonner-toast]:not([data-e2e-seen])')].some((node) => /截图已保存|截图失败/.test(node.textContent ?? '')),
     undefined,

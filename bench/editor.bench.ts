@@ -46,7 +46,7 @@ export interface EditorFigures {
  * frame. The clock starts when the tap is made, as the finger lifts (the pointerup's time stamp): not
  * when the test driver begins its click, whose own checks before it presses take 60–130 ms here.
  */
-async function armLastRowWatch(page: Page, index: number): Promise<void> {
+export async function armLastRowWatch(page: Page, index: number): Promise<void> {
   await page.evaluate((last) => {
     const state = { start: performance.now(), mounted: -1, shown: -1 };
     (window as unknown as { __bench: typeof state }).__bench = state;
@@ -76,7 +76,7 @@ async function armLastRowWatch(page: Page, index: number): Promise<void> {
   }, index);
 }
 
-async function readWatch(page: Page): Promise<{ start: number; mounted: number; shown: number }> {
+export async function readWatch(page: Page): Promise<{ start: number; mounted: number; shown: number }> {
   await page.waitForFunction(() => (window as unknown as { __bench: { shown: number } }).__bench.shown >= 0, undefined, { timeout: 30_000 });
   return page.evaluate(() => (window as unknown as { __bench: { start: number; mounted: number; shown: number } }).__bench);
 }
@@ -87,7 +87,7 @@ type Open = { start: number; mounted: number; shown: number };
  * A tap as a finger or a mouse makes it: pressed for `PRESS_MS` before it lifts. The driver's own click
  * lifts at once, which no hand does; the app may begin its work at the press.
  */
-async function tap(page: Page, target: Locator): Promise<void> {
+export async function tap(page: Page, target: Locator): Promise<void> {
   // Until the tile itself takes the pointer (a screen closing over it may still be fading out).
   await target.click({ trial: true });
   const box = await target.boundingBox();
@@ -160,7 +160,7 @@ function timeSend(page: Page, index: number): Promise<{ inList: number; inView: 
 }
 
 /** One save: from the tap on the save icon until its notice is in the page. */
-function timeSave(page: Page): Promise<number> {
+export function timeSave(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const started = performance.now();
     document.querySelector<HTMLElement>('[data-testid="save-button"]')!.click();
@@ -198,6 +198,28 @@ function floorRun(page: Page, source: string, target: string): Promise<{ read: n
   );
 }
 
+/** Typed keys in the open editor's input: each key's own update, style and layout, in ms. */
+export function keystrokeTimes(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const input = document.querySelector<HTMLTextAreaElement>('[data-testid="message-input"]')!;
+    input.focus();
+    // The native setter, so React sees the change as typed text.
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.bind(input);
+    const times: number[] = [];
+    let text = '';
+    for (let i = 0; i < count; i++) {
+      text += '字';
+      const started = performance.now();
+      setter(text);
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, data: '字', inputType: 'insertText' }));
+      void document.body.offsetHeight;
+      times.push(performance.now() - started);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+    return times;
+  }, count);
+}
+
 export async function runEditorBench(): Promise<EditorFigures> {
   if (!existsSync(path.join(ROOT, 'dist', 'ui', 'index.html'))) {
     await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
@@ -222,24 +244,7 @@ export async function runEditorBench(): Promise<EditorFigures> {
     await clearToasts(page);
 
     // One keystroke: the input's own update, style and layout, with the list left alone.
-    const keystrokes = await page.evaluate(async (count) => {
-      const input = document.querySelector<HTMLTextAreaElement>('[data-testid="message-input"]')!;
-      input.focus();
-      // The native setter, so React sees the change as typed text.
-      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.bind(input);
-      const times: number[] = [];
-      let text = '';
-      for (let i = 0; i < count; i++) {
-        text += '字';
-        const started = performance.now();
-        setter(text);
-        input.dispatchEvent(new InputEvent('input', { bubbles: true, data: '字', inputType: 'insertText' }));
-        void document.body.offsetHeight;
-        times.push(performance.now() - started);
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      }
-      return times;
-    }, KEYSTROKES);
+    const keystrokes = await keystrokeTimes(page, KEYSTROKES);
 
     // Send: from the tap until the new last box is in the list, and until the glide brought it into view.
     // The median of three sends, the first with the text typed above.

@@ -7,7 +7,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { parseCli } from '../src/host/options.ts';
 import { box, clearToasts, expandGroup, freshToast, seedChats } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
@@ -16,7 +16,8 @@ import type { Session } from './ui.ts';
 
 // '/' and '+' make the JSON-escaped and base64 forms of the key differ from its text.
 const KEY = 'sk-e2e-canary/Q7wLmN3pR5+tV8yB2cD4fG6h';
-const ERROR_PAGE = 'https://app.nibochat.invalid/public/ai-errors.html';
+/** The help page under the application's own address: the built-in repository's reserved one resolves nowhere. */
+const errorPage = () => `${session.app.origin}/repo/app/public/ai-errors.html`;
 const SHORT_TIMEOUT = parseCli(['--ai-timeout-ms', '1500'], {})!.host.aiLimits;
 
 interface Seen {
@@ -76,6 +77,7 @@ function reply(content: string): Answer {
 }
 
 const tileChat: SeedChat = { uid: 'NIBOAI1HAM0S0S1ML0', title: '红叶', senderId: 100, boxes: [box(100, ['早上好']), box(1, ['早'])] };
+const roleChat: SeedChat = { uid: 'NIBOAI1HAM0S0S3ML0', title: '双叶', senderId: 102, boxes: [box(2, ['放学后']), box(102, ['老师，今天去社团吗？']), box(1, ['去的'])] };
 const longChat: SeedChat = { uid: 'NIBOAI1HAM0S0S2ML0', title: '六花', senderId: 101, boxes: Array.from({ length: 1001 }, (_, i) => box(101, [`第${i}条`])) };
 const USUAL = ['102||1', '106||1'];
 
@@ -85,7 +87,7 @@ let session: Session;
 let page: Page;
 
 async function seed(dataRoot: string): Promise<void> {
-  await seedChats(dataRoot, [tileChat, longChat]);
+  await seedChats(dataRoot, [tileChat, longChat, roleChat]);
   await mkdir(path.join(dataRoot, 'Users'), { recursive: true });
   await writeFile(path.join(dataRoot, 'Users', 'DIY.json'), '[]');
   await writeFile(path.join(dataRoot, 'Users', 'NickName.json'), '{}');
@@ -245,8 +247,8 @@ describe('an AI chat on the phone', () => {
     expect(service.messages(service.seen.length - 1).map((entry) => entry.content).slice(-2)).toEqual(['错二', '好了']);
     await save();
     const texts = (await aiFile(tileChat)).map((entry) => entry.messageContentList[0]);
-    expect(texts).toContain(`老师，请求过程中出现错误\n错误代码：invalid_api_key\n请前往链接查看原因：${ERROR_PAGE}`);
-    expect(texts).toContain(`老师，请求过程中出现错误\n错误代码：null\n请前往链接查看原因：${ERROR_PAGE}`);
+    expect(texts).toContain(`老师，请求过程中出现错误\n错误代码：invalid_api_key\n请前往链接查看原因：${errorPage()}#invalid_api_key`);
+    expect(texts).toContain(`老师，请求过程中出现错误\n错误代码：null\n请前往链接查看原因：${errorPage()}`);
   });
 
   it.each([
@@ -345,6 +347,33 @@ describe('an AI chat on the phone', () => {
     await leaveAIChat();
   });
 
+  it('appends on a second press only what was said since, and says when nothing is new, also after leaving', async () => {
+    await openAIChat(tileChat);
+    const appended = await conversationFile(tileChat);
+    const press = async (told: string) => {
+      await clearToasts(page);
+      await page.getByTestId('ai-append').first().click();
+      await freshToast(page, told).first().waitFor();
+    };
+    await press('没有新的AI消息可追加');
+    expect(await conversationFile(tileChat)).toEqual(appended);
+    // The mark stays with the AI chat, on each box that went: a member the file's readers keep as it is.
+    expect((await aiFile(tileChat)).every((entry) => entry.storageInfo.appendedToChat === true)).toBe(true);
+
+    await exchange('追加之后');
+    await press('已追加到聊天记录（2条）');
+    await press('没有新的AI消息可追加');
+    const after = await conversationFile(tileChat);
+    expect(after.slice(0, appended.length)).toEqual(appended);
+    expect(after.slice(appended.length).map((entry) => entry.messageContentList[0])).toEqual(['追加之后', expect.stringMatching(/^回答\d+$/)]);
+    expect(after.slice(appended.length).every((entry) => Object.keys(entry.storageInfo).length === 0)).toBe(true);
+    await leaveAIChat();
+    await openAIChat(tileChat);
+    await press('没有新的AI消息可追加');
+    expect(await conversationFile(tileChat)).toEqual(after);
+    await leaveAIChat();
+  });
+
   it('asks first when the conversation holds more than 1,000 boxes', async () => {
     await openAIChat(longChat);
     await exchange('长');
@@ -358,6 +387,180 @@ describe('an AI chat on the phone', () => {
     const boxes = await conversationFile(longChat);
     expect(boxes.length).toBe(1003);
     expect(boxes.slice(-2).map((entry) => entry.messageContentList[0])).toEqual(['长', expect.stringMatching(/^回答\d+$/)]);
+    await leaveAIChat();
+  });
+});
+
+/** 软件设置 from the phone home's settings tab; `use` runs on it, then the screen is left. */
+async function inAppSetting(use: (settings: Locator) => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: '软件设置' }).click();
+  const settings = page.getByTestId('app-setting');
+  await settings.waitFor();
+  await use(settings);
+  await settings.getByRole('button', { name: '返回' }).click();
+  await settings.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '消息', exact: true }).click();
+}
+
+async function storedPreference(key: string): Promise<unknown> {
+  const all = JSON.parse(await readFile(path.join(session.app.config, 'preferences.json'), 'utf8').catch(() => '{}')) as Record<string, { value: unknown }>;
+  return all[key]?.value;
+}
+
+const MODEL_LIST = JSON.stringify({ object: 'list', data: [{ id: 'qwen2.5:7b', object: 'model' }, { id: 'gpt-4o-mini', object: 'model' }] });
+
+describe('comforts of the AI chat', () => {
+  it('lists the service’s models in "AI模型", asked for by the host with the stored key, and still takes a typed name', async () => {
+    const asked: string[] = [];
+    const onRequest = (request: { url(): string }) => void (request.url().includes('/api/ai/models') && asked.push(request.url()));
+    page.on('request', onRequest);
+    service.next = (seen) => (seen.url === '/v1/models' ? { status: 200, body: MODEL_LIST } : service.numbered(seen));
+    try {
+      await inAppSetting(async (settings) => {
+        const dialog = page.getByRole('dialog').filter({ hasText: '请输入AI模型' });
+        const field = dialog.getByLabel('请输入AI模型');
+        await settings.getByRole('button', { name: /^AI模型/ }).click();
+        await dialog.getByText('可从服务的2个模型中选择', { exact: false }).waitFor();
+        expect(await field.inputValue()).toBe('gpt-3.5-turbo');
+        await field.click();
+        await page.getByRole('option', { name: 'qwen2.5:7b' }).waitFor();
+        expect(await page.getByRole('option').allTextContents()).toEqual(['gpt-4o-mini', 'qwen2.5:7b']);
+        await page.getByRole('option', { name: 'qwen2.5:7b' }).click();
+        await dialog.getByRole('button', { name: '保存' }).click();
+        await expect.poll(() => storedPreference('aiChatModel')).toBe('qwen2.5:7b');
+
+        // A name the service does not list is taken as typed.
+        await settings.getByRole('button', { name: /^AI模型/ }).click();
+        await field.fill('my-own-model');
+        await field.press('Enter');
+        await expect.poll(() => storedPreference('aiChatModel')).toBe('my-own-model');
+        await settings.getByRole('button', { name: /^AI模型/ }).click();
+        await field.fill('');
+        await dialog.getByRole('button', { name: '保存' }).click();
+        await expect.poll(() => storedPreference('aiChatModel')).toBe('gpt-3.5-turbo');
+      });
+    } finally {
+      page.off('request', onRequest);
+    }
+    const listed = service.seen.filter((seen) => seen.url === '/v1/models');
+    expect(listed.length).toBeGreaterThanOrEqual(2);
+    for (const seen of listed) expect(seen.headers.authorization).toBe(`Bearer ${KEY}`);
+    // The page names no address and no key: the host takes both from what it stores.
+    for (const url of asked) expect(new URL(url).search).toBe('');
+  });
+
+  it('says why there is no list, and still saves a typed model, when the service cannot list its models', async () => {
+    service.next = (seen) => (seen.url === '/v1/models' ? { status: 404, body: '{"error":{"code":"not_found"}}' } : service.numbered(seen));
+    await inAppSetting(async (settings) => {
+      const dialog = page.getByRole('dialog').filter({ hasText: '请输入AI模型' });
+      await settings.getByRole('button', { name: /^AI模型/ }).click();
+      await dialog.getByText('无法获取模型列表（状态 404）', { exact: false }).waitFor();
+      await dialog.getByLabel('请输入AI模型').fill('gpt-3.5-turbo');
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    });
+  });
+
+  it('answers as the chat’s student with the conversation’s end, when "AI扮演当前学生" is on; off, as the plain assistant', async () => {
+    await inAppSetting(async (settings) => {
+      const toggle = settings.getByRole('switch', { name: 'AI扮演当前学生' });
+      expect(await toggle.isChecked()).toBe(false);
+      await toggle.click();
+      await expect.poll(() => storedPreference('aiPlayStudent')).toBe(true);
+      // The prompt: edited, then back to the default with 恢复默认.
+      const dialog = page.getByRole('dialog').filter({ hasText: 'AI系统提示词' });
+      await settings.getByRole('button', { name: /^AI系统提示词/ }).click();
+      expect(await dialog.getByLabel('AI系统提示词').inputValue()).toBe('You are a helpful assistant.');
+      await dialog.getByLabel('AI系统提示词').fill('说话时带上“喵”。');
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => storedPreference('aiSystemPrompt')).toBe('说话时带上“喵”。');
+    });
+    await openAIChat(roleChat);
+    service.seen = [];
+    await exchange('在吗');
+    await exchange('晚上呢');
+    const [first, second] = [service.messages(0), service.messages(1)];
+    expect(first.map((entry) => entry.role)).toEqual(['system', 'user']);
+    expect(first[0].content).toContain('学生“双叶”');
+    expect(first[0].content).toContain('用中文回复老师');
+    expect(first[0].content).toContain('说话时带上“喵”。');
+    expect(first[0].content).toContain('旁白：放学后\n双叶：老师，今天去社团吗？\n老师：去的');
+    expect(second.map((entry) => entry.role)).toEqual(['system', 'user', 'assistant', 'user']);
+    expect(second[0]).toEqual(first[0]);
+    await leaveAIChat();
+
+    await inAppSetting(async (settings) => {
+      await settings.getByRole('switch', { name: 'AI扮演当前学生' }).click();
+      await expect.poll(() => storedPreference('aiPlayStudent')).toBe(false);
+      const dialog = page.getByRole('dialog').filter({ hasText: 'AI系统提示词' });
+      await settings.getByRole('button', { name: /^AI系统提示词/ }).click();
+      await dialog.getByRole('button', { name: '恢复默认' }).click();
+      expect(await dialog.getByLabel('AI系统提示词').inputValue()).toBe('You are a helpful assistant.');
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => storedPreference('aiSystemPrompt')).toBe('You are a helpful assistant.');
+    });
+    await openAIChat(roleChat);
+    service.seen = [];
+    await exchange('再问一次');
+    expect(service.messages(0)).toEqual([
+      { role: 'system', content: 'You are a helpful assistant.' },
+      { role: 'user', content: '再问一次' },
+    ]);
+    await leaveAIChat();
+  });
+
+  it('calls a request off with 取消, keeps the text, and asks once however often 发送 is tapped', async () => {
+    await openAIChat(roleChat);
+    const releases: Array<() => void> = [];
+    service.next = () => new Promise((resolve) => releases.push(() => resolve(reply('太迟了'))));
+    service.seen = [];
+    const before = await boxCount();
+    await input().fill('取消我');
+    await page.getByTestId('ai-send').dblclick();
+    await expect.poll(() => releases.length).toBe(1);
+    expect(await page.getByTestId('ai-send').isDisabled()).toBe(true);
+    // Another text may go beside it.
+    await input().fill('另一句');
+    expect(await page.getByTestId('ai-send').isDisabled()).toBe(false);
+    await input().fill('取消我');
+    expect(await page.getByTestId('ai-send').isDisabled()).toBe(true);
+    expect(await status().textContent()).toBe('获取消息中...');
+
+    await clearToasts(page);
+    await page.getByTestId('ai-cancel').click();
+    await freshToast(page, '已取消请求').first().waitFor();
+    await expect.poll(() => status().textContent()).toBe('');
+    expect(await page.getByTestId('ai-cancel').count()).toBe(0);
+    expect(await page.getByTestId('ai-send').isDisabled()).toBe(false);
+    releases[0]();
+    await page.waitForTimeout(700);
+    expect(await boxCount()).toBe(before + 1);
+    expect(await input().inputValue()).toBe('取消我');
+    expect(service.seen).toHaveLength(1);
+    service.next = service.numbered;
+    await exchange('取消我');
+    await leaveAIChat();
+  });
+
+  it('links an error box to the help page at an address that opens', async () => {
+    await openAIChat(roleChat);
+    service.next = () => ({ status: 401, body: '{"error":{"code":"invalid_api_key"}}' });
+    await exchange('出错');
+    const address = `${errorPage()}#invalid_api_key`;
+    await expect.poll(() => rows().last().textContent(), TYPING).toContain(address);
+    // The address answers in this browser, as copied from the box.
+    const page_ = await session.context.newPage();
+    await page_.goto(address);
+    expect(await page_.locator('#invalid_api_key').count()).toBe(1);
+    await page_.close();
+    const opened = session.context.waitForEvent('page');
+    await rows().last().getByTestId('ai-error-help').click();
+    const help = await opened;
+    await help.waitForLoadState();
+    expect(help.url()).toBe(address);
+    expect(await help.title()).toContain('错误代码');
+    await help.close();
     await leaveAIChat();
   });
 });

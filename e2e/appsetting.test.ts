@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pressDown } from './gestures.ts';
-import { dataFile, DESKTOP, dismissToasts, expectToast, openSession, restart, screenshot } from './ui.ts';
+import { dataFile, DESKTOP, dismissToasts, expectToast, openSession, restart, screenshot, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
 
 type Stored = { type: string; value: unknown };
@@ -81,14 +81,14 @@ describe('application settings on the phone layout', () => {
   });
 
   it('shows both groups with the defaults of an empty store', async () => {
-    for (const title of ['主题模式', '自定义主题颜色', '云笺簿', '离线模式', '自动保存聊天', '背景跟随主题', '聊天背景颜色', '软件字体', 'AI聊天Host', 'AI聊天KEY', 'AI模型']) {
+    for (const title of ['主题模式', '自定义主题颜色', '云笺簿', '离线模式', '自动保存聊天', '背景跟随主题', '聊天背景颜色', '软件字体', 'AI聊天Host', 'AI聊天KEY', 'AI模型', 'AI扮演当前学生', 'AI系统提示词']) {
       await row(page, title).waitFor();
     }
     expect(await screen(page).getByRole('combobox', { name: '主题模式' }).textContent()).toBe('NiboChat');
     expect(await row(page, '自定义主题颜色').isDisabled()).toBe(true);
     expect(await row(page, '聊天背景颜色').isDisabled()).toBe(true);
     expect(await screen(page).getByTestId('colour-square').count()).toBe(0);
-    await screen(page).getByText('软件字号(16.00)').waitFor();
+    await screen(page).getByText('软件字号(16.0)').waitFor();
     expect(await row(page, '软件字体').textContent()).toContain('未配置');
     expect(await row(page, 'AI聊天Host').textContent()).toContain('可不配置，将使用默认的Host');
     const keyTitle = row(page, 'AI聊天KEY').getByText('AI聊天KEY', { exact: true });
@@ -96,15 +96,20 @@ describe('application settings on the phone layout', () => {
     const keyStatus = row(page, 'AI聊天KEY').getByText('未配置');
     expect(await keyStatus.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(190, 52, 42)');
     expect(await row(page, 'AI模型').textContent()).toContain('gpt-3.5-turbo');
+    // The AI chat as it always was: not playing the student, with the plain prompt.
+    expect(await screen(page).getByRole('switch', { name: 'AI扮演当前学生' }).isChecked()).toBe(false);
+    expect(await row(page, 'AI系统提示词').textContent()).toContain('You are a helpful assistant.');
     expect(await screen(page).getByRole('switch', { name: '云笺簿' }).isChecked()).toBe(true);
+    expect(await row(page, '云笺簿').textContent()).toContain('平板/电脑上使用双栏布局');
     await screenshot(page, 'appsetting-phone');
   });
 
   it.each([
     { label: 'Halcyon', index: 2, appBar: 'rgb(0, 191, 255)', banner: '1', custom: false },
     { label: '夜间主题', index: 1, appBar: 'rgb(39, 39, 39)', banner: '0.5', custom: false },
-    // The custom theme is built at start-up from the stored colour: white on an empty store.
-    { label: '自定义', index: 99, appBar: 'rgb(255, 255, 255)', banner: '1', custom: true },
+    // Chosen for the first time, with no colour ever picked, the custom theme gets a visible one (the
+    // stored default is white) and keeps it.
+    { label: '自定义', index: 99, appBar: 'rgb(126, 87, 194)', banner: '1', custom: true },
     { label: 'NiboChat', index: 0, appBar: 'rgb(255, 137, 161)', banner: '1', custom: false },
   ])('"$label" switches the running theme at once and stores $index', async ({ label, index, appBar, banner, custom }) => {
     await screen(page).getByRole('combobox', { name: '主题模式' }).click();
@@ -112,6 +117,10 @@ describe('application settings on the phone layout', () => {
     await expect.poll(() => backgroundOf(page, '[data-testid="app-setting"] header')).toBe(appBar);
     expect(await row(page, '自定义主题颜色').isDisabled()).toBe(!custom);
     await eventuallyStored(session, 'themeIndex', { type: 'int', value: index });
+    if (custom) {
+      await eventuallyStored(session, 'customAppThemeColor', { type: 'textList', value: ['126', '87', '194'] });
+      expect(await backgroundOf(page, '[data-testid="app-setting"] [aria-label="自定义主题颜色"][role="img"]')).toBe(appBar);
+    }
     // Dark mode shows in the hub's banner, which is redrawn once the screen closes.
     await closeAppSetting(page);
     expect(await page.getByTestId('configure').locator('img').first().evaluate((element) => getComputedStyle(element).opacity)).toBe(banner);
@@ -172,6 +181,30 @@ describe('application settings on the phone layout', () => {
     await expectToast(page, '设置主题颜色成功，重启后生效');
   });
 
+  it('"取消" puts back the colour the dialog opened with and stores nothing; "确定" keeps the colour shown', async () => {
+    const square = '[data-testid="app-setting"] [aria-label="自定义主题颜色"][role="img"]';
+    const before = await backgroundOf(page, square);
+    const stored = (await preferences(session)).customAppThemeColor;
+    await dismissToasts(page);
+    await row(page, '自定义主题颜色').click();
+    const picker = page.getByRole('dialog', { name: '自定义主题颜色' });
+    await picker.getByLabel('RGB R').fill('250');
+    await expect.poll(() => backgroundOf(page, square)).not.toBe(before);
+    await picker.getByRole('button', { name: '取消', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await backgroundOf(page, square)).toBe(before);
+    expect((await preferences(session)).customAppThemeColor).toEqual(stored);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+
+    await row(page, '自定义主题颜色').click();
+    for (const [channel, value] of [['R', '1'], ['G', '2'], ['B', '3']]) await picker.getByLabel(`RGB ${channel}`).fill(value);
+    await picker.getByRole('button', { name: '确定', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    await eventuallyStored(session, 'customAppThemeColor', { type: 'textList', value: ['1', '2', '3'] });
+    expect(await backgroundOf(page, square)).toBe('rgb(1, 2, 3)');
+    await expectToast(page, '设置主题颜色成功，重启后生效');
+  });
+
   it('starts the chat background picker at 0xFF443A49 after "背景跟随主题" was on, and stores it without a message', async () => {
     await dismissToasts(page);
     await screen(page).getByRole('switch', { name: '背景跟随主题' }).click();
@@ -200,12 +233,14 @@ describe('application settings on the phone layout', () => {
     const thumb = await pressDown(page, slider.locator('.MuiSlider-thumb'));
     await page.mouse.move(thumb.x + 40, thumb.y, { steps: 6 });
     const title = (await screen(page).getByText(/^软件字号\(/).textContent())!;
-    expect(title).not.toBe('软件字号(16.00)');
+    expect(title).not.toBe('软件字号(16.0)');
     expect((await preferences(session)).appFontSize).toBeUndefined();
     await page.mouse.up();
-    const size = Number(/\((\d+\.\d\d)\)/.exec(title)![1]);
+    // Steps of 0.5, shown with one decimal.
+    const size = Number(/^软件字号\((\d+\.\d)\)$/.exec(title)![1]);
+    expect(size % 0.5).toBe(0);
     await expectToast(page, '设置成功，重启后生效');
-    await expect.poll(async () => ((await preferences(session)).appFontSize?.value as number | undefined)?.toFixed(2)).toBe(size.toFixed(2));
+    await expect.poll(async () => (await preferences(session)).appFontSize?.value).toBe(size);
     expect((await preferences(session)).appFontSize?.type).toBe('real');
     // The themes keep the toolkit's sizes until the next start.
     expect(await row(page, '云笺簿').getByText('云笺簿').evaluate((element) => getComputedStyle(element).fontSize)).toBe('16px');
@@ -272,7 +307,7 @@ describe('application settings on the phone layout', () => {
     // The size set by the drag before the reload is in use now.
     const stored = (await preferences(session)).appFontSize?.value as number;
     expect(await row(page, '云笺簿').getByText('云笺簿').evaluate((element) => parseFloat(getComputedStyle(element).fontSize))).toBeCloseTo(stored, 1);
-    await screen(page).getByText(`软件字号(${stored.toFixed(2)})`).waitFor();
+    await screen(page).getByText(`软件字号(${stored.toFixed(1)})`).waitFor();
   });
 
   it('clears the font only on 确认, and keeps its file', async () => {
@@ -407,6 +442,13 @@ describe('application settings on the phone layout', () => {
   });
 });
 
+/** Turns "云笺簿" on again for whatever the session does next. */
+async function setPreferenceBack(session: Session): Promise<void> {
+  await setPreference(session.app, 'applyLandscape', { type: 'bool', value: true });
+  await restart(session.page);
+  await session.page.getByTestId('window-home').waitFor();
+}
+
 describe('application settings on the two-pane layout', () => {
   let session: Session;
 
@@ -432,5 +474,18 @@ describe('application settings on the two-pane layout', () => {
     await expect.poll(paper).not.toBe(before);
     await eventuallyStored(session, 'themeIndex', { type: 'int', value: 1 });
     await screenshot(page, 'appsetting-desktop-dark');
+  });
+
+  it('explains "云笺簿" and says the switch acts after a restart, the layout staying as it is', async () => {
+    const { page } = session;
+    expect(await row(page, '云笺簿').textContent()).toContain('平板/电脑上使用双栏布局');
+    const toggle = screen(page).getByRole('switch', { name: '云笺簿' });
+    await toggle.click();
+    await expectToast(page, '设置成功，重启后生效');
+    await eventuallyStored(session, 'applyLandscape', { type: 'bool', value: false });
+    expect(await page.getByTestId('window-home').isVisible()).toBe(true);
+    await restart(page);
+    await page.getByTestId('android-home').waitFor();
+    await setPreferenceBack(session);
   });
 });

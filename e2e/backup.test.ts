@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import { BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { diyJson, seedChats } from './editorFixtures.ts';
-import { answerInquiry, browseTo, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, pickFolder, readGroups, restart, screenshot, seedDataFile, settleAnimations, toast } from './ui.ts';
+import { box, diyJson, seedChats } from './editorFixtures.ts';
+import { answerInquiry, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, pickFolder, pickZip, readGroups, readGroupsFile, restart, screenshot, seedDataFile, settleAnimations, toast } from './ui.ts';
 import type { Session } from './ui.ts';
 import { readTree as tree } from '../src/platform/node/testing.ts';
 
@@ -45,14 +45,6 @@ async function openBackupScreen(): Promise<void> {
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: /^消息管理\(测试\)/ }).click();
   await page.getByTestId('backup-page').waitFor();
-}
-
-/** Picks a zip file in the folder browser of an import. */
-async function pickZip(file: string, shot?: string): Promise<void> {
-  const browser = await browseTo(page, path.dirname(file));
-  if (shot) await screenshot(page, shot);
-  await browser.getByRole('list', { name: '子文件夹' }).getByRole('button', { name: new RegExp(`^${path.basename(file).replace(/[.]/g, '\\.')}`) }).click();
-  await browser.waitFor({ state: 'detached' });
 }
 
 /** Answers the export's question of form. */
@@ -240,7 +232,7 @@ describe('import over the current data', () => {
 });
 
 describe('merged import', () => {
-  it('adds the groups each time, puts DIY students in by id, reports the two missing folders and leaves the rest', async () => {
+  it('adds the groups once (a second run finds their chats there), puts DIY students in by id, reports the two missing folders and leaves the rest', async () => {
     const target = await folderOf('merge');
     await write(path.join(target, 'Nibochat', 'ChatTiles', 'ChatTilesGroups.json'), groupsJson([{ name: '合并组', tiles: [{ uid: 'NIBOD3H3M3S3S3ML3', title: '合并的聊天' }] }]));
     await write(path.join(target, 'Nibochat', 'Messages', 'NIBOD3H3M3S3S3ML3.json'), '[]');
@@ -258,9 +250,8 @@ describe('merged import', () => {
       await pickFolder(page, target);
       await expect.poll(() => toast(page, '源目录不存在！').count()).toBe(2);
       await page.getByTestId('backup-progress').waitFor({ state: 'detached' });
-      await expect
-        .poll(async () => (await readGroups(session.app)).map((group) => group.groupName))
-        .toEqual(['导入组', ...Array<string>(run).fill('合并组')]);
+      await expectToast(page, run === 1 ? '已合并 1 个聊天，跳过已存在的 0 个' : '已合并 0 个聊天，跳过已存在的 1 个');
+      await expect.poll(async () => (await readGroups(session.app)).map((group) => group.groupName)).toEqual(['导入组', '合并组']);
     }
     const diy = JSON.parse(await readFile(path.join(session.app.dataRoot, 'Users', 'DIY.json'), 'utf8')) as Array<{ id: number; givenName: { nm: string } }>;
     expect(diy.map((student) => `${student.id}:${student.givenName.nm}`)).toEqual(['10000:原一', '10001:新二', '10007:新七']);
@@ -272,7 +263,7 @@ describe('merged import', () => {
     // The merged groups are in memory at once: the chat list shows them without a restart.
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '消息', exact: true }).click();
-    await expect.poll(() => groupHeader(page, '合并组').count()).toBe(2);
+    await expect.poll(() => groupHeader(page, '合并组').count()).toBe(1);
   });
 
   it('stops at a DIY file that cannot be read, says which, and keeps what was merged before it', async () => {
@@ -325,7 +316,7 @@ describe('zip backups', () => {
     await openBackupScreen();
     await row('消息导入(覆盖)');
     await answerInquiry(page, '警告', '确认', '导入消息会覆盖现有消息，是否继续？');
-    await pickZip(stale, 'backup-pick-zip');
+    await pickZip(page, stale, 'backup-pick-zip');
     const question = dialog(page).filter({ hasText: '备份内容' });
     await question.getByText(/有 1 个文件与清单不符：Users\/Usually\.json/).waitFor();
     await screenshot(page, 'backup-zip-preview');
@@ -344,20 +335,59 @@ describe('zip backups', () => {
     await dismissToasts(page);
     await openBackupScreen();
     await row('消息导入(不覆盖)');
-    await pickZip(bad);
+    await pickZip(page, bad);
     await expectToast(page, '备份文件已损坏或不安全：条目“Nibochat/../escape.json”的路径含有“..”');
     expect(await tree(session.app.root)).toEqual(before);
   });
 
-  it('merges from a zip as from a folder: its groups are added at once', async () => {
+  it('merges from a zip as from a folder', async () => {
+    const target = await folderOf('zip-merge');
+    await write(path.join(target, 'Nibochat', 'ChatTiles', 'ChatTilesGroups.json'), groupsJson([{ name: '压缩包的组', tiles: [{ uid: 'NIBOD4H4M4S4S4ML4', title: '压缩包的聊天' }] }]));
+    await write(path.join(target, 'Nibochat', 'Messages', 'NIBOD4H4M4S4S4ML4.json'), '[]');
+    await run('zip', ['-q', '-r', 'merge.zip', 'Nibochat'], { cwd: target });
     const groups = (await readGroups(session.app)).map((group) => group.groupName);
     await dismissToasts(page);
     await openBackupScreen();
     await row('消息导入(不覆盖)');
-    await pickZip(zip);
+    await pickZip(page, path.join(target, 'merge.zip'));
+    await expectToast(page, '已合并 1 个聊天，跳过已存在的 0 个');
+    await expect.poll(async () => (await readGroups(session.app)).map((group) => group.groupName)).toEqual([...groups, '压缩包的组']);
+    expect(await readFile(path.join(session.app.dataRoot, 'Messages', 'NIBOD4H4M4S4S4ML4.json'), 'utf8')).toBe('[]');
+  });
+});
+
+describe("merging the data root's own backup", () => {
+  it.each(['folder', 'zip'] as const)('from a %s adds no chat and no group again, says what it skipped, and keeps the chats as they went on since', async (form) => {
+    const target = await folderOf(`own-${form}`);
+    await dismissToasts(page);
+    await openBackupScreen();
+    await row('消息导出');
+    await chooseForm(form === 'zip' ? '导出为压缩包' : '导出到文件夹');
+    await pickFolder(page, target);
+    await expectToast(page, '导出完成');
+    const groupsBefore = await readGroupsFile(session.app);
+    const groups = await readGroups(session.app);
+    const tiles = groups.flatMap((group) => group.chatTiles);
+    expect(tiles.length).toBeGreaterThan(1);
+    // A chat goes on after the backup was made: the merge must not bring the backup's older copy back.
+    const conversation = path.join(session.app.dataRoot, 'Messages', `${tiles[0].chatTileUID}.json`);
+    const newer = JSON.stringify([box(100, [`备份之后写的${form}`])]);
+    await writeFile(conversation, newer);
+
+    await dismissToasts(page);
+    await row('消息导入(不覆盖)');
+    if (form === 'zip') await pickZip(page, path.join(target, (await readdir(target)).find((name) => name.endsWith('.zip'))!));
+    else await pickFolder(page, target);
     await answerInquiry(page, '备份内容', '确认');
+    await expectToast(page, `已合并 0 个聊天，跳过已存在的 ${tiles.length} 个`);
     await page.getByTestId('backup-progress').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await readGroups(session.app)).map((group) => group.groupName)).toEqual([...groups, ...groups]);
+    expect(await readGroupsFile(session.app)).toBe(groupsBefore);
+    expect(await readFile(conversation, 'utf8')).toBe(newer);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '消息', exact: true }).click();
+    for (const group of groups) await expect.poll(() => groupHeader(page, group.groupName).count()).toBe(1);
+    await openBackupScreen();
   });
 });
 

@@ -216,6 +216,15 @@ describe('adding', () => {
     // The read-only field cannot be typed into, and what it holds is the id used.
     await idField().press('9');
     const id = Number(await idField().inputValue());
+    // Without a name (spaces are none) the dialog says so and stays open.
+    for (const name of ['', '  ']) {
+      await nameField().fill(name);
+      await clearToasts(page);
+      await studentDialog().getByRole('button', { name: '保存' }).click();
+      await freshToast(page, '请输入学生名字').first().waitFor();
+      expect(await studentDialog().isVisible()).toBe(true);
+    }
+    expect(await diyFile()).toBe(before);
     await nameField().fill('小明');
     await save();
     await expect.poll(diyFile).toBe(`${before.slice(0, -1)},${stringifyJson(EStudent.simpleDIY(id, '', '小明', '').toJson())}]`);

@@ -32,6 +32,13 @@ afterAll(async () => {
 
 const readConversation = (chat: SeedChat) => readFile(dataFile(session.app, 'Messages', `${chat.uid}.json`), 'utf8');
 
+/** The question about a file changed behind this window's back, answered with this window's version. */
+async function keepThisWindowsVersion(): Promise<void> {
+  const question = page.getByRole('dialog').filter({ hasText: '此聊天已在其他窗口中修改。' });
+  await question.getByRole('button', { name: '保留本窗口的版本（覆盖）' }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 describe('save notices', () => {
   it.each([
     [1000, '消息记录保存成功'],
@@ -113,13 +120,16 @@ describe('saving a long conversation again', () => {
     expect(await readConversation(growing)).toBe(fileText(boxes));
     expectTailWrites(fileText(boxes));
 
-    // Another program rewrites the file: the host refuses the tail on a file that moved, and the
-    // page writes it whole.
+    // Another program rewrites the file: the host refuses the tail on a file that moved, the page
+    // asks, and keeping this window's version writes it whole over the other.
     await writeFile(dataFile(session.app, 'Messages', `${growing.uid}.json`), fileText(boxes.slice(0, 10)));
     await type(page, '再来一条');
     await send(page);
     boxes = [...boxes, box(100, ['再来一条'])];
-    await save();
+    await clearToasts(page);
+    await page.getByTestId('save-button').click();
+    await keepThisWindowsVersion();
+    await freshToast(page, '已保存，当前消息记录过长，建议新建').first().waitFor();
     expect(await readConversation(growing)).toBe(fileText(boxes));
     expect(recorded.writes.splice(0).map(({ keep, status }) => [keep === null ? 'whole' : 'tail', status])).toEqual([['tail', 409], ['whole', 200]]);
     recorded.stop();
@@ -137,8 +147,14 @@ describe('the scroll slider', () => {
     await expect.poll(() => label.textContent()).toBe('100%');
     const list = page.getByTestId('message-list');
     await list.evaluate((node) => node.scrollTo(0, (node.scrollHeight - node.clientHeight) / 2));
-    await expect.poll(async () => Number((await label.textContent())?.replace('%', ''))).toBeGreaterThan(40);
-    expect(Number((await label.textContent())?.replace('%', ''))).toBeLessThan(60);
+    // Polled for the middle itself: the 100 % shown before the scroll lands is above 40 too.
+    const shown = async () => Number((await label.textContent())?.replace('%', ''));
+    await expect
+      .poll(async () => {
+        const value = await shown();
+        return value > 40 && value < 60;
+      })
+      .toBe(true);
 
     await page.getByRole('slider').focus();
     await page.keyboard.press('Home');
@@ -203,8 +219,11 @@ describe('a failed save', () => {
     expect(await freshToast(page, '消息记录保存成功(๑•ω•๑)').count()).toBe(0);
     await page.getByTestId('message-page').waitFor();
 
+    // The file is gone now, which this window did not do: it asks before it writes one again.
     await rm(file, { recursive: true });
-    await leaveChat(page);
+    await page.goBack();
+    await keepThisWindowsVersion();
+    await page.getByTestId('message-page').waitFor({ state: 'detached' });
     await freshToast(page, '消息记录保存成功(๑•ω•๑)').first().waitFor();
     expect(await readConversation(failing)).toBe(fileText([box(101, ['旧的']), box(101, ['新的'])]));
   });

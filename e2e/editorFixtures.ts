@@ -31,11 +31,8 @@ export interface SeedChat {
 
 export const GROUP = '默认分组';
 
-/** Writes the groups file (one group holding every chat) and each chat's conversation file. */
-export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): Promise<void> {
-  await mkdir(path.join(dataRoot, 'ChatTiles'), { recursive: true });
-  await mkdir(path.join(dataRoot, 'Messages'), { recursive: true });
-  await mkdir(path.join(dataRoot, 'AIChat'), { recursive: true });
+/** The groups file (one group holding every chat) and each chat's conversation and AI chat files, by path in the data root. */
+export function chatFiles(chats: readonly SeedChat[]): Map<string, string> {
   const tiles = chats.map((chat) => ({
     senderId: chat.senderId,
     chatTileUID: chat.uid,
@@ -45,10 +42,19 @@ export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): P
     unreadNum: 0,
     storageInfo: {},
   }));
-  await writeFile(path.join(dataRoot, 'ChatTiles', 'ChatTilesGroups.json'), JSON.stringify([{ groupName: GROUP, chatTiles: tiles }]));
+  const files = new Map([['ChatTiles/ChatTilesGroups.json', JSON.stringify([{ groupName: GROUP, chatTiles: tiles }])]]);
   for (const chat of chats) {
-    await writeFile(path.join(dataRoot, 'Messages', `${chat.uid}.json`), JSON.stringify(chat.boxes));
-    await writeFile(path.join(dataRoot, 'AIChat', `${chat.uid}.json`), '[]');
+    files.set(`Messages/${chat.uid}.json`, JSON.stringify(chat.boxes));
+    files.set(`AIChat/${chat.uid}.json`, '[]');
+  }
+  return files;
+}
+
+/** Writes the groups file and each chat's files into a data root on disk. */
+export async function seedChats(dataRoot: string, chats: readonly SeedChat[]): Promise<void> {
+  for (const [name, text] of chatFiles(chats)) {
+    await mkdir(path.dirname(path.join(dataRoot, name)), { recursive: true });
+    await writeFile(path.join(dataRoot, name), text);
   }
 }
 
@@ -118,6 +124,22 @@ export async function type(page: Page, text: string): Promise<void> {
 export async function send(page: Page): Promise<void> {
   await clearToasts(page);
   await page.getByTestId('send-button').click();
+}
+
+/** Asks the open editor for a screenshot through its cutting dialog. */
+export async function requestScreenshot(page: Page, action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
+  await clearToasts(page);
+  await page.getByTestId('tool-crop').click();
+  const dialog = page.getByTestId('screenshot-dialog');
+  await dialog.getByText('截图切割选项').waitFor();
+  if (x !== undefined) await page.getByTestId('screenshot-x').fill(x);
+  await page.getByTestId(`screenshot-${action}`).click();
+}
+
+/** The request is over when the editor is back and no capture screen is left. */
+export async function screenshotDone(page: Page): Promise<void> {
+  await page.getByTestId('screenshot-page').waitFor({ state: 'detached', timeout: 90_000 });
+  await page.getByTestId('message-page').waitFor();
 }
 
 /** The conversation file exactly as the application writes it for these boxes. */

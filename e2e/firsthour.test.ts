@@ -332,6 +332,10 @@ describe('the tutorial', () => {
       const sizes = await tutorial.locator('figure img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
       expect(sizes.length).toBeGreaterThanOrEqual(6);
       expect(sizes.every((width) => width > 0)).toBe(true);
+      // It names the controls a newcomer looks for, as the screens label them.
+      const text = await tutorial.locator('main').innerText();
+      const named = ['每X条一张图', '共截X张图', '从选中处向下截X条', '整页截图', '导出视频', '撤销', '重做', '上移', '下移', '退出播放', '点击选项继续', '回收站', '自定义学生/角色', '学生备注', '消息管理(测试)', '编辑/删除', '“AI”', '云笺簿', 'AI扮演当前学生', 'AI系统提示词', '恢复默认'];
+      expect(named.filter((label) => !text.includes(label))).toEqual([]);
     } finally {
       await tutorial.close();
     }

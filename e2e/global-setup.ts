@@ -1,5 +1,6 @@
 // Before the browser tests: make sure Chromium, Firefox and ffmpeg are there (installing Debian's when
-// we run as root), that the UI has been built at least once, and where this run puts the screenshots to look at.
+// we run as root), that both builds of the UI have been made at least once, and where this run puts the
+// screenshots to look at.
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -44,16 +45,21 @@ async function screensFolder(): Promise<string> {
 
 export default async function setup(project: TestProject): Promise<void> {
   if (!installTestPackagesIfPossible()) {
-    const help = `${CHROMIUM_HELP} The Firefox smoke tests need firefox-esr, and the video checks ffmpeg.`;
+    const help = `${CHROMIUM_HELP} The Firefox smoke tests need firefox-esr, the video checks ffmpeg, the backup checks unzip.`;
     console.log(help);
     if (!findChromium()) throw new Error(help);
   }
-  // `npm run test:e2e` builds first; a bare `vitest --project e2e` would otherwise test a placeholder page.
-  if (!existsSync(path.join(ROOT, 'dist', 'ui', 'index.html'))) {
+  // `npm run test:e2e` builds both first; a bare `vitest --project e2e` would otherwise test a placeholder page.
+  for (const [config, page] of [
+    ['vite.config.ts', path.join(ROOT, 'dist', 'ui', 'index.html')],
+    ['vite.web.config.ts', path.join(ROOT, 'dist', 'web', 'index.html')],
+  ]) {
+    if (existsSync(page)) continue;
     try {
-      await build({ configFile: path.join(ROOT, 'vite.config.ts'), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
+      // Both configs name their root from the project's folder, wherever the tests were started.
+      await build({ configFile: path.join(ROOT, config), root: path.join(ROOT, 'src', 'ui'), logLevel: 'warn' });
     } catch (error) {
-      console.warn(`The UI could not be built: ${(error as Error).message.split('\n')[0]}`);
+      console.warn(`The ${config} build failed: ${(error as Error).message.split('\n')[0]}`);
     }
   }
   const folder = await screensFolder();

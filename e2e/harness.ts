@@ -108,6 +108,7 @@ const TEST_PACKAGES: ReadonlyArray<{ command: () => string | null; packages: str
   { command: findChromium, packages: ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'] },
   { command: findFirefox, packages: ['firefox-esr'] },
   { command: () => onPath('ffprobe'), packages: ['ffmpeg'] },
+  { command: () => onPath('unzip'), packages: ['unzip'] },
 ];
 
 /**
@@ -134,15 +135,20 @@ export interface LaunchChoices {
   scrollbars?: boolean;
 }
 
-export async function launchBrowser(choices: LaunchChoices = {}): Promise<Browser> {
+/** How the tests start Chromium: headless, and quiet towards a network this machine does not have. */
+export function chromiumLaunch(choices: LaunchChoices = {}): { executablePath: string; headless: true; args: string[]; ignoreDefaultArgs?: string[] } {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     ...(choices.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  };
+}
+
+export async function launchBrowser(choices: LaunchChoices = {}): Promise<Browser> {
+  return chromium.launch(chromiumLaunch(choices));
 }
 
 /** A phone as the browser emulates one: touch instead of a mouse, the mobile viewport rules, a dense screen. */

@@ -79,7 +79,7 @@ async function tapOutside(box: Locator): Promise<void> {
   await box.waitFor({ state: 'detached' });
 }
 
-type Close = 'outside' | 'back' | 'enter';
+type Close = 'outside' | 'back' | 'enter' | 'save';
 
 /** "+", the picker (the DIY tab when asked), the skin list when one shows, then the nickname field. */
 async function add(student: string, options: { diy?: boolean; /** A skin's label, or 'dismiss' to tap beside the list. */ skin?: string; text: string; close?: Close }): Promise<void> {
@@ -101,6 +101,9 @@ async function add(student: string, options: { diy?: boolean; /** A skin's label
   if (close === 'outside') await tapOutside(box);
   else if (close === 'back') {
     await page.goBack();
+    await box.waitFor({ state: 'detached' });
+  } else if (close === 'save') {
+    await box.getByRole('button', { name: '保存', exact: true }).click();
     await box.waitFor({ state: 'detached' });
   } else {
     await box.getByRole('textbox', { name: '备注' }).press('Enter');
@@ -138,8 +141,8 @@ const STEPS: Step[] = [
     headers: ['小五', '红叶酱', '六花酱', '小双'],
   },
   {
-    what: 'a second nickname for the same skin replaces the first, in its place',
-    run: () => add('六花酱', { text: '六花' }),
+    what: 'a second nickname for the same skin replaces the first, in its place; "保存" closes the field',
+    run: () => add('六花酱', { text: '六花', close: 'save' }),
     file: '{"10005":{"0":"小五"},"100":{"2":"红叶便服","0":"红叶酱","1":"运动红叶"},"101":{"0":"六花"},"102":{"0":"小双"}}',
     headers: ['小五', '红叶酱', '六花', '小双'],
   },

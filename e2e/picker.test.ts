@@ -94,6 +94,26 @@ describe('on the phone layout', () => {
     await page.setViewportSize(PHONE);
   });
 
+  it('writes each name under its avatar, where a phone can read it without a hover title', async () => {
+    const looks = await cells().evaluateAll((nodes) =>
+      nodes.slice(0, 5).map((node) => {
+        const avatar = node.querySelector('[data-avatar-id]')!.getBoundingClientRect();
+        const name = node.querySelector<HTMLElement>('[data-testid="student-name"]')!;
+        const line = name.getBoundingClientRect();
+        const cell = node.parentElement!.getBoundingClientRect();
+        return {
+          label: node.getAttribute('aria-label'),
+          text: name.textContent,
+          below: line.top >= avatar.bottom - 0.5,
+          inside: line.left >= cell.left - 0.5 && line.right <= cell.right + 0.5,
+          shown: getComputedStyle(name).visibility === 'visible' && line.height > 0,
+        };
+      }),
+    );
+    expect(looks.map((look) => look.text)).toEqual(catalogue.slice(0, 5).map(given));
+    for (const look of looks) expect(look).toMatchObject({ label: look.text, below: true, inside: true, shown: true });
+  });
+
   it.each([
     ['红叶', (student: CatalogueStudent) => Object.values(student.givenName).join('.').includes('红叶')],
     // The end of one language's family name, the joining dot and the start of the next one.

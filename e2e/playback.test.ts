@@ -288,6 +288,12 @@ describe('reply options', () => {
     await play('500', '500');
     const options = playRows().nth(1).getByTestId('reply-option');
     await options.first().waitFor();
+    // The hint shows while the run waits, under the list and not in it.
+    const hint = page.getByTestId('play-hint');
+    await expect.poll(() => hint.textContent()).toBe('点击选项继续');
+    expect(await page.getByTestId('play-list').getByTestId('play-hint').count()).toBe(0);
+    const [hintBox, listBox] = [(await hint.boundingBox())!, (await page.getByTestId('play-list').boundingBox())!];
+    expect(hintBox.y).toBeGreaterThanOrEqual(listBox.y + listBox.height - 0.5);
     await page.waitForTimeout(1500);
     expect(await playRows().count()).toBe(2);
 
@@ -296,6 +302,7 @@ describe('reply options', () => {
     const answer = playRows().nth(1).locator('[data-kind="teacher"]');
     await answer.waitFor();
     expect(await answer.textContent()).toBe('抱歉，没空');
+    await expect.poll(() => hint.textContent()).toBe('');
     await playRows().nth(2).waitFor();
     // The option's pulse (about 200 ms) and one interval.
     expect(Date.now() - tapped).toBeGreaterThan(500);
@@ -345,7 +352,43 @@ describe('reply options', () => {
   });
 });
 
+describe('leaving playback', () => {
+  it.each([
+    ['退出播放', () => page.getByTestId('play-exit').click()],
+    ['Esc', () => page.keyboard.press('Escape')],
+  ])('with %s closes it on the phone, back in the editor, with nothing left running', async (_name, leave) => {
+    await openChat(page, replies);
+    await play('500', '500');
+    const exit = page.getByTestId('play-exit');
+    expect(await exit.textContent()).toBe('退出播放');
+    expect(await page.getByTestId('play-list').getByTestId('play-exit').count()).toBe(0);
+    await playRows().nth(1).getByTestId('reply-option').first().waitFor();
+    problems.length = 0;
+    await leave();
+    await playPage().waitFor({ state: 'detached' });
+    await page.getByTestId('message-page').waitFor();
+    await page.waitForTimeout(700);
+    expect(problems).toEqual([]);
+    await leaveEditor();
+  });
+});
+
 describe('the two-pane layout', () => {
+  it('gives the pane back to the editor on 退出播放 and on Esc', async () => {
+    await page.setViewportSize(DESKTOP);
+    await page.getByTestId('window-home').waitFor();
+    for (const leave of [() => page.getByTestId('play-exit').click(), () => page.keyboard.press('Escape')]) {
+      await openChat(page, replies);
+      await play('500', '500');
+      await playRows().first().waitFor();
+      await leave();
+      await playPage().waitFor({ state: 'detached' });
+      await page.locator(`[data-testid="message-page"][data-uid="${replies.uid}"]`).waitFor();
+    }
+    await page.setViewportSize(PHONE);
+    await page.getByTestId('android-home').waitFor();
+  });
+
   it('plays in the right pane, and another conversation opened there drops the playback', async () => {
     await page.setViewportSize(DESKTOP);
     await page.getByTestId('window-home').waitFor();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, freshToast, longPress, openChat, row, seedChats } from './editorFixtures.ts';
+import { box, clearToasts, freshToast, longPress, openChat, requestScreenshot, row, screenshotDone, seedChats } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { DESKTOP, openSession, PHONE, restart, setPreference } from './ui.ts';
 import type { Session } from './ui.ts';
@@ -131,19 +131,12 @@ async function newImages(count: number, timeout = 60_000): Promise<Decoded[]> {
   return Promise.all(fresh.map(decode));
 }
 
-async function requestShot(action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
-  await clearToasts(page);
-  await page.getByTestId('tool-crop').click();
-  const dialog = page.getByTestId('screenshot-dialog');
-  await dialog.getByText('截图切割选项').waitFor();
-  if (x !== undefined) await page.getByTestId('screenshot-x').fill(x);
-  await page.getByTestId(`screenshot-${action}`).click();
+function requestShot(action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
+  return requestScreenshot(page, action, x);
 }
 
-/** The request is over when the editor is back and no capture screen is left. */
-async function requestDone(): Promise<void> {
-  await page.getByTestId('screenshot-page').waitFor({ state: 'detached', timeout: 90_000 });
-  await page.getByTestId('message-page').waitFor();
+function requestDone(): Promise<void> {
+  return screenshotDone(page);
 }
 
 /** Selects a box with a long press once the list has stopped gliding to its end. */

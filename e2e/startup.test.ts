@@ -49,6 +49,15 @@ describe('a first start', () => {
     const app = await newApp();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     const page = await context.newPage();
+    // A first start finds no file of its own yet; none of that may reach the console as a failed request.
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const failedAnswers: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failedAnswers.push(`${response.status()} ${decodeURIComponent(response.url())}`);
+    });
     // The page paints the start screen itself, before the application has loaded; the application's own
     // start screen takes its place. Watched from the first moment, since all of it may pass before "load".
     await page.addInitScript(() => {
@@ -100,6 +109,8 @@ describe('a first start', () => {
     expect(await read('Users', 'DIY.json')).toBe('[]');
     expect(await read('Users', 'Usually.json')).toBe('[]');
     expect(await read('Users', 'NickName.json')).toBe('');
+    expect(failedAnswers).toEqual([]);
+    expect(consoleErrors).toEqual([]);
 
     // The start screen left no history: going back stays on the home.
     await page.goBack().catch(() => undefined);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { snap } from './editorFixtures.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 import type { AppOptions, LaunchChoices, RunningApp } from './harness.ts';
 
@@ -248,6 +249,14 @@ export async function browseTo(page: Page, folder: string): Promise<Locator> {
 export async function pickFolder(page: Page, target: string): Promise<void> {
   const browser = await browseTo(page, target);
   await browser.getByRole('button', { name: '选择此文件夹' }).click();
+  await browser.waitFor({ state: 'detached' });
+}
+
+/** Picks a zip file in the folder browser of an import; `shot` names a screenshot of the listing. */
+export async function pickZip(page: Page, file: string, shot?: string): Promise<void> {
+  const browser = await browseTo(page, path.dirname(file));
+  if (shot) await snap(page, shot);
+  await browser.getByRole('list', { name: '子文件夹' }).getByRole('button', { name: new RegExp(`^${path.basename(file).replace(/[.]/g, '\\.')}`) }).click();
   await browser.waitFor({ state: 'detached' });
 }
 

@@ -117,6 +117,37 @@ describe('undo and redo', () => {
       after: (before) => before.filter((_item, index) => index !== 1),
       by: { undo: 'Control+z', redo: 'Meta+Shift+z' },
     },
+    {
+      name: 'a whole box moved down with 下移',
+      make: async () => {
+        await longPress(page, row(page, 0));
+        await page.getByTestId('selection-bar').getByText('已选中第1条').waitFor();
+        expect(await page.getByTestId('move-up').isDisabled()).toBe(true);
+        await page.getByTestId('move-down').click();
+        // The selection goes with the box.
+        await expect.poll(() => row(page, 1).getAttribute('data-selected')).toBe('true');
+        await page.getByTestId('selection-bar').getByText('已选中第2条').waitFor();
+        await snap(page, 'undo-selection-bar');
+        await page.getByTestId('selection-clear').click();
+        await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+      },
+      after: (before) => [before[1], before[0], ...before.slice(2)],
+      by: 'icons',
+    },
+    {
+      name: 'a whole box moved up with Alt+↑',
+      make: async () => {
+        const last = (await rowCount()) - 1;
+        await longPress(page, row(page, last));
+        expect(await page.getByTestId('move-down').isDisabled()).toBe(true);
+        await key('Alt+ArrowUp');
+        await expect.poll(() => row(page, last - 1).getAttribute('data-selected')).toBe('true');
+        await longPress(page, row(page, last - 1));
+        await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+      },
+      after: (before) => [...before.slice(0, -2), before[before.length - 1], before[before.length - 2]],
+      by: { undo: 'Control+z', redo: 'Control+y' },
+    },
   ];
 
   let current: BoxJson[] = structuredClone(chat.boxes);

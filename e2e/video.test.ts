@@ -136,7 +136,7 @@ describe('exporting the playback as a video', () => {
     await freshToast(page, '视频已保存：NiboChat_').first().waitFor({ timeout: 60_000 });
     const saved = await videos();
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.webm$/);
+    expect(saved[0]).toMatch(/^NiboChat_\d{8}_\d{6}(_\d+)?\.webm$/);
     expect(await freshToast(page, `视频已保存：${saved[0]}`).count()).toBeGreaterThan(0);
     const file = path.join(session.app.pictures, saved[0]);
     expect([...(await readFile(file)).subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);

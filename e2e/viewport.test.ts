@@ -8,7 +8,7 @@ import { box, expandGroup, GROUP, openChat, seedChats, settleAnimations, snap } 
 import type { SeedChat } from './editorFixtures.ts';
 import { TOUCH_PHONE } from './harness.ts';
 import { tap } from './touch.ts';
-import { openSession, restart } from './ui.ts';
+import { dismissToasts, openSession, restart } from './ui.ts';
 import type { Session } from './ui.ts';
 
 const PHONE = { width: 412, height: 915 };
@@ -135,6 +135,9 @@ describe('installed-app details', () => {
         const nav = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
         return nav.y + nav.height;
       }).toBe(PHONE.height - 24);
+      // Toasts slide in from above the top; the strip is looked at with none on the way.
+      await dismissToasts(page);
+      await settleAnimations(page);
       const strip = await sharp(await page.screenshot({ clip: { x: 0, y: 0, width: 412, height: 40 }, scale: 'css' })).raw().toBuffer();
       const bar = await home.locator('header').evaluate((node) => getComputedStyle(node).backgroundColor);
       expect(`rgb(${strip[20 * 412 * 3 + 200 * 3]}, ${strip[20 * 412 * 3 + 200 * 3 + 1]}, ${strip[20 * 412 * 3 + 200 * 3 + 2]})`).toBe(bar);

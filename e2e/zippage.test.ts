@@ -9,6 +9,7 @@ import { BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { NodeBackups } from '../src/platform/node/NodeBackups.ts';
+import { WHOLE_BACKUP } from '../src/core/platform.ts';
 import { readTree } from '../src/platform/node/testing.ts';
 import { buildCheckPage } from './checkPage.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
@@ -71,7 +72,7 @@ it('writes a zip in the page that Debian unzip and the desktop host both read ba
   const root = path.join(work, 'desktop', 'Nibochat');
   const desktop = new NodeBackups({ dataRoot: root });
   expect(await desktop.inspect({ form: 'zip', path: zip }, 'all')).toMatchObject({ kind: 'checked', contents: { files: 4, mismatched: [], unlisted: [] } });
-  await desktop.importFrom({ form: 'zip', path: zip }, null, () => undefined);
+  await desktop.importFrom({ form: 'zip', path: zip }, WHOLE_BACKUP, () => undefined);
   expect(await readTree(root)).toEqual(TREE);
 });
 

@@ -88,7 +88,7 @@ export async function importZip(zip: string, into: Tree, parts: BackupPart[] | n
   try {
     const backup = await openZipBackup(archive(new Blob([fromBase64(zip) as Uint8Array<ArrayBuffer>])), { label: 'page.zip' });
     const inspection = await backup.inspect(parts ? 'merge' : 'all', null);
-    await backup.importInto(target(files), parts, () => undefined);
+    await backup.importInto(target(files), { parts, leaveOut: [] }, () => undefined);
     return { inspection, tree: Object.fromEntries([...files].map(([relative, bytes]) => [relative, toBase64(bytes)])) };
   } catch (error) {
     return { refused: error instanceof Error ? error.message : String(error) };

@@ -3,6 +3,7 @@
 
 import { heart, num as f, questionMark, shade, sparkle, star } from './glyphs.ts';
 import { mascotBody } from './mascot.ts';
+import { ThemeManager } from '../../src/core/Managers/ThemeManager.ts';
 
 export interface Art {
   width: number;
@@ -21,6 +22,8 @@ export const TEACHER_BUBBLE = '#4a8acb';
 const REPLY_ROW = '#e2edef';
 const BRAND = '#4a8acb';
 const BRAND_DARK = '#2f5f98';
+/** The default theme's app bar, which the start screen shows. */
+const START_SCREEN = `#${(ThemeManager.niboTheme.appBarBackground & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** The logo: a chat bubble holding a pen nib. 256 units square. */
 function logo(): string {
@@ -28,6 +31,13 @@ function logo(): string {
 <path d="M128 24 C200 24 240 66 240 118 C240 170 200 210 136 210 C120 210 104 208 92 204 L46 232 L58 188 C30 170 16 146 16 118 C16 66 56 24 128 24Z" fill="url(#lg)" stroke="#ffffff" stroke-width="6"/>
 <path d="M128 58 L164 112 L140 170 L116 170 L92 112Z" fill="#ffffff"/><path d="M128 58 L128 130" stroke="${BRAND_DARK}" stroke-width="6" stroke-linecap="round"/><circle cx="128" cy="132" r="10" fill="${BRAND_DARK}"/><rect x="112" y="166" width="32" height="14" rx="4" fill="#ffd23f"/>
 ${sparkle(204, 60, 16, '#ffd23f')}${sparkle(52, 76, 10, '#ffffff')}`;
+}
+
+/** The logo at 62 % on the start screen's colour, filling the square: inside the maskable safe circle (80 %). */
+function maskableLogo(): string {
+  const scale = 0.62;
+  const offset = f((256 * (1 - scale)) / 2);
+  return `<rect width="256" height="256" fill="${START_SCREEN}"/><g transform="translate(${offset} ${offset}) scale(${scale})">${logo()}</g>`;
 }
 
 function iconPerson(color: string): string {
@@ -210,6 +220,10 @@ export function stillArt(): Record<string, Art> {
   return {
     'assets/images/icon/start_logo.png': sq(600, logo()),
     'assets/images/icon/nibo.png': sq(128, logo()),
+    // The browser build's home-screen icons; the maskable one keeps the logo inside the circle a launcher may cut.
+    'assets/images/icon/app-192.png': sq(192, logo()),
+    'assets/images/icon/app-512.png': sq(512, logo()),
+    'assets/images/icon/app-maskable-512.png': sq(512, maskableLogo()),
     'assets/images/icon/home_person.png': sq(96, iconPerson('#ffffff'), 96),
     // The rail's settings button, so a gear (the name is the one the screens use).
     'assets/images/icon/home_mes.png': sq(96, gearIcon('#ffffff'), 96),

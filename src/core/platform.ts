@@ -1,5 +1,6 @@
 // Everything the core needs from outside: files, preferences, secrets, network, pickers, gallery,
-// system services, time and randomness. The browser and Node each provide one implementation.
+// system services, time and randomness. The desktop build (over the host), the browser build (on the
+// browser's own storage) and Node each provide one implementation.
 
 /** What a folder entry is; `list` returns these in name order. */
 export interface DirEntry {
@@ -14,6 +15,34 @@ export interface FileStat {
   mtimeMs: number;
 }
 
+declare const fileVersionMark: unique symbol;
+
+/**
+ * One state of a file, as the platform that read or wrote it names it: any change of the file, by
+ * this window, another one or another program, gives another version. Only ever compared for
+ * equality, and only with versions of the same platform.
+ */
+export type FileVersion = string & { readonly [fileVersionMark]: true };
+
+/** A file's text and the version it was read from. */
+export interface VersionedText {
+  text: string;
+  version: FileVersion;
+}
+
+/** A write refused because the file is no longer at the version it names: nothing was written. */
+export class FileVersionConflict extends Error {
+  readonly code = 'ECONFLICT';
+  constructor(
+    readonly path: string,
+    /** The version found instead; null when there is no file. */
+    readonly current: FileVersion | null,
+  ) {
+    super('文件已在其他窗口中修改');
+    this.name = 'FileVersionConflict';
+  }
+}
+
 /**
  * Files and folders under the allowed roots. Every write replaces the whole file atomically;
  * writes to one file complete in the order they were started.
@@ -22,8 +51,16 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
   readText(path: string): Promise<string>;
+  /** readText, with the version of the file the text came from. */
+  readTextVersioned(path: string): Promise<VersionedText>;
   /** Creates the file when missing; its folder must exist. UTF-8 without a byte-order mark. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * writeText only while the file is at `replaces` (null: only while there is no file), checked and
+   * written as one step against every other writer of the file: else a FileVersionConflict naming
+   * the version found, and the file stays as it is. Returns the version written.
+   */
+  replaceText(path: string, text: string, replaces: FileVersion | null): Promise<FileVersion>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   list(path: string): Promise<DirEntry[]>;
@@ -89,6 +126,8 @@ export interface Secrets {
   has(name: string): Promise<boolean>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Where the values are kept, as the settings screen tells the user; null where it says nothing. */
+  readonly where: string | null;
 }
 
 /** A failed request: `status` is the HTTP status, or 0 when no answer came. */
@@ -124,6 +163,14 @@ export interface AiResponse {
 export const DEFAULT_AI_SERVICE = 'https://api.openai.com';
 /** Put after the service's base address. */
 export const AI_CHAT_PATH = '/v1/chat/completions';
+/** The service's list of models, beside the chat path. */
+export const AI_MODELS_PATH = '/v1/models';
+
+/** What lets a caller call off a request; the runtime's own AbortSignal is one. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+}
 
 /**
  * A chat-completions POST of a JSON body. The address (the stored "aiChatUrl", or the default) and
@@ -131,7 +178,10 @@ export const AI_CHAT_PATH = '/v1/chat/completions';
  * No answer at all (refused, time-out, too large) is an HttpError with status 0 and a short reason.
  */
 export interface Ai {
-  post(body: string): Promise<AiResponse>;
+  /** `cancel` lets the caller stop waiting (the user called the request off); the answer is then dropped. */
+  post(body: string, cancel?: CancelSignal): Promise<AiResponse>;
+  /** A GET of the same service's model list, with the same key; failures as for `post`. */
+  models(): Promise<AiResponse>;
 }
 
 /** A picked file, already placed where `files` can read it, under a safe base name. */
@@ -157,6 +207,11 @@ export interface Pickers {
   releaseFolder(): Promise<void>;
   /** A file the user pasted or dropped, placed where a picked one would be, under a safe base name. */
   take(name: string, bytes: Uint8Array): Promise<PickedFile>;
+  /**
+   * Whether `folder` can pick a folder of the device. Where it cannot, every folder the application
+   * uses lies in the data root (the face pictures' too), and `folder` refuses with a reason.
+   */
+  readonly canPickFolder: boolean;
 }
 
 /** A PNG written to the gallery piece by piece, for pictures too large to hold whole. */
@@ -174,6 +229,48 @@ export interface Gallery {
   save(png: Uint8Array, name?: string): Promise<string>;
   /** Starts a picture (or, under a name ending in ".webm", a video) that arrives in pieces; it gets its name when it is closed. */
   open(name?: string): Promise<GalleryWriter>;
+  /**
+   * What the gallery keeps itself, where the platform has no system gallery to save into (a browser
+   * alone): a list the application shows, whose items the user hands on. Null where saved pictures
+   * land in the system's own gallery.
+   */
+  readonly shelf: GalleryShelf | null;
+}
+
+/** A picture or video the gallery kept. */
+export interface GalleryItem {
+  name: string;
+  /** The gallery's own name for it; only the shelf's members take it. */
+  path: string;
+  size: number;
+  /** When it was saved, in milliseconds since the epoch. */
+  savedAt: number;
+  kind: 'picture' | 'video';
+}
+
+export interface GalleryShelf {
+  /** Newest first. */
+  list(): Promise<GalleryItem[]>;
+  /** An address the screens can show the item from. */
+  url(item: GalleryItem): string;
+  /** Whether `share` can hand files to the device's share sheet ("保存到相册" on a phone). */
+  readonly canShare: boolean;
+  /** Opens the share sheet with the item; resolves when the sheet is closed (a cancel is no error). */
+  share(item: GalleryItem): Promise<void>;
+  /** Hands the item to the browser's downloads. */
+  download(item: GalleryItem): Promise<void>;
+  remove(item: GalleryItem): Promise<void>;
+  /** A folder of the device each new item is copied into as well; null where the browser offers none. */
+  readonly deliveryFolder: DeliveryFolder | null;
+}
+
+/** A folder of the device picked once and remembered across starts. */
+export interface DeliveryFolder {
+  /** The folder's name, or null while none is chosen. */
+  current(): Promise<string | null>;
+  /** Asks the user for a folder; false when the user cancelled. */
+  choose(): Promise<boolean>;
+  forget(): Promise<void>;
 }
 
 export type Unsubscribe = () => void;
@@ -193,6 +290,11 @@ export interface System {
   /** Opens an http or https address in the browser; other schemes are refused and give false. */
   openUrl(url: string): Promise<boolean>;
   /**
+   * The address under which the user's browser opens `url`, for a text the user may copy: a built-in
+   * repository's reserved address, which resolves nowhere, becomes the application's own copy of it.
+   */
+  openableAddress(url: string): string;
+  /**
    * Asks for the permissions the platform has; the answers are not examined. At start-up only what
    * needs no answer from the user may be asked: a browser can hold a prompt's answer until the user
    * clicks it, and the start would wait for good. Prompts come from a user's tap.
@@ -206,6 +308,14 @@ export interface System {
   onResume(listener: () => void): Unsubscribe;
   onHotKey(key: HotKey, listener: () => void): Unsubscribe;
   setSystemBarsVisible(visible: boolean): Promise<void>;
+  /** How much the application's storage holds and how much more it may take; null where the platform does not say. */
+  storageUse(): Promise<StorageUse | null>;
+}
+
+/** The application's share of the device's storage, in bytes. */
+export interface StorageUse {
+  used: number;
+  free: number;
 }
 
 export interface Clock {
@@ -300,6 +410,23 @@ export type BackupInspection =
 export type BackupPart = 'AIChat' | 'DIYemotion' | 'Messages' | 'PictureCache';
 export const BACKUP_PARTS: readonly BackupPart[] = ['AIChat', 'DIYemotion', 'Messages', 'PictureCache'];
 
+/** What an import copies of a backup: all of it (`parts` null) or only those folders, less `leaveOut`. */
+export interface BackupSelection {
+  parts: readonly BackupPart[] | null;
+  /**
+   * Paths inside "Nibochat" ("/" between names), each a file or a folder with everything below it,
+   * that are not copied: a merge leaves out the files of the chats the data root already has.
+   */
+  leaveOut: readonly string[];
+}
+
+export const WHOLE_BACKUP: BackupSelection = { parts: null, leaveOut: [] };
+
+/** Whether a path inside "Nibochat" is one the selection leaves out, or lies below one. */
+export function leftOut(relative: string, leaveOut: readonly string[]): boolean {
+  return leaveOut.some((out) => relative === out || relative.startsWith(`${out}/`));
+}
+
 /** The record files a merged import reads from a backup, as paths inside "Nibochat". */
 export type BackupRecord = 'ChatTiles/ChatTilesGroups.json' | 'Users/DIY.json';
 
@@ -325,10 +452,11 @@ export interface Backup {
   /** Whether the source is a backup that may be imported, and what its manifest says; `merge` checks only what a merge uses. */
   inspect(source: BackupSource, scope: 'all' | 'merge'): Promise<BackupInspection>;
   /**
-   * Copies the backup whole into the data root, or only the given parts, in order; files its manifest
-   * does not list are left out. A zip that is damaged or unsafe gives BackupDamagedError before anything is written.
+   * Copies the backup into the data root as the selection says (the given parts in order), less the
+   * paths it leaves out and the files its manifest does not list. A zip that is damaged or unsafe gives
+   * BackupDamagedError before anything is written.
    */
-  importFrom(source: BackupSource, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
+  importFrom(source: BackupSource, selection: BackupSelection, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult>;
   /** A record file of the backup as text; null when the backup has none, or its manifest does not list it. */
   readRecord(source: BackupSource, record: BackupRecord): Promise<string | null>;
 }

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import { aiChatAddress } from '../platform/node/NodeAi.ts';
-import { KEY_RUN, redact } from '../platform/node/redaction.ts';
+import { aiChatAddress } from '../platform/shared/aiService.ts';
+import { KEY_RUN, redact } from '../platform/shared/redaction.ts';
 import { startTestHost } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 import { parseCli } from './options.ts';
@@ -168,6 +168,42 @@ describe('POST /api/ai', () => {
     const { answer } = await ask();
     expect(answer.status).toBe(502);
     expect(answer.json()).toEqual({ error: reason, status: 0 });
+  });
+});
+
+describe('GET /api/ai/models', () => {
+  const MODELS = '{"object":"list","data":[{"id":"gpt-4o-mini","object":"model"},{"id":"qwen2.5:7b","object":"model"}]}';
+
+  it('asks the stored service for its models with the stored key, and passes the answer on', async () => {
+    service.answer = () => ({ status: 200, body: MODELS });
+    const answer = await t.send('/api/ai/models');
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({ status: 200, body: MODELS });
+    expect(service.seen.at(-1)).toMatchObject({ url: '/v1/models', body: '', headers: { authorization: `Bearer ${KEY}` } });
+    expect(service.seen.at(-1)?.headers['content-type']).toBeUndefined();
+    await setServiceUrl(`${service.base}/relay/`);
+    await t.send('/api/ai/models');
+    expect(service.seen.at(-1)?.url).toBe('/relay/v1/models');
+  });
+
+  it('goes nowhere a query names, drops the key on a redirect to another origin, and blanks an echo', async () => {
+    const before = stranger.seen.length;
+    await t.send(`/api/ai/models?url=${encodeURIComponent(stranger.base)}`);
+    expect(stranger.seen.length).toBe(before);
+    service.answer = () => ({ status: 302, body: '', location: `${stranger.base}/models` });
+    stranger.answer = (seen) => ({ status: 200, body: JSON.stringify({ data: [], echo: seen.headers.authorization ?? null }) });
+    const answer = await t.send('/api/ai/models');
+    expect(stranger.seen.at(-1)?.headers.authorization).toBeUndefined();
+    expect(answer.json()).toEqual({ status: 200, body: '{"data":[],"echo":null}' });
+    service.answer = (seen) => ({ status: 401, body: JSON.stringify({ error: { code: 'invalid_api_key', echo: seen.headers.authorization } }) });
+    expect((await t.send('/api/ai/models')).text).not.toContain(KEY);
+  });
+
+  it('answers 502 with status 0 when the service cannot be reached', async () => {
+    await setServiceUrl(`http://127.0.0.1:${await freePort()}`);
+    const answer = await t.send('/api/ai/models');
+    expect(answer.status).toBe(502);
+    expect(answer.json()).toEqual({ error: '连接被拒绝', status: 0 });
   });
 });
 
@@ -352,6 +388,9 @@ describe('the Node platform', () => {
       service.answer = (seen) => ({ status: 200, body: JSON.stringify({ echo: seen.headers.authorization }) });
       expect(await temp.platform.ai.post(CHAT)).toEqual({ status: 200, body: '{"echo":"Bearer ***"}' });
       expect(service.seen.at(-1)).toMatchObject({ url: '/v1/chat/completions', body: CHAT, headers: { authorization: `Bearer ${KEY}` } });
+      service.answer = () => ({ status: 200, body: '{"data":[{"id":"m1"}]}' });
+      expect(await temp.platform.ai.models()).toEqual({ status: 200, body: '{"data":[{"id":"m1"}]}' });
+      expect(service.seen.at(-1)).toMatchObject({ url: '/v1/models', headers: { authorization: `Bearer ${KEY}` } });
       await store.setText('aiChatUrl', `http://127.0.0.1:${await freePort()}`);
       await expect(temp.platform.ai.post(CHAT)).rejects.toMatchObject({ status: 0, message: '连接被拒绝' });
     } finally {

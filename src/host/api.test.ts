@@ -1,14 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTemporaryName } from '../platform/node/temporaryNames.ts';
 import { MAX_OPEN_WRITERS } from './apiGallery.ts';
 import { PNG_SIGNATURE } from './contentTypes.ts';
-import { safeBaseName } from './safeName.ts';
+import { safeBaseName } from '../platform/shared/safeName.ts';
 import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 
@@ -139,6 +139,31 @@ describe('files', () => {
     expect(stale.status).toBe(409);
     expect(await readFile(file, 'utf8')).toBe('["好","再"]');
     expect((await t.postBytes(route({ base: String(tail.headers['x-file-version']), keep: '-1' }), Buffer.from(']'))).status).toBe(400);
+  });
+
+  it('writes whole over the version a write names, and refuses one that moved with 409 and the version found', async () => {
+    const file = path.join(t.dataRoot, 'named.json');
+    const route = (query: Record<string, string>) => `/api/files/bytes?${new URLSearchParams({ path: file, ...query }).toString()}`;
+    const created = await t.postBytes(route({ absent: '1' }), Buffer.from('[1]'));
+    expect(created.status).toBe(200);
+    const first = String(created.headers['x-file-version']);
+    expect((await t.send(route({}))).headers['x-file-version']).toBe(first);
+    // A second "new" file over the first is refused: it names the one it found.
+    const again = await t.postBytes(route({ absent: '1' }), Buffer.from('[2]'));
+    expect([again.status, again.json(), again.headers['x-file-version']]).toEqual([409, { error: '文件已在其他窗口中修改', status: 409, code: 'ECONFLICT' }, first]);
+    const second = await t.postBytes(route({ replaces: first }), Buffer.from('[1,2]'));
+    expect(second.status).toBe(200);
+    // Another window still on the first version: refused, and told the version that stands now.
+    const stale = await t.postBytes(route({ replaces: first }), Buffer.from('["other"]'));
+    expect([stale.status, stale.headers['x-file-version']]).toEqual([409, second.headers['x-file-version']]);
+    // A tail on a moved version is refused the same way.
+    const tail = await t.postBytes(route({ base: first, keep: '2' }), Buffer.from(']'));
+    expect([tail.status, tail.json<{ code: string }>().code, tail.headers['x-file-version']]).toEqual([409, 'ECONFLICT', second.headers['x-file-version']]);
+    expect(await readFile(file, 'utf8')).toBe('[1,2]');
+    await rm(file);
+    const gone = await t.postBytes(route({ replaces: String(second.headers['x-file-version']) }), Buffer.from('[3]'));
+    expect([gone.status, gone.headers['x-file-version']]).toEqual([409, undefined]);
+    await expect(readFile(file, 'utf8')).rejects.toThrow();
   });
 
   it.each([
@@ -425,7 +450,7 @@ describe('the gallery', () => {
     expect((await readFile(saved)).equals(webm)).toBe(true);
     const timed = (await t.post('/api/gallery/open', { name: '.webm' })).json<{ id: string }>().id;
     await t.postBytes(`/api/gallery/append?id=${timed}`, webm);
-    expect(path.basename((await t.post('/api/gallery/close', { id: timed })).json<{ path: string }>().path)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.webm$/);
+    expect(path.basename((await t.post('/api/gallery/close', { id: timed })).json<{ path: string }>().path)).toMatch(/^NiboChat_\d{8}_\d{6}(_\d+)?\.webm$/);
     const wrong = (await t.post('/api/gallery/open', { name: 'clip.webm' })).json<{ id: string }>().id;
     expect((await t.postBytes(`/api/gallery/append?id=${wrong}`, PNG)).status).toBe(400);
     await t.post('/api/gallery/abort', { id: wrong });

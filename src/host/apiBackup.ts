@@ -24,6 +24,14 @@ function partsOf(body: unknown): BackupPart[] | null {
   return value as BackupPart[];
 }
 
+/** The paths a merge leaves out: names inside the backup, each checked by the copy against its own tree. */
+function leaveOutOf(body: unknown): string[] {
+  const value = typeof body === 'object' && body !== null ? (body as { leaveOut?: unknown }).leaveOut : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 100_000 || !value.every((entry) => typeof entry === 'string' && entry.length <= 4096)) throw new HostError(400, '请求无效');
+  return value as string[];
+}
+
 /** The backup a request names: `folder` for a folder backup, `zip` for a zip file. */
 function sourceOf(body: unknown): BackupSource {
   const zip = typeof body === 'object' && body !== null ? (body as { zip?: unknown }).zip : undefined;
@@ -120,10 +128,10 @@ export function registerBackupApi(app: FastifyInstance, context: HostContext): v
 
   app.post('/api/backup/import', json, (request, reply) => {
     const source = sourceOf(request.body);
-    const parts = partsOf(request.body);
+    const selection = { parts: partsOf(request.body), leaveOut: leaveOutOf(request.body) };
     // A zip's folder is where the leftovers of a dead copy from or into it would lie.
     const folder = source.form === 'zip' ? path.dirname(source.path) : source.path;
-    return stream(reply, (onEvent) => recorded(folder, () => backup.importFrom(source, parts, onEvent), true));
+    return stream(reply, (onEvent) => recorded(folder, () => backup.importFrom(source, selection, onEvent), true));
   });
 
   app.post('/api/backup/inspect', json, async (request) => {

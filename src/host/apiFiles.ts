@@ -44,6 +44,7 @@ export function registerFileApi(app: FastifyInstance, context: HostContext): voi
   app.get('/api/files/bytes', async (request, reply) => {
     const { bytes, version } = await files.readVersioned(query(request, 'path'));
     const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    reply.header(FILE_VERSION_HEADER, version);
     // Only for bytes that are exactly their text's UTF-8 (no byte-order mark, nothing a decoder would
     // replace): the page may then send a later version of the text as the part that changed.
     if (isUtf8(data) && !(data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf)) reply.header(TEXT_VERSION_HEADER, version);
@@ -54,19 +55,29 @@ export function registerFileApi(app: FastifyInstance, context: HostContext): voi
     const base = optionalQuery(request, 'base');
     // The body is the text from byte `keep` on; the bytes before it stay as the file at `base` has them.
     const keep = base === null ? null : byteCount(query(request, 'keep'));
+    // A whole write may name the version it replaces ("absent=1": none); it is refused when the file moved on.
+    const replaces = optionalQuery(request, 'absent') === '1' ? null : optionalQuery(request, 'replaces');
+    const checked = base === null && (replaces !== null || optionalQuery(request, 'absent') === '1');
     const body = await writeBody(request, context.bodies);
     // A body already gathered is written at once; only one still arriving waits for a slot of its lane.
     const inLane = <T>(work: () => Promise<T>) => (body instanceof Uint8Array ? work() : context.lanes.writes.run(work));
-    let version: string | null;
-    if (base === null || keep === null) {
-      version = await inLane(() => files.writeStream(target, body));
+    const refused = async (current: string | null) => {
+      // Read to its end all the same, so the connection is left clean for the page's next request.
+      if (!(body instanceof Uint8Array)) for await (const piece of body) void piece;
+      if (current !== null) reply.header(FILE_VERSION_HEADER, current);
+      return reply.code(409).send({ error: '文件已在其他窗口中修改', status: 409, code: 'ECONFLICT' });
+    };
+    let version: string;
+    if (base !== null && keep !== null) {
+      const outcome = await inLane(() => files.writeTail(target, base, keep, body));
+      if ('conflict' in outcome) return refused(outcome.conflict);
+      version = outcome.written;
+    } else if (checked) {
+      const outcome = await inLane(() => files.writeReplacing(target, replaces, body));
+      if ('conflict' in outcome) return refused(outcome.conflict);
+      version = outcome.written;
     } else {
-      version = await inLane(() => files.writeTail(target, base, keep, body));
-      if (version === null) {
-        // Read to its end all the same, so the connection is left clean for the page's next request.
-        if (!(body instanceof Uint8Array)) for await (const piece of body) void piece;
-        throw new HostError(409, '文件已被改动');
-      }
+      version = await inLane(() => files.writeStream(target, body));
     }
     reply.header(FILE_VERSION_HEADER, version);
     return {};

@@ -9,62 +9,23 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { KeyedQueue } from '../platform/node/NodeFiles.ts';
 import { temporaryName } from '../platform/node/temporaryNames.ts';
+import { freeNameCandidates, galleryFileName, kindOf } from '../platform/shared/galleryKinds.ts';
+import type { GalleryKind } from '../platform/shared/galleryKinds.ts';
 import { capped, incoming, startingWith } from './bodies.ts';
-import { PNG_SIGNATURE } from './contentTypes.ts';
 import { optionalQuery, query, text } from './context.ts';
 import type { HostContext } from './context.ts';
-import { safeBaseName } from './safeName.ts';
 import { HostError } from '../platform/node/HostError.ts';
 
 /** Writers open at once; past it the page is asked to wait (429). */
 export const MAX_OPEN_WRITERS = 16;
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function galleryName(now: Date, extension: string): string {
-  return `NiboChat_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}${extension}`;
-}
-
-/** The EBML magic every WebM file starts with. */
-const WEBM_SIGNATURE = [0x1a, 0x45, 0xdf, 0xa3];
-
-interface GalleryKind {
-  extension: string;
-  signature: readonly number[];
-  invalid: string;
-}
-
-const PICTURE: GalleryKind = { extension: '.png', signature: PNG_SIGNATURE, invalid: '图片数据无效' };
-const VIDEO: GalleryKind = { extension: '.webm', signature: WEBM_SIGNATURE, invalid: '视频数据无效' };
-
-/** A name ending in ".webm" asks for a video; anything else is a picture. */
-function kindOf(given: unknown): GalleryKind {
-  return typeof given === 'string' && given.toLowerCase().endsWith(VIDEO.extension) ? VIDEO : PICTURE;
-}
-
-/** The name a file is saved under: the page's choice made safe, else the time; always with its kind's extension. */
-function galleryFileName(given: unknown, kind: GalleryKind): string {
-  const fallback = galleryName(new Date(), kind.extension);
-  if (typeof given !== 'string' || given === '' || given.toLowerCase() === kind.extension) return fallback;
-  const name = safeBaseName(given, fallback);
-  return name.toLowerCase().endsWith(kind.extension) ? name : safeBaseName(`${name}${kind.extension}`);
-}
-
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
-/**
- * Puts a finished part file under the first free name of "name", "name_2", "name_3"…; never over a
- * file. The number goes after an underscore so that a name sorts by the order the files were made: a
- * gallery listed by name puts "a.png" before "a_2.png", where "a (1).png" came first.
- */
+/** Puts a finished part file under the first free name of "name", "name_2", "name_3"…; never over a file. */
 async function placeNew(folder: string, name: string, part: string): Promise<string> {
-  const extension = path.extname(name);
-  const stem = name.slice(0, name.length - extension.length);
   let linkWorks = true;
-  for (let n = 0; n < 1000; n++) {
-    const candidate = path.join(folder, n === 0 ? name : `${stem}_${n + 1}${extension}`);
+  for (const free of freeNameCandidates(name)) {
+    const candidate = path.join(folder, free);
     if (linkWorks) {
       // A hard link takes the name only if it is free, in one step, so no empty file ever shows.
       try {

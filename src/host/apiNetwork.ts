@@ -5,7 +5,8 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { RESERVED_REPOSITORIES } from '../core/AppData/Repositories.ts';
 import { AI_CHAT_KEY as AI_SECRET_NAME } from '../core/AppData/UserConfig.ts';
-import { AI_URL_PREFERENCE, aiChatAddress, postAi } from '../platform/node/NodeAi.ts';
+import { getAiModels, postAi } from '../platform/node/NodeAi.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, aiModelsAddress } from '../platform/shared/aiService.ts';
 import { safeProxyType } from './contentTypes.ts';
 import { query, text } from './context.ts';
 import { errorStatus } from './errors.ts';
@@ -77,6 +78,13 @@ export function registerNetworkApi(app: FastifyInstance, context: HostContext): 
     const stored = context.preferences.get(AI_URL_PREFERENCE);
     const key = await context.secrets.get(AI_SECRET_NAME);
     return postAi(aiChatAddress(stored?.type === 'text' ? stored.value : null), payload, key, context.aiLimits);
+  });
+
+  // The same service's model list, with the same key and from the same stored address; the request names nothing.
+  app.get('/api/ai/models', async () => {
+    const stored = context.preferences.get(AI_URL_PREFERENCE);
+    const key = await context.secrets.get(AI_SECRET_NAME);
+    return getAiModels(aiModelsAddress(stored?.type === 'text' ? stored.value : null), key, context.aiLimits);
   });
 
   // "/repo/app/public/releases/index.html": what window.open shows for a reserved address.

@@ -8,7 +8,7 @@ import { RUN_TAG } from '../platform/node/runIdentity.ts';
 import { incoming } from './bodies.ts';
 import { query } from './context.ts';
 import type { HostContext } from './context.ts';
-import { safeBaseName } from './safeName.ts';
+import { safeBaseName } from '../platform/shared/safeName.ts';
 
 /**
  * "nibochat-uploads-<pid>-<start>-<random>": the run tells a later start whether its host is still

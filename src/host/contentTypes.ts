@@ -1,5 +1,6 @@
 // Content types the host is willing to send, by file extension and by a picture's first bytes.
 import path from 'node:path';
+import { PNG_SIGNATURE } from '../platform/shared/galleryKinds.ts';
 
 const BY_EXTENSION: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -39,7 +40,7 @@ export function rasterTypeOf(bytes: Uint8Array): string | null {
   return null;
 }
 
-export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+export { PNG_SIGNATURE };
 
 /**
  * What a proxied answer may be sent as. Our origin holds the API, so nothing fetched from elsewhere

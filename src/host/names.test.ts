@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_SIGNATURE } from './contentTypes.ts';
 import { cookieName } from './security.ts';
-import { MAX_NAME_BYTES, safeBaseName } from './safeName.ts';
+import { MAX_NAME_BYTES, safeBaseName } from '../platform/shared/safeName.ts';
 import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 

@@ -15,8 +15,9 @@ import { NodeSecrets } from '../platform/node/NodeSecrets.ts';
 import { PathGuard, RootRefusedError } from '../platform/node/PathGuard.ts';
 import type { Places } from '../platform/node/AllowedPlaces.ts';
 import { stateFolderFor } from '../platform/node/NodeTrash.ts';
-import { AI_URL_PREFERENCE, DEFAULT_AI_LIMITS } from '../platform/node/NodeAi.ts';
-import { aiServiceOrigin, ServiceBoundSecrets } from '../platform/node/aiKey.ts';
+import { DEFAULT_AI_LIMITS } from '../platform/node/NodeAi.ts';
+import { AI_URL_PREFERENCE } from '../platform/shared/aiService.ts';
+import { aiServiceOrigin, serviceBoundSecrets } from '../platform/node/aiKey.ts';
 import type { AiLimits } from '../platform/node/NodeAi.ts';
 import { allowFaceFolder, makeUploadRoot, registerLocalApi } from './apiLocal.ts';
 import { registerNetworkApi } from './apiNetwork.ts';
@@ -120,7 +121,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const stored = preferences.get(AI_URL_PREFERENCE);
     return aiServiceOrigin(stored?.type === 'text' ? stored.value : null);
   };
-  const secrets = new ServiceBoundSecrets(new NodeSecrets(config, { useKeyring: options.useKeyring ?? true, warn }), () => Promise.resolve(aiOrigin()), aiOrigin());
+  const secrets = serviceBoundSecrets(new NodeSecrets(config, { useKeyring: options.useKeyring ?? true, warn }), () => Promise.resolve(aiOrigin()), aiOrigin());
   const endpoints: Endpoints = defaultEndpoints(slash(options.resourceRepo ?? RESERVED_RESOURCE_REPO), slash(options.appRepo ?? RESERVED_APP_REPO));
   const context: HostContext = {
     documents,

@@ -2,12 +2,12 @@
 // and the navigator, whose home is the start screen (and the home drawn behind it; main.tsx sets it).
 import { useEffect, useMemo } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { Toaster } from 'sonner';
 import { platform } from '../core/platform.ts';
 import { ThemeManager } from '../core/Managers/ThemeManager.ts';
 import { useSignal } from './Utils/useSignal.ts';
 import { toMuiTheme } from './Utils/muiTheme.ts';
 import { STICKY_TOAST_CLASS } from './Utils/toast.ts';
+import { AppToaster } from './Utils/AppToaster.tsx';
 import { LoadingOverlay } from './Utils/loading.tsx';
 import { NavigatorView, screens } from './Utils/navigation.tsx';
 import { useDocumentTheme } from './Utils/documentTheme.ts';
@@ -27,9 +27,6 @@ const PAGE_STYLES = {
   '[data-sonner-toast]': { pointerEvents: 'none' },
   [`[data-sonner-toast].${STICKY_TOAST_CLASS}`]: { pointerEvents: 'auto' },
 } as const;
-
-/** Toasts come down from under the title bar; the library's own phone offset would lay them over it. */
-const TOAST_OFFSET = { top: 'calc(64px + env(safe-area-inset-top, 0px))' };
 
 export function App() {
   const version = useSignal(ThemeManager.changes);
@@ -54,19 +51,7 @@ export function App() {
       <GlobalStyles styles={{ ':root': schemeVariables(ThemeManager.isDarkMode) }} />
       <NavigatorView />
       <LoadingOverlay />
-      {/* At the top, under the title bar: at the bottom they lay over the editor's input row. The
-          library draws in a font family of its own unless told; the application's (with the custom
-          font) has every character of the kaomoji. Below a notch, too, on a phone. */}
-      <Toaster
-        position="top-center"
-        offset={TOAST_OFFSET}
-        mobileOffset={TOAST_OFFSET}
-        theme={ThemeManager.isDarkMode ? 'dark' : 'light'}
-        richColors={false}
-        style={{ fontFamily: theme.typography.fontFamily }}
-        customAriaLabel="通知"
-        toastOptions={{ style: { fontFamily: 'inherit' }, closeButtonAriaLabel: '关闭' }}
-      />
+      <AppToaster />
     </ThemeProvider>
   );
 }

@@ -1,19 +1,7 @@
 // The page's entry: lets the start screen the page already holds be painted, then loads the application
-// (main.tsx). Its code runs as one long task, which would otherwise hold back the page's first paint.
+// (main.tsx).
+import { afterFirstFrame } from './Utils/afterFirstFrame.ts';
 import { showFatal } from './Utils/showFatal.ts';
-
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    // A page out of sight draws no frames, and has nothing to show yet.
-    if (document.visibilityState !== 'visible') {
-      resolve();
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    // Frames can stall (a throttled window): the application waits no longer than this.
-    setTimeout(resolve, 100);
-  });
-}
 
 afterFirstFrame()
   .then(() => import('./main.tsx'))

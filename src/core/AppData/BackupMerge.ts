@@ -1,4 +1,4 @@
-// The merged import's two record files: a backup's chat groups appended to ours, its DIY students put in by id.
+// The merged import's two record files: a backup's chat groups appended to ours (less the chats we have), its DIY students put in by id.
 import type { BackupRecord } from '../platform.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { EStudent } from '../Entity/EStudent.ts';
@@ -38,16 +38,65 @@ async function readBackupList<T>(read: BackupRecordReader, subfolder: string, fi
   }
 }
 
+/** What merging a backup's chat groups will do, worked out before any file of the backup is copied. */
+export interface GroupsMerge {
+  /** The backup's groups, each with only the tiles to add; none that the merge left empty. */
+  groups: readonly EChatTileGroup[];
+  /** Tiles added. */
+  added: number;
+  /** Tiles left out: their UID is in the chat list already (or earlier in the backup). */
+  skipped: number;
+  /**
+   * The files of the tiles whose UID the chat list had before the merge, as paths inside "Nibochat":
+   * they are the data root's own chats', which a merge must not replace with the backup's copies.
+   */
+  leaveOut: readonly string[];
+}
+
 /**
- * Appends the backup's groups, in file order, to the groups in memory and saves the groups file,
- * whether or not the backup had one. Returns how many groups were added.
+ * Reads the backup's groups and decides what they add: a tile whose UID the chat list already holds
+ * is not added again (it would share that chat's files, and a deletion in one would take the other's),
+ * and a group left without tiles by that is not added either, nor an empty one whose name we have.
  */
-export async function mergeBackupGroups(read: BackupRecordReader): Promise<number> {
-  const groups = await readBackupList(read, GROUPS_FOLDER, GROUPS_FILE, (entry) => EChatTileGroup.fromMap(entry));
+export async function planBackupGroups(read: BackupRecordReader): Promise<GroupsMerge> {
+  const groups = (await readBackupList(read, GROUPS_FOLDER, GROUPS_FILE, (entry) => EChatTileGroup.fromMap(entry))) ?? [];
+  const ours = ChatGroupManager.instance.chatTileGroups;
+  const held = new Set(ours.flatMap((group) => group.chatTiles.map((tile) => tile.chatTileUID)));
+  const taken = new Set(held);
+  const names = new Set(ours.map((group) => group.groupName));
+  const leaveOut = new Set<string>();
+  const kept: EChatTileGroup[] = [];
+  let added = 0;
+  let skipped = 0;
+  for (const group of groups) {
+    const tiles = group.chatTiles.filter((tile) => {
+      const uid = tile.chatTileUID;
+      if (taken.has(uid)) {
+        skipped++;
+        if (held.has(uid)) for (const file of [`Messages/${uid}.json`, `AIChat/${uid}.json`, `PictureCache/Messages/${uid}`]) leaveOut.add(file);
+        return false;
+      }
+      taken.add(uid);
+      return true;
+    });
+    if (tiles.length === 0 && (group.chatTiles.length > 0 || names.has(group.groupName))) continue;
+    added += tiles.length;
+    names.add(group.groupName);
+    kept.push(new EChatTileGroup(group.groupName, tiles));
+  }
+  return { groups: kept, added, skipped, leaveOut: [...leaveOut] };
+}
+
+/** Appends the planned groups, in file order, to the groups in memory and saves the groups file, whether or not there were any. */
+export async function mergeBackupGroups(merge: GroupsMerge): Promise<void> {
   const manager = ChatGroupManager.instance;
-  if (groups) manager.appendGroups(groups);
+  manager.appendGroups(merge.groups);
   await manager.saveAsJson();
-  return groups?.length ?? 0;
+}
+
+/** The merge's closing notice. */
+export function mergedText(merge: GroupsMerge): string {
+  return `已合并 ${merge.added} 个聊天，跳过已存在的 ${merge.skipped} 个`;
 }
 
 /**

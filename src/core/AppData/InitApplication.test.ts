@@ -163,6 +163,50 @@ describe('a first start', () => {
     expect(m.ThemeManager.currentTheme.name).toBe('nibo');
   });
 
+  it('asks for no file that is not there yet, so the browser logs no failed read', async () => {
+    const missed: string[] = [];
+    const { log, sm } = await start({
+      catalogue: [record(100)],
+      prepare: (_documents, _m, t) => {
+        const files = t.platform.files;
+        const read = files.readText.bind(files);
+        const readVersioned = files.readTextVersioned.bind(files);
+        const note = async (file: string) => {
+          if (!(await files.exists(file))) missed.push(path.basename(file));
+        };
+        files.readText = async (file) => (await note(file), read(file));
+        files.readTextVersioned = async (file) => (await note(file), readVersioned(file));
+      },
+    });
+    expect(missed).toEqual([]);
+    expect(log).toEqual([]);
+    expect(sm.usualStudents).toEqual([]);
+  });
+
+  it('still reads every user file ahead on a later start, once each', async () => {
+    const reads: string[] = [];
+    await start({
+      prepare: async (documents, _m, t) => {
+        const root = path.join(documents, 'Nibochat');
+        // Every folder there, so start-up writes nothing and what it read ahead stays usable.
+        for (const folder of ['AIChat', 'ChatTiles', 'DIYemotion', 'MessageCature', 'Messages', 'PictureCache', 'Resources', 'Users']) await mkdir(path.join(root, folder), { recursive: true });
+        await writeFile(path.join(root, 'ChatTiles', 'ChatTilesGroups.json'), '[]');
+        const users = path.join(root, 'Users');
+        await writeFile(path.join(users, 'DIY.json'), '[]');
+        await writeFile(path.join(users, 'NickName.json'), '{}');
+        await writeFile(path.join(users, 'Usually.json'), '["100||0"]');
+        const files = t.platform.files;
+        // User files are read with their versions, which their saves then name.
+        const read = files.readTextVersioned.bind(files);
+        files.readTextVersioned = (file) => {
+          if (file.startsWith(users)) reads.push(path.basename(file));
+          return read(file);
+        };
+      },
+    });
+    expect(reads.sort()).toEqual(['DIY.json', 'NickName.json', 'Usually.json']);
+  });
+
   it('does not throw when the documents folder is unavailable, and writes nothing elsewhere', async () => {
     const cwdBefore = await readdir(process.cwd());
     const { log } = await start({

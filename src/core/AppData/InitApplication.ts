@@ -1,14 +1,15 @@
 // The start-up sequence: permissions, the data root, settings, catalogue, the user's files, font, themes
 // and the avatar index, each step a separate operation so that a screen can repeat one.
 import { platform } from '../platform.ts';
-import type { PermissionOccasion } from '../platform.ts';
+import type { FileVersion, PermissionOccasion, VersionedText } from '../platform.ts';
 import { readGroupsFile } from '../Entity/groupsFile.ts';
 import { EStudent, RELEASE } from '../Entity/EStudent.ts';
 import { ChatGroupManager } from '../Managers/ChatGroupManager.ts';
 import { StudentManager } from '../Managers/StudentManager.ts';
 import { CUSTOM_FONT_FAMILY, ThemeManager } from '../Managers/ThemeManager.ts';
-import { isJsonArray, isJsonObject, parseJson } from '../Utils/orderedJson.ts';
+import { isJsonObject, parseJson } from '../Utils/orderedJson.ts';
 import type { JsonArray, JsonObject, JsonValue } from '../Utils/orderedJson.ts';
+import { asArray, asObject, diyStudentsOf, nickNamesOf, usualStudentsOf } from '../Entity/userFiles.ts';
 import { AppLibrary } from './AppLibrary.ts';
 import { AppPaths, DATA_ROOT_NAME } from './AppPaths.ts';
 import { AppResource } from './AppResource.ts';
@@ -85,8 +86,20 @@ function readThroughAhead<T>(key: string, read: () => Promise<T>): Promise<T> {
   return ahead ? ahead.take(key, read) : read();
 }
 
-function readText(file: string): Promise<string> {
-  return readThroughAhead(AHEAD.file(file), () => platform().files.readText(file));
+/** What a read begun ahead gives for a file that was not there then: its step reads it afresh. */
+const NOT_THERE_AHEAD = new Error('not there when read ahead');
+
+/** A file's text with its version: the user's files are written naming the version they were read at. */
+function readVersioned(file: string): Promise<VersionedText> {
+  const read = () => platform().files.readTextVersioned(file);
+  return readThroughAhead(AHEAD.file(file), read).catch((error: unknown) => {
+    if (error === NOT_THERE_AHEAD) return read();
+    throw error;
+  });
+}
+
+async function readText(file: string): Promise<string> {
+  return (await readVersioned(file)).text;
 }
 
 function fileExists(file: string): Promise<boolean> {
@@ -114,16 +127,6 @@ function dataPath(...names: string[]): string {
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function asObject(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
-  return value;
-}
-
-function asArray(value: JsonValue, what: string): JsonArray {
-  if (!isJsonArray(value)) throw new TypeError(`${what} is not a JSON array`);
-  return value;
 }
 
 /** The decimal integer in the text form of a value ("3", 3, " 03"), or null. */
@@ -167,15 +170,16 @@ async function keepBrokenOnce(file: string): Promise<string> {
  * Reads a user file whole and decodes it. A file that exists but does not decode is kept beside
  * itself before anything could write over it; the error then names the kept copy.
  */
-async function readUserFile<T>(file: string, decode: (value: JsonValue) => T): Promise<T> {
+async function readUserFile<T>(file: string, decode: (value: JsonValue) => T): Promise<{ value: T; version: FileVersion }> {
   return readUserText(file, (text) => decode(parseJson(text)));
 }
 
 /** `readUserFile` for a file with a reader of its own text. */
-async function readUserText<T>(file: string, decode: (text: string) => T): Promise<T> {
+async function readUserText<T>(file: string, decode: (text: string) => T): Promise<{ value: T; version: FileVersion }> {
   const { files } = platform();
   try {
-    return decode(await readText(file));
+    const { text, version } = await readVersioned(file);
+    return { value: decode(text), version };
   } catch (error) {
     let keptAs: string | null = null;
     if (await files.exists(file).catch(() => false)) keptAs = await keepBrokenOnce(file).catch(() => null);
@@ -208,15 +212,17 @@ function beginReadAhead(root: string): { root: string; reads: ReadAhead } | null
     const { files, http, assets, preferences, endpoints, paths, secrets } = platform();
     const dataPath = (...names: string[]) => paths.join(root, ...names);
     const reads = new ReadAhead();
-    const read = (file: string) => reads.begin(AHEAD.file(file), () => files.readText(file));
+    const read = (file: string) => reads.begin(AHEAD.file(file), () => files.readTextVersioned(file));
     const exists = (file: string) => reads.begin(AHEAD.exists(file), () => files.exists(file));
     const stored = reads.begin(AHEAD.preferences, () => preferences.open());
     void reads.begin(AHEAD.asset(CHAT_TOOLS), () => assets.readText(CHAT_TOOLS));
     void reads.begin(AHEAD.secret, () => secrets.has(AI_CHAT_KEY));
     for (const { folder, name } of USER_FILES) {
       const file = dataPath(folder, name);
-      if (name === 'NickName.json') void exists(file);
-      void read(file);
+      // Asked about first: on a first start none is there yet, and a read of a missing file is an
+      // error answer the browser logs. Start-up seeds them, and their steps read them then.
+      const present = exists(file);
+      void reads.begin(AHEAD.file(file), () => present.then((there) => (there ? files.readTextVersioned(file) : Promise.reject(NOT_THERE_AHEAD))));
     }
     stored.then(
       (sp) => {
@@ -439,16 +445,15 @@ export const InitApplication = {
 
   /** The chat groups; all or nothing, so a damaged file never leaves half its groups in memory. */
   async loadJsonFiles(): Promise<void> {
-    const groups = await readUserText(dataPath('ChatTiles', 'ChatTilesGroups.json'), readGroupsFile);
-    ChatGroupManager.instance.setGroups(groups);
+    const { value: groups, version } = await readUserText(dataPath('ChatTiles', 'ChatTilesGroups.json'), readGroupsFile);
+    ChatGroupManager.instance.setGroups(groups, version);
   },
 
   async loadDIYJson(): Promise<void> {
-    const students = await readUserFile(dataPath('Users', 'DIY.json'), (value) =>
-      asArray(value, 'DIY.json').map((item) => EStudent.fromMap(asObject(item, 'a DIY student'))),
-    );
-    const registry = StudentManager.instance.diyStudents;
-    for (const student of students) registry.set(student.id, student);
+    const { value: students, version } = await readUserFile(dataPath('Users', 'DIY.json'), diyStudentsOf);
+    const manager = StudentManager.instance;
+    for (const student of students) manager.diyStudents.set(student.id, student);
+    manager.files.diyStudents.took(version);
   },
 
   /**
@@ -464,7 +469,10 @@ export const InitApplication = {
     }
     let text = '';
     try {
-      text = await readText(file);
+      const read = await readVersioned(file);
+      text = read.text;
+      // A damaged file is kept first (below), so the next nickname saved may replace it.
+      StudentManager.instance.files.nickNames.took(read.version);
       StudentManager.instance.nickNames = nickNamesOf(parseJson(text));
     } catch {
       StudentManager.instance.nickNames = new Map();
@@ -476,13 +484,9 @@ export const InitApplication = {
   },
 
   async loadUsualJson(): Promise<void> {
-    const entries = await readUserFile(dataPath('Users', 'Usually.json'), (value) =>
-      asArray(value, 'Usually.json').map((item) => {
-        if (typeof item !== 'string') throw new TypeError('a usual-student entry is not a text');
-        return item;
-      }),
-    );
+    const { value: entries, version } = await readUserFile(dataPath('Users', 'Usually.json'), usualStudentsOf);
     StudentManager.instance.setUsualStudents(entries);
+    StudentManager.instance.files.usualStudents.took(version);
   },
 
   /** Registers the configured font under "CustomFont"; a font file that is gone is forgotten. */
@@ -591,17 +595,4 @@ function schoolListOf(value: JsonValue): string[] {
     if (typeof name !== 'string') throw new TypeError('a school name is not a text');
     return name;
   });
-}
-
-function nickNamesOf(value: JsonValue): Map<string, Map<string, string>> {
-  const result = new Map<string, Map<string, string>>();
-  for (const [id, skins] of asObject(value, 'NickName.json')) {
-    const names = new Map<string, string>();
-    for (const [skin, name] of asObject(skins, `the nicknames of ${id}`)) {
-      if (typeof name !== 'string') throw new TypeError(`a nickname of ${id} is not a text`);
-      names.set(skin, name);
-    }
-    result.set(id, names);
-  }
-  return result;
 }

@@ -12,6 +12,8 @@ export const AI_CHAT_KEY = 'aiChatKey';
 
 /** The model the AI chat asks for while the user has named no other. */
 export const DEFAULT_AI_MODEL = 'gpt-3.5-turbo';
+/** The AI chat's system entry while the user has written no other ("恢复默认" goes back to it). */
+export const DEFAULT_AI_SYSTEM_PROMPT = 'You are a helpful assistant.';
 
 export type BoolSetting =
   | 'applyNameReverse'
@@ -19,10 +21,11 @@ export type BoolSetting =
   | 'applyLandscape'
   | 'denpendTheme'
   | 'applyOfflineMode'
-  | 'autoSaveMessage';
+  | 'autoSaveMessage'
+  | 'aiPlayStudent';
 export type IntSetting = 'themeIndex';
 export type RealSetting = 'appFontSize';
-export type TextSetting = 'customFont' | 'studentNameLanguage' | 'aiChatModel';
+export type TextSetting = 'customFont' | 'studentNameLanguage' | 'aiChatModel' | 'aiSystemPrompt';
 export type ColourSetting = 'chatBackGroundColor' | 'customAppThemeColor';
 
 /** How each key is stored and what it is when absent, in the order start-up reads them. */
@@ -54,6 +57,9 @@ export const SETTINGS: readonly SettingSpec[] = [
   { key: 'customGreetContent', kind: 'optionalText' },
   // Not one of the original keys: OpenAI-compatible servers name their models differently.
   { key: 'aiChatModel', kind: 'text', fallback: DEFAULT_AI_MODEL },
+  // Neither is an original key either; off and the plain prompt keep the AI chat as it always was.
+  { key: 'aiPlayStudent', kind: 'bool', fallback: false },
+  { key: 'aiSystemPrompt', kind: 'text', fallback: DEFAULT_AI_SYSTEM_PROMPT },
 ];
 
 const DEFAULT_COLOUR_TEXTS = ['255', '255', '255'] as const;
@@ -101,6 +107,9 @@ export const UserConfig = {
   customGreetContent: null as string | null,
   /** The "model" the AI chat sends. */
   aiChatModel: DEFAULT_AI_MODEL,
+  /** The AI answers as the chat's student, with the conversation's end as context. */
+  aiPlayStudent: false,
+  aiSystemPrompt: DEFAULT_AI_SYSTEM_PROMPT,
   /** `faceSaveDirectory` when set, else the data root. */
   faceSaveRoot: '',
 

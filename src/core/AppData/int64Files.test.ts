@@ -48,7 +48,7 @@ interface FileKind {
   /** Reads the file as the application does and returns the integers it read, in the text's order. */
   read: () => Promise<Int64[]>;
   /** Writes it again as the application does, however it would (some writers skip an unchanged file). */
-  write: () => Promise<void>;
+  write: () => Promise<unknown>;
 }
 
 const box = (n: string) => `{"senderId":${n},"senderSkinIndex":${n},"messageType":0,"sendMessageName":"","messageContentList":["早"],"boxAlign":false,"storageInfo":{"id":${n},"skin":${n}}}`;

@@ -19,6 +19,9 @@ import { failureReason, saveFailedText } from './UserPorts.ts';
 /** What leaving the editor says once its save is done, whatever the number of boxes. */
 export const LEFT_SAVED = '消息记录保存成功(๑•ω•๑)';
 
+/** What a save says when the user took another window's version of the file instead of writing this one's. */
+export const TOOK_OTHER_VERSION = '已载入其他窗口中的版本';
+
 /** The save notice for a conversation of n boxes. */
 function saveNotice(count: number): string {
   if (count >= 2000) return '已保存，当前消息记录过长，建议新建';
@@ -134,6 +137,21 @@ export class ConversationEditor {
     this.selection.value = this.selection.value === index ? -1 : index;
   }
 
+  /**
+   * Moves the selected box a place up (-1) or down (1); the selection goes with it. Like any change it
+   * can be undone and saves when auto-save is on. The box's new index, or null at either end.
+   */
+  move(step: -1 | 1): number | null {
+    const from = this.selection.value;
+    const to = from + step;
+    const count = this.boxes.length;
+    if (from < 0 || from >= count || to < 0 || to >= count) return null;
+    MessageManager.instance.moveMessageBox(from, to);
+    if (UserConfig.autoSaveMessage) this.autoSave();
+    this.selection.value = to;
+    return to;
+  }
+
   /** Drops a selection that points past the end of the conversation. */
   dropSelectionPast(count = this.boxes.length): void {
     if (this.selection.value >= count) this.selection.value = -1;
@@ -180,7 +198,11 @@ export class ConversationEditor {
     const manager = MessageManager.instance;
     try {
       await this.ports.busy(async () => {
-        await manager.saveMessages();
+        const outcome = await manager.saveMessages();
+        if (outcome === 'kept') {
+          this.ports.tell(TOOK_OTHER_VERSION);
+          return;
+        }
         if (noneDialog) return;
         // The notice is on screen before the indicator closes: it is what the user waits for.
         this.ports.tell(saveNotice(manager.messageBoxes.length));
@@ -196,13 +218,14 @@ export class ConversationEditor {
 
   /** The back action: saves first, then leaves; a failed save asks before anything is left behind. */
   async leave(): Promise<boolean> {
+    let outcome;
     try {
-      await this.ports.busy(() => MessageManager.instance.saveMessages());
+      outcome = await this.ports.busy(() => MessageManager.instance.saveMessages());
     } catch (error) {
       platform().log.error('saving the conversation on leaving failed', error);
       return this.ports.ask('保存失败', `消息记录保存失败：${failureReason(error)}。仍要退出吗？`);
     }
-    this.ports.tell(LEFT_SAVED);
+    this.ports.tell(outcome === 'kept' ? TOOK_OTHER_VERSION : LEFT_SAVED);
     return true;
   }
 }

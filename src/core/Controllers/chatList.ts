@@ -1,10 +1,10 @@
 // Opening a chat tile's conversation or AI chat from the chat list: what is saved first, what is read,
 // what becomes current. The screens show the result; TestApp calls the same steps.
-import type { BoxList } from '../Entity/EMessageBox.ts';
 import type { EChatTile } from '../Entity/EChatTile.ts';
 import type { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import { ChatGroupManager } from '../Managers/ChatGroupManager.ts';
 import { MessageManager } from '../Managers/MessageManager.ts';
+import type { VersionedBoxes } from '../Managers/MessageManager.ts';
 import { conversationTextForTap } from '../Managers/pressedTileRead.ts';
 import { platform } from '../platform.ts';
 import type { UserPorts } from './UserPorts.ts';
@@ -57,11 +57,12 @@ export interface OpenOptions {
 export async function openConversation(group: EChatTileGroup, tile: EChatTile, { alone, ports, show }: OpenOptions): Promise<boolean> {
   if (group.chatTiles.indexOf(tile) < 0) return false;
   const uid = tile.chatTileUID;
-  let boxes: BoxList | null;
+  let boxes: VersionedBoxes | null;
   try {
     boxes = await ports.busy(async () => {
       if (alone && !(await saveOpenLists(ports))) return null;
-      return MessageManager.decodeBoxList('Messages', uid, await conversationTextForTap(uid));
+      const { text, version } = await conversationTextForTap(uid);
+      return { boxes: MessageManager.decodeBoxList('Messages', uid, text), version };
     });
   } catch (error) {
     await copyError(error);

@@ -3,11 +3,17 @@ import { AppLibrary } from '../AppData/AppLibrary.ts';
 import { EChatTile } from '../Entity/EChatTile.ts';
 import { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import type { EStudent } from '../Entity/EStudent.ts';
-import { writeGroupsFile } from '../Entity/groupsFile.ts';
+import { readGroupsFile, writeGroupsFile } from '../Entity/groupsFile.ts';
+import type { GroupState } from '../Entity/groupsMerge.ts';
+import { keyFileGroups, mergeGroups } from '../Entity/groupsMerge.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
 import { PageRefresh } from '../Utils/EventBus.ts';
 import type { Int64 } from '../Utils/int64.ts';
-import { inBackground, JsonFileManager } from './JsonFileManager.ts';
+import { AppPaths } from '../AppData/AppPaths.ts';
+import { platform } from '../platform.ts';
+import type { FileVersion, FileVersionConflict } from '../platform.ts';
+import { FileStand, inBackground, JsonFileManager } from './JsonFileManager.ts';
+import type { SaveOutcome } from './JsonFileManager.ts';
 
 export const GROUPS_FOLDER = 'ChatTiles';
 export const GROUPS_FILE = 'ChatTilesGroups.json';
@@ -19,6 +25,7 @@ const UID_TRIES = 10_000;
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 const writable = <T>(value: T): Writable<T> => value;
 const tilesOf = (group: EChatTileGroup): EChatTile[] => group.chatTiles as EChatTile[];
+const copyOf = (tile: EChatTile): EChatTile => tile.withUID(tile.chatTileUID);
 
 export class ChatGroupManager {
   private static current: ChatGroupManager | null = null;
@@ -37,15 +44,26 @@ export class ChatGroupManager {
   currentGroupIndex = -1;
   /** The open conversation's position in the current group. */
   currentTileIndex = 0;
+  /** The version of the groups file the groups stand on, and what it held as this window's groups. */
+  private readonly stand = new FileStand();
+  private base: GroupState[] | null = null;
+  /** Names each group across renames, so a merge knows it in the file's versions. */
+  private readonly keys = new WeakMap<EChatTileGroup, number>();
+  private lastKey = 0;
 
   /** All groups in display order. */
   get chatTileGroups(): readonly EChatTileGroup[] {
     return this.groups;
   }
 
-  /** The groups read at start-up (or in a test): they replace whatever was there, nothing is written. */
-  setGroups(groups: readonly EChatTileGroup[]): void {
+  /**
+   * The groups read at start-up (or in a test): they replace whatever was there, nothing is written.
+   * `version` is the groups file's they were read from; without one, saves name no version.
+   */
+  setGroups(groups: readonly EChatTileGroup[], version?: FileVersion): void {
     this.groups = [...groups];
+    this.stand.took(version);
+    this.base = version === undefined ? null : this.snapshot();
     this.changed();
   }
 
@@ -74,7 +92,7 @@ export class ChatGroupManager {
   }
 
   /** Sets the tile's badge to 0 and writes the groups file. */
-  markRead(tile: EChatTile): Promise<void> {
+  markRead(tile: EChatTile): Promise<SaveOutcome> {
     writable(tile).unreadNum = 0;
     this.changed();
     return inBackground('saving the chat groups', this.saveAsJson());
@@ -201,7 +219,7 @@ export class ChatGroupManager {
   }
 
   /** Renames a group; names are not checked for duplicates here. */
-  alterChatTileGroup(position: number, name: string): Promise<void> {
+  alterChatTileGroup(position: number, name: string): Promise<SaveOutcome> {
     const group = this.chatTileGroups[position] as EChatTileGroup | undefined;
     if (!group) return inBackground('renaming a group', Promise.reject(new RangeError(`alterChatTileGroup: no group at ${position}`)));
     writable(group).groupName = name;
@@ -210,7 +228,7 @@ export class ChatGroupManager {
   }
 
   /** Moves a tile to the end of the group at `target` (its own group included). */
-  moveChatTile(group: EChatTileGroup, position: number, target: number): Promise<void> {
+  moveChatTile(group: EChatTileGroup, position: number, target: number): Promise<SaveOutcome> {
     const tile = group.chatTiles[position] as EChatTile | undefined;
     const destination = this.chatTileGroups[target] as EChatTileGroup | undefined;
     if (!tile) return inBackground('moving a chat tile', Promise.reject(new RangeError(`moveChatTile: no tile at ${position}`)));
@@ -227,7 +245,7 @@ export class ChatGroupManager {
     return inBackground('saving the chat groups', this.saveAsJson());
   }
 
-  alterChatTile(tile: EChatTile, title: string, unreadNum: Int64): Promise<void> {
+  alterChatTile(tile: EChatTile, title: string, unreadNum: Int64): Promise<SaveOutcome> {
     writable(tile).unreadNum = unreadNum;
     writable(tile).tileTitle = title;
     this.changed();
@@ -259,9 +277,92 @@ export class ChatGroupManager {
     return undefined;
   }
 
-  /** Writes the groups file from memory; writes finish in the order started. */
-  saveAsJson(): Promise<void> {
-    return JsonFileManager.instance.saveJsonFile(GROUPS_FOLDER, GROUPS_FILE, writeGroupsFile(this.groups));
+  /**
+   * Writes the groups file from memory as it is when the write's turn comes; writes finish in the
+   * order started. A file another window changed meanwhile is merged with these groups, tile by tile.
+   */
+  saveAsJson(): Promise<SaveOutcome> {
+    let written: GroupState[] = [];
+    const text = () => {
+      written = this.snapshot();
+      return writeGroupsFile(this.groups);
+    };
+    return JsonFileManager.instance
+      .saveJsonFile(GROUPS_FOLDER, GROUPS_FILE, text, { stand: this.stand, onConflict: (conflict) => this.mergeWithFile(conflict, text) })
+      .then((outcome) => {
+        if (outcome === 'written' && this.stand.version !== undefined) this.base = written;
+        return outcome;
+      });
+  }
+
+  /** The groups as the file holds them now, with this window's changes since its last read or write made on top. */
+  private async mergeWithFile(conflict: FileVersionConflict, text: () => string): Promise<{ text: string; over: FileVersion | null }> {
+    const read = await platform()
+      .files.readTextVersioned(AppPaths.join(GROUPS_FOLDER, GROUPS_FILE))
+      .catch((error: unknown) => {
+        // Gone: these groups are all there is.
+        if ((error as { code?: unknown } | null)?.code === 'ENOENT') return null;
+        throw error;
+      });
+    if (read === null) return { text: text(), over: null };
+    const theirs = keyFileGroups(this.base ?? [], readGroupsFile(read.text).map((group) => ({ name: group.groupName, tiles: group.chatTiles })), () => ++this.lastKey);
+    this.adopt(mergeGroups(this.base ?? theirs, this.snapshot(), theirs));
+    // What this window's groups now differ from is that file.
+    this.base = theirs;
+    platform().log.debug(`${conflict.path}: changed in another window, merged`);
+    return { text: text(), over: read.version };
+  }
+
+  /** Makes the merged groups this window's, keeping the group and tile objects the screens hold. */
+  private adopt(merged: readonly GroupState[]): void {
+    const groupsByKey = new Map(this.groups.map((group) => [this.keyOf(group), group]));
+    const tilesByUID = new Map<string, EChatTile>();
+    for (const group of this.groups) for (const tile of group.chatTiles) if (!tilesByUID.has(tile.chatTileUID)) tilesByUID.set(tile.chatTileUID, tile);
+    const openGroup = this.groups[this.currentGroupIndex] as EChatTileGroup | undefined;
+    const openTile = openGroup?.chatTiles[this.currentTileIndex];
+    this.groups = merged.map((state) => {
+      const tiles = state.tiles.map((tile) => {
+        const own = tilesByUID.get(tile.chatTileUID);
+        if (!own) return copyOf(tile);
+        Object.assign(writable(own), {
+          senderId: tile.senderId,
+          chatTileName: tile.chatTileName,
+          tileTitle: tile.tileTitle,
+          tileSubtitle: tile.tileSubtitle,
+          unreadNum: tile.unreadNum,
+          storageInfo: tile.storageInfo,
+        });
+        return own;
+      });
+      let group = groupsByKey.get(state.key);
+      if (group) {
+        writable(group).groupName = state.name;
+        tilesOf(group).splice(0, group.chatTiles.length, ...tiles);
+      } else {
+        group = new EChatTileGroup(state.name, tiles);
+        this.keys.set(group, state.key);
+      }
+      return group;
+    });
+    this.currentGroupIndex = openGroup ? this.groups.indexOf(openGroup) : -1;
+    const tileAt = openGroup && openTile ? openGroup.chatTiles.indexOf(openTile) : -1;
+    this.currentTileIndex = tileAt >= 0 ? tileAt : 0;
+    this.changed();
+    void AppLibrary.globalEvent.fire(new PageRefresh());
+  }
+
+  private keyOf(group: EChatTileGroup): number {
+    let key = this.keys.get(group);
+    if (key === undefined) {
+      key = ++this.lastKey;
+      this.keys.set(group, key);
+    }
+    return key;
+  }
+
+  /** The groups as they are now, copied: the manager changes its tiles in place. */
+  private snapshot(): GroupState[] {
+    return this.groups.map((group) => ({ key: this.keyOf(group), name: group.groupName, tiles: group.chatTiles.map(copyOf) }));
   }
 
   private changed(): void {

@@ -166,6 +166,39 @@ describe('changes', () => {
     expect(() => messages.deleteMessageBox(-1)).toThrow(RangeError);
   });
 
+  it.each([
+    ['down by one', 0, 1, ['b', 'a', 'c', 'd']],
+    ['up by one', 3, 2, ['a', 'b', 'd', 'c']],
+    ['from the end to the top', 3, 0, ['d', 'a', 'b', 'c']],
+    ['from the top to the end', 0, 3, ['b', 'c', 'd', 'a']],
+  ])('moves a whole box %s, the same boxes in a new list, and an undo puts it back', (_name, from, to, order) => {
+    for (const item of ['a', 'b', 'c', 'd']) messages.addMessageBox(box(100, item));
+    messages.isChanged = false;
+    const before = messages.messageBoxes;
+    messages.moveMessageBox(from, to);
+    expect(messages.messageBoxes).not.toBe(before);
+    expect(messages.messageBoxes.map((m) => m.messageContentList)).toEqual(order.map((item) => [item]));
+    expect(new Set(messages.messageBoxes)).toEqual(new Set(before));
+    expect(before.map((m) => m.messageContentList)).toEqual([['a'], ['b'], ['c'], ['d']]);
+    expect(messages.isChanged).toBe(true);
+    expect(messages.undo()).toBe(Math.min(from, to));
+    expect(messages.messageBoxes).toBe(before);
+    messages.redo();
+    expect(messages.messageBoxes.map((m) => m.messageContentList)).toEqual(order.map((item) => [item]));
+  });
+
+  it('refuses a move from or to outside the list, and records nothing for a move onto itself', () => {
+    messages.addMessageBox(box(100, 'a'));
+    messages.addMessageBox(box(100, 'b'));
+    messages.history.clear();
+    expect(() => messages.moveMessageBox(0, 2)).toThrow(RangeError);
+    expect(() => messages.moveMessageBox(-1, 0)).toThrow(RangeError);
+    const list = messages.messageBoxes;
+    messages.moveMessageBox(1, 1);
+    expect(messages.messageBoxes).toBe(list);
+    expect(messages.history.canUndo).toBe(false);
+  });
+
   it('refuses to append to an empty conversation', () => {
     expect(() => messages.addMessage('x')).toThrow(RangeError);
     expect(messages.isChanged).toBe(false);

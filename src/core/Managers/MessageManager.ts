@@ -7,13 +7,27 @@ import { ChangeSignal } from '../Utils/ChangeSignal.ts';
 import type { Int64 } from '../Utils/int64.ts';
 import { ListText } from '../Utils/listText.ts';
 import { platform } from '../platform.ts';
+import type { FileVersion, VersionedText } from '../platform.ts';
 import { AppPaths } from '../AppData/AppPaths.ts';
 import { ChatGroupManager } from './ChatGroupManager.ts';
-import { JsonFileManager } from './JsonFileManager.ts';
+import { askingOnConflict } from './FileConflicts.ts';
+import { FileStand, JsonFileManager } from './JsonFileManager.ts';
+import type { SaveOutcome } from './JsonFileManager.ts';
 import { changedIndex, MessageHistory } from './MessageHistory.ts';
 
 export type BoxListName = 'messageBoxes' | 'aiMessageBoxes';
 export type BoxFolder = 'Messages' | 'AIChat';
+
+/** A conversation or AI chat file's boxes, and the version of the file they were read from. */
+export interface VersionedBoxes {
+  boxes: BoxList;
+  version: FileVersion;
+}
+
+/** What a save of a list came to: written, nothing to write, or the file's version taken instead (another window's). */
+export type ListSave = SaveOutcome | 'unchanged';
+
+const FOLDERS: Readonly<Record<BoxListName, BoxFolder>> = { messageBoxes: 'Messages', aiMessageBoxes: 'AIChat' };
 
 /** The chat tile subtitle that sums up a conversation whose last box is from `senderId` and ends with `item`. */
 export function subtitleFor(senderId: Int64, item: string): string {
@@ -58,6 +72,8 @@ export class MessageManager {
   readonly history = new MessageHistory();
   /** Each list's text as last written, so a list that only grew is not encoded whole again. */
   private readonly texts = { messageBoxes: new ListText(writeBoxList, writeBox), aiMessageBoxes: new ListText(writeBoxList, writeBox) };
+  /** The version of its file each list stands on; a new stand for every list loaded. */
+  private stands: Record<BoxListName, FileStand> = { messageBoxes: new FileStand(), aiMessageBoxes: new FileStand() };
 
   /** The open conversation, first box first. */
   get messageBoxes(): BoxList {
@@ -80,13 +96,14 @@ export class MessageManager {
   }
 
   /** Reads a conversation or AI chat file: a JSON list of message boxes, else an error with a readable text. */
-  static async readBoxList(folder: BoxFolder, uid: string): Promise<BoxList> {
-    return MessageManager.decodeBoxList(folder, uid, await MessageManager.readBoxText(folder, uid));
+  static async readBoxList(folder: BoxFolder, uid: string): Promise<VersionedBoxes> {
+    const { text, version } = await MessageManager.readBoxText(folder, uid);
+    return { boxes: MessageManager.decodeBoxList(folder, uid, text), version };
   }
 
-  /** The text of a conversation or AI chat file, not yet decoded (`decodeBoxList`). */
-  static readBoxText(folder: BoxFolder, uid: string): Promise<string> {
-    return platform().files.readText(AppPaths.join(folder, `${uid}.json`));
+  /** The text of a conversation or AI chat file with its version, not yet decoded (`decodeBoxList`). */
+  static readBoxText(folder: BoxFolder, uid: string): Promise<VersionedText> {
+    return JsonFileManager.instance.readJsonFile(folder, `${uid}.json`);
   }
 
   /** The text of `folder`/`uid`.json as its list of message boxes, else an error with a readable text. */
@@ -107,16 +124,16 @@ export class MessageManager {
    * the conversation in the same step: an editor still showing the previous conversation is replaced
    * then, instead of first drawing the next one's boxes itself.
    */
-  openRead(uid: string, studentId: Int64, boxes: BoxList, { alone = false } = {}): void {
+  openRead(uid: string, studentId: Int64, { boxes, version }: VersionedBoxes, { alone = false } = {}): void {
     if (alone) this.lists.aiMessageBoxes = [];
-    this.load('messageBoxes', studentId, uid, boxes);
+    this.load('messageBoxes', studentId, uid, boxes, version);
   }
 
   /** Opens a tile's AI chat, as `open` does; `alone` also drops the conversation of another tile. */
   async openAI(uid: string, studentId: Int64, { alone = false } = {}): Promise<void> {
-    const boxes = await MessageManager.readBoxList('AIChat', uid);
+    const { boxes, version } = await MessageManager.readBoxList('AIChat', uid);
     if (alone) this.lists.messageBoxes = [];
-    this.load('aiMessageBoxes', studentId, uid, boxes);
+    this.load('aiMessageBoxes', studentId, uid, boxes, version);
   }
 
   /** Nothing open any more: both lists empty, so a later save finds nothing to write. */
@@ -129,17 +146,22 @@ export class MessageManager {
    * The conversation of `uid` was written elsewhere (boxes appended from the AI chat): when it is the
    * one open, the list in memory becomes what was written, so a later save cannot undo it.
    */
-  adoptWrittenConversation(uid: string, boxes: BoxList): void {
+  adoptWrittenConversation(uid: string, boxes: BoxList, version: FileVersion): void {
     if (this.lists.messageBoxes.length === 0 || this.chatUID !== uid) return;
     this.lists.messageBoxes = boxes;
+    this.stands.messageBoxes = new FileStand(version);
     this.changes.notify();
   }
 
-  /** Opens a chat tile's conversation or AI chat: the list read from its file becomes current, unchanged. */
-  load(list: BoxListName, studentId: Int64, uid: string, boxes: BoxList): void {
+  /**
+   * Opens a chat tile's conversation or AI chat: the list read from its file becomes current,
+   * unchanged. `version` is the file's it was read from; without one, saves name no version.
+   */
+  load(list: BoxListName, studentId: Int64, uid: string, boxes: BoxList, version?: FileVersion | null): void {
     this.studentId = studentId;
     this.chatUID = uid;
     this.lists[list] = boxes;
+    this.stands[list] = new FileStand(version);
     this.texts[list].forget();
     if (list === 'messageBoxes') this.history.clear();
     this.isChanged = false;
@@ -177,6 +199,18 @@ export class MessageManager {
     return this.commit(this.messageBoxes.with(position, box));
   }
 
+  /**
+   * Moves a whole box from one place to another, the boxes between closing up; the maps themselves
+   * stay as they are, only the list is new. Moving a box onto its own place changes nothing.
+   */
+  moveMessageBox(from: number, to: number): void {
+    this.checkPosition(from, 'moveMessageBox');
+    this.checkPosition(to, 'moveMessageBox');
+    if (from === to) return;
+    const moving = this.messageBoxes[from];
+    this.commit(this.messageBoxes.toSpliced(from, 1).toSpliced(to, 0, moving));
+  }
+
   /** Takes the last change back; the index of the box it touched (-1 for none), or null with nothing to undo. */
   undo(): number | null {
     return this.step(this.history.undo(this.messageBoxes));
@@ -205,31 +239,91 @@ export class MessageManager {
   /**
    * Writes the conversation when it changed and is not empty, and sums its last item up in the
    * tile's subtitle. An emptied conversation is not written, so its file keeps the earlier boxes.
-   * A failed write rejects and leaves `isChanged` set.
+   * A failed write rejects and leaves `isChanged` set. When another window changed the file since,
+   * the user chooses: its version ('kept', now open here) or this window's written over it.
    */
-  async saveMessages(): Promise<void> {
+  async saveMessages(): Promise<ListSave> {
     const boxes = this.messageBoxes;
     if (!this.isChanged || boxes.length === 0) {
       this.isChanged = false;
-      return;
+      return 'unchanged';
     }
+    const uid = this.currentChatUID;
     // Saved only when both files are: the subtitle's groups file as much as the conversation (a
     // deliberate change from a background write of the groups file; see src/core/README.md). The
     // conversation, much the larger, is sent first, before the subtitle redraws the chat list.
-    const conversation = JsonFileManager.instance.saveJsonFile('Messages', `${this.currentChatUID}.json`, this.texts.messageBoxes.stringify(boxes));
-    await Promise.all([conversation, ChatGroupManager.instance.alterChatTileSubtitle(subtitleOf(boxes[boxes.length - 1]), this.currentChatUID)]);
+    const conversation = this.writeList('messageBoxes', boxes);
+    const [outcome] = await Promise.all([conversation, ChatGroupManager.instance.alterChatTileSubtitle(subtitleOf(boxes[boxes.length - 1]), uid)]);
+    if (outcome === 'kept') {
+      // The subtitle sums up the version now open, not the one given up.
+      const taken = this.messageBoxes;
+      if (this.currentChatUID === uid && taken.length > 0) await ChatGroupManager.instance.alterChatTileSubtitle(subtitleOf(taken[taken.length - 1]), uid);
+      return outcome;
+    }
     this.savedUnlessChanged(boxes, 'messageBoxes');
+    return outcome;
   }
 
   /** Writes the AI chat when it changed and is not empty; the tile's subtitle stays. */
-  async saveAIMessages(): Promise<void> {
+  async saveAIMessages(): Promise<ListSave> {
     const boxes = this.aiMessageBoxes;
     if (!this.isChanged || boxes.length === 0) {
       this.isChanged = false;
-      return;
+      return 'unchanged';
     }
-    await JsonFileManager.instance.saveJsonFile('AIChat', `${this.currentChatUID}.json`, this.texts.aiMessageBoxes.stringify(boxes));
-    this.savedUnlessChanged(boxes, 'aiMessageBoxes');
+    const outcome = await this.writeList('aiMessageBoxes', boxes);
+    if (outcome === 'written') this.savedUnlessChanged(boxes, 'aiMessageBoxes');
+    return outcome;
+  }
+
+  /**
+   * Saves whatever either list holds unsaved, both lists (the one flag would let the second save
+   * think itself done after the first): for a window about to give up its data to another.
+   */
+  async saveOpenLists(): Promise<void> {
+    if (!this.isChanged) return;
+    const ai = this.aiMessageBoxes;
+    if (this.messageBoxes.length > 0) await this.saveMessages();
+    if (ai.length > 0 && ai === this.aiMessageBoxes) {
+      this.isChanged = true;
+      await this.saveAIMessages();
+    }
+  }
+
+  /** The AI chat with its boxes replaced (marks added, say), written at once; the flag stays as it is. */
+  async replaceAIMessages(boxes: BoxList): Promise<ListSave> {
+    this.lists.aiMessageBoxes = boxes;
+    this.changes.notify();
+    return this.writeList('aiMessageBoxes', boxes);
+  }
+
+  /** Writes the list's file naming the version it stands on; another window's change is asked about. */
+  private writeList(list: BoxListName, boxes: BoxList): Promise<SaveOutcome> {
+    const uid = this.currentChatUID;
+    const stand = this.stands[list];
+    const text = this.texts[list].stringify(boxes);
+    return JsonFileManager.instance.saveJsonFile(FOLDERS[list], `${uid}.json`, text, {
+      stand,
+      onConflict: askingOnConflict(list === 'messageBoxes' ? 'conversation' : 'aiChat', () => text, () => this.takeFileVersion(list, uid, stand)),
+    });
+  }
+
+  /** The list's file as another window left it becomes the list, if the list is still that file's. */
+  private async takeFileVersion(list: BoxListName, uid: string, stand: FileStand): Promise<void> {
+    const folder = FOLDERS[list];
+    let taken: { boxes: BoxList; version: FileVersion | null };
+    try {
+      // Not through the file manager's queue: this runs inside the turn of the save that asked.
+      const { text, version } = await platform().files.readTextVersioned(AppPaths.join(folder, `${uid}.json`));
+      taken = { boxes: MessageManager.decodeBoxList(folder, uid, text), version };
+    } catch (error) {
+      // Removed there (with its tile): nothing of it is left to show.
+      if ((error as { code?: unknown } | null)?.code !== 'ENOENT') throw error;
+      taken = { boxes: [], version: null };
+    }
+    // Saves begun before, of what was given up, write nothing now.
+    stand.took(taken.version);
+    if (this.stands[list] === stand && this.chatUID === uid) this.load(list, this.studentId, uid, taken.boxes, taken.version);
   }
 
   /** A change made while the file was being written is not saved yet: the flag stays then. */

@@ -1,13 +1,20 @@
 // The registry of every speaker, the display names, and the user files "Users"/"DIY.json", "NickName.json" and "Usually.json".
 import { platform } from '../platform.ts';
+import { AppResource } from '../AppData/AppResource.ts';
+import { AppPaths } from '../AppData/AppPaths.ts';
 import { withoutScheme } from '../AppData/Repositories.ts';
 import { UserConfig } from '../AppData/UserConfig.ts';
 import { EStudent } from '../Entity/EStudent.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
 import type { Int64 } from '../Utils/int64.ts';
 import { parseInt64 } from '../Utils/int64.ts';
+import { parseJson } from '../Utils/orderedJson.ts';
 import { stringifyJson } from '../Utils/orderedJsonWriter.ts';
-import { inBackground, JsonFileManager } from './JsonFileManager.ts';
+import { diyStudentsOf, nickNamesOf, usualStudentsOf } from '../Entity/userFiles.ts';
+import type { ConflictSubject } from './FileConflicts.ts';
+import { askingOnConflict } from './FileConflicts.ts';
+import { FileStand, inBackground, JsonFileManager } from './JsonFileManager.ts';
+import type { SaveOutcome } from './JsonFileManager.ts';
 
 export const USERS_FOLDER = 'Users';
 export const LOST_STUDENT_NAME = '学生丢失';
@@ -55,6 +62,12 @@ export class StudentManager {
   /** Student id text → (skin index text → nickname), in the order the keys were first added. */
   nickNames = new Map<string, Map<string, string>>();
   private usual: string[] = [];
+  /** The versions of the three user files the registries stand on. */
+  readonly files: Readonly<Record<UserFileSubject, FileStand>> = {
+    diyStudents: new FileStand(),
+    nickNames: new FileStand(),
+    usualStudents: new FileStand(),
+  };
   lostStudent: EStudent;
   circleStudent: EStudent | null = null;
 
@@ -112,13 +125,13 @@ export class StudentManager {
     return wanted >= 0 && wanted < this.getStudentById(id).skinList.length ? wanted : 0;
   }
 
-  addUsualStudent(id: Int64, skinIndex: Int64): Promise<void> {
+  addUsualStudent(id: Int64, skinIndex: Int64): Promise<SaveOutcome> {
     this.usual.push(`${id}||${skinIndex}`);
     this.changes.notify();
     return inBackground('saving the usual students', this.saveUsualStudent());
   }
 
-  deleteUsualStudent(position: number): Promise<void> {
+  deleteUsualStudent(position: number): Promise<SaveOutcome> {
     if (position < 0 || position >= this.usual.length) {
       return inBackground('deleting a usual student', Promise.reject(new RangeError(`deleteUsualStudent: no entry at ${position}`)));
     }
@@ -127,19 +140,19 @@ export class StudentManager {
     return inBackground('saving the usual students', this.saveUsualStudent());
   }
 
-  saveUsualStudent(): Promise<void> {
-    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'Usually.json', stringifyJson(this.usual));
+  saveUsualStudent(): Promise<SaveOutcome> {
+    return this.saveUserFile('usualStudents', () => stringifyJson(this.usual));
   }
 
   /** Stores the record under its id, in the place of an earlier record of that id. */
-  addDIYStudent(student: EStudent): Promise<void> {
+  addDIYStudent(student: EStudent): Promise<SaveOutcome> {
     this.diyStudents.set(student.id, student);
     this.changes.notify();
     return inBackground('saving the DIY students', this.saveDIYStudent());
   }
 
   /** Replaces the record of `oldId`; the record goes last in the order. */
-  alterDIYStudent(oldId: Int64, student: EStudent): Promise<void> {
+  alterDIYStudent(oldId: Int64, student: EStudent): Promise<SaveOutcome> {
     this.diyStudents.delete(oldId);
     this.diyStudents.delete(student.id);
     this.diyStudents.set(student.id, student);
@@ -147,17 +160,17 @@ export class StudentManager {
     return inBackground('saving the DIY students', this.saveDIYStudent());
   }
 
-  deleteDIYStudent(id: Int64): Promise<void> {
+  deleteDIYStudent(id: Int64): Promise<SaveOutcome> {
     this.diyStudents.delete(id);
     this.changes.notify();
     return inBackground('saving the DIY students', this.saveDIYStudent());
   }
 
-  saveDIYStudent(): Promise<void> {
-    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'DIY.json', stringifyJson([...this.diyStudents.values()]));
+  saveDIYStudent(): Promise<SaveOutcome> {
+    return this.saveUserFile('diyStudents', () => stringifyJson([...this.diyStudents.values()]));
   }
 
-  addNickName(id: Int64, skinIndex: Int64, nickname: string): Promise<void> {
+  addNickName(id: Int64, skinIndex: Int64, nickname: string): Promise<SaveOutcome> {
     const key = String(id);
     const names = this.nickNames.get(key);
     if (names) names.set(String(skinIndex), nickname);
@@ -167,7 +180,7 @@ export class StudentManager {
   }
 
   /** Removes the student's nickname at that position (in the order added); an emptied student goes too. */
-  removeNickName(id: Int64, position: number): Promise<void> {
+  removeNickName(id: Int64, position: number): Promise<SaveOutcome> {
     const key = String(id);
     const names = this.nickNames.get(key);
     const skin = names ? [...names.keys()][position] : undefined;
@@ -180,7 +193,43 @@ export class StudentManager {
     return inBackground('saving the nicknames', this.saveNickName());
   }
 
-  saveNickName(): Promise<void> {
-    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, 'NickName.json', stringifyJson(this.nickNames));
+  saveNickName(): Promise<SaveOutcome> {
+    return this.saveUserFile('nickNames', () => stringifyJson(this.nickNames));
+  }
+
+  /**
+   * Writes a registry's file from what it holds when the write's turn comes, naming the version the
+   * registry stands on; a file changed in another window meanwhile is asked about.
+   */
+  private saveUserFile(subject: UserFileSubject, text: () => string): Promise<SaveOutcome> {
+    const stand = this.files[subject];
+    return JsonFileManager.instance.saveJsonFile(USERS_FOLDER, USER_FILE_NAMES[subject], text, {
+      stand,
+      onConflict: askingOnConflict(subject, text, () => this.reloadUserFile(subject)),
+    });
+  }
+
+  /** Takes the registry's file as another window left it, in place of what this one held. */
+  private async reloadUserFile(subject: UserFileSubject): Promise<void> {
+    const { text, version } = await platform().files.readTextVersioned(AppPaths.join(USERS_FOLDER, USER_FILE_NAMES[subject]));
+    if (subject === 'diyStudents') {
+      const students = diyStudentsOf(parseJson(text));
+      this.diyStudents = new Map(students.map((student) => [student.id, student]));
+      for (const student of students) AppResource.addDIYAvatar(student.id, student.avatar);
+    } else if (subject === 'nickNames') {
+      this.nickNames = text.trim() === '' ? new Map<string, Map<string, string>>() : nickNamesOf(parseJson(text));
+    } else {
+      this.usual = usualStudentsOf(parseJson(text));
+    }
+    this.files[subject].took(version);
+    this.changes.notify();
   }
 }
+
+type UserFileSubject = Extract<ConflictSubject, 'diyStudents' | 'nickNames' | 'usualStudents'>;
+
+const USER_FILE_NAMES: Readonly<Record<UserFileSubject, string>> = {
+  diyStudents: 'DIY.json',
+  nickNames: 'NickName.json',
+  usualStudents: 'Usually.json',
+};

@@ -11,6 +11,12 @@ export const DEFAULT_FONT_FAMILY = 'Noto Sans SC Variable';
 export const CUSTOM_FONT_FAMILY = 'CustomFont';
 /** The theme setting's index of the theme built from the user's own colour. */
 export const CUSTOM_THEME_INDEX = 99;
+/**
+ * The custom theme's colour when it is first chosen and no colour was ever picked: the stored default
+ * is white, which would leave white titles and switches on a white app bar. A mid purple keeps them
+ * readable (white on it is above 5 : 1).
+ */
+export const FIRST_CUSTOM_COLOUR = 0xff7e57c2;
 
 export const ThemeColors = {
   white: 0xffffffff,
@@ -90,6 +96,14 @@ export function buildTheme(colours: ThemeColours, fontSize: number, fontFamily: 
   };
 }
 
+function buildCustom(customColour: number, fontSize: number, fontFamily: string): ThemeData {
+  return buildTheme(
+    { name: 'custom', brightness: 'light', colorSchemeSeed: customColour, appBarBackground: customColour, appBarTitleColor: ThemeColors.white, cardColor: null, canvasColor: null, highlightColor: null },
+    fontSize,
+    fontFamily,
+  );
+}
+
 function buildAll(fontSize: number, fontFamily: string, customColour: number) {
   const { white, grey, white38, blue, darkCanvas, darkCard, darkBar } = ThemeColors;
   return {
@@ -108,11 +122,7 @@ function buildAll(fontSize: number, fontFamily: string, customColour: number) {
       fontSize,
       fontFamily,
     ),
-    customTheme: buildTheme(
-      { name: 'custom', brightness: 'light', colorSchemeSeed: customColour, appBarBackground: customColour, appBarTitleColor: white, cardColor: null, canvasColor: null, highlightColor: null },
-      fontSize,
-      fontFamily,
-    ),
+    customTheme: buildCustom(customColour, fontSize, fontFamily),
   };
 }
 
@@ -151,6 +161,15 @@ export const ThemeManager = {
     ThemeManager.currentTheme = ThemeManager.getThemeData(UserConfig.themeIndex);
     ThemeManager.isDarkMode = UserConfig.themeIndex === 1;
     ThemeManager.changes.notify();
+  },
+
+  /**
+   * The custom theme chosen for the first time gets its colour now (a colour picked later waits for the
+   * next start, as the themes are built once); the sizes and font stay those start-up built with.
+   */
+  adoptFirstCustomColour(argb: number): void {
+    const built = ThemeManager.customTheme;
+    ThemeManager.customTheme = buildCustom(argb, built.bodyLargeSize ?? 0, built.fontFamily);
   },
 
   /** The theme setting: the index's theme becomes current at once. */

@@ -39,7 +39,7 @@ describe('the read a press begins', () => {
     await press('A');
     const reads = vi.spyOn(MessageManager, 'readBoxText');
     await changeOnDisk('A', '["按下后"]');
-    expect(await conversationTextForTap('A')).toBe('["按下时"]');
+    expect((await conversationTextForTap('A')).text).toBe('["按下时"]');
     expect(reads).not.toHaveBeenCalled();
   });
 
@@ -57,14 +57,14 @@ describe('the read a press begins', () => {
     await press('A');
     await changeOnDisk('A', '["按下后"]');
     await Promise.resolve(between());
-    expect(await conversationTextForTap('A')).toBe('["按下后"]');
+    expect((await conversationTextForTap('A')).text).toBe('["按下后"]');
   });
 
   it('is not begun while a write is on its way, which the read could overtake', async () => {
     const write = JsonFileManager.instance.saveJsonFile('Messages', 'A.json', '["写入的"]');
     readOnPress('A');
     await write;
-    expect(await conversationTextForTap('A')).toBe('["写入的"]');
+    expect((await conversationTextForTap('A')).text).toBe('["写入的"]');
   });
 
   it('reports a missing file at the tap, not at the press', async () => {

@@ -1,6 +1,7 @@
 // A tile's conversation is read from the moment the tile is pressed: the tap only comes when the
 // finger lifts, and by then the file is on its way, or already here.
 import { platform } from '../platform.ts';
+import type { VersionedText } from '../platform.ts';
 import { JsonFileManager } from './JsonFileManager.ts';
 import { MessageManager } from './MessageManager.ts';
 
@@ -12,7 +13,7 @@ interface PressRead {
   at: number;
   /** `JsonFileManager.started` when the read began. */
   writes: number;
-  text: Promise<string>;
+  text: Promise<VersionedText>;
 }
 
 let last: PressRead | null = null;
@@ -35,7 +36,7 @@ export function readOnPress(uid: string): void {
  * The conversation text of `uid` for the tap that opens it: the read its press began when nothing has
  * been written since (the read went behind every earlier write), else a read of its own.
  */
-export function conversationTextForTap(uid: string): Promise<string> {
+export function conversationTextForTap(uid: string): Promise<VersionedText> {
   const read = last;
   last = null;
   const usable = read !== null && read.uid === uid && read.writes === JsonFileManager.instance.started && nowMs() - read.at <= PRESS_READ_KEEPS_MS;

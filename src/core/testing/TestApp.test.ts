@@ -10,6 +10,7 @@ import { NO_SELECTION } from '../Controllers/slicing.ts';
 import { readBoxList, writeBoxList } from '../Entity/boxListFile.ts';
 import { EMPTY_STORAGE, makeBox, SENDER } from '../Entity/EMessageBox.ts';
 import { MessageManager } from '../Managers/MessageManager.ts';
+import { isAppended } from '../Controllers/aiChat/aiChatRules.ts';
 import { installPlatform, platform } from '../platform.ts';
 import type { Files } from '../platform.ts';
 import type { TestApp, TestEditor } from './TestApp.ts';
@@ -189,7 +190,8 @@ describe('saving and leaving', () => {
     editor.type('一').send();
     const installed = platform();
     const refusing = Object.create(installed.files) as Files;
-    refusing.writeText = (target, text) => (target.includes('Messages') ? Promise.reject(new Error('磁盘已满')) : installed.files.writeText(target, text));
+    refusing.replaceText = (target, text, replaces) =>
+      target.includes('Messages') ? Promise.reject(new Error('磁盘已满')) : installed.files.replaceText(target, text, replaces);
     installPlatform({ ...installed, files: refusing });
     expect(await editor.save()).toBe(false);
     expect(app.alarms).toEqual(['消息记录保存失败：磁盘已满']);
@@ -312,6 +314,26 @@ describe('the AI chat', () => {
     const { tile } = app.tile('红叶');
     expect(readBoxList(await app.file('Messages', `${tile.chatTileUID}.json`), 'file').slice(-2).map((box) => box.messageContentList)).toEqual([['问'], ['答']]);
     expect(tile.tileSubtitle).toBe('答');
+  });
+
+  it('appends on a second press only the boxes added since, with the mark kept in the AI chat file', async () => {
+    const chat = await app.openAIChat('红叶');
+    if (!chat) throw new Error('the AI chat did not open');
+    const uid = app.tile('红叶').tile.chatTileUID;
+    const conversation = async () => readBoxList(await app.file('Messages', `${uid}.json`), 'file').map((box) => box.messageContentList[0]);
+    chat.addMessage(SENDER.teacher, '问一');
+    chat.addMessage(KOUYOU, '答一');
+    await chat.appendToConversation();
+    await chat.appendToConversation();
+    expect(app.told.slice(-2)).toEqual(['已追加到聊天记录（2条）', '没有新的AI消息可追加']);
+    expect(await conversation()).toEqual(['问一', '答一']);
+    chat.addMessage(SENDER.teacher, '问二');
+    await chat.appendToConversation();
+    expect(app.lastTold).toBe('已追加到聊天记录（1条）');
+    expect(await conversation()).toEqual(['问一', '答一', '问二']);
+    // The conversation's boxes carry no mark; the AI chat's file holds one on each box that went.
+    expect(await app.file('Messages', `${uid}.json`)).not.toContain('appendedToChat');
+    expect(readBoxList(await app.file('AIChat', `${uid}.json`), 'file').map((box) => isAppended(box))).toEqual([true, true, true]);
   });
 });
 

@@ -23,6 +23,8 @@ import type { EChatTile } from '../Entity/EChatTile.ts';
 import type { EChatTileGroup } from '../Entity/EChatTileGroup.ts';
 import type { BoxList } from '../Entity/EMessageBox.ts';
 import { ChatGroupManager } from '../Managers/ChatGroupManager.ts';
+import type { ConflictChoice } from '../Managers/FileConflicts.ts';
+import { CONFLICT_TEXTS, installConflictQuestion } from '../Managers/FileConflicts.ts';
 import { JsonFileManager } from '../Managers/JsonFileManager.ts';
 import { MessageManager } from '../Managers/MessageManager.ts';
 import { StudentManager } from '../Managers/StudentManager.ts';
@@ -100,7 +102,14 @@ export class TestApp {
     },
   };
 
-  private constructor() {}
+  private readonly conflictAnswers: Array<ConflictChoice | undefined> = [];
+
+  private constructor() {
+    installConflictQuestion((subject) => {
+      this.asked.push(`conflict: ${CONFLICT_TEXTS[subject]}`);
+      return Promise.resolve(this.conflictAnswers.shift());
+    });
+  }
 
   /** The application as its start-up leaves it, on the installed platform and data root. */
   static async start(): Promise<TestApp> {
@@ -111,6 +120,12 @@ export class TestApp {
   /** The answers (yes or no) to the next questions; an unexpected question is answered no. */
   answer(...answers: boolean[]): this {
     this.answers.push(...answers);
+    return this;
+  }
+
+  /** The answers to the next questions about a file changed in another window; an unexpected one is dismissed. */
+  answerConflict(...answers: Array<ConflictChoice | undefined>): this {
+    this.conflictAnswers.push(...answers);
     return this;
   }
 
@@ -126,8 +141,8 @@ export class TestApp {
   }
 
   /** Writes a file of the data root as another program would. */
-  writeFile(folder: string, name: string, text: string): Promise<void> {
-    return JsonFileManager.instance.saveJsonFile(folder, name, text);
+  async writeFile(folder: string, name: string, text: string): Promise<void> {
+    await JsonFileManager.instance.saveJsonFile(folder, name, text);
   }
 
   // The chat list.

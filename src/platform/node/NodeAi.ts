@@ -1,10 +1,10 @@
 // The chat-completions POST: the host picks the address from its own stored setting, adds the key
 // stored for that service, follows redirects itself so the key never travels to another origin, and
 // never lets the key out in an answer, in any form a service might echo it.
-import { DEFAULT_AI_SERVICE, AI_CHAT_PATH } from '../../core/platform.ts';
 import { HostError } from './HostError.ts';
 import { parseHttpUrl } from './NodeHttp.ts';
-import { redact } from './redaction.ts';
+import { failureBody } from '../shared/aiService.ts';
+import { redact } from '../shared/redaction.ts';
 
 export interface AiLimits {
   timeoutMs: number;
@@ -17,36 +17,6 @@ export const DEFAULT_AI_LIMITS: AiLimits = { timeoutMs: 60_000, maxBytes: 1024 *
 export interface AiAnswer {
   status: number;
   body: string;
-}
-
-/** The preference that names the service; empty means the built-in default. */
-export const AI_URL_PREFERENCE = 'aiChatUrl';
-
-/** The service's chat-completions address for a stored base address (a trailing "/" is not doubled). */
-export function aiChatAddress(stored: string | null | undefined): string {
-  const base = stored?.trim() ? stored.trim() : DEFAULT_AI_SERVICE;
-  return `${base.replace(/\/+$/, '')}${AI_CHAT_PATH}`;
-}
-
-/**
- * What of a failed request's answer reaches the page: its "error" object's "message" and "code", and
- * nothing else the service put in it (some quote the whole request back, headers and all).
- */
-export function failureBody(text: string): string {
-  let error: unknown;
-  try {
-    error = (JSON.parse(text) as { error?: unknown } | null)?.error;
-  } catch {
-    error = undefined;
-  }
-  const kept: { message?: string; code?: string | number | null } = {};
-  if (typeof error === 'string') kept.message = error;
-  else if (typeof error === 'object' && error !== null) {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    if (typeof message === 'string') kept.message = message;
-    if (typeof code === 'string' || typeof code === 'number' || code === null) kept.code = code;
-  }
-  return JSON.stringify({ error: kept });
 }
 
 /** A short Chinese reason for a request that got no answer; never the error's own text. */
@@ -70,11 +40,17 @@ function failureReason(error: unknown, timedOut: boolean): string {
   }
 }
 
-export async function postAi(address: string, body: string, key: string | null, limits: AiLimits = DEFAULT_AI_LIMITS): Promise<AiAnswer> {
+/** The model list: a GET with the same key handling, limits and redaction as the chat request. */
+export function getAiModels(address: string, key: string | null, limits: AiLimits = DEFAULT_AI_LIMITS): Promise<AiAnswer> {
+  return postAi(address, null, key, limits);
+}
+
+/** A POST of `body`; null sends a GET instead (the model list). */
+export async function postAi(address: string, body: string | null, key: string | null, limits: AiLimits = DEFAULT_AI_LIMITS): Promise<AiAnswer> {
   let url = parseHttpUrl(address);
   const keyOrigin = url.origin;
-  let method = 'POST';
-  let payload: string | undefined = body;
+  let method = body === null ? 'GET' : 'POST';
+  let payload: string | undefined = body ?? undefined;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), limits.timeoutMs);
   try {

@@ -9,8 +9,8 @@ import { lstat, open, readFile, realpath, rm, stat, unlink } from 'node:fs/promi
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
-import { BACKUP_PARTS, BackupRefusedError } from '../../core/platform.ts';
-import type { BackupCopyResult, BackupEvent, BackupInspection, BackupPart, BackupRecord } from '../../core/platform.ts';
+import { BACKUP_PARTS, BackupRefusedError, leftOut } from '../../core/platform.ts';
+import type { BackupCopyResult, BackupEvent, BackupInspection, BackupRecord, BackupSelection } from '../../core/platform.ts';
 import { appVersion, checkManifest, countContents, MANIFEST_NAME, parseManifest } from './BackupManifest.ts';
 import { listedPaths, relativeSegments } from '../shared/backup/manifest.ts';
 import type { Manifest, ManifestEntry } from './BackupManifest.ts';
@@ -126,6 +126,8 @@ class CopyRun {
     readonly entries: ManifestEntry[] | null,
     /** The files a manifest lists, paths inside the backup; a file it does not list is not copied. */
     readonly listed: ReadonlySet<string> | null = null,
+    /** Paths inside the backup not copied, files or folders (see BackupSelection). */
+    readonly leaveOut: readonly string[] = [],
   ) {
     onEvent({ kind: 'started', all });
   }
@@ -271,8 +273,8 @@ function joinRelative(relative: string, name: string): string {
   return relative === '' ? name : `${relative}/${name}`;
 }
 
-/** Regular files under a folder, as the copy will meet them (links, our temporaries and unlisted files left out). */
-async function countFiles(folder: string, exclude: ReadonlySet<string>, listed: ReadonlySet<string> | null = null, relative = ''): Promise<number> {
+/** Regular files under a folder, as the copy will meet them (links, our temporaries, unlisted and left-out files left out). */
+async function countFiles(folder: string, exclude: ReadonlySet<string>, listed: ReadonlySet<string> | null = null, relative = '', leaveOut: readonly string[] = []): Promise<number> {
   let entries: Dirent[];
   try {
     entries = readdirSync(folder, { withFileTypes: true });
@@ -283,8 +285,9 @@ async function countFiles(folder: string, exclude: ReadonlySet<string>, listed: 
   for (const entry of entries) {
     if (isTemporaryName(entry.name)) continue;
     const inner = joinRelative(relative, entry.name);
+    if (leftOut(inner, leaveOut)) continue;
     if (entry.isFile()) count += listed === null || listed.has(inner) ? 1 : 0;
-    else if (entry.isDirectory() && !exclude.has(path.join(folder, entry.name))) count += await countFiles(path.join(folder, entry.name), exclude, listed, inner);
+    else if (entry.isDirectory() && !exclude.has(path.join(folder, entry.name))) count += await countFiles(path.join(folder, entry.name), exclude, listed, inner, leaveOut);
   }
   return count;
 }
@@ -416,6 +419,7 @@ async function copyEntries(source: string, destination: string, entries: Dirent[
     const from = path.join(source, entry.name);
     const to = path.join(destination, entry.name);
     const inner = joinRelative(relative, entry.name);
+    if (leftOut(inner, run.leaveOut)) continue;
     if (entry.isFile()) {
       if (run.listed && !run.listed.has(inner)) continue;
       try {
@@ -538,7 +542,7 @@ export class NodeBackup {
     }
   }
 
-  async importFrom(folder: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
+  async importFrom(folder: string, { parts, leaveOut }: BackupSelection, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
     if (parts && parts.some((part) => !MERGE_PARTS.includes(part))) throw new TypeError('importFrom: unknown part');
     const destination = await this.dataRootReal();
     const root = (await this.backupRoot(folder)) ?? path.join(await this.picked(folder), DATA_ROOT_NAME);
@@ -547,11 +551,11 @@ export class NodeBackup {
     const manifest = await this.manifestOf(folder);
     const listed = manifest === 'absent' ? null : listedPaths(manifest);
     if (parts === null) {
-      return runCopy(new CopyRun(await countFiles(root, exclude, listed), onEvent, exclude, null, listed), [[root, destination]]);
+      return runCopy(new CopyRun(await countFiles(root, exclude, listed, '', leaveOut), onEvent, exclude, null, listed, leaveOut), [[root, destination]]);
     }
     let all = 0;
-    for (const part of parts) all += await countFiles(path.join(root, part), exclude, listed, part);
+    for (const part of parts) all += await countFiles(path.join(root, part), exclude, listed, part, leaveOut);
     const copies = parts.map((part) => [path.join(root, part), path.join(destination, part), part] as const);
-    return runCopy(new CopyRun(all, onEvent, exclude, null, listed), copies);
+    return runCopy(new CopyRun(all, onEvent, exclude, null, listed, leaveOut), copies);
   }
 }

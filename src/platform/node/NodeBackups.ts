@@ -3,7 +3,7 @@ import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
 import { BackupRefusedError } from '../../core/platform.ts';
-import type { Backup, BackupEvent, BackupForm, BackupPart, BackupRecord, BackupSource } from '../../core/platform.ts';
+import type { Backup, BackupEvent, BackupForm, BackupRecord, BackupSelection, BackupSource } from '../../core/platform.ts';
 import { NodeBackup, realOrPlanned } from './NodeBackup.ts';
 import { isInside } from './pathContainment.ts';
 import type { BackupPlace } from './NodeBackup.ts';
@@ -60,9 +60,9 @@ export class NodeBackups implements Backup {
     return inspectZip(file, await realOrPlanned(this.place.dataRoot), scope);
   }
 
-  async importFrom(source: BackupSource, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void) {
-    if (source.form === 'folder') return this.folders.importFrom(source.path, parts, onEvent);
-    return importZip(await this.zipFile(source.path), await realOrPlanned(this.place.dataRoot), parts, onEvent);
+  async importFrom(source: BackupSource, selection: BackupSelection, onEvent: (event: BackupEvent) => void) {
+    if (source.form === 'folder') return this.folders.importFrom(source.path, selection, onEvent);
+    return importZip(await this.zipFile(source.path), await realOrPlanned(this.place.dataRoot), selection, onEvent);
   }
 
   async readRecord(source: BackupSource, record: BackupRecord) {

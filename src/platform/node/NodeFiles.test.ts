@@ -2,7 +2,9 @@ import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, stat, symlink, uti
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileVersionConflict } from '../../core/platform.ts';
 import { NodeFiles, TailCutError } from './NodeFiles.ts';
+import type { ReplaceOutcome } from './NodeFiles.ts';
 import { PathGuard, PathRefusedError } from './PathGuard.ts';
 import { temporaryName } from './temporaryNames.ts';
 
@@ -75,6 +77,67 @@ describe('writes', () => {
   });
 });
 
+/** The version a write that was not refused gives. */
+function written(outcome: ReplaceOutcome): string {
+  if (!('written' in outcome)) throw new Error(`refused: the file is at ${outcome.conflict}`);
+  return outcome.written;
+}
+
+describe('writes that name the version they replace', () => {
+  it('go through while the file is at that version, and each gives the next one', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'named.json');
+    const first = await files.replaceText(file, '[1]', null);
+    const second = await files.replaceText(file, '[1,2]', first);
+    expect(second).not.toBe(first);
+    expect(await files.readTextVersioned(file)).toEqual({ text: '[1,2]', version: second });
+  });
+
+  it.each([
+    ['a write of another window', (files: NodeFiles, file: string) => files.writeText(file, '[9]')],
+    ['another program writing in place', (_files: NodeFiles, file: string) => writeFile(file, '[8]')],
+    ['the file removed', (_files: NodeFiles, file: string) => rm(file)],
+  ])('are refused after %s, naming what the file is at now and writing nothing', async (_, change) => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'moved.json');
+    const base = await files.replaceText(file, '[1]', null);
+    await change(files, file);
+    const after = await files.readTextVersioned(file).catch(() => null);
+    const refused = await files.replaceText(file, '[1,2]', base).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(FileVersionConflict);
+    expect((refused as FileVersionConflict).current).toBe(after?.version ?? null);
+    expect(await readFile(file, 'utf8').catch(() => null)).toBe(after?.text ?? null);
+    expect(await readdir(root)).toEqual(after ? ['moved.json'] : []);
+  });
+
+  it('that expect no file are refused over one', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'new.json');
+    await writeFile(file, 'someone else');
+    await expect(files.replaceText(file, '[]', null)).rejects.toBeInstanceOf(FileVersionConflict);
+    expect(await readFile(file, 'utf8')).toBe('someone else');
+  });
+
+  it('fail on a folder in the file\'s place: no version of the file, nothing another window wrote', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'taken.json');
+    const base = await files.replaceText(file, '[1]', null);
+    await rm(file);
+    await mkdir(file);
+    await expect(files.replaceText(file, '[2]', base)).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
+  it('of two windows from one version: the first lands, the second is refused', async () => {
+    const files = new NodeFiles();
+    const file = path.join(root, 'both.json');
+    const base = await files.replaceText(file, '[0]', null);
+    const [a, b] = await Promise.allSettled([files.replaceText(file, '["a"]', base), files.replaceText(file, '["b"]', base)]);
+    expect(a.status).toBe('fulfilled');
+    expect(b.status === 'rejected' && b.reason instanceof FileVersionConflict).toBe(true);
+    expect(await readFile(file, 'utf8')).toBe('["a"]');
+  });
+});
+
 describe('tail writes', () => {
   async function* pieces(...parts: Array<string | Error>): AsyncIterable<Uint8Array> {
     for (const part of parts) {
@@ -88,13 +151,12 @@ describe('tail writes', () => {
     const files = new NodeFiles();
     const file = path.join(root, 'long.json');
     const first = await files.writeStream(file, Buffer.from('[1,2,3,"好"]'));
-    const second = await files.writeTail(file, first, Buffer.byteLength('[1,2,3,"好"'), pieces(',4', ']'));
+    const second = written(await files.writeTail(file, first, Buffer.byteLength('[1,2,3,"好"'), pieces(',4', ']')));
     expect(await readFile(file, 'utf8')).toBe('[1,2,3,"好",4]');
-    expect(second).not.toBeNull();
     expect(second).not.toBe(first);
     // The version a read reports is the one the write returned, so the next tail can build on it.
     expect((await files.readVersioned(file)).version).toBe(second);
-    await files.writeTail(file, second!, 3, pieces(']'));
+    await files.writeTail(file, second, 3, pieces(']'));
     expect(await readFile(file, 'utf8')).toBe('[1,]');
     expect(await readdir(root)).toEqual(['long.json']);
   });
@@ -106,7 +168,7 @@ describe('tail writes', () => {
     const files = new NodeFiles();
     const file = path.join(root, 'based.json');
     const base = await baseOf(file);
-    expect(await files.writeTail(file, base, keep, pieces('9]'))).toBeNull();
+    expect(await files.writeTail(file, base, keep, pieces('9]'))).toEqual({ conflict: (await files.readVersioned(file)).version });
     expect(await readFile(file, 'utf8')).toBe('[0]');
     expect(await readdir(root)).toEqual(['based.json']);
   });
@@ -117,10 +179,10 @@ describe('tail writes', () => {
     const base = await files.writeStream(file, Buffer.from('[0]'));
     // Another program writing the file in place.
     await writeFile(file, '[10]');
-    expect(await files.writeTail(file, base, 2, pieces(']'))).toBeNull();
+    expect(await files.writeTail(file, base, 2, pieces(']'))).toEqual({ conflict: (await files.readVersioned(file)).version });
     expect(await readFile(file, 'utf8')).toBe('[10]');
     await rm(file);
-    expect(await files.writeTail(file, base, 2, pieces(']'))).toBeNull();
+    expect(await files.writeTail(file, base, 2, pieces(']'))).toEqual({ conflict: null });
   });
 
   it('write nothing over an edit in place that kept the size and the modification time', async () => {
@@ -138,7 +200,7 @@ describe('tail writes', () => {
     await handle.close();
     await utimes(file, kept, kept);
     expect((await stat(file)).mtimeMs).toBe(kept * 1000);
-    expect(await files.writeTail(file, base, 4, pieces(']'))).toBeNull();
+    expect(await files.writeTail(file, base, 4, pieces(']'))).toHaveProperty('conflict');
     expect(await readFile(file, 'utf8')).toBe('[7,2]');
   });
 
@@ -150,7 +212,7 @@ describe('tail writes', () => {
     for (const keep of [3, 4]) await expect(files.writeTail(file, base, keep, pieces('x"]'))).rejects.toThrow(TailCutError);
     expect(await readFile(file, 'utf8')).toBe('["好"]');
     expect(await readdir(root)).toEqual(['cut.json']);
-    expect(await files.writeTail(file, base, 5, pieces('"]'))).not.toBeNull();
+    expect(await files.writeTail(file, base, 5, pieces('"]'))).toHaveProperty('written');
   });
 
   it('keep the old file and no temporary file when the tail breaks off', async () => {
@@ -174,7 +236,7 @@ it.each([
   await files.writeText(file, 'first');
   await files.writeText(file, 'second');
   const base = await files.writeStream(file, Buffer.from('third'));
-  expect(await files.writeTail(file, base, 5, Buffer.from('!'))).not.toBeNull();
+  expect(await files.writeTail(file, base, 5, Buffer.from('!'))).toHaveProperty('written');
   expect(await readFile(file, 'utf8')).toBe('third!');
   expect(await readdir(root)).toEqual([name]);
 });

@@ -3,9 +3,11 @@ import { constants } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat, truncate, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { DirEntry, Files, FileStat } from '../../core/platform.ts';
+import { FileVersionConflict } from '../../core/platform.ts';
+import type { DirEntry, Files, FileStat, FileVersion, VersionedText } from '../../core/platform.ts';
 import type { PathGuard } from './PathGuard.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
+import { brokenNames } from '../shared/brokenName.ts';
 import { isTemporaryName, temporaryName } from './temporaryNames.ts';
 
 export { KeyedQueue };
@@ -158,6 +160,32 @@ async function replaceAtomically(target: string, create: (temporary: string) => 
   return version;
 }
 
+/** The version of the file at `target` as it stands; null when there is none. Something else in its place is no version of it. */
+async function currentVersion(target: string): Promise<string | null> {
+  try {
+    const info = await stat(target, { bigint: true });
+    if (info.isDirectory()) throw Object.assign(new Error('a folder is in the place of the file'), { code: 'EISDIR' });
+    if (!info.isFile()) throw notAFile();
+    return versionOf(info);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** What a write that names the version it replaces came to. */
+export type ReplaceOutcome = { written: string } | { conflict: string | null };
+
+/**
+ * writeAtomic, only while the file is at version `replaces` (null: while there is none). The caller
+ * keeps every other write of the file out between the check and the rename (the files' queue does).
+ */
+export async function replaceAtomic(target: string, replaces: string | null, data: WriteSource, options: WriteOptions = {}): Promise<ReplaceOutcome> {
+  const found = await currentVersion(target);
+  if (found !== replaces) return { conflict: found };
+  return { written: await writeAtomic(target, data, options) };
+}
+
 /** A tail write whose cut would split a character: the text the page meant cannot come of it. */
 export class TailCutError extends Error {
   constructor() {
@@ -173,26 +201,27 @@ function continuesCharacter(byte: number): boolean {
 
 /**
  * Writes a new version of `target` that keeps its first `keep` bytes and ends with `tail`, atomically
- * as writeAtomic does; only while the file is still at version `base`, else null and nothing changes.
+ * as writeAtomic does; only while the file is still at version `base`, else nothing changes and the
+ * outcome names the version found.
  * Saving a long conversation that grew by a few boxes then sends the host only what changed.
  */
-export async function writeTailAtomic(target: string, base: string, keep: number, tail: WriteSource, confirm?: ConfirmOpened): Promise<string | null> {
+export async function writeTailAtomic(target: string, base: string, keep: number, tail: WriteSource, confirm?: ConfirmOpened): Promise<ReplaceOutcome> {
   let source: FileHandle;
   try {
     source = await openRegular(target, confirm);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { conflict: null };
     throw error;
   }
   try {
     const info = await source.stat({ bigint: true });
-    if (versionOf(info) !== base || BigInt(keep) > info.size) return null;
+    if (versionOf(info) !== base || BigInt(keep) > info.size) return { conflict: versionOf(info) };
     if (BigInt(keep) < info.size) {
       const next = Buffer.alloc(1);
       await source.read(next, 0, 1, keep);
       if (continuesCharacter(next[0])) throw new TailCutError();
     }
-    return await replaceAtomically(
+    const written = await replaceAtomically(
       target,
       async (temporary) => {
         await copyFile(openedPath(source, target), temporary, constants.COPYFILE_EXCL);
@@ -203,14 +232,10 @@ export async function writeTailAtomic(target: string, base: string, keep: number
       tail,
       confirm,
     );
+    return { written };
   } finally {
     await source.close();
   }
-}
-
-export function brokenSuffix(now: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `.broken-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}-${pad(now.getMilliseconds(), 3)}`;
 }
 
 /**
@@ -218,12 +243,10 @@ export function brokenSuffix(now: Date): string {
  * one millisecond get "-1", "-2", …: an earlier kept copy is never written over.
  */
 export async function keepBrokenCopy(file: string, now = new Date(), confirm?: ConfirmOpened): Promise<string> {
-  const base = file + brokenSuffix(now);
   // Opened first: a pipe in the file's place would hold the copy, and a thread of the pool, for ever.
   const source = await openRegular(file, confirm);
   try {
-    for (let n = 0; n < 1000; n++) {
-      const kept = n === 0 ? base : `${base}-${n}`;
+    for (const kept of brokenNames(file, now)) {
       try {
         await copyFile(openedPath(source, file), kept, constants.COPYFILE_EXCL);
         return kept;
@@ -289,9 +312,7 @@ export class NodeFiles implements Files {
   }
 
   async readText(requested: string): Promise<string> {
-    // Through the queue, so a read started after a write sees that write.
-    const text = (await this.readVersioned(requested)).bytes.toString('utf8');
-    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    return (await this.readTextVersioned(requested)).text;
   }
 
   async readBytes(requested: string): Promise<Uint8Array> {
@@ -303,8 +324,26 @@ export class NodeFiles implements Files {
     return this.inOrder(() => this.real(requested), (target) => readRegular(target, this.confirm(requested)));
   }
 
+  async readTextVersioned(requested: string): Promise<VersionedText> {
+    // Through the queue, so a read started after a write sees that write.
+    const { bytes, version } = await this.readVersioned(requested);
+    const text = bytes.toString('utf8');
+    return { text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, version: version as FileVersion };
+  }
+
   async writeText(requested: string, text: string): Promise<void> {
     await this.writeBytes(requested, new TextEncoder().encode(text));
+  }
+
+  async replaceText(requested: string, text: string, replaces: FileVersion | null): Promise<FileVersion> {
+    const outcome = await this.writeReplacing(requested, replaces, new TextEncoder().encode(text));
+    if ('conflict' in outcome) throw new FileVersionConflict(requested, outcome.conflict as FileVersion | null);
+    return outcome.written as FileVersion;
+  }
+
+  /** writeStream while the file is at version `replaces` (null: while there is none); see `replaceAtomic`. */
+  writeReplacing(requested: string, replaces: string | null, source: WriteSource): Promise<ReplaceOutcome> {
+    return this.inOrder(() => this.writable(requested), (target) => replaceAtomic(target, replaces, source, { confirm: this.confirm(requested) }));
   }
 
   async writeBytes(requested: string, bytes: Uint8Array): Promise<void> {
@@ -321,9 +360,9 @@ export class NodeFiles implements Files {
 
   /**
    * Keeps the file's first `keep` bytes and writes `tail` after them, if the file is still at version
-   * `base` (as a read or write of it returned); null, and nothing written, if it is not.
+   * `base` (as a read or write of it returned); nothing written, and the version found, if it is not.
    */
-  writeTail(requested: string, base: string, keep: number, tail: WriteSource): Promise<string | null> {
+  writeTail(requested: string, base: string, keep: number, tail: WriteSource): Promise<ReplaceOutcome> {
     return this.inOrder(() => this.writable(requested), (target) => writeTailAtomic(target, base, keep, tail, this.confirm(requested)));
   }
 

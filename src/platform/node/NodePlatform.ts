@@ -5,19 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { HttpError } from '../../core/platform.ts';
-import type { FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
+import type { AiResponse, FolderListing, Platform, PickedFile, Endpoints, HotKey, Unsubscribe } from '../../core/platform.ts';
 import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
 import { withScheme } from '../../core/AppData/Repositories.ts';
 import { DATA_ROOT_NAME } from '../../core/AppData/AppPaths.ts';
-import {
-  RELEASE_INFO_PATH,
-  RELEASES_PAGE_PATH,
-  RESERVED_APP_REPO,
-  RESERVED_RESOURCE_REPO,
-} from '../../core/AppData/Repositories.ts';
-import { aiServiceOrigin, ServiceBoundSecrets } from './aiKey.ts';
+import { defaultEndpoints } from '../shared/endpoints.ts';
+import { AI_URL_PREFERENCE, aiChatAddress, aiModelsAddress } from '../shared/aiService.ts';
+import { aiServiceOrigin, serviceBoundSecrets } from './aiKey.ts';
 import { HostError } from './HostError.ts';
-import { AI_URL_PREFERENCE, aiChatAddress, postAi } from './NodeAi.ts';
+import { getAiModels, postAi } from './NodeAi.ts';
 import { NodeFiles } from './NodeFiles.ts';
 import { backupOfDocuments } from './NodeBackups.ts';
 import { NodeHttp } from './NodeHttp.ts';
@@ -28,15 +24,7 @@ import { NodeTrash, trashFolderFor } from './NodeTrash.ts';
 /** The project's root folder: assets/ and repository/ live here. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
-export function defaultEndpoints(resourceRepo = RESERVED_RESOURCE_REPO, appRepo = RESERVED_APP_REPO): Endpoints {
-  const slash = (base: string) => (base.endsWith('/') ? base : `${base}/`);
-  return {
-    resourceRepo: slash(resourceRepo),
-    appRepo: slash(appRepo),
-    releaseInfo: slash(appRepo) + RELEASE_INFO_PATH,
-    releasesPage: slash(appRepo) + RELEASES_PAGE_PATH,
-  };
-}
+export { defaultEndpoints };
 
 export interface NodePlatformOptions {
   documents: string;
@@ -99,9 +87,20 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
   let counter = 0;
   const preferences = new NodePreferences(options.config);
   // The key bound to its service as the host binds it: handed out only for the address it was entered under.
-  const secrets = new ServiceBoundSecrets(new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined }), async () =>
+  const secrets = serviceBoundSecrets(new NodeSecrets(options.config, { useKeyring: options.useKeyring ?? false, warn: () => undefined }), async () =>
     aiServiceOrigin((await preferences.open()).getText(AI_URL_PREFERENCE)),
   );
+  /** An AI request to this platform's stored address with its stored key, failures as the core expects them. */
+  const aiRequest = async (send: (stored: string | null, key: string | null) => Promise<AiResponse>): Promise<AiResponse> => {
+    const store = await preferences.open();
+    const key = await secrets.get(AI_CHAT_KEY);
+    try {
+      return await send(store.getText(AI_URL_PREFERENCE), key);
+    } catch (error) {
+      if (error instanceof HostError) throw new HttpError(error.upstreamStatus ?? error.statusCode, error.message);
+      throw error;
+    }
+  };
 
   handle.platform = {
     files,
@@ -130,16 +129,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
     http: new NodeHttp(path.join(PROJECT_ROOT, 'repository')),
     ai: {
       // The host's own request: the address from this platform's stored "aiChatUrl", the stored key.
-      post: async (body) => {
-        const store = await preferences.open();
-        const key = await secrets.get(AI_CHAT_KEY);
-        try {
-          return await postAi(aiChatAddress(store.getText(AI_URL_PREFERENCE)), body, key);
-        } catch (error) {
-          if (error instanceof HostError) throw new HttpError(error.upstreamStatus ?? error.statusCode, error.message);
-          throw error;
-        }
-      },
+      // A cancelled caller stops waiting by itself; the request then simply runs out here.
+      post: (body) => aiRequest((stored, key) => postAi(aiChatAddress(stored), body, key)),
+      models: () => aiRequest((stored, key) => getAiModels(aiModelsAddress(stored), key)),
     },
     pickers: {
       take: async (name, bytes) => {
@@ -171,6 +163,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         return Promise.resolve(next.endsWith('.zip') ? { form: 'zip' as const, path: next } : { form: 'folder' as const, path: next });
       },
       releaseFolder: () => Promise.resolve(),
+      canPickFolder: true,
     },
     gallery: {
       save: async (png, name) => {
@@ -199,6 +192,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
           },
         };
       },
+      shelf: null,
     },
     backup: backupOfDocuments(options.documents),
     system: {
@@ -211,6 +205,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
         handle.opened.push(url);
         return Promise.resolve(true);
       },
+      openableAddress: (url) => url,
       requestPermissions: () => Promise.resolve(),
       isPlatformDark: () => handle.dark,
       onPlatformBrightnessChange: () => none,
@@ -219,6 +214,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatformHa
       onResume: () => none,
       onHotKey: (_key: HotKey) => none,
       setSystemBarsVisible: () => Promise.resolve(),
+      storageUse: () => Promise.resolve(null),
     },
     clock: {
       now: options.now ?? (() => new Date()),

@@ -1,7 +1,7 @@
 // The secret store: the OS keyring, or an owner-only file in the config folder where no keyring runs.
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Secrets } from '../../core/platform.ts';
+import type { ReadableSecrets } from '../shared/serviceBoundKey.ts';
 import { keepBrokenCopy, KeyedQueue, writeAtomic } from './NodeFiles.ts';
 
 export const SECRETS_FILE = 'secrets.json';
@@ -27,11 +27,10 @@ async function loadKeyring(): Promise<KeyringFactory | null> {
 }
 
 /** Secrets with the value readable, for the host only; the browser sees just `Secrets`. */
-export interface HostSecrets extends Secrets {
-  get(name: string): Promise<string | null>;
-}
+export type HostSecrets = ReadableSecrets;
 
 export class NodeSecrets implements HostSecrets {
+  readonly where = null;
   private readonly queue = new KeyedQueue();
   private warned = false;
   private keyringBroken = false;

@@ -6,30 +6,26 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Trash, TrashItem } from '../../core/platform.ts';
 import { KeyedQueue } from '../../core/Utils/KeyedQueue.ts';
+import {
+  checkRestoreUids,
+  DAY_MS,
+  ITEM_FILE,
+  ITEM_ID,
+  itemId,
+  newestFirst,
+  parseStoredItem,
+  STAGING,
+  TRASH_DAYS,
+  TrashError,
+  tileParts,
+  uidsOf,
+} from '../shared/trashRecords.ts';
+import type { StoredItem } from '../shared/trashRecords.ts';
 import { writeAtomic } from './NodeFiles.ts';
 import { isInside } from './pathContainment.ts';
 import { temporaryName } from './temporaryNames.ts';
 
-/** Items older than this are removed when the host starts. */
-export const TRASH_DAYS = 30;
-const DAY_MS = 24 * 60 * 60 * 1000;
-const ITEM_ID = /^\d{13}-[0-9a-f]{12}$/;
-/** The chat tile UIDs the application makes are letters and digits; nothing else may name a file here. */
-const TILE_UID = /^[A-Za-z0-9_-]{1,128}$/;
-const STAGING = '.staging-';
-const ITEM_FILE = 'item.json';
-const MAX_TILES = 10_000;
-
-/** Why the trash refused: `status` is what the host answers with. */
-export class TrashError extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TrashError';
-  }
-}
+export { TRASH_DAYS, TrashError };
 
 /** The host's own state for a config folder (the trash, backups in flight): beside it, never in the data root. */
 export function stateFolderFor(config: string): string {
@@ -42,35 +38,14 @@ export function trashFolderFor(config: string): string {
   return path.join(stateFolderFor(config), 'trash');
 }
 
-interface StoredItem {
-  kind: TrashItem['kind'];
-  groupName: string;
-  deletedAt: number;
-  tiles: string;
-}
-
 /** A tile's three places in the data root, named by its UID alone. */
 function tilePlaces(dataRoot: string, uid: string) {
+  const parts = tileParts(uid);
   return {
-    message: path.join(dataRoot, 'Messages', `${uid}.json`),
-    ai: path.join(dataRoot, 'AIChat', `${uid}.json`),
-    pictures: path.join(dataRoot, 'PictureCache', 'Messages', uid),
+    message: path.join(dataRoot, ...parts.message),
+    ai: path.join(dataRoot, ...parts.ai),
+    pictures: path.join(dataRoot, ...parts.pictures),
   };
-}
-
-function uidsOf(tiles: string): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(tiles);
-  } catch {
-    throw new TrashError(400, '聊天记录无效');
-  }
-  if (!Array.isArray(parsed) || parsed.length > MAX_TILES) throw new TrashError(400, '聊天记录无效');
-  return parsed.map((tile: unknown) => {
-    const uid = typeof tile === 'object' && tile !== null && Object.hasOwn(tile, 'chatTileUID') ? (tile as { chatTileUID: unknown }).chatTileUID : undefined;
-    if (typeof uid !== 'string' || !TILE_UID.test(uid)) throw new TrashError(400, '聊天记录无效');
-    return uid;
-  });
 }
 
 async function kind(file: string): Promise<'file' | 'folder' | null> {
@@ -159,7 +134,7 @@ export class NodeTrash implements Trash {
     if (kindOf === 'tile' && uids.length !== 1) throw new TrashError(400, '聊天记录无效');
     return this.serial(async () => {
       const deletedAt = this.now();
-      const id = `${String(deletedAt).padStart(13, '0')}-${randomBytes(6).toString('hex')}`;
+      const id = itemId(deletedAt, randomBytes(6).toString('hex'));
       const staging = path.join(this.options.folder, `${STAGING}${id}`);
       await mkdir(staging, { recursive: true, mode: 0o700 });
       try {
@@ -199,7 +174,7 @@ export class NodeTrash implements Trash {
       const stored = await this.read(id).catch(() => null);
       if (stored) items.push({ id, ...stored });
     }
-    return items.sort((a, b) => b.deletedAt - a.deletedAt || (a.id < b.id ? 1 : -1));
+    return items.sort(newestFirst);
   }
 
   private async read(id: string): Promise<StoredItem> {
@@ -210,26 +185,14 @@ export class NodeTrash implements Trash {
       if (error instanceof TrashError) throw error;
       throw new TrashError(404, '回收站中没有这一项');
     }
-    let value: Partial<StoredItem>;
-    try {
-      value = JSON.parse(text) as Partial<StoredItem>;
-    } catch {
-      throw new TrashError(404, '回收站中这一项已损坏');
-    }
-    if ((value.kind !== 'tile' && value.kind !== 'group') || typeof value.groupName !== 'string' || typeof value.deletedAt !== 'number' || typeof value.tiles !== 'string') {
-      throw new TrashError(404, '回收站中这一项已损坏');
-    }
-    return { kind: value.kind, groupName: value.groupName, deletedAt: value.deletedAt, tiles: value.tiles };
+    return parseStoredItem(text);
   }
 
   restore(id: string, uids: readonly string[]): Promise<void> {
     return this.serial(async () => {
       const folder = this.itemFolder(id);
       const stored = await this.read(id);
-      const count = uidsOf(stored.tiles).length;
-      if (uids.length !== count || new Set(uids).size !== count || !uids.every((uid) => typeof uid === 'string' && TILE_UID.test(uid))) {
-        throw new TrashError(400, '请求无效');
-      }
+      checkRestoreUids(stored, uids);
       // Every target is checked before anything is written, so a refusal leaves the data root as it was.
       const moves: Array<{ from: string; to: string }> = [];
       for (const [index, uid] of uids.entries()) {

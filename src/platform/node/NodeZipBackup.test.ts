@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { BlobWriter, TextReader, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACKUP_PARTS, BackupDamagedError, BackupRefusedError } from '../../core/platform.ts';
+import { BACKUP_PARTS, BackupDamagedError, BackupRefusedError, WHOLE_BACKUP } from '../../core/platform.ts';
 import type { BackupEvent, BackupSource } from '../../core/platform.ts';
 import { openZipBackup } from '../shared/backup/zipBackupReader.ts';
 import { writeZipBackup } from '../shared/backup/zipBackupWriter.ts';
@@ -144,16 +144,17 @@ describe('zip import', () => {
   const EXISTING = { 'Messages/U1.json': '[1]', 'Messages/MINE.json': '[2]', 'Users/Usually.json': '["100||0"]', 'Resources/Avatars/100_0.png': 'ours' };
 
   it.each([
-    ['over the current data', null],
-    ['merged', BACKUP_PARTS],
-  ] as const)('%s gives the same data root from a zip as from the equivalent folder', async (_name, parts) => {
+    ['over the current data', null, []],
+    ['merged', BACKUP_PARTS, []],
+    ['merged, leaving out the files of a chat the data root has', BACKUP_PARTS, ['Messages/U1.json', 'AIChat/U1.json', 'PictureCache/Messages/U1']],
+  ] as const)('%s gives the same data root from a zip as from the equivalent folder', async (_name, parts, leaveOut) => {
     const sources = await bothForms();
     const results: Record<string, unknown> = {};
     const trees: Record<string, Record<string, string>> = {};
     for (const form of ['folder', 'zip'] as const) {
       const { root, backups } = await place(`into-${form}`, EXISTING);
       const seen = events();
-      results[form] = await backups.importFrom(sources[form], parts, seen.on);
+      results[form] = await backups.importFrom(sources[form], { parts, leaveOut }, seen.on);
       expect(seen.list.filter((event) => event.kind === 'failed')).toEqual([]);
       trees[form] = await digests(root);
       expect((await listTree(root)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
@@ -164,7 +165,10 @@ describe('zip import', () => {
     expect(results.zip).toEqual(results.folder);
     expect(trees.zip).toEqual(trees.folder);
     expect(trees.zip['Messages/MINE.json']).toBe(createHash('sha256').update('[2]').digest('hex'));
-    expect(trees.zip['Messages/U1.json']).toBe(createHash('sha256').update(DATA['Messages/U1.json']).digest('hex'));
+    const kept = leaveOut.length > 0;
+    expect(trees.zip['Messages/U1.json']).toBe(createHash('sha256').update(kept ? EXISTING['Messages/U1.json'] : DATA['Messages/U1.json']).digest('hex'));
+    expect(trees.zip['PictureCache/Messages/U1/p.png'] === undefined).toBe(kept);
+    expect(trees.zip['Messages/U2.json']).toBe(createHash('sha256').update(DATA['Messages/U2.json']).digest('hex'));
   });
 
   it('names a stale file the manifest never listed and a file that no longer matches it, and leaves the stale one out', async () => {
@@ -180,7 +184,7 @@ describe('zip import', () => {
       contents: { groups: 1, tiles: 1, conversations: 2, diyStudents: 2, files: 9, mismatched: ['Messages/U2.json'], unlisted: ['Messages/OLD.json'] },
     });
     const { root, backups: into } = await place('into', {});
-    await into.importFrom(source, null, () => undefined);
+    await into.importFrom(source, WHOLE_BACKUP, () => undefined);
     const imported = await readTree(root);
     expect(imported['Messages/U2.json'].toString()).toBe('[3]');
     expect(imported['Messages/OLD.json']).toBeUndefined();
@@ -251,7 +255,7 @@ describe('a bad zip', () => {
     expect(inspection.kind).toBe('damaged');
     expect((inspection as { reason: string }).reason).toMatch(reason);
     for (const parts of [null, BACKUP_PARTS]) {
-      const error = await backups.importFrom(source, parts, () => undefined).then(() => null, (caught: unknown) => caught);
+      const error = await backups.importFrom(source, { parts, leaveOut: [] }, () => undefined).then(() => null, (caught: unknown) => caught);
       expect(error).toBeInstanceOf(BackupDamagedError);
       expect((error as Error).message).toMatch(/^备份文件已损坏或不安全：/);
     }

@@ -7,7 +7,7 @@ import { lstat, open, realpath, rename, statfs, unlink } from 'node:fs/promises'
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { BackupDamagedError, BackupRefusedError } from '../../core/platform.ts';
-import type { BackupEvent, BackupInspection, BackupPart, BackupRecord, BackupZipResult } from '../../core/platform.ts';
+import type { BackupEvent, BackupInspection, BackupRecord, BackupSelection, BackupZipResult } from '../../core/platform.ts';
 import { folderOf, zipBackupName } from '../shared/backup/backupTree.ts';
 import type { ArchiveFile, BackupTreeSource, BackupTreeTarget, Sha256Factory, SourceFile, TreeEntry } from '../shared/backup/backupTree.ts';
 import { relativeSegments } from '../shared/backup/manifest.ts';
@@ -318,8 +318,8 @@ export async function inspectZip(file: string, dataRoot: string, scope: 'all' | 
   }
 }
 
-export function importZip(file: string, dataRoot: string, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void) {
-  return withZipBackup(file, (backup) => backup.importInto(new NodeTreeTarget(dataRoot), parts, onEvent));
+export function importZip(file: string, dataRoot: string, selection: BackupSelection, onEvent: (event: BackupEvent) => void) {
+  return withZipBackup(file, (backup) => backup.importInto(new NodeTreeTarget(dataRoot), selection, onEvent));
 }
 
 export function readZipRecord(file: string, record: BackupRecord): Promise<string | null> {

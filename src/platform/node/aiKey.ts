@@ -1,10 +1,7 @@
-// The AI key bound to the service it was entered for. The page may save any address as "aiChatUrl";
-// were the key sent wherever that address points, any page that can save a setting could collect it.
-// So the key is stored with the origin of the address it was entered under, and handed out only
-// while the stored address still has that origin (another path on the same server keeps it).
-import { AI_CHAT_KEY } from '../../core/AppData/UserConfig.ts';
+// The AI key of the host bound to its service: the service's origin read with the host's own address rules.
 import type { HostSecrets } from './NodeSecrets.ts';
-import { aiChatAddress } from './NodeAi.ts';
+import { aiChatAddress } from '../shared/aiService.ts';
+import { ServiceBoundSecrets } from '../shared/serviceBoundKey.ts';
 import { parseHttpUrl } from './NodeHttp.ts';
 import { HostError } from './HostError.ts';
 
@@ -17,68 +14,10 @@ export function aiServiceOrigin(stored: string | null | undefined): string | nul
   }
 }
 
-/** What the secret store holds under the key's name. */
-interface BoundKey {
-  origin: string;
-  key: string;
-}
-
-function bound(stored: string): BoundKey | null {
-  try {
-    const value = JSON.parse(stored) as Partial<BoundKey & { v: unknown }> | null;
-    if (value?.v === 1 && typeof value.origin === 'string' && typeof value.key === 'string') return { origin: value.origin, key: value.key };
-  } catch {
-    // A key stored by an earlier version: the bare key.
-  }
-  return null;
-}
-
-function bind(key: string, origin: string): string {
-  return JSON.stringify({ v: 1, origin, key });
-}
-
-/** The secret store with the AI key bound to its service; other names pass through unchanged. */
-export class ServiceBoundSecrets implements HostSecrets {
-  /**
-   * `origin` reads the service's origin from the host's own stored address, never from a request.
-   * `startOrigin` is that origin as the run began, before any page could change the address: a key
-   * an earlier version stored bare is bound to it the first time it is read (never, when null).
-   */
-  constructor(
-    private readonly store: HostSecrets,
-    private readonly origin: () => Promise<string | null>,
-    private readonly startOrigin: string | null = null,
-  ) {}
-
-  private async stored(): Promise<BoundKey | null> {
-    const stored = await this.store.get(AI_CHAT_KEY);
-    if (stored === null) return null;
-    const key = bound(stored);
-    if (key !== null || this.startOrigin === null) return key;
-    await this.store.set(AI_CHAT_KEY, bind(stored, this.startOrigin));
-    return { origin: this.startOrigin, key: stored };
-  }
-
-  async get(name: string): Promise<string | null> {
-    if (name !== AI_CHAT_KEY) return this.store.get(name);
-    const key = await this.stored();
-    const origin = await this.origin();
-    return key !== null && origin !== null && key.origin === origin ? key.key : null;
-  }
-
-  async has(name: string): Promise<boolean> {
-    const value = await this.get(name);
-    return value !== null && value !== '';
-  }
-
-  async set(name: string, value: string): Promise<void> {
-    if (name !== AI_CHAT_KEY) return this.store.set(name, value);
-    const origin = await this.origin();
-    if (origin === null) throw new HostError(400, 'AI聊天Host无效，KEY未保存');
-    await this.store.set(name, bind(value, origin));
-  }
-
-  remove(name: string): Promise<void> {
-    return this.store.remove(name);
-  }
+/**
+ * `origin` reads the service's origin from the host's own stored address; `startOrigin` is that
+ * origin as the run began (see ServiceBinding).
+ */
+export function serviceBoundSecrets(store: HostSecrets, origin: () => Promise<string | null>, startOrigin: string | null = null): ServiceBoundSecrets {
+  return new ServiceBoundSecrets(store, { origin, startOrigin, invalidAddress: () => new HostError(400, 'AI聊天Host无效，KEY未保存') });
 }

@@ -2,7 +2,7 @@
 // beside what they become. The run that made one is in its name, so a later start (or the next
 // backup into the same folder) can tell a dead run's leftovers from work still under way.
 import path from 'node:path';
-import { cutUtf8 } from './cutUtf8.ts';
+import { cutUtf8 } from '../shared/cutUtf8.ts';
 import { isRunning, RUN_TAG } from './runIdentity.ts';
 import type { RunId } from './runIdentity.ts';
 

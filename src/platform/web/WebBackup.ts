@@ -1,6 +1,6 @@
 // Backups in the browser: the host copies, the page reads the copy's events line by line as they come.
 import { BackupDamagedError, BackupRefusedError } from '../../core/platform.ts';
-import type { Backup, BackupCopyResult, BackupEvent, BackupInspection, BackupPart, BackupRecord, BackupSource, BackupZipResult } from '../../core/platform.ts';
+import type { Backup, BackupCopyResult, BackupEvent, BackupInspection, BackupRecord, BackupSource, BackupZipResult } from '../../core/platform.ts';
 import { errorOf, HostRequestError, ndjsonLines, postJson } from './hostApi.ts';
 
 type Line<R> = BackupEvent | { done: true; result: R } | { error: string; status: number; reason?: string };
@@ -49,7 +49,7 @@ export function createWebBackup(): Backup {
       return readCopy<BackupZipResult>('/api/backup/export', { folder, form: 'zip' }, onEvent);
     },
     inspect: (source, scope) => postJson<BackupInspection>('/api/backup/inspect', { ...named(source), scope }),
-    importFrom: (source, parts: readonly BackupPart[] | null, onEvent) => readCopy('/api/backup/import', { ...named(source), parts }, onEvent),
+    importFrom: (source, { parts, leaveOut }, onEvent) => readCopy('/api/backup/import', { ...named(source), parts, leaveOut }, onEvent),
     readRecord: async (source, record: BackupRecord) => {
       try {
         return (await postJson<{ text: string | null }>('/api/backup/record', { ...named(source), record })).text;

@@ -1,125 +1,19 @@
-// The system area in the browser: clipboard, opening addresses, permissions, brightness,
-// orientation, lifecycle, hot keys and the system bars (the Fullscreen API).
-import type { HotKey, System, Unsubscribe } from '../../core/platform.ts';
-import { RESERVED_REPOSITORIES } from '../../core/AppData/Repositories.ts';
+// The system area of the desktop build: the page's own, with the permissions a desktop browser has.
+import type { System } from '../../core/platform.ts';
+import { createDomSystem } from '../dom/DomSystem.ts';
 
-/** The host's own copy of a reserved repository file, or null for any other address. */
-export function reservedPage(address: string): string | null {
-  for (const { base, folder } of RESERVED_REPOSITORIES) {
-    if (address.startsWith(base)) {
-      const url = new URL(address);
-      // The fragment picks a section of the page (a release's download), so it travels along.
-      return `/repo/${folder}/${url.pathname.slice(1)}${url.search}${url.hash}`;
-    }
+const requestPermissions: System['requestPermissions'] = async (occasion) => {
+  // The host keeps every file, so storage persistence of this origin guards nothing worth a prompt;
+  // notifications are asked for from the user's tap only (browsers refuse or hold it otherwise).
+  if (occasion !== 'user') return;
+  try {
+    if ('Notification' in window && Notification.permission === 'default') await Notification.requestPermission();
+  } catch {
+    // The answer is not examined; a browser without the API simply has nothing to grant.
   }
-  return null;
-}
-
-async function copyWithSelection(text: string): Promise<void> {
-  // Older or unfocused pages refuse navigator.clipboard; a selected textarea still copies.
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  const done = document.execCommand('copy');
-  area.remove();
-  if (!done) throw new Error('clipboard unavailable');
-  return Promise.resolve();
-}
-
-function matchesKey(event: KeyboardEvent, key: HotKey): boolean {
-  return (
-    event.key.toLowerCase() === key.key.toLowerCase() &&
-    (event.ctrlKey || event.metaKey) === Boolean(key.ctrl) &&
-    event.shiftKey === Boolean(key.shift) &&
-    event.altKey === Boolean(key.alt)
-  );
-}
+};
 
 export function createWebSystem(): System {
-  const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
-  const landscape = () => window.innerWidth > window.innerHeight;
-  return {
-    async writeClipboard(text) {
-      try {
-        await navigator.clipboard.writeText(text);
-      } catch {
-        await copyWithSelection(text);
-      }
-    },
-    openUrl(url) {
-      let target: string | null;
-      try {
-        const parsed = new URL(url);
-        target = reservedPage(parsed.href) ?? (parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null);
-      } catch {
-        target = null;
-      }
-      if (target === null) return Promise.resolve(false);
-      try {
-        window.open(target, '_blank', 'noopener,noreferrer');
-        return Promise.resolve(true);
-      } catch {
-        return Promise.resolve(false);
-      }
-    },
-    async requestPermissions(occasion) {
-      // The host keeps every file, so storage persistence of this origin guards nothing worth a prompt;
-      // notifications are asked for from the user's tap only (browsers refuse or hold it otherwise).
-      if (occasion !== 'user') return;
-      try {
-        if ('Notification' in window && Notification.permission === 'default') await Notification.requestPermission();
-      } catch {
-        // The answer is not examined; a browser without the API simply has nothing to grant.
-      }
-    },
-    isPlatformDark: () => darkQuery.matches,
-    onPlatformBrightnessChange(listener): Unsubscribe {
-      const handler = (event: MediaQueryListEvent) => listener(event.matches);
-      darkQuery.addEventListener('change', handler);
-      return () => darkQuery.removeEventListener('change', handler);
-    },
-    isLandscape: landscape,
-    onOrientationChange(listener): Unsubscribe {
-      let last = landscape();
-      const handler = () => {
-        const now = landscape();
-        if (now !== last) {
-          last = now;
-          listener(now);
-        }
-      };
-      window.addEventListener('resize', handler);
-      return () => window.removeEventListener('resize', handler);
-    },
-    onResume(listener): Unsubscribe {
-      const handler = () => {
-        if (document.visibilityState === 'visible') listener();
-      };
-      document.addEventListener('visibilitychange', handler);
-      return () => document.removeEventListener('visibilitychange', handler);
-    },
-    onHotKey(key, listener): Unsubscribe {
-      const handler = (event: KeyboardEvent) => {
-        if (!matchesKey(event, key)) return;
-        event.preventDefault();
-        listener();
-      };
-      window.addEventListener('keydown', handler);
-      return () => window.removeEventListener('keydown', handler);
-    },
-    async setSystemBarsVisible(visible) {
-      try {
-        // Fullscreen needs a user gesture; asking without one only earns a console warning.
-        const gesture = navigator.userActivation?.isActive ?? true;
-        if (!visible && !document.fullscreenElement && gesture) await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
-        if (visible && document.fullscreenElement) await document.exitFullscreen();
-      } catch {
-        // Refused (no gesture, or an embedded page): the bars simply stay.
-      }
-    },
-  };
+  // The data is in a folder of the user's: the disk's own tools tell its size.
+  return createDomSystem(requestPermissions, () => Promise.resolve(null));
 }

@@ -2,7 +2,7 @@
 // that carry the host's Chinese message.
 import { HttpError } from '../../core/platform.ts';
 import { FILE_VERSION_HEADER } from '../shared/fileVersions.ts';
-import { assertTabActive } from './tabActivity.ts';
+import { assertTabActive } from '../dom/tabActivity.ts';
 
 /** A refused or failed host call: `status` is the HTTP status (or the upstream one), `code` a file error code. */
 export class HostRequestError extends Error {
@@ -48,6 +48,8 @@ export async function hostFetch(route: string, init?: RequestInit): Promise<Resp
   try {
     return await fetch(route, { credentials: 'same-origin', ...init });
   } catch (error) {
+    // A call the page itself called off is no failure.
+    if (init?.signal?.aborted) throw error;
     console.error(`host call ${route.split('?')[0]} failed`, error);
     throw new HostRequestError(0, '无法连接到 NiboChat 主机', 'EHOSTUNREACH');
   }
@@ -58,11 +60,12 @@ async function checked(response: Response): Promise<Response> {
   return response;
 }
 
-export async function postJson<T>(route: string, body: object = {}): Promise<T> {
+export async function postJson<T>(route: string, body: object = {}, signal?: AbortSignal): Promise<T> {
   const response = await hostFetch(route, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    signal,
   });
   return (await (await checked(response)).json()) as T;
 }
@@ -98,17 +101,22 @@ export async function postBytesDone(route: string, data: Uint8Array | Blob): Pro
   return doneWith(await checked(await sendBytes(route, data)));
 }
 
+/** What a write that names the version it builds on came to: the new version, or the one found instead (null: no file). */
+export type VersionedAnswer = { written: string | null } | { conflict: string | null };
+
 /**
- * postBytesDone for a write of a file's tail on top of the version the route names: undefined when the
- * file is no longer at that version (nothing was written then).
+ * postBytesDone for a write that names the version it replaces or builds on (a tail write): the
+ * host refuses it when the file is no longer at that version, and nothing is written then.
  */
-export async function postTailDone(route: string, data: Uint8Array | Blob): Promise<string | null | undefined> {
+export async function postVersionedDone(route: string, data: Uint8Array | Blob): Promise<VersionedAnswer> {
   const response = await sendBytes(route, data);
   if (response.status === 409) {
-    doneWith(response);
-    return undefined;
+    const found = response.headers.get(FILE_VERSION_HEADER);
+    const error = await errorOf(response);
+    if (error.code === 'ECONFLICT') return { conflict: found };
+    throw error;
   }
-  return doneWith(await checked(response));
+  return { written: doneWith(await checked(response)) };
 }
 
 function doneWith(response: Response): string | null {

@@ -72,10 +72,15 @@ export const CommonComponents = {
   ),
 };
 
-/** The app bar of a screen; none on the two-pane layout, where screens sit in a pane. */
+/**
+ * The app bar of a screen; none on the two-pane layout, where screens sit in a pane. A screen pushed
+ * over the whole window keeps its way back there as a header row instead: one pushed on the phone
+ * layout stays open when the window widens into the two-pane layout.
+ */
 export function PlatformAppBar({ title, actions, leading }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode }) {
   const desktop = useObservable(isDesktopLayout);
-  if (desktop) return null;
+  const pushed = useOptionalScreen() !== null;
+  if (desktop) return pushed ? <PaneHeader leading={leading} title={title} actions={actions} /> : null;
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
@@ -93,22 +98,20 @@ export function PlatformAppBar({ title, actions, leading }: { title: ReactNode; 
  * The back arrow of a pushed screen: the back action, so the screen's own handler (save, ask) runs.
  * A screen shown in a pane has none.
  */
-export function ScreenBackButton({ testId, color = 'inherit' }: { testId?: string; color?: 'inherit' | 'default' }) {
+export function ScreenBackButton({ testId }: { testId?: string }) {
   const screen = useOptionalScreen();
   if (!screen) return null;
   return (
-    <IconButton edge="start" color={color} aria-label="返回" title="返回" onClick={() => screens.back()} data-testid={testId}>
+    <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screens.back()} data-testid={testId}>
       <ArrowBack />
     </IconButton>
   );
 }
 
-/** A pushed full screen's own header while the two-pane layout is active, where there is no app bar. */
-export function PaneHeader({ leading, title, actions }: { leading?: ReactNode; title: ReactNode; actions?: ReactNode }) {
-  const desktop = useObservable(isDesktopLayout);
-  if (!desktop) return null;
+/** A pushed full screen's header on the two-pane layout, where there is no app bar. */
+function PaneHeader({ leading, title, actions }: { leading?: ReactNode; title: ReactNode; actions?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48, flex: 'none' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48, flex: 'none' }} data-testid="pane-header">
       {leading}
       <Typography component="h1" {...SCREEN_TITLE} noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 17 }}>
         {title}

@@ -3,8 +3,10 @@
 import { Palette } from './palette.ts';
 
 export const INACTIVE_TAB_TEXT = 'NiboChat 已在另一个标签页中打开';
+export const UNSAVED_RELOAD_TEXT = '本标签页有未保存的修改，仍要重新载入吗？';
 
-export function showInactiveTabNotice(): void {
+/** `unsaved` tells, when "在此处使用" is pressed, whether a reload would drop changes this tab could not save. */
+export function showInactiveTabNotice(unsaved: () => boolean): void {
   if (document.getElementById('nibo-inactive-tab')) return;
   (document.activeElement as HTMLElement | null)?.blur?.();
   const cover = document.createElement('div');
@@ -19,12 +21,36 @@ export function showInactiveTabNotice(): void {
   const text = document.createElement('p');
   text.style.margin = '0';
   text.textContent = INACTIVE_TAB_TEXT;
-  const here = document.createElement('button');
-  here.type = 'button';
-  here.textContent = '在此处使用';
-  here.style.cssText = `font:inherit;padding:8px 24px;border:0;border-radius:18px;background:${Palette.sheetAction};color:${Palette.overlayText};cursor:pointer`;
+  const button = (label: string, onClick: () => void) => {
+    const made = document.createElement('button');
+    made.type = 'button';
+    made.textContent = label;
+    made.style.cssText = `font:inherit;padding:8px 24px;border:0;border-radius:18px;background:${Palette.sheetAction};color:${Palette.overlayText};cursor:pointer`;
+    made.addEventListener('click', onClick);
+    return made;
+  };
   // A reload starts this tab afresh from the files, and its start makes it the active tab again.
-  here.addEventListener('click', () => window.location.reload());
+  const reload = () => window.location.reload();
+  const here = button('在此处使用', () => {
+    if (!unsaved()) {
+      reload();
+      return;
+    }
+    // What the save before giving way could not write is still here: a reload would drop it.
+    text.textContent = UNSAVED_RELOAD_TEXT;
+    cover.setAttribute('aria-label', UNSAVED_RELOAD_TEXT);
+    const keep = button('取消', () => {
+      text.textContent = INACTIVE_TAB_TEXT;
+      cover.setAttribute('aria-label', INACTIVE_TAB_TEXT);
+      choices.replaceWith(here);
+      here.focus();
+    });
+    const choices = document.createElement('div');
+    choices.style.cssText = 'display:flex;gap:16px';
+    choices.append(keep, button('确认', reload));
+    here.replaceWith(choices);
+    keep.focus();
+  });
   cover.append(text, here);
   // Nothing under the notice reacts to keys any more (the shortcuts would only be refused).
   cover.addEventListener('keydown', (event) => event.stopPropagation());

@@ -207,6 +207,12 @@ export function useOptionalScreen(): ScreenControl | null {
   return useContext(ScreenContext);
 }
 
+/** How many full screens are pushed over the home (dialogs aside). */
+export function useFullScreenCount(): number {
+  const { entries } = useSyncExternalStore(screens.subscribe, screens.getSnapshot);
+  return entries.filter((entry) => entry.kind === 'screen').length;
+}
+
 /** Installs a back handler for as long as the calling component is shown. */
 export function useBackHandler(handler: BackHandler): void {
   const screen = useOptionalScreen();

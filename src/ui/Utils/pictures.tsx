@@ -4,8 +4,10 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import type { CSSProperties, SyntheticEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../core/platform.ts';
+import { pictureFileCandidates } from '../../core/AppData/PictureFiles.ts';
+import { assetPath } from './assetPath.ts';
 
-export const IMAGE_LOST = '/assets/images/icon/IMAGELOST.png';
+export const IMAGE_LOST = assetPath('assets/images/icon/IMAGELOST.png');
 
 /**
  * On a picture that failed until the lost picture has taken its place: the browser calls it loaded
@@ -138,20 +140,35 @@ function ShownNetworkPicture({ address, width, height, fit = 'cover', style, alt
   return <img src={loaded.url} alt={alt} draggable={false} style={{ width, height, objectFit: fit, display: 'block', ...style }} />;
 }
 
-export function LocalPicture({ path, width, height, fit = 'cover', style, alt = '' }: PictureProps & { path: string }) {
+/**
+ * The address to show a picture file a record names from, trying each place it may be in turn (see
+ * `pictureFileCandidates`); `failed` once none could be shown. `next` is the picture's error handler.
+ */
+export function useLocalPictureSource(path: string): { src: string; attempt: number; failed: boolean; next: () => void } {
   const version = useFileVersion(path);
-  const [failed, setFailed] = useState<string | null>(null);
+  const candidates = pictureFileCandidates(path);
   const shown = `${version}:${path}`;
-  if (failed === shown) return <LostPicture width={width} height={height} style={style} />;
+  const [tried, setTried] = useState<{ shown: string; attempt: number }>({ shown, attempt: 0 });
+  const attempt = tried.shown === shown ? tried.attempt : 0;
+  const file = candidates[Math.min(attempt, candidates.length - 1)];
   // A rewritten file keeps its path; the version in the address keeps the browser from showing the old picture.
+  const src = version === 0 ? localPictureSrc(file) : `${localPictureSrc(file)}&v=${version}`;
+  return { src, attempt, failed: attempt >= candidates.length, next: () => setTried({ shown, attempt: attempt + 1 }) };
+}
+
+export function LocalPicture({ path, width, height, fit = 'cover', style, alt = '' }: PictureProps & { path: string }) {
+  const source = useLocalPictureSource(path);
+  if (source.failed) return <LostPicture width={width} height={height} style={style} />;
   return (
     <img
-      src={version === 0 ? localPictureSrc(path) : `${localPictureSrc(path)}&v=${version}`}
+      // A picture of its own for each place tried, so a capture waiting for pictures waits for the next one too.
+      key={source.attempt}
+      src={source.src}
       alt={alt}
       draggable={false}
       onError={(event) => {
         markFailed(event);
-        setFailed(shown);
+        source.next();
       }}
       style={{ width, height, objectFit: fit, display: 'block', ...style }}
     />
@@ -160,11 +177,17 @@ export function LocalPicture({ path, width, height, fit = 'cover', style, alt = 
 
 const existence = new Map<string, Promise<boolean>>();
 
-/** Whether a local file exists, asked once per path; `forgetLocalFile` after writing or removing one. */
+/**
+ * Whether a local file exists, asked once per path; `forgetLocalFile` after writing or removing one.
+ * A picture a record names is there when it is in any place `pictureFileCandidates` gives.
+ */
 export function localFileExists(path: string): Promise<boolean> {
   let known = existence.get(path);
   if (!known) {
-    known = platform().files.exists(path).catch(() => false);
+    known = (async () => {
+      for (const file of pictureFileCandidates(path)) if (await platform().files.exists(file).catch(() => false)) return true;
+      return false;
+    })();
     existence.set(path, known);
   }
   return known;

@@ -2,6 +2,7 @@
 // before a reload or a closed tab would drop them.
 import type { ReactNode } from 'react';
 import { Badge } from '@mui/material';
+import { JsonFileManager } from '../../core/Managers/JsonFileManager.ts';
 import { MessageManager } from '../../core/Managers/MessageManager.ts';
 import { useSelector } from './useSignal.ts';
 
@@ -10,6 +11,16 @@ export function hasUnsavedChanges(): boolean {
   const messages = MessageManager.instance;
   // An emptied list is never written, so there is nothing a save could keep.
   return messages.isChanged && (messages.messageBoxes.length > 0 || messages.aiMessageBoxes.length > 0);
+}
+
+/**
+ * Saves what the open conversation and AI chat hold unsaved, and waits for every write begun so far:
+ * for a tab about to give way to another. Rejects when something stays unsaved.
+ */
+export async function saveUnsavedChanges(): Promise<void> {
+  await MessageManager.instance.saveOpenLists();
+  await JsonFileManager.instance.flush();
+  if (hasUnsavedChanges()) throw new Error('the open conversation stays unsaved');
 }
 
 function readUnsaved(): boolean {

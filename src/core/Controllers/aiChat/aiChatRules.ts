@@ -1,14 +1,13 @@
-// What the AI chat sends and how it reads the answer: the short history, the request body, and the
-// three outcomes of an answer. Plain functions, so they are tested without a screen.
+// What the AI chat sends and how it reads the answer: the short history, the request body, the
+// three outcomes of an answer, and which boxes went to the conversation already. Plain functions,
+// so they are tested without a screen.
+import type { EMessageBox } from '../../Entity/EMessageBox.ts';
+import { reviseBox } from '../../Entity/EMessageBox.ts';
 
-export type ChatRole = 'system' | 'user' | 'assistant';
+import type { AiChatEntry, ChatRole } from '../../Utils/aiRolePlay.ts';
 
-export interface HistoryEntry {
-  role: ChatRole;
-  content: string;
-}
-
-export const SYSTEM_ENTRY: Readonly<HistoryEntry> = { role: 'system', content: 'You are a helpful assistant.' };
+export type { ChatRole };
+export type HistoryEntry = AiChatEntry;
 
 /** The history holds at most this many entries; the oldest, the system entry first, makes room. */
 export const HISTORY_LIMIT = 5;
@@ -16,8 +15,9 @@ export const HISTORY_LIMIT = 5;
 /** Where the app repository explains the services' error codes. */
 export const AI_ERRORS_PAGE_PATH = 'public/ai-errors.html';
 
-export function initialHistory(): HistoryEntry[] {
-  return [{ ...SYSTEM_ENTRY }];
+/** The history of a newly opened chat: the system entry alone ("You are a helpful assistant." unless the user wrote another). */
+export function initialHistory(systemPrompt: string): HistoryEntry[] {
+  return [{ role: 'system', content: systemPrompt }];
 }
 
 /** The history after one more entry: with five or more already, the first goes. */
@@ -63,6 +63,50 @@ export function readAnswer(status: number, body: string): AnswerOutcome {
   return typeof content === 'string' ? { kind: 'answer', text: content } : { kind: 'unusable' };
 }
 
+const ERROR_BOX_START = '老师，请求过程中出现错误\n错误代码：';
+const ERROR_PAGE_LEAD = '\n请前往链接查看原因：';
+
+/**
+ * The model names of a service's model list ("data", each with an "id"), sorted, each once; null
+ * when the answer is not such a list.
+ */
+export function readModelIds(status: number, body: string): string[] | null {
+  if (status !== 200) return null;
+  const data = member(parse(body), 'data');
+  if (!Array.isArray(data)) return null;
+  const ids = data.map((model) => member(model, 'id')).filter((id): id is string => typeof id === 'string' && id.trim() !== '');
+  return [...new Set(ids)].sort((a, b) => a.localeCompare(b));
+}
+
 export function errorBoxText(code: string, page: string): string {
-  return `老师，请求过程中出现错误\n错误代码：${code}\n请前往链接查看原因：${page}`;
+  return `${ERROR_BOX_START}${code}${ERROR_PAGE_LEAD}${page}`;
+}
+
+/** The help page's address for a code: the page has a section for each code it explains. */
+export function errorPageFor(page: string, code: string): string {
+  return /^[A-Za-z][\w.-]*$/.test(code) && code !== 'null' ? `${page}#${code}` : page;
+}
+
+/** The help address an error box names, or null for any other text. */
+export function errorPageIn(text: string): string | null {
+  if (!text.startsWith(ERROR_BOX_START)) return null;
+  const at = text.lastIndexOf(ERROR_PAGE_LEAD);
+  const address = at < 0 ? '' : text.slice(at + ERROR_PAGE_LEAD.length).trim();
+  return /^https?:\/\/\S+$/.test(address) ? address : null;
+}
+
+/**
+ * The key of a box's "storageInfo" in the AI chat file that says the box went to the conversation
+ * ("追加到聊天记录"): it stays with the AI chat, in a member every reader of the file keeps and
+ * none interprets, so an older reader still reads the file.
+ */
+export const APPENDED_MARK = 'appendedToChat';
+
+export function isAppended(box: EMessageBox): boolean {
+  return box.storageInfo.get(APPENDED_MARK) === true;
+}
+
+/** The box as the AI chat keeps it once it went to the conversation. */
+export function markedAppended(box: EMessageBox): EMessageBox {
+  return reviseBox(box, { storageInfo: new Map([...box.storageInfo, [APPENDED_MARK, true]]) });
 }

@@ -16,8 +16,8 @@ import {
 } from '@zip.js/zip.js';
 import type { Entry, FileEntry } from '@zip.js/zip.js';
 import { DATA_ROOT_NAME } from '../../../core/AppData/AppPaths.ts';
-import { BackupDamagedError } from '../../../core/platform.ts';
-import type { BackupCopyResult, BackupEvent, BackupInspection, BackupPart, BackupRecord } from '../../../core/platform.ts';
+import { BackupDamagedError, leftOut, WHOLE_BACKUP } from '../../../core/platform.ts';
+import type { BackupCopyResult, BackupEvent, BackupInspection, BackupRecord, BackupSelection } from '../../../core/platform.ts';
 import { folderOf, plainFailure, portableSha256 } from './backupTree.ts';
 import type { ArchiveFile, BackupTreeTarget, DescribeFailure, Sha256Factory } from './backupTree.ts';
 import { compareWithManifest, inScope, MANIFEST_NAME, parseManifest } from './manifest.ts';
@@ -191,11 +191,11 @@ export class ZipBackup {
     return this.manifestState;
   }
 
-  /** The files an import of this scope copies: those inside its folders, and only those the manifest lists. */
-  private async selected(parts: readonly BackupPart[] | null): Promise<Array<[string, FileEntry]>> {
+  /** The files an import of this selection copies: those inside its folders and not left out, and only those the manifest lists. */
+  private async selected({ parts, leaveOut }: BackupSelection): Promise<Array<[string, FileEntry]>> {
     const state = await this.manifest();
     const listed = state.kind === 'read' ? new Set(state.manifest.files.map((entry) => entry.path)) : null;
-    const within = (relative: string) => parts === null || parts.some((part) => relative.startsWith(`${part}/`));
+    const within = (relative: string) => (parts === null || parts.some((part) => relative.startsWith(`${part}/`))) && !leftOut(relative, leaveOut);
     return [...this.files].filter(([relative]) => within(relative) && (listed === null || listed.has(relative)));
   }
 
@@ -232,7 +232,7 @@ export class ZipBackup {
     if (!this.hasTree) return { kind: 'absent' };
     try {
       const state = await this.manifest();
-      const selected = await this.selected(null);
+      const selected = await this.selected(WHOLE_BACKUP);
       this.checkRoom(
         selected.filter(([relative]) => inScope(relative, scope)),
         free,
@@ -261,12 +261,13 @@ export class ZipBackup {
   }
 
   /**
-   * Copies the backup whole, or only the given parts in order, into the target. Every file is staged
+   * Copies the backup into the target as the selection says (the given parts in order). Every file is staged
    * and nothing replaces a file of the data root until all have come out of the archive whole; a
    * damaged entry drops them all (BackupDamagedError). A file the target cannot write is reported and
    * ends the copy of its folder, as the folder import does.
    */
-  async importInto(target: BackupTreeTarget, parts: readonly BackupPart[] | null, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
+  async importInto(target: BackupTreeTarget, selection: BackupSelection, onEvent: (event: BackupEvent) => void): Promise<BackupCopyResult> {
+    const { parts, leaveOut } = selection;
     const describe = this.options.describeFailure ?? plainFailure;
     let missing = 0;
     let failed = 0;
@@ -280,7 +281,7 @@ export class ZipBackup {
       onEvent({ kind: 'missing', path: `${this.options.label}/${DATA_ROOT_NAME}` });
       return { copied: 0, missing, failed };
     }
-    const files = await this.selected(parts);
+    const files = await this.selected(selection);
     this.checkRoom(files, await target.freeBytes());
     // Read through once before anything is written, not even a folder: a damaged entry refuses the whole archive.
     for (const [, entry] of files) await this.verify(entry);
@@ -291,7 +292,7 @@ export class ZipBackup {
         onEvent({ kind: 'missing', path: `${this.options.label}/${DATA_ROOT_NAME}/${part}` });
       }
     }
-    const within = (folder: string) => parts === null || parts.some((part) => folder === part || folder.startsWith(`${part}/`));
+    const within = (folder: string) => (parts === null || parts.some((part) => folder === part || folder.startsWith(`${part}/`))) && !leftOut(folder, leaveOut);
     const failedFolders = new Set<string>();
     const skipped = (relative: string) => {
       for (let folder = relative; ; folder = folderOf(folder)) {

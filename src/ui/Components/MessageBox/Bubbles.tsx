@@ -9,19 +9,20 @@ import { isPictureReference } from '../../../core/Entity/EMessageBox.ts';
 import { BoxItemContent } from './itemContent.tsx';
 import { Palette } from '../../Utils/palette.ts';
 import './messageBox.css';
+import { assetPath } from '../../Utils/assetPath.ts';
 
 const STUDENT_BUBBLE = Palette.studentBubble;
 const TEACHER_BUBBLE = Palette.teacherBubble;
 
 const ARROWS = {
-  left: '/assets/images/chatres/arrow_left.webp',
-  right: '/assets/images/chatres/arrow_right.webp',
-  teacher: '/assets/images/chatres/arrow_teacher.webp',
+  left: assetPath('assets/images/chatres/arrow_left.webp'),
+  right: assetPath('assets/images/chatres/arrow_right.webp'),
+  teacher: assetPath('assets/images/chatres/arrow_teacher.webp'),
 } as const;
 
 export const TYPING = {
-  picture: '/assets/images/chatres/load_img.gif',
-  text: '/assets/images/chatres/load_student.gif',
+  picture: assetPath('assets/images/chatres/load_img.gif'),
+  text: assetPath('assets/images/chatres/load_student.gif'),
 } as const;
 
 /** The bubble's pointer, at one twentieth of the picture's own size. */

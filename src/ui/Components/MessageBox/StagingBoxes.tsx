@@ -11,6 +11,7 @@ import { BoxItemContent } from './itemContent.tsx';
 import { Palette } from '../../Utils/palette.ts';
 import { scaledText } from '../../Utils/textScale.ts';
 import './messageBox.css';
+import { assetPath } from '../../Utils/assetPath.ts';
 
 const NARRATION_CARD = { backgroundColor: Palette.narration };
 const NARRATION_TEXT = { color: Palette.narrationText };
@@ -37,8 +38,8 @@ export const AsideTransBox = memo(function AsideTransBox({ text }: { text: strin
   );
 });
 
-const REPLY_HEAD = '/assets/images/chattools/reply_head.png';
-const REPLY_TAIL = '/assets/images/chattools/reply_tail.png';
+const REPLY_HEAD = assetPath('assets/images/chattools/reply_head.png');
+const REPLY_TAIL = assetPath('assets/images/chattools/reply_tail.png');
 const PULSE_MS = 100;
 const PRESSED_SCALE = 0.85;
 
@@ -115,7 +116,7 @@ export const ReplyBox = memo(function ReplyBox({ items, isPlay, pressed = -1 }: 
   );
 });
 
-const STORY_CARD = '/assets/images/chattools/story.webp';
+const STORY_CARD = assetPath('assets/images/chattools/story.webp');
 const STORY_CAPTION_LENGTH = 17;
 
 /** The caption's first 17 characters, counted as the reader sees them (a surrogate pair is one). */

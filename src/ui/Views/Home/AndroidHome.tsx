@@ -19,6 +19,7 @@ import { GreetingCard } from './GreetingCard.tsx';
 import { addChatStudent, addGroupDialog } from './homeActions.tsx';
 import type { GroupNameField } from './homeActions.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
 export const BACK_WINDOW_MS = 1000;
 
@@ -76,7 +77,7 @@ export function AndroidHome() {
       {tab === 0 && (
         <AppBar position="static">
           <Toolbar>
-            <img src="/assets/images/icon/nibo.png" alt="" style={{ width: 32, height: 32, marginRight: 12 }} />
+            <img src={assetPath('assets/images/icon/nibo.png')} alt="" style={{ width: 32, height: 32, marginRight: 12 }} />
             <Typography component="h1" sx={appBarTitleSx(ThemeManager.currentTheme)}>
               NiboChat
             </Typography>

@@ -9,6 +9,7 @@ import { HomeChooser } from './HomeChooser.tsx';
 import { Palette } from '../../Utils/palette.ts';
 import { preloadPicturesIn } from '../../Utils/pictures.tsx';
 import { HOME_ENTERED_MARK, startScreenTimeLeft } from './startScreenTiming.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
 /** Set once, when the start screen hands over to the home. */
 const homeEntered = new Observable(false);
@@ -117,7 +118,7 @@ export function AnimationPage() {
         }}
       >
         <Box sx={{ width: 300, height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src="/assets/images/icon/start_logo.png" alt="NiboChat" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          <img src={assetPath('assets/images/icon/start_logo.png')} alt="NiboChat" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
         </Box>
       </Box>
     </Box>

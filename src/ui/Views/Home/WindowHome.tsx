@@ -17,6 +17,7 @@ import { addChatStudent, addGroupDialog, saveButtonClick } from './homeActions.t
 import type { GroupNameField } from './homeActions.tsx';
 import { WindowHomeState } from './WindowHomeState.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
 function report(work: Promise<void>): void {
   work.catch((error: unknown) => console.error('home action failed', error));
@@ -74,7 +75,7 @@ export function WindowHome() {
     <Box data-testid="window-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <img src="/assets/images/icon/nibo.png" alt="" style={{ width: 40, height: 40, marginRight: 16 }} />
+          <img src={assetPath('assets/images/icon/nibo.png')} alt="" style={{ width: 40, height: 40, marginRight: 16 }} />
           <Typography component="h1" sx={{ ...appBarTitleSx(ThemeManager.currentTheme), fontSize: 33, fontWeight: 700, wordSpacing: 30 }}>
             NiboChat
           </Typography>
@@ -83,7 +84,7 @@ export function WindowHome() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box component="nav" aria-label="页面" sx={{ flex: 1, minWidth: 0, bgcolor: Palette.rail, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 2 }}>
           <RailButton
-            icon="/assets/images/icon/home_person.png"
+            icon={assetPath('assets/images/icon/home_person.png')}
             label="消息列表"
             selected={rail === 0}
             onClick={() => {
@@ -92,7 +93,7 @@ export function WindowHome() {
             }}
           />
           <RailButton
-            icon="/assets/images/icon/home_mes.png"
+            icon={assetPath('assets/images/icon/home_mes.png')}
             label="设置"
             selected={rail === 1}
             onClick={() => {
@@ -104,9 +105,9 @@ export function WindowHome() {
         <Pane flex={5}>
           {chatListShown && (
             <Box role="toolbar" aria-label="工具" sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
-              <ToolButton icon="/assets/images/chattools/add_btn.png" label="添加学生" onClick={() => report(addChatStudent())} />
-              <ToolButton icon="/assets/images/chattools/save_btn.png" label="保存" onClick={() => report(saveButtonClick())} unsavedDot />
-              <ToolButton icon="/assets/images/chattools/group_add_btn.png" label="添加分组" onClick={() => report(addGroupDialog(groupName.current))} />
+              <ToolButton icon={assetPath('assets/images/chattools/add_btn.png')} label="添加学生" onClick={() => report(addChatStudent())} />
+              <ToolButton icon={assetPath('assets/images/chattools/save_btn.png')} label="保存" onClick={() => report(saveButtonClick())} unsavedDot />
+              <ToolButton icon={assetPath('assets/images/chattools/group_add_btn.png')} label="添加分组" onClick={() => report(addGroupDialog(groupName.current))} />
             </Box>
           )}
           <Box sx={{ flex: 12, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>{leftPage}</Box>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { ChatGroupManager } from '../../../core/Managers/ChatGroupManager.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
+import { TOOK_OTHER_VERSION } from '../../../core/Controllers/ConversationEditor.ts';
 import { withLoading } from '../../Utils/loading.tsx';
 import { showDialog, useScreen } from '../../Utils/navigation.tsx';
 import { showSaveFailed, showToast } from '../../Utils/toast.ts';
@@ -75,15 +76,17 @@ export async function saveButtonClick(): Promise<void> {
     showToast('保存消息记录成功');
     return;
   }
+  let outcome;
   try {
-    await withLoading(async () => {
-      await messages.saveMessages();
+    outcome = await withLoading(async () => {
+      const saved = await messages.saveMessages();
       await messages.saveAIMessages();
+      return saved;
     });
   } catch (error) {
     console.error('messages not saved', error);
     showSaveFailed(error);
     return;
   }
-  showToast('保存消息记录成功');
+  showToast(outcome === 'kept' ? TOOK_OTHER_VERSION : '保存消息记录成功');
 }

@@ -1,12 +1,12 @@
 // The AI chat of a tile: the user writes as the teacher and a chat-completions service answers in a
 // student's place. Always a full screen; on the two-pane layout it draws its own header row.
 import { useEffect, useState } from 'react';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { AIChat } from '../../../core/Controllers/aiChat/AIChat.ts';
 import { platform } from '../../../core/platform.ts';
-import { PaneHeader, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
+import { PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { UnsavedDot } from '../../Utils/unsavedChanges.tsx';
 import { screenPorts } from '../../Utils/userPorts.tsx';
@@ -35,11 +35,18 @@ function Actions({ state }: { state: AIChat }) {
 }
 
 function StatusLine({ state }: { state: AIChat }) {
-  const pending = useObservable(state.pending);
+  const asking = useObservable(state.running).length > 0;
   return (
-    <Typography sx={{ minHeight: 22, px: '10px', py: '2px', fontSize: 13, color: 'text.secondary' }} data-testid="ai-status" aria-live="polite">
-      {pending > 0 ? '获取消息中...' : ''}
-    </Typography>
+    <Box sx={{ minHeight: 26, px: '10px', display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }} data-testid="ai-status" aria-live="polite">
+        {asking ? '获取消息中...' : ''}
+      </Typography>
+      {asking ? (
+        <Button size="small" onClick={() => state.cancelButtonClick()} sx={{ minWidth: 0, py: 0, fontSize: 13 }} data-testid="ai-cancel">
+          取消
+        </Button>
+      ) : null}
+    </Box>
   );
 }
 
@@ -54,7 +61,6 @@ export function AIChatPage() {
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="ai-chat-page">
       <PlatformAppBar leading={<ScreenBackButton testId="ai-back" />} title={TITLE} actions={<Actions state={state} />} />
-      <PaneHeader leading={<ScreenBackButton testId="ai-back" color="default" />} title={TITLE} actions={<Actions state={state} />} />
       <AIMessageList state={state} />
       <StatusLine state={state} />
       <AIInputRow state={state} />

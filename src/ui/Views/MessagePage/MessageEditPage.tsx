@@ -9,7 +9,7 @@ import type { PictureChoice } from '../../../core/Controllers/pictureChoice.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { useTapGestures } from '../../Components/gestures.ts';
 import { Inquiredialog } from '../../Dialog/InquireDialog.tsx';
-import { CircleStudentAvatar, PaneHeader, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
+import { CircleStudentAvatar, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
 import { useScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { showToast } from '../../Utils/toast.ts';
@@ -78,8 +78,6 @@ export function MessageEditPage({ uid, editor }: { uid: string; editor: BoxEdito
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="message-edit-page">
       <PlatformAppBar leading={<ScreenBackButton testId="edit-back" />} title="消息编辑" />
-      {/* Pushed over the two-pane home, the page has no app bar there: it keeps its own way back. */}
-      <PaneHeader leading={<ScreenBackButton testId="edit-back" color="default" />} title="消息编辑" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -1,14 +1,20 @@
 // Playback of the open conversation: boxes appear one after another, with the typing animation, and
-// stop at reply options until one is chosen. The time line is the core's Playback.
+// stop at reply options until one is chosen. The time line is the core's Playback. Its two controls,
+// the way out and the hint at reply options, are drawn beside the played list, never in it, so
+// captures and videos stay the same.
 import { memo, useEffect, useRef, useState } from 'react';
-import { Box } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
 import { Playback } from '../../../core/Controllers/playback/Playback.ts';
 import type { ShownEntry } from '../../../core/Controllers/playback/Playback.ts';
+import { isReplyBox } from '../../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { MessageBox } from '../../Components/MessageBox.tsx';
+import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { HiddenScreenTitle } from '../../Utils/CommonComponents.tsx';
 import { PlaybackSettings } from '../../../core/Controllers/playback/playbackSettings.ts';
+import { backToLastPage } from './backToConversation.ts';
 import { timerSleep } from './playback/timerSleep.ts';
 import { toBottom } from './playback/toBottom.ts';
 
@@ -38,7 +44,42 @@ function ShownList({ state }: { state: Playback }) {
   );
 }
 
-/** Plays boxes `startIndex` to `endIndex` of the open conversation; it has no controls of its own. */
+/** The run waits for a reply exactly while the last shown box still holds its options. */
+function ReplyHint({ state }: { state: Playback }) {
+  const shown = useObservable(state.shown);
+  const last = shown.at(-1);
+  const waiting = last !== undefined && isReplyBox(last.box);
+  return (
+    <Typography aria-live="polite" sx={{ flex: 1, minWidth: 0, fontSize: 13, color: 'text.secondary', textAlign: 'center' }} data-testid="play-hint">
+      {waiting ? '点击选项继续' : ''}
+    </Typography>
+  );
+}
+
+/**
+ * Leaves playback as the back action does: a pushed playback closes, one in the pane gives the pane
+ * back to the editor. Esc does the same while nothing (a dialog, a pushed screen) is over it.
+ */
+function ExitButton() {
+  const screen = useOptionalScreen();
+  useEffect(() => {
+    const depth = screens.depth;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || screens.depth !== depth) return;
+      event.preventDefault();
+      backToLastPage(screen);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [screen]);
+  return (
+    <Button size="small" color="inherit" startIcon={<CloseIcon />} onClick={() => backToLastPage(screen)} title="退出播放 (Esc)" sx={{ flex: 'none', color: 'text.secondary' }} data-testid="play-exit">
+      退出播放
+    </Button>
+  );
+}
+
+/** Plays boxes `startIndex` to `endIndex` of the open conversation. */
 export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; endIndex: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [state, setState] = useState<Playback | null>(null);
@@ -57,7 +98,11 @@ export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; en
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none' }} data-testid="play-list">
         {state ? <ShownList state={state} /> : null}
       </Box>
-      <Box sx={{ height: BOTTOM_STRIP, flex: 'none' }} />
+      {/* The strip under the list holds the hint and the way out. */}
+      <Box sx={{ height: BOTTOM_STRIP, flex: 'none', display: 'flex', alignItems: 'center', pl: '88px', pr: 1 }}>
+        {state ? <ReplyHint state={state} /> : <Box sx={{ flex: 1 }} />}
+        <ExitButton />
+      </Box>
     </Box>
   );
 }

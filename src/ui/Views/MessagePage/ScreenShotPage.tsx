@@ -252,7 +252,8 @@ export function ScreenShotPage({ start, end, image, images, onShot }: ScreenShot
         }
         title="截图界面"
       />
-      {desktop ? (
+      {/* In the pane; pushed over the whole window, the app bar's header row stands there instead. */}
+      {desktop && !screen ? (
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48 }}>
           <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
             截图界面

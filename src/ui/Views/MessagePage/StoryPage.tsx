@@ -5,23 +5,13 @@ import type { StoryBox } from '../../../core/Entity/EMessageBox.ts';
 import { storyOf } from '../../../core/Entity/storyCard.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { CommonComponents } from '../../Utils/CommonComponents.tsx';
-import { isDesktopLayout } from '../../Utils/layout.ts';
 import { SCREEN_TITLE, useOptionalScreen } from '../../Utils/navigation.tsx';
-import type { ScreenControl } from '../../Utils/navigation.tsx';
-import { WindowHomeState } from '../Home/WindowHomeState.tsx';
+import { backToLastPage } from './backToConversation.ts';
 import { Palette } from '../../Utils/palette.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
-const PICTURES = '/assets/images/source/';
+const PICTURES = assetPath('assets/images/source/');
 const CHAPTER_BADGE = Palette.chapterBadge;
-
-/** Back to the conversation: the pane gets the last opened editor afresh, a pushed screen closes. */
-export function backToLastPage(screen: ScreenControl | null): void {
-  if (isDesktopLayout.value) {
-    WindowHomeState.setRightPage(WindowHomeState.tempWidget);
-    return;
-  }
-  screen?.close();
-}
 
 function Picture({ name, height }: { name: string; height: number }) {
   return <img src={`${PICTURES}${name}`} alt="" draggable={false} style={{ height, display: 'block', pointerEvents: 'none' }} />;

@@ -19,8 +19,10 @@ import { SelectFilterDialog, createFilterState, currentChoices } from './SelectF
 import { filterStudents, searchStudents } from './studentFilter.ts';
 
 const AVATAR = 50;
+/** The name under each avatar: a phone shows no hover title, so the name is written out. */
+const NAME_LINE = 18;
 const ROW_GAP = 10;
-const ROW_HEIGHT = AVATAR + ROW_GAP;
+const ROW_HEIGHT = AVATAR + NAME_LINE + ROW_GAP;
 const LIVE_SEARCH_PAUSE_MS = 250;
 
 function catalogue(): EStudent[] {
@@ -28,12 +30,29 @@ function catalogue(): EStudent[] {
 }
 
 const CELL_CLASS = 'nibo-student-cell';
+const NAME_CLASS = 'nibo-student-name';
 // One rule for every cell, instead of a styled component whose style is worked out again per cell and draw.
 const cellRule = (
   <GlobalStyles
     styles={{
-      [`.${CELL_CLASS}`]: { border: 0, margin: 0, padding: 0, background: 'none', borderRadius: '50%', height: AVATAR, cursor: 'pointer', font: 'inherit', color: 'inherit', WebkitTapHighlightColor: 'transparent' },
+      [`.${CELL_CLASS}`]: {
+        border: 0,
+        margin: 0,
+        padding: 0,
+        background: 'none',
+        borderRadius: '8px',
+        width: '100%',
+        height: AVATAR + NAME_LINE,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        cursor: 'pointer',
+        font: 'inherit',
+        color: 'inherit',
+        WebkitTapHighlightColor: 'transparent',
+      },
       [`.${CELL_CLASS}:active`]: { opacity: 0.7 },
+      [`.${NAME_CLASS}`]: { maxWidth: '100%', padding: '0 2px', boxSizing: 'border-box', fontSize: 12, lineHeight: `${NAME_LINE}px`, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
     }}
   />
 );
@@ -61,6 +80,9 @@ const StudentCell = memo(function StudentCell({ student, onPick }: { student: ES
       <div style={AVATAR_BOX} data-avatar-id={student.id}>
         <AvatarFromResource id={student.id} size={AVATAR} />
       </div>
+      <span className={NAME_CLASS} aria-hidden="true" data-testid="student-name">
+        {name}
+      </span>
     </button>
   );
 });

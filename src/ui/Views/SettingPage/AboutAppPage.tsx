@@ -1,9 +1,13 @@
 // The about screen: tutorial, version, update check, the permission request and any start-up problems.
+import { useEffect, useState } from 'react';
 import { Box, ListItemButton, ListItemIcon, ListItemText, Typography, Divider } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HelpIcon from '@mui/icons-material/Help';
 import { AppLibrary } from '../../../core/AppData/AppLibrary.ts';
 import { InitApplication } from '../../../core/AppData/InitApplication.ts';
+import { platform } from '../../../core/platform.ts';
+import type { StorageUse } from '../../../core/platform.ts';
+import { sizeText } from '../../../core/Utils/sizeText.ts';
 import { PlatformAppBar, ScreenBackButton, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
 import { showToast } from '../../Utils/toast.ts';
 import { APP_VERSION, CommonFunctions } from '../../Utils/versionCheck.ts';
@@ -12,6 +16,35 @@ import { openTutorial } from './settingLinks.tsx';
 async function requestPermission(): Promise<void> {
   await InitApplication.requestAppPermission('user');
   showToast('申请完毕');
+}
+
+/** How much the data takes and how much more fits, where the platform tells (the browser build's store). */
+function StorageRow() {
+  const [use, setUse] = useState<StorageUse | null>(null);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .system.storageUse()
+      .then(
+        (found) => live && setUse(found),
+        (error: unknown) => console.warn('the storage use could not be read', error),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!use) return null;
+  return (
+    <>
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5 }} data-testid="storage-use">
+        <Typography sx={{ flex: 1 }}>存储空间</Typography>
+        <Typography color="text.secondary">
+          已用 {sizeText(use.used)}，可用 {sizeText(use.free)}
+        </Typography>
+      </Box>
+    </>
+  );
 }
 
 export function AboutAppPage() {
@@ -35,6 +68,7 @@ export function AboutAppPage() {
             <Typography sx={{ flex: 1 }}>当前版本</Typography>
             <Typography color="text.secondary">{APP_VERSION}</Typography>
           </Box>
+          <StorageRow />
           <Divider />
           <ListItemButton onClick={() => CommonFunctions.getLastVersion()}>
             <ListItemText primary="检查更新" />

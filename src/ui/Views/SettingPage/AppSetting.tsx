@@ -1,8 +1,8 @@
 // The application settings: theme, colours, layout, offline mode, auto-save, font size and font, and
-// the AI host, key and model. Most rows write the store and memory at once; some act after a restart.
+// the AI host, key, model, whether the AI plays the chat's student, and its system prompt. Most rows write the store and memory at once; some act after a restart.
 import { useReducer, useState, useSyncExternalStore } from 'react';
 import { Box, Divider, MenuItem, Select, Slider, Switch, Typography } from '@mui/material';
-import { UserConfig } from '../../../core/AppData/UserConfig.ts';
+import { DEFAULT_AI_SYSTEM_PROMPT, UserConfig } from '../../../core/AppData/UserConfig.ts';
 import type { BoolSetting } from '../../../core/AppData/UserConfig.ts';
 import { CUSTOM_THEME_INDEX, ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../core/platform.ts';
@@ -20,11 +20,16 @@ import {
   setAIChatKey,
   setAIChatModel,
   setAIChatUrl,
+  setAISystemPrompt,
   setCustomFont,
   THEMES,
   warnedSwitchChange,
   written,
 } from './appSetting/settingActions.ts';
+
+/** What "云笺簿" (the layout switch) does, under its title. */
+const LAYOUT_EXPLANATION = '平板/电脑上使用双栏布局';
+const FONT_SIZE_STEP = 0.5;
 
 /** Where the chat background picker starts while the background still follows the theme. */
 export const CHAT_BACKGROUND_START = 0xff443a49;
@@ -89,7 +94,8 @@ export function AppSetting() {
                 value={THEMES.some((theme) => theme.index === UserConfig.themeIndex) ? UserConfig.themeIndex : ''}
                 onChange={(event) => {
                   const chosen: unknown = event.target.value;
-                  after(dayOrNightChange(typeof chosen === 'number' ? chosen : null));
+                  // The first choice of "自定义" may have given the custom theme its colour.
+                  after(dayOrNightChange(typeof chosen === 'number' ? chosen : null).then(() => void (customColour.value = UserConfig.customAppThemeColor)));
                 }}
                 SelectDisplayProps={{ 'aria-label': '主题模式' }}
                 sx={{ minWidth: 96 }}
@@ -109,7 +115,8 @@ export function AppSetting() {
             end={customThemeOn ? <ColourSquare argb={customColourShown} label="自定义主题颜色" /> : undefined}
             onClick={() =>
               after(
-                showColourDialog(customColour, '自定义主题颜色').then(() => {
+                showColourDialog(customColour, '自定义主题颜色').then((kept) => {
+                  if (!kept) return;
                   written(UserConfig.setColour('customAppThemeColor', customColour.value), 'customAppThemeColor');
                   showToast('设置主题颜色成功，重启后生效');
                 }),
@@ -117,7 +124,21 @@ export function AppSetting() {
             }
           />
           <Divider />
-          <SettingRow title="云笺簿" end={<SettingSwitch label="云笺簿" checked={UserConfig.applyLandscape} onChange={(on) => plainSwitch('applyLandscape', on)} />} />
+          <SettingRow
+            title="云笺簿"
+            subtitle={LAYOUT_EXPLANATION}
+            end={
+              <SettingSwitch
+                label="云笺簿"
+                checked={UserConfig.applyLandscape}
+                onChange={(on) => {
+                  plainSwitch('applyLandscape', on);
+                  // The home is chosen again only when the window turns or the application starts.
+                  if (platform().system.isLandscape()) showToast(RESTART_TOAST);
+                }}
+              />
+            }
+          />
           <Divider />
           <SettingRow
             title="离线模式"
@@ -139,20 +160,20 @@ export function AppSetting() {
             end={UserConfig.denpendTheme ? undefined : <ColourSquare argb={chatBackgroundShown} label="聊天背景颜色" />}
             onClick={() =>
               after(
-                showColourDialog(chatBackground, '聊天背景颜色').then(() => {
-                  written(UserConfig.setColour('chatBackGroundColor', chatBackground.value), 'chatBackGroundColor');
+                showColourDialog(chatBackground, '聊天背景颜色').then((kept) => {
+                  if (kept) written(UserConfig.setColour('chatBackGroundColor', chatBackground.value), 'chatBackGroundColor');
                 }),
               )
             }
           />
           <Divider />
           <SettingRow
-            title={`软件字号(${fontSize.toFixed(2)})`}
+            title={`软件字号(${fontSize.toFixed(1)})`}
             below={
               <Slider
                 min={10}
                 max={20}
-                step={0.01}
+                step={FONT_SIZE_STEP}
                 shiftStep={1}
                 value={fontSize}
                 onChange={(_event, value) => setFontSize(value)}
@@ -173,7 +194,8 @@ export function AppSetting() {
           <SettingRow
             title="AI聊天KEY"
             titleColor={STATUS_BLUE}
-            subtitle={aiKeyRow.forOtherService ? KEY_FOR_OTHER_SERVICE : undefined}
+            // Why the key stopped counting, else where this build keeps it.
+            subtitle={aiKeyRow.forOtherService ? KEY_FOR_OTHER_SERVICE : (platform().secrets.where ?? undefined)}
             end={<ConfiguredText configured={UserConfig.aiChatKeySet} />}
             onClick={() => after(setAIChatKey())}
           />
@@ -186,6 +208,23 @@ export function AppSetting() {
               </Typography>
             }
             onClick={() => after(setAIChatModel())}
+          />
+          <Divider />
+          <SettingRow
+            title="AI扮演当前学生"
+            subtitle="按聊天的学生身份回复，并参考该聊天最近的消息"
+            end={<SettingSwitch label="AI扮演当前学生" checked={UserConfig.aiPlayStudent} onChange={(on) => plainSwitch('aiPlayStudent', on)} />}
+          />
+          <Divider />
+          <SettingRow
+            title="AI系统提示词"
+            subtitle={UserConfig.aiSystemPrompt === DEFAULT_AI_SYSTEM_PROMPT ? '默认' : '已修改'}
+            end={
+              <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary', maxWidth: 160 }}>
+                {UserConfig.aiSystemPrompt}
+              </Typography>
+            }
+            onClick={() => after(setAISystemPrompt())}
           />
         </SettingBorderBox>
       </Box>

@@ -7,6 +7,7 @@ import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ListIcon from '@mui/icons-material/List';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { platform } from '../../../core/platform.ts';
@@ -20,6 +21,7 @@ import { Observable, useObservable } from '../../Utils/Observable.ts';
 import { lazyScreen } from '../../Utils/lazyScreen.tsx';
 import { openAddress, openTutorial, projectPage, showSettingPage } from './settingLinks.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import { assetPath } from '../../Utils/assetPath.ts';
 
 // The pages behind the hub load on first use: start-up does not wait for their code.
 const ThanksPage = lazyScreen(() => import('../Secondary/ThanksPage.tsx').then((module) => module.ThanksPage));
@@ -29,18 +31,23 @@ const BackUpData = lazyScreen(() => import('./BackUpData.tsx').then((module) => 
 const DIYStudentSetting = lazyScreen(() => import('./DIYStudentSetting.tsx').then((module) => module.DIYStudentSetting));
 const StudentSetting = lazyScreen(() => import('./StudentSetting.tsx').then((module) => module.StudentSetting));
 const TrashPage = lazyScreen(() => import('./TrashPage.tsx').then((module) => module.TrashPage));
+const GalleryPage = lazyScreen(() => import('./GalleryPage.tsx').then((module) => module.GalleryPage));
 
 interface MenuEntry {
   label: string;
   icon: ReactNode;
   /** None while the screen behind the entry is not part of the application yet. */
   run: (() => unknown) | null;
+  /** Whether the platform has what the entry shows; always, when absent. */
+  shown?: () => boolean;
 }
 
 const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
   { label: '自定义学生/角色', icon: <BadgeIcon />, run: () => showSettingPage(<DIYStudentSetting />) },
   { label: '消息管理(测试)', icon: <ChatBubbleIcon />, run: () => pushScreen(<BackUpData />) },
   { label: '回收站', icon: <DeleteIcon />, run: () => showSettingPage(<TrashPage />) },
+  // Where the platform keeps saved pictures itself rather than in the device's own gallery.
+  { label: '相册', icon: <PhotoLibraryIcon />, run: () => showSettingPage(<GalleryPage />), shown: () => platform().gallery.shelf !== null },
   { label: '感谢名单', icon: <ListIcon />, run: () => pushScreen(<ThanksPage />) },
   'divider',
   { label: '软件教程', icon: <MenuBookIcon />, run: openTutorial },
@@ -76,10 +83,11 @@ export function Configure() {
   useSignal(ThemeManager.changes);
   useObservable(hubRedraw);
   const theme = ThemeManager.currentTheme;
+  const shownMenu = MENU.filter((entry) => entry === 'divider' || (entry.shown?.() ?? true));
   return (
     <Box sx={{ width: '100%', height: '100%', position: 'relative', overflowY: 'auto', overflowX: 'hidden', flex: 1 }} data-testid="configure">
       <Box sx={{ position: 'relative', minHeight: `max(100%, ${170 + 420}px)` }}>
-        <img src="/assets/images/icon/banner.jpg" alt="" style={{ width: '100%', display: 'block', opacity: ThemeManager.isDarkMode ? 0.5 : 1 }} />
+        <img src={assetPath('assets/images/icon/banner.jpg')} alt="" style={{ width: '100%', display: 'block', opacity: ThemeManager.isDarkMode ? 0.5 : 1 }} />
         <AuthorRow />
         <Box
           sx={{
@@ -96,9 +104,9 @@ export function Configure() {
           }}
         >
           <List aria-label="设置菜单">
-            {MENU.map((entry, index) =>
+            {shownMenu.map((entry, index) =>
               entry === 'divider' ? null : (
-                <ListButton key={entry.label} divider={MENU[index + 1] === 'divider'} disabled={entry.run === null} onClick={() => void entry.run?.()}>
+                <ListButton key={entry.label} divider={shownMenu[index + 1] === 'divider'} disabled={entry.run === null} onClick={() => void entry.run?.()}>
                   <ListItemIcon>{entry.icon}</ListItemIcon>
                   <ListItemText primary={entry.label} secondary={entry.run === null ? '即将推出' : undefined} />
                 </ListButton>

@@ -15,7 +15,7 @@ import type { KeptText } from './studentSetting/TextInputDialog.tsx';
 
 const EXPAND_MS = 200;
 
-function report(work: Promise<void>): void {
+function report(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.error('nickname action failed', error));
 }
 

@@ -5,6 +5,7 @@ import { Box, Divider, ListItem, ListItemButton, ListItemText, MenuItem, Select,
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { UserConfig } from '../../../core/AppData/UserConfig.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
+import { platform } from '../../../core/platform.ts';
 import { PlatformAppBar, ScreenBackButton, SettingBorderBox } from '../../Utils/CommonComponents.tsx';
 import type { Observable } from '../../Utils/Observable.ts';
 import { useReleasePickedFolder } from '../../Utils/pickedFolder.ts';
@@ -22,6 +23,8 @@ import {
 } from './studentSetting/studentSettingActions.tsx';
 import type { ScreenDownload } from './studentSetting/studentSettingActions.tsx';
 import { Palette } from '../../Utils/palette.ts';
+
+export const FACE_FOLDER_IN_DATA_ROOT = '本版本中差分保存在数据文件夹中';
 
 export const NAME_LANGUAGES: ReadonlyArray<{ label: string; code: string }> = [
   { label: '中文', code: 'cn' },
@@ -137,16 +140,23 @@ export function StudentSetting() {
           <Divider />
           <LinkRow label="头像资源下载" trailing={arrow} onClick={() => report(downloadAvatar(download, setProgress))} />
           <Divider />
-          <LinkRow
-            label="配置学生差分下载路径"
-            secondary="配置路径后将会在相册显示"
-            trailing={
-              <Typography sx={{ color: configured ? Palette.statusOn : Palette.statusOff, flex: 'none' }} data-testid="face-folder-state">
-                {configured ? '已配置' : '未配置'}
-              </Typography>
-            }
-            onClick={() => report(selectFaceSaveDirectory().then(() => redraw()))}
-          />
+          {platform().pickers.canPickFolder ? (
+            <LinkRow
+              label="配置学生差分下载路径"
+              secondary="配置路径后将会在相册显示"
+              trailing={
+                <Typography sx={{ color: configured ? Palette.statusOn : Palette.statusOff, flex: 'none' }} data-testid="face-folder-state">
+                  {configured ? '已配置' : '未配置'}
+                </Typography>
+              }
+              onClick={() => report(selectFaceSaveDirectory().then(() => redraw()))}
+            />
+          ) : (
+            // No folder of the device can be picked here: the faces go where the data is.
+            <ListItem data-testid="face-folder-fixed">
+              <ListItemText primary="学生差分下载路径" secondary={FACE_FOLDER_IN_DATA_ROOT} />
+            </ListItem>
+          )}
           <Divider />
           <LinkRow label="下载学生差分" trailing={arrow} onClick={() => report(downloadSingle(download))} />
         </SettingBorderBox>

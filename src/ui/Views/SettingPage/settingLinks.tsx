@@ -6,9 +6,10 @@ import { isDesktopLayout } from '../../Utils/layout.ts';
 import { pushScreen } from '../../Utils/navigation.tsx';
 import { showToast } from '../../Utils/toast.ts';
 import { WindowHomeState } from '../Home/WindowHomeState.tsx';
+import { assetPath } from '../../Utils/assetPath.ts';
 
-/** The tutorial is one of the application's own assets, served by the host beside the UI. */
-export const TUTORIAL_PATH = '/assets/tutorial/index.html';
+/** The tutorial is one of the application's own assets, beside the UI. */
+export const TUTORIAL_PATH = assetPath('assets/tutorial/index.html');
 
 /** The project's own page in the app repository, for the author row and the thanks screen. */
 export function projectPage(): string {
@@ -24,7 +25,7 @@ export async function openAddress(address: string, failure?: string): Promise<vo
 }
 
 export function openTutorial(): Promise<void> {
-  return openAddress(new URL(TUTORIAL_PATH, window.location.origin).href, '打开失败');
+  return openAddress(new URL(TUTORIAL_PATH, document.baseURI).href, '打开失败');
 }
 
 /** A settings page goes into the left pane on the two-pane layout, and is pushed otherwise. */

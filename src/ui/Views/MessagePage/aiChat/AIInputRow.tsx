@@ -54,13 +54,29 @@ function MessageField({ state }: { state: AIChat }) {
   );
 }
 
+/** Waits while a request for the very text in the field is under way; another text may go beside it. */
+function SendButton({ state }: { state: AIChat }) {
+  const text = useObservable(state.input);
+  useObservable(state.running);
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      disabled={state.isAsking(text)}
+      onClick={() => void state.sendButtonClick()}
+      sx={{ borderRadius: '18px', height: 36, flex: 'none' }}
+      data-testid="ai-send"
+    >
+      发送
+    </Button>
+  );
+}
+
 export function AIInputRow({ state }: { state: AIChat }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px', pl: '10px', pr: '10px' }}>
       <MessageField state={state} />
-      <Button variant="contained" disableElevation onClick={() => void state.sendButtonClick()} sx={{ borderRadius: '18px', height: 36, flex: 'none' }} data-testid="ai-send">
-        发送
-      </Button>
+      <SendButton state={state} />
     </Box>
   );
 }

@@ -1,6 +1,8 @@
 // The AI chat's boxes, virtualised, in playback mode for the boxes added on this visit so a new
-// answer first shows the typing animation. A double tap copies a box's first item.
+// answer first shows the typing animation. A double tap copies a box's first item; an error box has
+// a link under it to the page that explains its code.
 import { memo, useLayoutEffect, useRef } from 'react';
+import { Link } from '@mui/material';
 import type { AIChat } from '../../../../core/Controllers/aiChat/AIChat.ts';
 import type { EMessageBox } from '../../../../core/Entity/EMessageBox.ts';
 import { platform } from '../../../../core/platform.ts';
@@ -11,6 +13,8 @@ import { showToast } from '../../../Utils/toast.ts';
 import { useSignal } from '../../../Utils/useSignal.ts';
 import { glideToEnd, useConversationVirtualizer, VirtualBoxRows } from '../../../Components/conversationList.tsx';
 import { Palette } from '../../../Utils/palette.ts';
+import { openAddress } from '../../SettingPage/settingLinks.tsx';
+import { errorPageIn } from '../../../../core/Controllers/aiChat/aiChatRules.ts';
 
 const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none', backgroundColor: Palette.aiList, contain: 'strict' } as const;
 
@@ -31,9 +35,15 @@ async function copyFirstItem(box: EMessageBox): Promise<void> {
 
 const Row = memo(function Row({ index, box, isPlay }: { index: number; box: EMessageBox; isPlay: boolean }) {
   const gestures = useTapGestures({ onDoubleTap: () => void copyFirstItem(box) });
+  const help = errorPageIn(box.messageContentList[0] ?? '');
   return (
     <div {...gestures} className="nb-row" data-testid="ai-message-row" data-index={index}>
       <MessageBox index={index} box={box} isPlay={isPlay} />
+      {help ? (
+        <Link component="button" type="button" onClick={() => void openAddress(help, '打开失败')} sx={{ display: 'block', ml: '78px', mb: 1, fontSize: 13 }} data-testid="ai-error-help">
+          查看错误说明
+        </Link>
+      ) : null}
     </div>
   );
 });

@@ -26,7 +26,7 @@ export function ToolStrip({ children }: { children: ReactNode }) {
     <Box
       ref={strip}
       role="toolbar"
-      aria-label="工具"
+      aria-label="编辑操作"
       data-more={more ? 'true' : undefined}
       data-testid="tool-strip"
       sx={{

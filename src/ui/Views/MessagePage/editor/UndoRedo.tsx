@@ -26,7 +26,8 @@ function directionOf(event: KeyboardEvent): Direction | null {
   return HISTORY_KEYS.find((entry) => entry.key === key && entry.shift === event.shiftKey)?.direction ?? null;
 }
 
-function inTextField(target: EventTarget | null): boolean {
+/** A key pressed in a text field belongs to the field (its own undo, its cursor). */
+export function inTextField(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
   return target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
 }

@@ -41,6 +41,17 @@ export async function onMessageBoxDoubleTap(state: EditorState, index: number): 
 }
 
 /**
+ * Moves the selected box a place up (-1) or down (1); the selection goes with it and the list follows.
+ * False at either end.
+ */
+export function moveButtonClick(state: EditorState, step: -1 | 1): boolean {
+  const to = state.editor.move(step);
+  if (to === null) return false;
+  state.scrollToIndex(to);
+  return true;
+}
+
+/**
  * Takes the last change of the conversation back, or makes an undone one again; the list shows the
  * box the step touched.
  */

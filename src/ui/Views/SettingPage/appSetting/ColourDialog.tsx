@@ -1,7 +1,8 @@
 // The colour dialog: a saturation-value area with a hue slider, and the colour as editable RGB, HSV
-// and HSL values. Every change goes straight into the colour being edited, so closing it any way keeps it.
+// and HSL values. Every change goes straight into the colour being edited, so closing it keeps it
+// (a tap outside as much as "确定"); only "取消" puts back the colour it opened with.
 import { useState } from 'react';
-import { Box, Dialog, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, TextField, Typography } from '@mui/material';
 import { HsvColorPicker } from 'react-colorful';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 import type { Observable } from '../../../Utils/Observable.ts';
@@ -73,6 +74,8 @@ const HSL = [
   { key: 'l', label: 'L', max: 100 },
 ] as const;
 
+type ColourAnswer = 'keep' | 'cancel';
+
 function ColourDialogView({ start, onColour, title }: { start: number; onColour: (argb: number) => void; title: string }) {
   const screen = useScreen();
   // Kept as HSV so the hue survives a pass through grey, where RGB has none.
@@ -84,7 +87,7 @@ function ColourDialogView({ start, onColour, title }: { start: number; onColour:
   const rgb = argbToRgb(hsvToArgb(hsv));
   const hsl = hsvToHsl(hsv);
   return (
-    <Dialog open onClose={() => screen.close(undefined)} slotProps={{ paper: { 'aria-label': title, sx: { width: 300, m: 1, p: 2, boxSizing: 'border-box', gap: 1.5 } } }}>
+    <Dialog open onClose={() => screen.close('keep' satisfies ColourAnswer)} slotProps={{ paper: { 'aria-label': title, sx: { width: 300, m: 1, p: 2, boxSizing: 'border-box', gap: 1.5 } } }}>
       <Box sx={{ '& .react-colorful': { width: '100%', height: 200 } }}>
         <HsvColorPicker color={hsv} onChange={apply} />
       </Box>
@@ -100,14 +103,30 @@ function ColourDialogView({ start, onColour, title }: { start: number; onColour:
       />
       <ChannelRow name="HSV" channels={HSV} values={hsv} onChange={(key, value) => apply({ ...hsv, [key]: value })} />
       <ChannelRow name="HSL" channels={HSL} values={hsl} onChange={(key, value) => apply(hslToHsv({ ...hsl, [key]: value }))} />
+      <DialogActions sx={{ p: 0 }}>
+        <Button
+          onClick={() => {
+            onColour(start);
+            screen.close('cancel' satisfies ColourAnswer);
+          }}
+        >
+          取消
+        </Button>
+        <Button variant="contained" disableElevation onClick={() => screen.close('keep' satisfies ColourAnswer)}>
+          确定
+        </Button>
+      </DialogActions>
     </Dialog>
   );
 }
 
-/** Lets the user edit `colour` in place; resolves when the dialog has closed, however it was closed. */
-export async function showColourDialog(colour: Observable<number>, title: string): Promise<void> {
+/**
+ * Lets the user edit `colour` in place; resolves when the dialog has closed: true when the colour is
+ * to be kept, false after "取消" (the colour is then the one it opened with).
+ */
+export async function showColourDialog(colour: Observable<number>, title: string): Promise<boolean> {
   const edit = (argb: number) => {
     colour.value = argb;
   };
-  await showDialog(<ColourDialogView start={colour.value} onColour={edit} title={title} />);
+  return (await showDialog<ColourAnswer>(<ColourDialogView start={colour.value} onColour={edit} title={title} />)) !== 'cancel';
 }

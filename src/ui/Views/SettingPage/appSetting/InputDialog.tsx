@@ -14,9 +14,13 @@ export interface InputDialogOptions {
   hint?: string;
   /** The label of a second action that closes with `{ kind: 'clear' }`; no such action without it. */
   clearLabel?: string;
+  /** Several lines: Enter makes a new line, and only "保存" saves. */
+  multiline?: boolean;
+  /** An action that puts this text back into the field ("恢复默认"), without closing. */
+  reset?: { label: string; text: string };
 }
 
-function InputDialogView({ title, initial, secret = false, hint, clearLabel }: InputDialogOptions) {
+function InputDialogView({ title, initial, secret = false, hint, clearLabel, multiline = false, reset }: InputDialogOptions) {
   const screen = useScreen();
   const [text, setText] = useState(initial);
   const save = () => screen.close({ kind: 'save', text } satisfies InputAnswer);
@@ -29,17 +33,20 @@ function InputDialogView({ title, initial, secret = false, hint, clearLabel }: I
           fullWidth
           variant="standard"
           type={secret ? 'password' : 'text'}
+          multiline={multiline}
+          maxRows={multiline ? 8 : undefined}
           value={text}
           helperText={hint}
           autoComplete={secret ? 'new-password' : 'off'}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) save();
+            if (event.key === 'Enter' && !multiline && !event.nativeEvent.isComposing) save();
           }}
           slotProps={{ htmlInput: { 'aria-label': title, spellCheck: false, autoCapitalize: 'off' } }}
         />
       </DialogContent>
       <DialogActions>
+        {reset && <Button onClick={() => setText(reset.text)}>{reset.label}</Button>}
         {clearLabel && (
           <Button color="error" onClick={() => screen.close({ kind: 'clear' } satisfies InputAnswer)}>
             {clearLabel}

@@ -1,14 +1,15 @@
 // What the rows of the application settings do: the theme switch, the two warnings, the custom font
 // and the AI dialogs. Each reports through toasts and leaves the redraw to the screen.
 import { CustomFont } from '../../../../core/AppData/CustomFont.ts';
-import { AI_CHAT_KEY, DEFAULT_AI_MODEL, UserConfig } from '../../../../core/AppData/UserConfig.ts';
+import { AI_CHAT_KEY, DEFAULT_AI_MODEL, DEFAULT_AI_SYSTEM_PROMPT, UserConfig } from '../../../../core/AppData/UserConfig.ts';
 import type { BoolSetting } from '../../../../core/AppData/UserConfig.ts';
-import { CUSTOM_THEME_INDEX, ThemeManager } from '../../../../core/Managers/ThemeManager.ts';
+import { CUSTOM_THEME_INDEX, FIRST_CUSTOM_COLOUR, ThemeManager } from '../../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../../core/platform.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
 import { showToast } from '../../../Utils/toast.ts';
 import { showInputDialog } from './InputDialog.tsx';
+import { showModelDialog } from './ModelDialog.tsx';
 
 export const THEMES: ReadonlyArray<{ index: number; label: string }> = [
   { index: 0, label: 'NiboChat' },
@@ -50,6 +51,7 @@ export async function dayOrNightChange(index: number | null): Promise<void> {
     return;
   }
   try {
+    if (index === CUSTOM_THEME_INDEX) giveFirstCustomColour();
     ThemeManager.setThemeIndex(index);
   } catch (error) {
     showToast('切换失败，错误信息已复制到粘贴板，请私信作者');
@@ -57,6 +59,13 @@ export async function dayOrNightChange(index: number | null): Promise<void> {
       .system.writeClipboard(errorText(error))
       .catch(() => undefined);
   }
+}
+
+/** "自定义" chosen while no colour was ever picked for it: a visible colour in place of the stored white. */
+function giveFirstCustomColour(): void {
+  if (UserConfig.sp === null || UserConfig.sp.has('customAppThemeColor')) return;
+  written(UserConfig.setColour('customAppThemeColor', FIRST_CUSTOM_COLOUR), 'customAppThemeColor');
+  ThemeManager.adoptFirstCustomColour(FIRST_CUSTOM_COLOUR);
 }
 
 /** Switching off writes at once; switching on asks first, and anything but "确认" writes false. */
@@ -137,7 +146,20 @@ export async function setAIChatKey(): Promise<void> {
 
 /** An empty name goes back to the default model rather than sending a request no server accepts. */
 export async function setAIChatModel(): Promise<void> {
-  const answer = await showInputDialog({ title: '请输入AI模型', initial: UserConfig.aiChatModel, hint: `留空则使用 ${DEFAULT_AI_MODEL}` });
+  const answer = await showModelDialog(UserConfig.aiChatModel, DEFAULT_AI_MODEL);
+  if (answer === undefined) return;
+  written(UserConfig.setText('aiChatModel', answer.trim() === '' ? DEFAULT_AI_MODEL : answer.trim()), 'aiChatModel');
+}
+
+/** The system entry of every AI chat; an emptied prompt is the default again. */
+export async function setAISystemPrompt(): Promise<void> {
+  const answer = await showInputDialog({
+    title: 'AI系统提示词',
+    initial: UserConfig.aiSystemPrompt,
+    multiline: true,
+    hint: '开启“AI扮演当前学生”时，会作为补充要求附在扮演说明之后',
+    reset: { label: '恢复默认', text: DEFAULT_AI_SYSTEM_PROMPT },
+  });
   if (answer?.kind !== 'save') return;
-  written(UserConfig.setText('aiChatModel', answer.text.trim() === '' ? DEFAULT_AI_MODEL : answer.text.trim()), 'aiChatModel');
+  written(UserConfig.setText('aiSystemPrompt', answer.text.trim() === '' ? DEFAULT_AI_SYSTEM_PROMPT : answer.text), 'aiSystemPrompt');
 }

@@ -1,8 +1,8 @@
 // The three operations of the backup screen: export, import over the current data, and merged import.
-import { BACKUP_PARTS, BackupDamagedError, BackupRefusedError, platform } from '../../../../core/platform.ts';
+import { BACKUP_PARTS, BackupDamagedError, BackupRefusedError, platform, WHOLE_BACKUP } from '../../../../core/platform.ts';
 import type { BackupContents, BackupEvent, BackupSource } from '../../../../core/platform.ts';
-import { BackupFileError, mergeBackupDIYStudents, mergeBackupGroups } from '../../../../core/AppData/BackupMerge.ts';
-import type { BackupRecordReader } from '../../../../core/AppData/BackupMerge.ts';
+import { BackupFileError, mergeBackupDIYStudents, mergeBackupGroups, mergedText, planBackupGroups } from '../../../../core/AppData/BackupMerge.ts';
+import type { BackupRecordReader, GroupsMerge } from '../../../../core/AppData/BackupMerge.ts';
 import { JsonFileManager } from '../../../../core/Managers/JsonFileManager.ts';
 import { Inquiredialog } from '../../../Dialog/InquireDialog.tsx';
 import { withLoading } from '../../../Utils/loading.tsx';
@@ -164,7 +164,7 @@ export function importData(): Promise<void> {
       await withCopyProgress(async (report) => {
         // A save still on its way would land on top of what is imported.
         await JsonFileManager.instance.flush();
-        await platform().backup.importFrom(source, null, announcing('开始导入消息...', report));
+        await platform().backup.importFrom(source, WHOLE_BACKUP, announcing('开始导入消息...', report));
       });
     } catch (error) {
       reportFailure(error, '导入失败');
@@ -181,15 +181,21 @@ export function importDataAttend(): Promise<void> {
     if (source === null) return;
     if (!(await checkBackup(source, 'merge', false))) return;
     const read: BackupRecordReader = (record) => platform().backup.readRecord(source, record);
+    let merge: GroupsMerge;
     try {
-      await withCopyProgress(async (report) => {
-        await platform().backup.importFrom(source, BACKUP_PARTS, report);
-        await mergeBackupGroups(read);
+      merge = await withCopyProgress(async (report) => {
+        // Decided before anything is copied: the files of the chats we have stay ours.
+        const planned = await planBackupGroups(read);
+        await platform().backup.importFrom(source, { parts: BACKUP_PARTS, leaveOut: planned.leaveOut }, report);
+        await mergeBackupGroups(planned);
         await mergeBackupDIYStudents(read);
+        return planned;
       });
     } catch (error) {
       if (error instanceof BackupFileError) showToast(`备份中的${error.fileName}无法读取，已停止导入`);
       else reportFailure(error, '导入失败');
+      return;
     }
+    showToast(mergedText(merge));
   });
 }

@@ -7,7 +7,9 @@ import { RELEASE } from '../../../../core/Entity/EStudent.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 import { useObservable } from '../../../Utils/Observable.ts';
 import type { Observable } from '../../../Utils/Observable.ts';
-import { localPictureSrc } from '../../../Utils/pictures.tsx';
+import { useLocalPictureSource } from '../../../Utils/pictures.tsx';
+import { assetPath } from '../../../Utils/assetPath.ts';
+import { showToast } from '../../../Utils/toast.ts';
 
 /** What the dialog closes with: the two fields' texts and the selected picture's path. */
 export interface DIYDialogResult {
@@ -16,7 +18,7 @@ export interface DIYDialogResult {
   avatar: string;
 }
 
-export const NO_PICTURE = '/assets/images/icon/DISUPLOAD.jpg';
+export const NO_PICTURE = assetPath('assets/images/icon/DISUPLOAD.jpg');
 
 /** The file a selected avatar text names; a "NIY:://" avatar lives in "PictureCache"/"DIY". */
 function previewFile(avatar: string): string | null {
@@ -32,15 +34,15 @@ function previewFile(avatar: string): string | null {
  */
 function Preview({ avatar, revision }: { avatar: string; revision: number }) {
   const file = previewFile(avatar);
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = file === null || failed === file ? NO_PICTURE : `${localPictureSrc(file)}&r=${revision}`;
+  const source = useLocalPictureSource(file ?? '');
+  const src = file === null || source.failed ? NO_PICTURE : `${source.src}&r=${revision}`;
   return (
     <img
       src={src}
       alt="头像预览"
       data-testid="diy-avatar-preview"
       draggable={false}
-      onError={() => file !== null && setFailed(file)}
+      onError={() => file !== null && !source.failed && source.next()}
       style={{ width: 100, height: 100, objectFit: 'cover', display: 'block', borderRadius: 8, flex: 'none' }}
     />
   );
@@ -90,7 +92,14 @@ function AddOrEditDialogView({ id, name, selected, revision, onPickPicture }: Vi
             <ImageIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
-          <Button variant="contained" onClick={() => screen.close({ id: idText, name: nameText, avatar: selected.value } satisfies DIYDialogResult)}>
+          <Button
+            variant="contained"
+            onClick={() => {
+              // A student without a name would show only its ID wherever students are listed.
+              if (nameText.trim() === '') showToast('请输入学生名字');
+              else screen.close({ id: idText, name: nameText, avatar: selected.value } satisfies DIYDialogResult);
+            }}
+          >
             保存
           </Button>
         </Box>

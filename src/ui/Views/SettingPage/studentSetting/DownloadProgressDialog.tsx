@@ -2,8 +2,9 @@
 import { Box, Dialog, LinearProgress, Typography } from '@mui/material';
 import type { Observable } from '../../../Utils/Observable.ts';
 import { useObservable } from '../../../Utils/Observable.ts';
+import { assetPath } from '../../../Utils/assetPath.ts';
 
-export const LOADING_PICTURE = '/assets/images/source/loading.png';
+export const LOADING_PICTURE = assetPath('assets/images/source/loading.png');
 
 /**
  * `defaultDialog`. Drawn by the settings screen itself rather than as a dialog of its own, so that leaving

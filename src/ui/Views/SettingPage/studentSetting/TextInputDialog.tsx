@@ -1,5 +1,5 @@
 // One-line text dialogs of the student settings: the greeting with its "保存", and the nickname, which
-// has no action of its own and keeps what was typed however it is closed.
+// keeps what was typed however it is closed; its "保存" only says so.
 import { useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
@@ -53,6 +53,9 @@ function NickNameDialogView({ initial, onText }: { initial: string; onText: (tex
           slotProps={{ htmlInput: { 'aria-label': '备注' } }}
         />
       </DialogContent>
+      <DialogActions>
+        <Button onClick={() => screen.close(undefined)}>保存</Button>
+      </DialogActions>
     </Dialog>
   );
 }

@@ -1,7 +1,8 @@
 // Keeps the AI key out of what a service answers, in whatever form it echoes it: the answer is read
 // the way a person would read it (escapes decoded, full-width letters made plain, case and spacing
 // ignored), and every run of KEY_RUN or more of the key's characters found that way is blanked out,
-// and so is such a run of the key written backwards, in hexadecimal, or in base64.
+// and so is such a run of the key written backwards, in hexadecimal, or in base64. The host and the
+// browser build both run it, so it uses only what a page and Node both have.
 
 /** Eight characters of a random key turn up in ordinary text practically never; shorter runs would. */
 export const KEY_RUN = 8;
@@ -145,6 +146,20 @@ function read(text: string, foldCase: boolean): Reading {
   return reading;
 }
 
+const UTF8 = new TextEncoder();
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function hexOf(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
 /** Both alphabets of a base64 text. */
 function bothAlphabets(form: string): string[] {
   return [form, form.replace(/\+/g, '-').replace(/\//g, '_')];
@@ -152,13 +167,14 @@ function bothAlphabets(form: string): string[] {
 
 /** The key's own bytes in base64, at each of the three offsets it may sit at inside a longer value. */
 function base64Runs(key: string): string[] {
-  const bytes = Buffer.from(key, 'utf8');
+  const bytes = UTF8.encode(key);
   const forms: string[] = [];
   // The key may sit at any of three byte offsets inside a longer encoded value; the characters that
   // depend only on its own bytes are the same wherever it sits.
   for (let offset = 0; offset < 3; offset++) {
-    const padded = Buffer.concat([Buffer.alloc(offset), bytes]);
-    const encoded = padded.toString('base64');
+    const padded = new Uint8Array(offset + bytes.length);
+    padded.set(bytes, offset);
+    const encoded = base64Of(padded);
     const skipFront = offset === 0 ? 0 : Math.ceil((offset * 8) / 6);
     forms.push(encoded.slice(skipFront, Math.floor((padded.length * 8) / 6)));
   }
@@ -168,7 +184,7 @@ function base64Runs(key: string): string[] {
 /** The key, and the header that carries it, encoded whole: blanked whole, padding and all, not just the runs inside. */
 function base64Wholes(key: string): string[] {
   return [key, `Bearer ${key}`].flatMap((text) => {
-    const encoded = Buffer.from(text, 'utf8').toString('base64');
+    const encoded = base64Of(UTF8.encode(text));
     return bothAlphabets(encoded).flatMap((form) => [form, form.replace(/=+$/, '')]);
   });
 }
@@ -208,7 +224,7 @@ export function redact(text: string, key: string | null): string {
   const plain = read(key, true).text;
   if (plain.length < MIN_KEY_LENGTH) return text;
   const run = Math.min(KEY_RUN, plain.length);
-  const hex = Buffer.from(key, 'utf8').toString('hex');
+  const hex = hexOf(UTF8.encode(key));
   const folded: Form[] = [
     { text: plain, run },
     { text: [...plain].reverse().join(''), run },

@@ -1,7 +1,8 @@
-// Writing a long text again sends the host only what changed since this page last read or wrote it:
-// a long conversation that grew by a few boxes goes up as those boxes, not as the whole megabyte.
+// Writing a long text again puts down only what changed since this page last read or wrote it:
+// a long conversation that grew by a few boxes goes to the file as those boxes, not as the whole megabyte.
+import { utf8Length } from './cutUtf8.ts';
 
-/** A file's text as the page last read or wrote it: its size in UTF-8 and the host's version of the file. */
+/** A file's text as the page last read or wrote it: its size in UTF-8 and the store's version of the file. */
 export interface KnownText {
   text: string;
   bytes: number;
@@ -28,20 +29,6 @@ export function commonPrefixLength(a: string, b: string): number {
   return at;
 }
 
-/** The length in UTF-8 of `text` as a Blob or TextEncoder writes it (a lone surrogate as U+FFFD, 3 bytes). */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
 
 /**
  * The tail write that turns the file holding `known.text` into one holding `next`, cut where the two

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { commonPrefixLength, planTail, TAIL_WRITE_MIN_LENGTH, utf8Length } from './tailWrites.ts';
+import { utf8Length } from './cutUtf8.ts';
+import { commonPrefixLength, planTail, TAIL_WRITE_MIN_LENGTH } from './tailWrites.ts';
 
 const encoder = new TextEncoder();
 const known = (text: string) => ({ text, bytes: encoder.encode(text).length, version: 'v' });

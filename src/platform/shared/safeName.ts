@@ -1,9 +1,9 @@
 // Base names for files that arrive from the browser: no folders, no control, invisible or
 // direction-changing characters, no Windows device names, at most 200 bytes.
-import { cutUtf8, utf8Length } from '../platform/node/cutUtf8.ts';
+import { cutUtf8, utf8Length } from './cutUtf8.ts';
 
 /**
- * Room is left under the usual 255-byte limit for what the host adds to a name: a "_n" when the
+ * Room is left under the usual 255-byte limit for what a platform adds to a name: a "_n" when the
  * name is taken (a temporary name keeps only the start of a name, see temporaryNames.ts).
  */
 export const MAX_NAME_BYTES = 200;
