@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { box, expandGroup, GROUP, openChat, seedChats, settleAnimations, snap } from './editorFixtures.ts';
+import { clippedBubbles, sidewaysFaults } from './layoutFaults.ts';
 import type { SeedChat } from './editorFixtures.ts';
 import { TOUCH_PHONE } from './harness.ts';
 import { tap } from './touch.ts';
@@ -160,39 +161,6 @@ describe('installed-app details', () => {
   });
 });
 
-/**
- * What scrolls sideways or runs past the window's right edge: the page itself, any scrolling box but
- * the tool strip (which may scroll, and then says so), and text cut off at the edge.
- */
-async function sidewaysFaults(page: Page): Promise<string[]> {
-  // Measured where the screen stays, not while it slides in from the right.
-  await settleAnimations(page);
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const name = (node: Element) => `${node.tagName.toLowerCase()}${node.getAttribute('data-testid') ? `[${node.getAttribute('data-testid')}]` : ''} "${(node.textContent ?? '').trim().slice(0, 20)}"`;
-    const faults: string[] = [];
-    if (document.documentElement.scrollWidth > width) faults.push(`the page is ${document.documentElement.scrollWidth} wide`);
-    const covered = (node: Element) => node.closest('[inert], [aria-hidden="true"], [data-capture-stage], [data-video-stage]') !== null;
-    for (const node of document.querySelectorAll('body *')) {
-      if (covered(node) || node.closest('[data-testid="tool-strip"]')) continue;
-      const style = getComputedStyle(node);
-      if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && node.scrollWidth > node.clientWidth + 1) faults.push(`${name(node)} scrolls sideways`);
-    }
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-      const parent = text.parentElement;
-      if (!parent || !text.textContent?.trim() || covered(parent) || parent.closest('[data-testid="tool-strip"]')) continue;
-      // A title cut with an ellipsis is cut on purpose.
-      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
-      const range = document.createRange();
-      range.selectNodeContents(text);
-      const rect = range.getBoundingClientRect();
-      if (rect.width > 0 && rect.right > width + 1) faults.push(`${name(parent)} runs to ${Math.round(rect.right)}`);
-    }
-    return faults;
-  });
-}
-
 describe('a narrow screen and large text', () => {
   it('scrolls nothing sideways at 320 px wide, and the tool strip shows that it scrolls', async () => {
     await page.setViewportSize({ width: 320, height: 640 });
@@ -263,19 +231,7 @@ describe('a narrow screen and large text', () => {
       await page.locator(`[data-testid="message-row"][data-index="${last}"]`).waitFor();
       const sizes = await page.locator('[data-kind="student"]').last().getByTestId('bubble').first().evaluate((node) => parseFloat(getComputedStyle(node.querySelector('.nb-bubble > div')!).fontSize));
       expect(sizes).toBe(30);
-      const clipped = await page.evaluate(() => {
-        const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
-        const faults: string[] = [];
-        for (const bubble of document.querySelectorAll('[data-testid="bubble"], .nb-aside, .nb-aside-transparent, .nb-reply-item')) {
-          const rect = bubble.getBoundingClientRect();
-          if (rect.left < list.left - 0.5 || rect.right > list.right + 0.5) faults.push(`${bubble.textContent} leaves the list`);
-          for (const inner of [bubble, ...bubble.querySelectorAll('*')]) {
-            if (inner.scrollWidth > inner.clientWidth + 1 && getComputedStyle(inner).overflowX !== 'visible') faults.push(`${inner.textContent} is cut on the side`);
-            if (inner.scrollHeight > inner.clientHeight + 1 && getComputedStyle(inner).overflowY !== 'visible') faults.push(`${inner.textContent} is cut below`);
-          }
-        }
-        return faults;
-      });
+      const clipped = await clippedBubbles(page);
       expect(clipped).toEqual([]);
       expect(await sidewaysFaults(page)).toEqual([]);
       await expect.poll(() => reachable(page, 'send-button', PHONE.height)).toBe(true);
