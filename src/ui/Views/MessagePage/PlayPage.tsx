@@ -10,6 +10,8 @@ import type { ShownEntry } from '../../../core/Controllers/playback/Playback.ts'
 import { isReplyBox } from '../../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
 import { MessageBox } from '../../Components/MessageBox.tsx';
+import { platform } from '../../../core/platform.ts';
+import { isDesktopLayout } from '../../Utils/layout.ts';
 import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { HiddenScreenTitle } from '../../Utils/CommonComponents.tsx';
@@ -80,9 +82,25 @@ function ExitButton() {
 }
 
 /** Plays boxes `startIndex` to `endIndex` of the open conversation. */
+/**
+ * Pushed on the phone layout, playback takes the whole screen, the system bars too, and gives them back
+ * when it closes (or the window widens into the two-pane layout). In a pane it leaves the window as it is.
+ */
+function useWholeScreen(): void {
+  const pushed = useOptionalScreen() !== null;
+  const desktop = useObservable(isDesktopLayout);
+  const whole = pushed && !desktop;
+  useEffect(() => {
+    if (!whole) return;
+    void platform().system.setSystemBarsVisible(false);
+    return () => void platform().system.setSystemBarsVisible(true);
+  }, [whole]);
+}
+
 export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; endIndex: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [state, setState] = useState<Playback | null>(null);
+  useWholeScreen();
 
   useEffect(() => {
     const boxes = MessageManager.instance.messageBoxes.slice(startIndex, endIndex + 1);
