@@ -72,9 +72,10 @@ describe('the browser build installed on a phone', () => {
     const themeColour = () => page.evaluate(() => [...document.querySelectorAll('meta[name="theme-color"]')].map((meta) => meta.getAttribute('content')));
     const bar = () => home().locator('header').evaluate((node) => getComputedStyle(node).backgroundColor);
     const hex = (css: string) => `#${(css.match(/\d+/g) ?? []).map((part) => Number(part).toString(16).padStart(2, '0')).join('')}`;
+    const light = await bar();
     // One meta, so no browser picks a stale one.
-    expect(await themeColour()).toEqual([await bar()]);
-    expect(hex(await bar())).toBe(manifest.theme_color);
+    expect(await themeColour()).toEqual([light]);
+    expect(hex(light)).toBe(manifest.theme_color);
     await page.emulateMedia({ colorScheme: 'dark' });
     try {
       await expect.poll(themeColour).toEqual(['rgb(39, 39, 39)']);
@@ -82,7 +83,7 @@ describe('the browser build installed on a phone', () => {
     } finally {
       await page.emulateMedia({ colorScheme: 'light' });
     }
-    await expect.poll(themeColour).toEqual([await bar()]);
+    await expect.poll(async () => [...(await themeColour()), await bar()]).toEqual([light, light]);
   });
 
   it('scrolls nothing sideways at 320 px wide with the platform text at 200 %, and cuts no bubble', async () => {
