@@ -96,7 +96,6 @@ function browserPage(): Plugin {
         const page = html
           .replace(/^\s*<link [^>]*href="\/api\/[^"]*"[^>]*>\n/gm, '')
           .replaceAll('="/assets/', '="./assets/')
-          .replace('name="viewport" content="width=device-width, initial-scale=1.0"', 'name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover"')
           .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${head.join('\n    ')}`)
           .replace('src="./entry.ts"', 'src="./browser/entry.ts"');
         if (page.includes('/api/') || !page.includes('./browser/entry.ts')) throw new Error('index.html no longer has the shape the browser build expects');

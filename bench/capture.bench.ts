@@ -15,7 +15,7 @@ import { copyFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openApp, startApp } from '../e2e/harness.ts';
 import { clearToasts, openChat, seedChats, waitForHome } from '../e2e/editorFixtures.ts';
 import type { SeedChat } from '../e2e/editorFixtures.ts';
@@ -191,6 +191,30 @@ async function printResources(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Samples the page's JS heap every 50 ms from a fresh collection on; `stop` gives its highest. The
+ * session must have the Performance domain enabled.
+ */
+export async function sampleHeap(cdp: CDPSession): Promise<{ stop(): Promise<number> }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      peak = Math.max(peak, metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })().catch(() => undefined);
+  return {
+    stop: async () => {
+      sampling = false;
+      await sampler;
+      return peak;
+    },
+  };
+}
+
 function listGallery(folder: string): Promise<string[]> {
   return readdir(folder).catch(() => []);
 }
@@ -357,16 +381,7 @@ export async function runCaptureBench(): Promise<{ figures: CaptureFigures[]; sh
     for (const [at, chat] of chats.entries()) {
       await openChat(page, chat);
       await page.waitForTimeout(500);
-      await cdp.send('HeapProfiler.collectGarbage');
-      let peakHeap = 0;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          const { metrics } = await cdp.send('Performance.getMetrics');
-          peakHeap = Math.max(peakHeap, metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0);
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })().catch(() => undefined);
+      const heap = await sampleHeap(cdp);
       const before = new Set(await listGallery(app.pictures));
       if (process.env.BENCH_PROFILE) {
         await cdp.send('Profiler.enable');
@@ -401,8 +416,7 @@ export async function runCaptureBench(): Promise<{ figures: CaptureFigures[]; sh
       if (process.env.BENCH_MARKS) await printMarks(page);
       if (process.env.BENCH_MEMORY) await printMemoryMarks(page, memory);
       if (process.env.BENCH_RESOURCES) await printResources(page);
-      sampling = false;
-      await sampler;
+      const peakHeap = await heap.stop();
       const counted = await page.evaluate(() => (window as unknown as { __pictures: { shown: number; broken: number } }).__pictures);
       const files = (await listGallery(app.pictures)).filter((name) => !before.has(name) && name.endsWith('.png')).sort();
       if (files.length === 0) throw new Error('no picture in the gallery');

@@ -129,7 +129,7 @@ async function twoPaneOpen(browser: Browser, app: RunningApp): Promise<Open> {
 }
 
 /** One send: from the tap until the new box `index` is in the list, and until it is scrolled into view. */
-function timeSend(page: Page, index: number): Promise<{ inList: number; inView: number }> {
+export function timeSend(page: Page, index: number): Promise<{ inList: number; inView: number }> {
   return page.evaluate(async (index) => {
     const started = performance.now();
     let inList = -1;

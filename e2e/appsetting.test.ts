@@ -92,9 +92,9 @@ describe('application settings on the phone layout', () => {
     expect(await row(page, '软件字体').textContent()).toContain('未配置');
     expect(await row(page, 'AI聊天Host').textContent()).toContain('可不配置，将使用默认的Host');
     const keyTitle = row(page, 'AI聊天KEY').getByText('AI聊天KEY', { exact: true });
-    expect(await keyTitle.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(33, 150, 243)');
+    expect(await keyTitle.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(24, 108, 175)');
     const keyStatus = row(page, 'AI聊天KEY').getByText('未配置');
-    expect(await keyStatus.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(244, 67, 54)');
+    expect(await keyStatus.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(190, 52, 42)');
     expect(await row(page, 'AI模型').textContent()).toContain('gpt-3.5-turbo');
     // The AI chat as it always was: not playing the student, with the plain prompt.
     expect(await screen(page).getByRole('switch', { name: 'AI扮演当前学生' }).isChecked()).toBe(false);
@@ -106,7 +106,7 @@ describe('application settings on the phone layout', () => {
 
   it.each([
     { label: 'Halcyon', index: 2, appBar: 'rgb(0, 191, 255)', banner: '1', custom: false },
-    { label: '夜间主题', index: 1, appBar: 'rgba(0, 0, 0, 0.45)', banner: '0.5', custom: false },
+    { label: '夜间主题', index: 1, appBar: 'rgb(39, 39, 39)', banner: '0.5', custom: false },
     // Chosen for the first time, with no colour ever picked, the custom theme gets a visible one (the
     // stored default is white) and keeps it.
     { label: '自定义', index: 99, appBar: 'rgb(126, 87, 194)', banner: '1', custom: true },
@@ -424,7 +424,7 @@ describe('application settings on the phone layout', () => {
     await setHost('http://127.0.0.1:9/');
     await expect.poll(() => row(page, 'AI聊天KEY').textContent()).toBe('AI聊天KEY更换AI服务地址后需重新输入KEY未配置');
     const status = row(page, 'AI聊天KEY').getByText('未配置', { exact: true });
-    expect(await status.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(244, 67, 54)');
+    expect(await status.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(190, 52, 42)');
     await screenshot(page, 'appsetting-key-for-another-server');
 
     // Back on the server the key was entered for, the key counts again.

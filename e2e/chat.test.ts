@@ -9,6 +9,7 @@ import {
   dismissToasts,
   eventuallyGroups,
   expectToast,
+  groupEditButton,
   groupHeader,
   openSession,
   readGroupsFile,
@@ -274,7 +275,7 @@ describe('tiles', () => {
 
 describe('group edit', () => {
   it('renames a group', async () => {
-    await groupHeader(page, 'A组').getByRole('button', { name: '编辑分组' }).click();
+    await groupEditButton(page, 'A组').click();
     const box = dialog(page);
     await expect.poll(() => box.getByLabel('分组名').inputValue()).toBe('A组');
     await box.getByLabel('分组名').fill('B组');
@@ -292,14 +293,14 @@ describe('group edit', () => {
     const uid = (await readGroupsFile(session.app)).match(/"groupName":"B组","chatTiles":\[\{"senderId":\d+,"chatTileUID":"([^"]+)"/)?.[1];
     expect(uid).toBeTruthy();
 
-    await groupHeader(page, 'B组').getByRole('button', { name: '编辑分组' }).click();
+    await groupEditButton(page, 'B组').click();
     await dialog(page).getByRole('button', { name: '删除' }).click();
     await answerInquiry(page, '警告', '确认', questions[0]);
     await answerInquiry(page, '警告', '确认', questions[1]);
     await answerInquiry(page, '警告', '取消', questions[2]);
     expect(await groupHeader(page, 'B组').count()).toBe(1);
 
-    await groupHeader(page, 'B组').getByRole('button', { name: '编辑分组' }).click();
+    await groupEditButton(page, 'B组').click();
     await dialog(page).getByRole('button', { name: '删除' }).click();
     for (const question of questions) await answerInquiry(page, '警告', '确认', question);
     await groupHeader(page, 'B组').waitFor({ state: 'detached' });

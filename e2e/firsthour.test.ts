@@ -300,7 +300,7 @@ describe('deleting the group of the open conversation', () => {
 });
 
 function groupHeaderButton() {
-  return page.getByRole('button', { name: GROUP, exact: true }).getByRole('button', { name: '编辑分组' });
+  return page.getByRole('button', { name: `编辑分组 ${GROUP}`, exact: true });
 }
 
 describe('the first paint', () => {

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startHost } from '../src/host/server.ts';
 import type { HostOptions, RunningHost } from '../src/host/server.ts';
 
@@ -166,9 +166,12 @@ export async function launchBrowser(choices: LaunchChoices = {}): Promise<Browse
   return chromium.launch(chromiumLaunch(choices));
 }
 
+/** A phone as the browser emulates one: touch instead of a mouse, the mobile viewport rules, a dense screen. */
+export const TOUCH_PHONE: BrowserContextOptions = { hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 };
+
 /** A fresh context and page on the app's address with the token, waited until loaded. */
-export async function openApp(browser: Browser, app: RunningApp, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+export async function openApp(browser: Browser, app: RunningApp, viewport = { width: 1280, height: 800 }, device: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...device, viewport, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(app.url, { waitUntil: 'load' });
   return { context, page };

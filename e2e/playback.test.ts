@@ -91,6 +91,9 @@ async function leaveEditor(): Promise<void> {
   await page.getByTestId('message-page').waitFor({ state: 'detached' });
 }
 
+/** Whether the page holds the whole screen, the browser's and the system's bars hidden. */
+const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+
 const conversationFile = (chat: SeedChat) => readFile(dataFile(session.app, 'Messages', `${chat.uid}.json`), 'utf8');
 
 describe('the play options dialog', () => {
@@ -356,9 +359,11 @@ describe('leaving playback', () => {
   it.each([
     ['退出播放', () => page.getByTestId('play-exit').click()],
     ['Esc', () => page.keyboard.press('Escape')],
-  ])('with %s closes it on the phone, back in the editor, with nothing left running', async (_name, leave) => {
+  ])('with %s closes it on the phone, back in the editor, with nothing left running and the bars back', async (_name, leave) => {
     await openChat(page, replies);
+    expect(await fullScreen()).toBe(false);
     await play('500', '500');
+    await expect.poll(fullScreen).toBe(true);
     const exit = page.getByTestId('play-exit');
     expect(await exit.textContent()).toBe('退出播放');
     expect(await page.getByTestId('play-list').getByTestId('play-exit').count()).toBe(0);
@@ -367,6 +372,7 @@ describe('leaving playback', () => {
     await leave();
     await playPage().waitFor({ state: 'detached' });
     await page.getByTestId('message-page').waitFor();
+    await expect.poll(fullScreen).toBe(false);
     await page.waitForTimeout(700);
     expect(problems).toEqual([]);
     await leaveEditor();
@@ -396,6 +402,8 @@ describe('the two-pane layout', () => {
     await play('500', '500');
     expect(await page.locator('.nibochat-screen').count()).toBe(0);
     await playRows().nth(1).getByTestId('reply-option').first().waitFor();
+    // The window stays as it is, bars and all.
+    expect(await fullScreen()).toBe(false);
     await snap(page, 'playback-desktop');
     problems.length = 0;
     await openChat(page, timeline);

@@ -10,7 +10,7 @@ import { textContrastsIn } from './contrast.ts';
 import { pressDown } from './gestures.ts';
 import { box, diyJson, openChat, seedChats, snap } from './editorFixtures.ts';
 import type { SeedChat } from './editorFixtures.ts';
-import { copyRepository, DESKTOP, groupHeader, openSession, PHONE } from './ui.ts';
+import { copyRepository, DESKTOP, groupEditButton, groupHeader, openSession, PHONE } from './ui.ts';
 import type { CatalogueStudent, Session } from './ui.ts';
 
 const DIY_ID = 10077;
@@ -76,7 +76,7 @@ describe('phone layout, light', () => {
 
   it('lines up the birthday panel with the group headers', async () => {
     const cake = (await page.getByTestId('birthday-icon').locator('svg').boundingBox())!;
-    const menu = (await groupHeader(page, '默认分组').getByRole('button', { name: '编辑分组' }).locator('svg').boundingBox())!;
+    const menu = (await groupEditButton(page, '默认分组').locator('svg').boundingBox())!;
     expect(Math.abs(cake.x - menu.x)).toBeLessThanOrEqual(1);
     const title = (await page.getByText('生日学生', { exact: true }).boundingBox())!;
     const name = (await groupHeader(page, '默认分组').getByText('默认分组', { exact: true }).boundingBox())!;
@@ -163,7 +163,8 @@ describe('phone layout, light', () => {
     const indicator = page.getByTestId('select-page').locator('.MuiTabs-indicator');
     const bar = page.getByTestId('select-page').locator('header');
     expect(await cssColour(page, indicator, 'backgroundColor')).not.toBe(await cssColour(page, bar, 'backgroundColor'));
-    expect(await cssColour(page, indicator, 'backgroundColor')).toBe('rgb(255, 255, 255)');
+    // The title's colour: a deep shade of the pink bar, where white would not read.
+    expect(await cssColour(page, indicator, 'backgroundColor')).toBe('rgb(97, 52, 61)');
     await page.getByLabel('学生', { exact: true }).fill('没有这个名字的学生');
     await page.getByLabel('学生', { exact: true }).press('Enter');
     await page.getByText('没有符合条件的学生', { exact: true }).waitFor();
@@ -204,7 +205,7 @@ describe('two-pane layout, dark system', () => {
     await expectReadable(page);
     await page.emulateMedia({ colorScheme: 'dark' });
     // The chat background follows the dark theme's card colour at once, and the texts stay readable.
-    await expect.poll(() => cssColour(page, page.getByTestId('message-list'), 'backgroundColor')).toBe('rgb(0, 0, 0)');
+    await expect.poll(() => cssColour(page, page.getByTestId('message-list'), 'backgroundColor')).toBe('rgb(30, 30, 30)');
     await expectReadable(page);
     // No title row of its own in the right pane: the home's tool row has the save button.
     expect(await page.getByTestId('editor-title').count()).toBe(0);

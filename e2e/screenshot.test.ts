@@ -640,7 +640,7 @@ describe('on the phone layout', () => {
   it.each([
     ['light, background following the theme off: the chosen colour', { dark: false, denpendTheme: false }, [0xff, 0xe0, 0xb2]],
     ['light, background following the theme on: the card colour', { dark: false, denpendTheme: true }, [0xff, 0xff, 0xff]],
-    ['dark, background following the theme off: the card colour', { dark: true, denpendTheme: false }, [0, 0, 0]],
+    ['dark, background following the theme off: the card colour', { dark: true, denpendTheme: false }, [30, 30, 30]],
   ])('background %s', async (_name, settings, colour) => {
     // The phone home follows the platform's brightness, so dark mode is the browser's.
     await page.emulateMedia({ colorScheme: settings.dark ? 'dark' : 'light' });

@@ -264,9 +264,9 @@ describe('the start screen colour', () => {
     await expect.poll(() => settings.locator('header').evaluate((header) => getComputedStyle(header).backgroundColor)).toBe('rgb(0, 191, 255)');
     expect(await start(() => page.reload())).toEqual({ first: 'rgb(0, 191, 255)', drawn: 'rgb(0, 191, 255)' });
 
-    // On a dark platform the dark theme's translucent app bar colour, laid over white.
+    // On a dark platform the dark theme's app bar colour.
     await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await start(() => page.reload())).toEqual({ first: 'rgba(0, 0, 0, 0.45)', drawn: 'rgba(0, 0, 0, 0.45)' });
+    expect(await start(() => page.reload())).toEqual({ first: 'rgb(39, 39, 39)', drawn: 'rgb(39, 39, 39)' });
     const under = await page.evaluate(() => {
       const boot = document.getElementById('boot');
       return boot ? getComputedStyle(boot).backgroundColor : null;

@@ -115,7 +115,7 @@ describe('on the built-in repository', () => {
     await page.getByRole('listbox').waitFor({ state: 'detached' });
     const state = page.getByTestId('face-folder-state');
     expect(await state.textContent()).toBe('未配置');
-    expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(244, 67, 54)');
+    expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(190, 52, 42)');
   });
 
   it('downloads the catalogue files as the local copies', async () => {
@@ -157,7 +157,7 @@ describe('on the built-in repository', () => {
       await pickFolder(page, folder);
       const state = page.getByTestId('face-folder-state');
       await expect.poll(() => state.textContent()).toBe('已配置');
-      expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(33, 150, 243)');
+      expect(await state.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(24, 108, 175)');
 
       const catalogue = (await builtInCatalogue()) as unknown as Record[];
       const student = catalogue[1];

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { trashFolderFor } from '../src/platform/node/NodeTrash.ts';
 import { listTree as tree } from '../src/platform/node/testing.ts';
 import { box, snap } from './editorFixtures.ts';
-import { answerInquiry, DESKTOP, dataFile, dialog, dismissToasts, eventuallyGroups, expectToast, groupHeader, openSession, tile } from './ui.ts';
+import { answerInquiry, DESKTOP, dataFile, dialog, dismissToasts, eventuallyGroups, expectToast, groupEditButton, groupHeader, openSession, tile } from './ui.ts';
 import type { GroupJson, Session } from './ui.ts';
 
 interface Seed {
@@ -125,7 +125,7 @@ describe('the trash', () => {
     await deleteTile(single.title);
     await expect.poll(() => readdir(dataFile(session.app, 'PictureCache', 'Messages', single.uid))).toEqual([]);
 
-    await groupHeader(page, FRIENDS).getByRole('button', { name: '编辑分组' }).click();
+    await groupEditButton(page, FRIENDS).click();
     await dialog(page).getByRole('button', { name: '删除' }).click();
     for (const question of ['老师，您点击了删除按钮，是否删除分组？', '老师，您点击了删除按钮，是否真的要删除分组？', '老师，您点击了删除按钮，是否真的真的要删除分组？']) {
       await answerInquiry(page, '警告', '确认', question);

@@ -3,7 +3,7 @@
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Dialog, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { snap } from './editorFixtures.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
@@ -14,9 +14,11 @@ export const DESKTOP = { width: 1280, height: 800 };
 
 export const PROJECT_REPOSITORY = path.resolve(import.meta.dirname, '..', 'repository');
 
-type Preference = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'text'; value: string };
+type Preference = { type: 'bool'; value: boolean } | { type: 'int'; value: number } | { type: 'text'; value: string } | { type: 'textList'; value: string[] };
 
 export interface UiAppOptions extends AppOptions {
+  /** The device the browser emulates (touch, a phone's viewport rules); a desktop with a mouse by default. */
+  device?: BrowserContextOptions;
   /** Preferences stored before the page first loads, as the preference store keeps them. */
   preferences?: Record<string, Preference>;
   /** Runs after the host started and before the page loads: seed files of the data root here. */
@@ -27,7 +29,7 @@ export interface UiAppOptions extends AppOptions {
 
 /** Starts a host whose config folder already holds the given preferences. */
 export async function startUiApp(options: UiAppOptions = {}): Promise<RunningApp> {
-  const { preferences, beforeOpen: _beforeOpen, launch: _launch, ...rest } = options;
+  const { preferences, beforeOpen: _beforeOpen, launch: _launch, device: _device, ...rest } = options;
   const app = await startApp(rest);
   for (const [key, entry] of Object.entries(preferences ?? {})) await setPreference(app, key, entry);
   return app;
@@ -63,7 +65,7 @@ export async function openSession(options: UiAppOptions = {}, viewport = PHONE):
   const app = await startUiApp(options);
   await options.beforeOpen?.(app);
   const browser = await launchBrowser(options.launch);
-  const { context, page } = await openApp(browser, app, viewport);
+  const { context, page } = await openApp(browser, app, viewport, options.device);
   page.on('pageerror', (error) => console.error('page error:', error.message, error.stack));
   page.setDefaultTimeout(8000);
   page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('console:', m.text()); });
@@ -185,6 +187,11 @@ export async function dismissToasts(page: Page): Promise<void> {
 
 export function groupHeader(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
+}
+
+/** The edit button on a group's header. */
+export function groupEditButton(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: `编辑分组 ${name}`, exact: true });
 }
 
 export function tiles(page: Page): Locator {

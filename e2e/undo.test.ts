@@ -61,13 +61,15 @@ async function editInBoxEditor(index: number, edit: () => Promise<void>, finish:
 }
 
 describe('undo and redo', () => {
-  it('start disabled, with their tooltips, at the end of the tool strip', async () => {
+  it('start disabled, with their tooltips, in the title bar before the save icon', async () => {
     expect(await undoButton().isDisabled()).toBe(true);
     expect(await redoButton().isDisabled()).toBe(true);
     expect(await undoButton().locator('..').getAttribute('title')).toBe('撤销');
     expect(await redoButton().locator('..').getAttribute('title')).toBe('重做');
-    const order = await page.locator('[data-testid^="tool-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
-    expect(order.slice(-3)).toEqual(['tool-play', 'tool-undo', 'tool-redo']);
+    const bar = await page.getByTestId('message-page').locator('header button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+    expect(bar).toEqual(['back-button', 'tool-undo', 'tool-redo', 'save-button']);
+    // The strip keeps the six tools of the input row, every one in view.
+    expect(await page.getByTestId('tool-strip').locator('button').count()).toBe(6);
   });
 
   // Each change, as the user makes it, and the conversation it leaves; undo and redo alternate between

@@ -193,7 +193,7 @@ describe('exporting the playback as a video', () => {
     const label = await startExport(small, '500', '500');
     expect(label).toMatch(/^WebM（VP[89]）$/);
     const file = await savedVideo('.webm', []);
-    expect(path.basename(file)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.webm$/);
+    expect(path.basename(file)).toMatch(/^NiboChat_\d{8}_\d{6}(_\d+)?\.webm$/);
     expect([...(await readFile(file)).subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
 
     // Shown at once; items at 0.5 and 1.0 s; the teacher at 1.5 s, the options at 2.0 s, answered at
@@ -273,7 +273,7 @@ describe('exporting the playback as a video', () => {
     const label = await startExport(small, '500', '500', 'mp4');
     expect(label).toBe(expectedLabel);
     const file = await savedVideo('.mp4', before);
-    expect(path.basename(file)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.mp4$/);
+    expect(path.basename(file)).toMatch(/^NiboChat_\d{8}_\d{6}(_\d+)?\.mp4$/);
     const stream = await probeStream(file);
     expect(stream).toMatchObject({ codec: expectedCodec, width: 720, height: 1280 });
     expect(stream.format).toContain('mp4');

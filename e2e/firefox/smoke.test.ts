@@ -304,7 +304,7 @@ describe('Firefox in dark mode', () => {
       const shown = await openFirefoxApp(dark, app, viewport);
       page = shown;
       await openChat(kinds);
-      await shown.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="message-list"]')!).backgroundColor === 'rgb(0, 0, 0)');
+      await shown.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="message-list"]')!).backgroundColor === 'rgb(30, 30, 30)');
       for (const kind of ['student', 'teacher', 'aside', 'aside-transparent', 'reply']) {
         const ratios = await shown.evaluate(textContrastsIn, kind);
         expect(ratios.length, `${kind} at ${viewport.width}`).toBeGreaterThan(0);

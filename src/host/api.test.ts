@@ -404,10 +404,24 @@ describe('the gallery', () => {
     const first = (await t.postBytes('/api/gallery?name=shot.png', PNG)).json<{ path: string }>().path;
     const second = (await t.postBytes('/api/gallery?name=shot.png', PNG)).json<{ path: string }>().path;
     expect(first).toBe(path.join(t.pictures, 'shot.png'));
-    expect(second).toBe(path.join(t.pictures, 'shot (1).png'));
+    expect(second).toBe(path.join(t.pictures, 'shot_2.png'));
     const unnamed = (await t.postBytes('/api/gallery', PNG)).json<{ path: string }>().path;
-    expect(path.basename(unnamed)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.png$/);
+    expect(path.basename(unnamed)).toMatch(/^NiboChat_\d{8}_\d{6}(_\d+)?\.png$/);
     expect((await t.postBytes('/api/gallery?name=..%2F..%2Fevil.png', PNG)).json<{ path: string }>().path).toBe(path.join(t.pictures, 'evil.png'));
+  });
+
+  it('names pictures of the same second so that the gallery lists them in the order they were made', async () => {
+    // Three captures of one conversation, as the capture screen sends them: opened, filled, closed in turn.
+    const saved: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const id = (await t.post('/api/gallery/open', { name: 'NiboChat_20260102_030405.png' })).json<{ id: string }>().id;
+      await t.postBytes(`/api/gallery/append?id=${id}`, PNG);
+      saved.push(path.basename((await t.post('/api/gallery/close', { id })).json<{ path: string }>().path));
+    }
+    expect(saved).toEqual(['NiboChat_20260102_030405.png', 'NiboChat_20260102_030405_2.png', 'NiboChat_20260102_030405_3.png']);
+    // By name, as a file manager or a gallery sorts them.
+    const listed = (await readdir(t.pictures)).filter((name) => name.startsWith('NiboChat_20260102_030405')).sort();
+    expect(listed).toEqual(saved);
   });
 
   it('puts a picture sent in pieces together, in order, and only once it is closed', async () => {
@@ -438,7 +452,7 @@ describe('the gallery', () => {
     expect((await readFile(saved)).equals(webm)).toBe(true);
     const timed = (await t.post('/api/gallery/open', { name: '.webm' })).json<{ id: string }>().id;
     await t.postBytes(`/api/gallery/append?id=${timed}`, webm);
-    expect(path.basename((await t.post('/api/gallery/close', { id: timed })).json<{ path: string }>().path)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.webm$/);
+    expect(path.basename((await t.post('/api/gallery/close', { id: timed })).json<{ path: string }>().path)).toMatch(/^NiboChat_\d{8}_\d{6}(_\d+)?\.webm$/);
     const wrong = (await t.post('/api/gallery/open', { name: 'clip.webm' })).json<{ id: string }>().id;
     expect((await t.postBytes(`/api/gallery/append?id=${wrong}`, PNG)).status).toBe(400);
     await t.post('/api/gallery/abort', { id: wrong });
@@ -450,7 +464,7 @@ describe('the gallery', () => {
     const id = (await t.post('/api/gallery/open', { name: '.mp4' })).json<{ id: string }>().id;
     expect((await t.postBytes(`/api/gallery/append?id=${id}`, mp4)).status).toBe(200);
     const saved = (await t.post('/api/gallery/close', { id })).json<{ path: string }>().path;
-    expect(path.basename(saved)).toMatch(/^NiboChat_\d{8}_\d{6}( \(\d+\))?\.mp4$/);
+    expect(path.basename(saved)).toMatch(/^NiboChat_\d{8}_\d{6}(_\d+)?\.mp4$/);
     const wrong = (await t.post('/api/gallery/open', { name: '.mp4' })).json<{ id: string }>().id;
     expect((await t.postBytes(`/api/gallery/append?id=${wrong}`, Buffer.from([0, 0, 0, 0x20, 0x6d, 0x6f, 0x6f, 0x76]))).status).toBe(400);
     await t.post('/api/gallery/abort', { id: wrong });

@@ -25,7 +25,7 @@ const PATCH_MAX = 1024 * 1024;
 
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
-/** Puts a finished part file under the first free name of "name", " (1)", " (2)"…; never over a file. */
+/** Puts a finished part file under the first free name of "name", "name_2", "name_3"…; never over a file. */
 async function placeNew(folder: string, name: string, part: string): Promise<string> {
   let linkWorks = true;
   for (const free of freeNameCandidates(name)) {

@@ -105,7 +105,7 @@ describe('long names through the routes', () => {
     saved.push((await t.post('/api/gallery/close', { id })).json<{ path: string }>().path);
     const names = saved.map((file) => path.basename(file));
     expect(new Set(names).size).toBe(4);
-    expect(names.slice(1).map((name) => / \((\d)\)\.png$/.exec(name)?.[1])).toEqual(['1', '2', '3']);
+    expect(names.slice(1).map((name) => /_(\d)\.png$/.exec(name)?.[1])).toEqual(['2', '3', '4']);
     for (const name of names) expect(bytesOf(name)).toBeLessThanOrEqual(MAX_NAME_BYTES + 4);
     for (const file of saved) expect((await stat(file)).size).toBe(PNG.length);
   });

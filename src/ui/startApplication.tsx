@@ -16,12 +16,16 @@ import { App } from './App.tsx';
 import { screens } from './Utils/navigation.tsx';
 import { StartRoot } from './Views/Home/AnimationPage.tsx';
 import { keepStartScreenColours } from './Views/Home/startScreenHint.ts';
+import { followVisualViewport } from './Utils/viewportFollower.ts';
+import { followTextScale } from './Utils/textScale.ts';
 
 /** Runs the start-up on the installed platform and draws the application. */
 export async function startApplication(): Promise<void> {
   await InitApplication.initApplication();
   ThemeManager.applyPlatformBrightness(platform().system.isPlatformDark());
   keepStartScreenColours();
+  followVisualViewport();
+  followTextScale();
   // The navigator's home before its first draw: the frame that replaces the page's start screen shows this one.
   screens.setRoot(<StartRoot />);
   createRoot(document.getElementById('root')!).render(

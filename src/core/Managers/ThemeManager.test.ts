@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserConfig } from '../AppData/UserConfig.ts';
-import { CUSTOM_FONT_FAMILY, DEFAULT_FONT_FAMILY, ThemeManager } from './ThemeManager.ts';
+import fc from 'fast-check';
+import { contrastRatio } from '../Utils/contrast.ts';
+import { appBarOf, canvasOf, CUSTOM_FONT_FAMILY, DEFAULT_FONT_FAMILY, ThemeManager } from './ThemeManager.ts';
+import type { ThemeData } from './ThemeManager.ts';
 
 const builtInConfig = { ...UserConfig };
 const builtInThemes = { ...ThemeManager };
@@ -53,12 +56,43 @@ describe('initTheme', () => {
       appBarTitleFontFamily: 'ResourceHanCN',
       appBarTitleFontSize: 20,
     });
-    expect(ThemeManager.darkTheme).toMatchObject({ brightness: 'dark', appBarBackground: 0x73000000, cardColor: 0xff000000 });
+    expect(ThemeManager.darkTheme).toMatchObject({ brightness: 'dark', appBarBackground: 0xff272727, cardColor: 0xff1e1e1e, canvasColor: 0xff121212 });
   });
 
   it('uses the bundled font family while no custom font is loaded', () => {
     ThemeManager.initTheme();
     expect(ThemeManager.niboTheme.fontFamily).toBe(DEFAULT_FONT_FAMILY);
+  });
+});
+
+describe('readable inks', () => {
+  const surfaces = (theme: ThemeData) => {
+    const canvas = canvasOf(theme);
+    return { canvas, card: theme.cardColor ?? canvas, bar: appBarOf(theme) };
+  };
+
+  it('draws the title and the accent of every theme at 4.5:1, whatever colour the user chose', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffff }), (rgb) => {
+        UserConfig.customAppThemeColor = (0xff000000 | rgb) >>> 0;
+        ThemeManager.initTheme();
+        for (const theme of [ThemeManager.niboTheme, ThemeManager.darkTheme, ThemeManager.blueTheme, ThemeManager.customTheme]) {
+          const { canvas, card, bar } = surfaces(theme);
+          expect(contrastRatio(theme.titleInk, bar)).toBeGreaterThanOrEqual(4.5);
+          expect(contrastRatio(theme.accentInk, card)).toBeGreaterThanOrEqual(4.5);
+          expect(contrastRatio(theme.accentInk, canvas)).toBeGreaterThanOrEqual(4.5);
+        }
+      }),
+    );
+  });
+
+  it('keeps a title colour that reads, and gives a pale bar a title of its own hue', () => {
+    ThemeManager.initTheme();
+    // Grey on the dark bar reads as it is; white on the pink bar would not.
+    expect(ThemeManager.darkTheme.titleInk).toBe(ThemeManager.darkTheme.appBarTitleColor);
+    const pink = ThemeManager.niboTheme.titleInk;
+    expect(pink).not.toBe(0xffffffff);
+    expect((pink >>> 16) & 0xff).toBeGreaterThan(pink & 0xff);
   });
 });
 
@@ -88,7 +122,7 @@ describe('chatBackgroundColor', () => {
     // themeIndex, denpendTheme, expected
     [0, true, 0xffffffff],
     [0, false, 0xff445566],
-    [1, false, 0xff000000],
+    [1, false, 0xff1e1e1e],
     [99, true, null],
   ])('theme %i, following the theme %s → %s', (index, follow, expected) => {
     UserConfig.themeIndex = index;

@@ -1,6 +1,7 @@
 // The four themes as plain data, and which one is current; the UI turns a ThemeData into its toolkit theme.
 import { UserConfig } from '../AppData/UserConfig.ts';
 import { ChangeSignal } from '../Utils/ChangeSignal.ts';
+import { composite, inkOn, readableShade } from '../Utils/contrast.ts';
 
 /** App bar titles use this family at this size in every theme. */
 export const APP_BAR_FONT_FAMILY = 'ResourceHanCN';
@@ -19,11 +20,13 @@ export const FIRST_CUSTOM_COLOUR = 0xff7e57c2;
 
 export const ThemeColors = {
   white: 0xffffffff,
-  black: 0xff000000,
   grey: 0xff9e9e9e,
-  black45: 0x73000000,
   white38: 0x61ffffff,
   blue: 0xff2196f3,
+  // The dark theme's surfaces, from the page behind everything up to the bars: each a step lighter.
+  darkCanvas: 0xff121212,
+  darkCard: 0xff1e1e1e,
+  darkBar: 0xff272727,
 } as const;
 
 export type ThemeName = 'nibo' | 'dark' | 'blue' | 'custom';
@@ -44,6 +47,10 @@ export interface ThemeData {
   /** Large and medium body text sizes; null keeps the toolkit's sizes. */
   bodyLargeSize: number | null;
   bodyMediumSize: number | null;
+  /** The app bar's title as drawn: its title colour, or a shade of the bar where that would not read. */
+  titleInk: number;
+  /** The seed colour as text and accents are drawn in it: a shade that reads on the theme's surfaces. */
+  accentInk: number;
 }
 
 type ThemeColours = Pick<
@@ -51,11 +58,36 @@ type ThemeColours = Pick<
   'name' | 'brightness' | 'colorSchemeSeed' | 'appBarBackground' | 'appBarTitleColor' | 'cardColor' | 'canvasColor' | 'highlightColor'
 >;
 
+/** What a theme without colours of its own draws its surfaces in (the toolkit's defaults). */
+const DEFAULT_SURFACE = { light: ThemeColors.white, dark: ThemeColors.darkCanvas } as const;
+
+/** The page behind every screen of the theme, as it shows. */
+export function canvasOf(theme: Pick<ThemeData, 'canvasColor' | 'brightness'>): number {
+  return composite(theme.canvasColor ?? DEFAULT_SURFACE[theme.brightness], ThemeColors.white);
+}
+
+/** The app bar as it shows over the canvas: the colour of the browser's bars too. */
+export function appBarOf(theme: Pick<ThemeData, 'canvasColor' | 'brightness' | 'appBarBackground'>): number {
+  return composite(theme.appBarBackground, canvasOf(theme));
+}
+
+/** Text in the theme's own colours reads at 4.5:1 whatever the colours are, the user's own included. */
+function inks(colours: ThemeColours): Pick<ThemeData, 'titleInk' | 'accentInk'> {
+  const canvas = canvasOf(colours);
+  const card = colours.cardColor === null ? canvas : composite(colours.cardColor, canvas);
+  const bar = appBarOf(colours);
+  return {
+    titleInk: inkOn(bar, colours.appBarTitleColor),
+    accentInk: readableShade(readableShade(colours.colorSchemeSeed, card), canvas),
+  };
+}
+
 /** Builds one theme with the text settings every theme shares. */
 export function buildTheme(colours: ThemeColours, fontSize: number, fontFamily: string): ThemeData {
   const sized = fontSize >= 5;
   return {
     ...colours,
+    ...inks(colours),
     appBarTitleFontFamily: APP_BAR_FONT_FAMILY,
     appBarTitleFontSize: APP_BAR_TITLE_SIZE,
     fontFamily,
@@ -73,7 +105,7 @@ function buildCustom(customColour: number, fontSize: number, fontFamily: string)
 }
 
 function buildAll(fontSize: number, fontFamily: string, customColour: number) {
-  const { white, black, grey, black45, white38, blue } = ThemeColors;
+  const { white, grey, white38, blue, darkCanvas, darkCard, darkBar } = ThemeColors;
   return {
     niboTheme: buildTheme(
       { name: 'nibo', brightness: 'light', colorSchemeSeed: 0xfff48fb1, appBarBackground: 0xffff89a1, appBarTitleColor: white, cardColor: white, canvasColor: white, highlightColor: 0xffffbbff },
@@ -81,7 +113,7 @@ function buildAll(fontSize: number, fontFamily: string, customColour: number) {
       fontFamily,
     ),
     darkTheme: buildTheme(
-      { name: 'dark', brightness: 'dark', colorSchemeSeed: 0xff4f4f4f, appBarBackground: black45, appBarTitleColor: grey, cardColor: black, canvasColor: grey, highlightColor: white38 },
+      { name: 'dark', brightness: 'dark', colorSchemeSeed: 0xff4f4f4f, appBarBackground: darkBar, appBarTitleColor: grey, cardColor: darkCard, canvasColor: darkCanvas, highlightColor: white38 },
       fontSize,
       fontFamily,
     ),

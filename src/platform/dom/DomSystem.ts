@@ -61,6 +61,7 @@ function openTarget(url: string): string | null {
 export function createDomSystem(requestPermissions: System['requestPermissions'], storageUse: System['storageUse']): System {
   const darkQuery = window.matchMedia('(prefers-color-scheme: dark)');
   const landscape = () => window.innerWidth > window.innerHeight;
+  let systemBars = Promise.resolve();
   return {
     async writeClipboard(text) {
       try {
@@ -122,15 +123,21 @@ export function createDomSystem(requestPermissions: System['requestPermissions']
       window.addEventListener('keydown', handler);
       return () => window.removeEventListener('keydown', handler);
     },
-    async setSystemBarsVisible(visible) {
-      try {
-        // Fullscreen needs a user gesture; asking without one only earns a console warning.
-        const gesture = navigator.userActivation?.isActive ?? true;
-        if (!visible && !document.fullscreenElement && gesture) await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
-        if (visible && document.fullscreenElement) await document.exitFullscreen();
-      } catch {
-        // Refused (no gesture, or an embedded page): the bars simply stay.
-      }
+    setSystemBarsVisible(visible) {
+      // Fullscreen needs a user gesture, read now while it lasts; asking without one only earns a
+      // console warning.
+      const gesture = navigator.userActivation?.isActive ?? true;
+      // One change after the other: a screen that closes right after it opened shows the bars again
+      // only once the browser has finished taking them away.
+      systemBars = systemBars.then(async () => {
+        try {
+          if (!visible && !document.fullscreenElement && gesture) await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+          if (visible && document.fullscreenElement) await document.exitFullscreen();
+        } catch {
+          // Refused (no gesture, or an embedded page): the bars simply stay.
+        }
+      });
+      return systemBars;
     },
   };
 }

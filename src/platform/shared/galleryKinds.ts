@@ -49,10 +49,14 @@ export function galleryFileName(given: unknown, kind: GalleryKind, now = new Dat
   return name.toLowerCase().endsWith(kind.extension) ? name : safeBaseName(`${name}${kind.extension}`);
 }
 
-/** The names tried in turn for a new file: "name", "name (1)", "name (2)", … */
+/**
+ * The names tried in turn for a new file: "name", "name_2", "name_3", … The number goes after an
+ * underscore so that names sort in the order the files were made: a gallery listed by name puts
+ * "a.png" before "a_2.png", where "a (1).png" came first.
+ */
 export function* freeNameCandidates(name: string, tries = 1000): Generator<string> {
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot) : '';
   const stem = name.slice(0, name.length - extension.length);
-  for (let n = 0; n < tries; n++) yield n === 0 ? name : `${stem} (${n})${extension}`;
+  for (let n = 0; n < tries; n++) yield n === 0 ? name : `${stem}_${n + 1}${extension}`;
 }

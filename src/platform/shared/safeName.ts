@@ -3,7 +3,7 @@
 import { cutUtf8, utf8Length } from './cutUtf8.ts';
 
 /**
- * Room is left under the usual 255-byte limit for what a platform adds to a name: a " (n)" when the
+ * Room is left under the usual 255-byte limit for what a platform adds to a name: a "_n" when the
  * name is taken (a temporary name keeps only the start of a name, see temporaryNames.ts).
  */
 export const MAX_NAME_BYTES = 200;

@@ -15,7 +15,11 @@ export interface TapHandlers {
   onLongPress?: () => void;
 }
 
+/** The attribute of an element that takes a long press: the page's styles keep text selection and callouts off it. */
+export const PRESSABLE = 'data-pressable';
+
 export interface TapProps {
+  [PRESSABLE]?: '';
   onClick: (event: MouseEvent) => void;
   onPointerDown: (event: PointerEvent) => void;
   onPointerUp: () => void;
@@ -34,6 +38,11 @@ export function useTapGestures(handlers: TapHandlers): TapProps {
   const tapTimer = useRef<number | null>(null);
   const pressTimer = useRef<number | null>(null);
   const pressed = useRef(false);
+  /**
+   * The click count of the click a long press swallowed: a touch screen may still send that click, and
+   * the browser counts it, so the next tap arrives as the second click of a double one.
+   */
+  const swallowedDetail = useRef(0);
   const start = useRef({ x: 0, y: 0 });
 
   useEffect(
@@ -44,12 +53,14 @@ export function useTapGestures(handlers: TapHandlers): TapProps {
     [],
   );
 
+  const longPress = handlers.onLongPress !== undefined;
   return useMemo<TapProps>(() => {
     const stopPress = () => {
       if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
       pressTimer.current = null;
     };
     return {
+      ...(longPress ? { [PRESSABLE]: '' as const } : {}),
       onPointerDown: (event) => {
         if (event.button !== 0) return;
         latest.current.onPress?.();
@@ -82,8 +93,12 @@ export function useTapGestures(handlers: TapHandlers): TapProps {
       onClick: (event) => {
         if (pressed.current) {
           pressed.current = false;
+          swallowedDetail.current = event.detail;
           return;
         }
+        // A new run of clicks starts its count at 1 again.
+        if (event.detail <= swallowedDetail.current) swallowedDetail.current = 0;
+        const clicks = event.detail - swallowedDetail.current;
         const { onTap, onDoubleTap } = latest.current;
         if (!onDoubleTap) {
           onTap?.();
@@ -95,7 +110,7 @@ export function useTapGestures(handlers: TapHandlers): TapProps {
           onDoubleTap();
           return;
         }
-        if (event.detail >= 2) {
+        if (clicks >= 2) {
           onDoubleTap();
           return;
         }
@@ -105,5 +120,5 @@ export function useTapGestures(handlers: TapHandlers): TapProps {
         }, DOUBLE_TAP_MS);
       },
     };
-  }, []);
+  }, [longPress]);
 }

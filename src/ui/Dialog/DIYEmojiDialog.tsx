@@ -29,8 +29,8 @@ function DIYEmojiDialogView({ entries }: { entries: readonly EmojiFileEntry[] })
         sx={{ width: 'max(240px, calc(100vw - 200px))', height: 300, overflowY: 'auto', p: '6px', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(96px, calc(25% - 4px)), 1fr))', rowGap: '5px', columnGap: '5px', alignContent: 'start' }}
         data-testid="diy-emoji-dialog"
       >
-        {shown.map((entry) => (
-          <ButtonBase key={entry.path} onClick={() => screen.close(entry)} sx={{ justifySelf: 'center', width: '100%', maxWidth: 128, borderRadius: '50%' }} data-testid="emoji-cell">
+        {shown.map((entry, at) => (
+          <ButtonBase key={entry.path} aria-label={`表情 ${at + 1}`} onClick={() => screen.close(entry)} sx={{ justifySelf: 'center', width: '100%', maxWidth: 128, borderRadius: '50%' }} data-testid="emoji-cell">
             <Box sx={{ width: '100%', aspectRatio: '1', borderRadius: '50%', overflow: 'hidden', bgcolor: Palette.card }}>
               <LocalPicture path={entry.path} width="100%" height="100%" fit="cover" />
             </Box>

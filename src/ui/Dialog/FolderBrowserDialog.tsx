@@ -13,7 +13,6 @@ import {
   DialogTitle,
   Link,
   List,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   Typography,
@@ -26,6 +25,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { platform } from '../../core/platform.ts';
 import type { BackupSource, FolderListing } from '../../core/platform.ts';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
+import { ListButton } from '../Utils/ListButton.tsx';
 
 type Listing = { state: 'loading' } | { state: 'ready'; listing: FolderListing } | { state: 'failed'; message: string };
 
@@ -110,25 +110,25 @@ function FolderBrowserView({ backup = false }: { backup?: boolean }) {
         {ready && (
           <List dense aria-label="子文件夹">
             {ready.folders.length === 0 && zips.length === 0 && (
-              <Typography color="text.secondary" sx={{ px: 2, py: 2 }}>
+              <Typography component="li" color="text.secondary" sx={{ px: 2, py: 2, listStyle: 'none' }}>
                 {backup ? '此文件夹中没有子文件夹或压缩包' : '此文件夹中没有子文件夹'}
               </Typography>
             )}
             {ready.folders.map((name) => (
-              <ListItemButton key={name} onClick={() => open(inside(name))}>
+              <ListButton key={name} onClick={() => open(inside(name))}>
                 <ListItemIcon>
                   <FolderIcon />
                 </ListItemIcon>
                 <ListItemText primary={name} />
-              </ListItemButton>
+              </ListButton>
             ))}
             {zips.map((name) => (
-              <ListItemButton key={`zip:${name}`} onClick={() => screen.close({ form: 'zip', path: inside(name) })}>
+              <ListButton key={`zip:${name}`} onClick={() => screen.close({ form: 'zip', path: inside(name) })}>
                 <ListItemIcon>
                   <FolderZipIcon />
                 </ListItemIcon>
                 <ListItemText primary={name} secondary="压缩包" />
-              </ListItemButton>
+              </ListButton>
             ))}
           </List>
         )}

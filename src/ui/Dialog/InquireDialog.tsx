@@ -1,10 +1,12 @@
 // The yes/no confirmation in the iOS look: "取消" answers false, "确认" true, a tap beside it nothing.
+import { useId } from 'react';
 import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
 import { showDialog, useScreen } from '../Utils/navigation.tsx';
 import { Palette } from '../Utils/palette.ts';
 
 function InquireDialogView({ title, message }: { title: string; message: string }) {
   const screen = useScreen();
+  const titleId = useId();
   const action = (label: string, answer: boolean, bold: boolean) => (
     <ButtonBase
       onClick={() => screen.close(answer)}
@@ -17,10 +19,13 @@ function InquireDialogView({ title, message }: { title: string; message: string 
     <Dialog
       open
       onClose={() => screen.close(undefined)}
+      aria-labelledby={titleId}
       slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: Palette.sheet, m: 0 } } }}
     >
       <Box sx={{ px: 2, pt: 2.4, pb: 2, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 600, color: Palette.sheetText }}>{title}</Typography>
+        <Typography id={titleId} sx={{ fontSize: 17, fontWeight: 600, color: Palette.sheetText }}>
+          {title}
+        </Typography>
         <Typography sx={{ fontSize: 13, mt: 0.6, color: Palette.sheetText, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message}</Typography>
       </Box>
       <Box sx={{ display: 'flex', borderTop: `0.5px solid ${Palette.sheetRule}` }}>

@@ -23,7 +23,7 @@ function LongImageDialogView({ rows, parts, signal }: { rows: number; parts: num
     { choice: 'whole', label: '整张保存' },
   ];
   return (
-    <SheetDialog onClose={() => screen.close(undefined)} testId="long-image-dialog">
+    <SheetDialog onClose={() => screen.close(undefined)} testId="long-image-dialog" label="截图过长">
       <SheetHead title="截图过长">
         <Typography sx={{ fontSize: 13, color: Palette.sheetText, mt: 0.8 }} data-testid="long-image-text">
           这张截图高 {rows.toLocaleString('en-US')} 像素，超过常见看图软件和手机相册能打开的高度（{VIEWER_MAX_ROWS.toLocaleString('en-US')} 像素），整张保存后可能无法打开。

@@ -97,7 +97,7 @@ function ScreenShotDialogView() {
     screen.close({ command, x } satisfies ScreenShotChoice);
   };
   return (
-    <SheetDialog onClose={() => screen.close(undefined)} testId="screenshot-dialog">
+    <SheetDialog onClose={() => screen.close(undefined)} testId="screenshot-dialog" label="截图切割选项">
       <SheetHead title="截图切割选项">
         <InputBase
           value={text}

@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
 import { Palette } from '../Utils/palette.ts';
 
-export function SheetDialog({ onClose, testId, children }: { onClose: () => void; testId: string; children: ReactNode }) {
+/** `label` names the card for assistive technology: its title. */
+export function SheetDialog({ onClose, testId, label, children }: { onClose: () => void; testId: string; label: string; children: ReactNode }) {
   return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '14px', width: 270, bgcolor: Palette.sheet, m: 0 } } }} data-testid={testId}>
+    <Dialog open onClose={onClose} slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '14px', width: 270, bgcolor: Palette.sheet, m: 0 } } }} data-testid={testId}>
       {children}
     </Dialog>
   );

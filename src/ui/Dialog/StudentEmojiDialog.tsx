@@ -27,7 +27,7 @@ function GroupItem({ title, images, groupHeight, onPick }: { title: string; imag
         {images.map((image, at) => {
           const address = galleryAddress(image);
           return (
-            <ButtonBase key={`${at}-${image}`} onClick={() => onPick(address)} sx={{ borderRadius: '8px', height: CELL, overflow: 'hidden' }} data-testid="emoji-cell">
+            <ButtonBase key={`${at}-${image}`} aria-label={`表情 ${at + 1}`} onClick={() => onPick(address)} sx={{ borderRadius: '8px', height: CELL, overflow: 'hidden' }} data-testid="emoji-cell">
               <NetworkPicture address={address} width={CELL} height={CELL} fit="contain" />
             </ButtonBase>
           );
@@ -42,7 +42,7 @@ function StudentEmojiDialogView({ studentId, groupHeight }: { studentId: Int64; 
   const student = StudentManager.instance.getStudentById(studentId);
   const iconClick = (address: string) => screen.close({ url: address } satisfies EmojiPick);
   return (
-    <Dialog open onClose={() => screen.close(undefined)} slotProps={{ paper: { sx: { borderRadius: '12px', m: 1 } } }}>
+    <Dialog open onClose={() => screen.close(undefined)} slotProps={{ paper: { 'aria-label': '表情列表', sx: { borderRadius: '12px', m: 1 } } }}>
       <Box sx={{ width: 400, maxWidth: 'calc(100vw - 32px)', height: 400, overflowY: 'auto', p: '10px' }} data-testid="student-emoji-dialog">
         {student.gallery.map((group, at) => (
           <GroupItem key={at} title={group.title} images={group.images} groupHeight={groupHeight} onPick={iconClick} />

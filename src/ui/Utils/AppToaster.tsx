@@ -3,6 +3,7 @@
 // pushed on the phone has its back and save icons (and a picker its tabs) in the app bar, so there
 // they show just under it.
 import { useLayoutEffect, useState } from 'react';
+import { useTheme } from '@mui/material';
 import { Toaster } from 'sonner';
 import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import { isDesktopLayout } from './layout.ts';
@@ -46,12 +47,21 @@ function useTopAppBarBottom(active: boolean, screenCount: number): number | null
   return active ? bottom : null;
 }
 
+/** Below the notch of a phone, where the page draws under it. */
+function belowNotch(px: number): string {
+  return `calc(${px}px + env(safe-area-inset-top, 0px))`;
+}
+
 export function AppToaster() {
   const desktop = useObservable(isDesktopLayout);
   const screenCount = useFullScreenCount();
   const underBar = screenCount > 0 && !desktop;
   const barBottom = useTopAppBarBottom(underBar, screenCount);
-  const top = underBar ? (barBottom === null ? UNDER_APP_BAR : barBottom + GAP) : OVER_TITLE;
+  // A measured bar lies below the notch already.
+  const top = underBar ? (barBottom === null ? belowNotch(UNDER_APP_BAR) : barBottom + GAP) : belowNotch(OVER_TITLE);
+  // The library draws in a font family of its own unless told; the application's (with the custom
+  // font) has every character of the kaomoji.
+  const fontFamily = useTheme().typography.fontFamily;
   return (
     <Toaster
       position="top-center"
@@ -61,7 +71,9 @@ export function AppToaster() {
       mobileOffset={{ top }}
       theme={ThemeManager.isDarkMode ? 'dark' : 'light'}
       richColors={false}
-      toastOptions={{ style: { fontFamily: 'inherit' } }}
+      style={{ fontFamily }}
+      customAriaLabel="通知"
+      toastOptions={{ style: { fontFamily: 'inherit' }, closeButtonAriaLabel: '关闭' }}
     />
   );
 }

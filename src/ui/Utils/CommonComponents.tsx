@@ -12,7 +12,7 @@ import { ThemeManager } from '../../core/Managers/ThemeManager.ts';
 import { isDesktopLayout } from './layout.ts';
 import { useObservable } from './Observable.ts';
 import { appBarTitleSx } from './muiTheme.ts';
-import { screens, useOptionalScreen } from './navigation.tsx';
+import { SCREEN_TITLE, screens, useOptionalScreen } from './navigation.tsx';
 import { LocalPicture, LostPicture, NetworkPicture, useLocalFileExists } from './pictures.tsx';
 import { SENDER } from '../../core/Entity/EMessageBox.ts';
 import { RELEASE } from '../../core/Entity/EStudent.ts';
@@ -85,7 +85,7 @@ export function PlatformAppBar({ title, actions, leading }: { title: ReactNode; 
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
         {leading}
-        <Typography component="div" noWrap sx={{ ...appBarTitleSx(ThemeManager.currentTheme), flex: 1, minWidth: 0 }}>
+        <Typography component="h1" {...SCREEN_TITLE} noWrap sx={{ ...appBarTitleSx(ThemeManager.currentTheme), flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {actions}
@@ -113,11 +113,24 @@ function PaneHeader({ leading, title, actions }: { leading?: ReactNode; title: R
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, borderBottom: '1px solid', borderColor: 'divider', minHeight: 48, flex: 'none' }} data-testid="pane-header">
       {leading}
-      <Typography component="div" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 17 }}>
+      <Typography component="h1" {...SCREEN_TITLE} noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 17 }}>
         {title}
       </Typography>
       {actions}
     </Box>
+  );
+}
+
+/** The title of a screen that shows none (playback): read out and given the focus, never drawn. */
+export function HiddenScreenTitle({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h1"
+      {...SCREEN_TITLE}
+      sx={{ position: 'absolute', width: '1px', height: '1px', p: 0, m: '-1px', overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0 }}
+    >
+      {children}
+    </Typography>
   );
 }
 

@@ -3,6 +3,7 @@ import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import type { ThemeData } from '../../core/Managers/ThemeManager.ts';
 import { argbToCss } from './colors.ts';
+import { scaledText } from './textScale.ts';
 
 /** The bundled faces first, so every text looks the same on every machine; then the system's. */
 export const BUNDLED_FONTS = ['Noto Sans SC Variable', 'Noto Sans KR Variable', 'Noto Sans Variable', 'Noto Sans Thai Variable', 'Noto Sans Canadian Aboriginal'] as const;
@@ -14,7 +15,8 @@ export function fontStack(family: string): string {
 
 export function toMuiTheme(data: ThemeData): Theme {
   const dark = data.brightness === 'dark';
-  const seed = argbToCss(data.colorSchemeSeed);
+  // The seed as it reads on the theme's surfaces: text buttons, links and selected tabs are drawn in it.
+  const seed = argbToCss(data.accentInk);
   const appBar = argbToCss(data.appBarBackground);
   const card = data.cardColor === null ? undefined : argbToCss(data.cardColor);
   const canvas = data.canvasColor === null ? undefined : argbToCss(data.canvasColor);
@@ -23,6 +25,8 @@ export function toMuiTheme(data: ThemeData): Theme {
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
+      // Labels on filled buttons turn dark where white would not read at 4.5:1.
+      contrastThreshold: 4.5,
       primary: { main: seed },
       secondary: { main: appBar },
       background: {
@@ -32,8 +36,9 @@ export function toMuiTheme(data: ThemeData): Theme {
     },
     typography: {
       fontFamily: fontStack(data.fontFamily),
-      ...(data.bodyLargeSize === null ? {} : { body1: { fontSize: data.bodyLargeSize } }),
-      ...(data.bodyMediumSize === null ? {} : { body2: { fontSize: data.bodyMediumSize } }),
+      // In rem, as the toolkit's own sizes: they grow with the platform's text size.
+      ...(data.bodyLargeSize === null ? {} : { body1: { fontSize: `${data.bodyLargeSize / 16}rem` } }),
+      ...(data.bodyMediumSize === null ? {} : { body2: { fontSize: `${data.bodyMediumSize / 16}rem` } }),
     },
     components: {
       MuiListItemButton: { styleOverrides: { root: pressed } },
@@ -44,7 +49,7 @@ export function toMuiTheme(data: ThemeData): Theme {
           root: {
             backgroundColor: appBar,
             backgroundImage: 'none',
-            color: argbToCss(data.appBarTitleColor),
+            color: argbToCss(data.titleInk),
           },
         },
       },
@@ -52,11 +57,14 @@ export function toMuiTheme(data: ThemeData): Theme {
   });
 }
 
-/** The app bar title style every theme shares. */
+/**
+ * The app bar title style every theme shares. Its colour is the bar's own (set by the theme), so a
+ * change of theme recolours the title with the bar.
+ */
 export function appBarTitleSx(data: ThemeData) {
   return {
     fontFamily: fontStack(data.appBarTitleFontFamily),
-    fontSize: data.appBarTitleFontSize,
-    color: argbToCss(data.appBarTitleColor),
+    fontSize: scaledText(data.appBarTitleFontSize),
+    color: 'inherit',
   };
 }

@@ -1,9 +1,13 @@
 // One navigator: a stack of full screens over the home, and dialogs over everything.
 // A pushed screen or a dialog resolves its opener's promise with its result, or undefined when dismissed.
-// The browser's back button is the back action of whatever is on top.
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+// The browser's back button is the back action of whatever is on top. Only the screen on top can be
+// reached: those under it are inert and hidden from assistive technology, a pushed screen takes the
+// focus to its title, and gives it back to what opened it when it closes.
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { BAR_COLOUR } from './documentTheme.ts';
+import { SAFE_BOTTOM, VIEWPORT_HEIGHT, VIEWPORT_TOP } from './viewportFollower.ts';
 
 /**
  * What a back action does: a screen may refuse (it saves or asks first) by returning false, or close
@@ -18,6 +22,8 @@ interface Entry {
   resolve: (result: unknown) => void;
   back?: BackHandler;
   kind: 'screen' | 'dialog';
+  /** What had the focus when the entry opened; it gets the focus back when the entry closes. */
+  opener: Element | null;
 }
 
 export interface ScreenControl {
@@ -92,7 +98,9 @@ class NavigatorStore {
   private open<T>(node: ReactNode, kind: Entry['kind']): Promise<T | undefined> {
     this.ensureHistory();
     return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { id: this.nextId++, node, resolve: resolve as (result: unknown) => void, kind };
+      const focused = document.activeElement;
+      const opener = focused && focused !== document.body ? focused : null;
+      const entry: Entry = { id: this.nextId++, node, resolve: resolve as (result: unknown) => void, kind, opener };
       this.entries.push(entry);
       this.historyStep(() => window.history.pushState({ nibochat: this.entries.length }, ''));
       this.changed();
@@ -234,34 +242,120 @@ function EntryView({ entry }: { entry: Entry }) {
   return <ScreenContext.Provider value={control}>{entry.node}</ScreenContext.Provider>;
 }
 
+/**
+ * Where the home and every pushed screen lie: in the part of the window the user sees (above an
+ * on-screen keyboard that only shrinks the visual viewport), and within the safe area of a notched or
+ * rounded screen, whose strip at the top takes the app bar's colour.
+ */
+const LAYER = {
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  top: `var(${VIEWPORT_TOP}, 0px)`,
+  height: `var(${VIEWPORT_HEIGHT}, 100%)`,
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+  pt: 'env(safe-area-inset-top, 0px)',
+  pr: 'env(safe-area-inset-right, 0px)',
+  pb: `var(${SAFE_BOTTOM}, env(safe-area-inset-bottom, 0px))`,
+  pl: 'env(safe-area-inset-left, 0px)',
+  backgroundImage: `linear-gradient(var(${BAR_COLOUR}), var(${BAR_COLOUR}))`,
+  backgroundSize: '100% env(safe-area-inset-top, 0px)',
+  backgroundRepeat: 'no-repeat',
+} as const;
+
+/** Marks the element a pushed screen's focus goes to when it opens: its title. */
+export const SCREEN_TITLE = { 'data-screen-title': '', tabIndex: -1 } as const;
+
+/** How long a pushed screen waits for its title to be drawn (its code may still be loading). */
+const TITLE_WAIT_MS = 3000;
+
+/**
+ * Moves the focus into a newly shown screen: to its title once it is drawn, or to the screen itself
+ * when it has none. Something inside that took the focus by itself (a field that focuses as it
+ * opens) keeps it. Returns the stop of the wait.
+ */
+function focusScreen(layer: HTMLElement): () => void {
+  const attempt = (): boolean => {
+    if (layer.contains(document.activeElement) && document.activeElement !== layer) return true;
+    const title = layer.querySelector<HTMLElement>('[data-screen-title]');
+    if (!title) return false;
+    title.focus({ preventScroll: true });
+    return true;
+  };
+  if (attempt()) return () => undefined;
+  layer.focus({ preventScroll: true });
+  const watch = new MutationObserver(() => {
+    if (attempt()) stop();
+  });
+  const timer = window.setTimeout(() => stop(), TITLE_WAIT_MS);
+  const stop = () => {
+    watch.disconnect();
+    window.clearTimeout(timer);
+  };
+  watch.observe(layer, { childList: true, subtree: true });
+  return stop;
+}
+
+/**
+ * Gives the focus back to what opened a closed screen, when it is still there to take it. After the
+ * event that closed it: a key that closed the screen would otherwise go on to press the opener.
+ */
+function restoreFocus(opener: Element | null): void {
+  window.setTimeout(() => {
+    if (!(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]')) return;
+    // Something took the focus meanwhile (a dialog the closing opened): leave it there.
+    if (document.activeElement && document.activeElement !== document.body) return;
+    opener.focus({ preventScroll: true });
+  }, 0);
+}
+
+function ScreenLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
+  const layer = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => (layer.current ? focusScreen(layer.current) : undefined), []);
+  return (
+    <Box
+      ref={layer}
+      className="nibochat-screen"
+      tabIndex={-1}
+      inert={covered}
+      aria-hidden={covered ? true : undefined}
+      sx={{
+        ...LAYER,
+        outline: 'none',
+        bgcolor: 'background.default',
+        animation: 'nibochat-slide-in 250ms ease-out',
+        '@keyframes nibochat-slide-in': {
+          from: { transform: 'translateX(100%)', opacity: 0 },
+          to: { transform: 'translateX(0)', opacity: 1 },
+        },
+      }}
+    >
+      <EntryView entry={entry} />
+    </Box>
+  );
+}
+
 /** Draws the home, the stack of screens (sliding in from the right) and the dialogs. */
 export function NavigatorView() {
   const { root, entries } = useSyncExternalStore(screens.subscribe, screens.getSnapshot);
+  const topScreen = entries.findLastIndex((entry) => entry.kind === 'screen');
+  const shown = useRef<Entry[]>([]);
+  // After the commit that removed a screen, when what lay under it is no longer inert. Dialogs give the
+  // focus back by themselves.
+  useLayoutEffect(() => {
+    const closed = shown.current.filter((entry) => entry.kind === 'screen' && !entries.includes(entry));
+    shown.current = entries;
+    const last = closed.at(-1);
+    if (last) restoreFocus(last.opener);
+  }, [entries]);
   return (
     <>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>{root}</Box>
-      {entries.map((entry) =>
-        entry.kind === 'screen' ? (
-          <Box
-            key={entry.id}
-            className="nibochat-screen"
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              overflow: 'hidden',
-              bgcolor: 'background.default',
-              animation: 'nibochat-slide-in 250ms ease-out',
-              '@keyframes nibochat-slide-in': {
-                from: { transform: 'translateX(100%)', opacity: 0 },
-                to: { transform: 'translateX(0)', opacity: 1 },
-              },
-            }}
-          >
-            <EntryView entry={entry} />
-          </Box>
-        ) : (
-          <EntryView key={entry.id} entry={entry} />
-        ),
+      <Box sx={LAYER} inert={topScreen >= 0} aria-hidden={topScreen >= 0 ? true : undefined}>
+        {root}
+      </Box>
+      {entries.map((entry, at) =>
+        entry.kind === 'screen' ? <ScreenLayer key={entry.id} entry={entry} covered={at < topScreen} /> : <EntryView key={entry.id} entry={entry} />,
       )}
     </>
   );

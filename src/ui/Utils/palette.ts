@@ -1,9 +1,47 @@
 // The application's fixed colours, named by the part they colour. The theme's colours (app bar, cards,
 // canvas) come from ThemeManager; these stay the same in every theme, and every screenshot shows them.
+// Text on each of them reads at 4.5:1 or more. A few follow the brightness instead (the dialogs in the
+// iOS look, the status words, the thanks screen, the AI chat's list): those are CSS variables, which the
+// shell sets for light and for dark, so the screens that use them need not redraw to change.
+
+/** The colours that differ between light and dark, as [light, dark]. */
+const SCHEMED = {
+  sheet: ['rgba(248,248,248,0.96)', 'rgba(44,44,46,0.96)'],
+  sheetText: ['#000', '#fff'],
+  sheetRule: ['rgba(60,60,67,0.36)', 'rgba(84,84,88,0.65)'],
+  sheetAction: ['#0066D6', '#369AFF'],
+  sheetField: ['#fff', '#1c1c1e'],
+  sheetFieldEdge: ['rgba(60,60,67,0.29)', 'rgba(235,235,245,0.3)'],
+  sheetFieldRefused: ['#ff3b30', '#FF635A'],
+  statusOff: ['#BE342A', '#F4473A'],
+  statusOn: ['#186CAF', '#2196F3'],
+  thanksPage: ['#e7f0f0', '#1e1e1e'],
+  thanksText: ['#000', '#fff'],
+  thanksSubtext: ['rgba(0,0,0,0.6)', 'rgba(255,255,255,0.7)'],
+  aiList: ['#fff', '#1e1e1e'],
+} as const;
+
+type Schemed = keyof typeof SCHEMED;
+
+function variable(name: Schemed): string {
+  return `--nb-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+/** The custom properties of one brightness, for the page's root. */
+export function schemeVariables(dark: boolean): Record<string, string> {
+  return Object.fromEntries(Object.entries(SCHEMED).map(([name, values]) => [variable(name as Schemed), values[dark ? 1 : 0]]));
+}
+
+const schemed = Object.fromEntries(Object.entries(SCHEMED).map(([name, values]) => [name, `var(${variable(name as Schemed)}, ${values[0]})`])) as {
+  [name in Schemed]: string;
+};
+
 export const Palette = {
+  ...schemed,
   // Message boxes.
   studentBubble: '#4C5B70',
-  teacherBubble: '#4A8ACB',
+  // A shade deeper than the messenger's own blue (#4A8ACB, 3.6:1 under white text).
+  teacherBubble: '#3E74AB',
   bubbleText: '#fff',
   pictureBubble: '#fff',
   pictureBubbleEdge: 'rgba(0,0,0,0.45)',
@@ -15,7 +53,7 @@ export const Palette = {
   replyOptionEdge: '#9e9e9e',
   replyOptionShadow: 'rgba(0,0,0,0.18)',
   replyOptionText: '#5A5A7D',
-  storyCard: '#6f9fd8',
+  storyCard: '#5276A0',
   storyText: '#fff',
   storyTextShadow: 'rgba(0,0,0,0.35)',
   framedPicture: 'rgba(255,255,255,0.38)',
@@ -29,23 +67,16 @@ export const Palette = {
   // The editor's input row.
   sendRight: '#97E7EC',
   sendLeft: '#E595B5',
-  appendOn: '#9C6ADE',
+  appendOn: '#895DC3',
   appendOff: '#BDBDBD',
   buttonText: '#fff',
+  // The send button's pale colours take a dark label of their own hue.
+  sendRightText: '#345457',
+  sendLeftText: '#4A2F3A',
   fieldLight: 'rgba(0,0,0,0.05)',
   fieldDark: 'rgba(255,255,255,0.08)',
-  // Dialogs in the iOS look.
-  sheet: 'rgba(248,248,248,0.96)',
-  sheetText: '#000',
-  sheetRule: 'rgba(60,60,67,0.36)',
-  sheetAction: '#007aff',
-  sheetField: '#fff',
-  sheetFieldEdge: 'rgba(60,60,67,0.29)',
-  sheetFieldRefused: '#ff3b30',
-  // States and badges.
-  statusOff: '#f44336',
-  statusOn: '#2196f3',
-  unreadBadge: '#ff5252',
+  // Badges.
+  unreadBadge: '#CC4242',
   // The homes and the hub.
   rail: '#4a5b6f',
   railSelected: 'rgba(255,255,255,0.3)',
@@ -62,9 +93,6 @@ export const Palette = {
   cardText: '#000',
   cardSubtext: 'rgba(0,0,0,0.7)',
   // The thanks screen.
-  thanksPage: '#e7f0f0',
-  thanksText: '#000',
-  thanksSubtext: 'rgba(0,0,0,0.6)',
   sponsorIcon: '#e91e63',
   videoIcon: '#4a8acb',
   // Over everything.

@@ -77,7 +77,7 @@ function VideoExportDialog({ boxes, waitingMs, intervalMs, format }: ExportReque
       <DialogTitle>正在导出视频</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 260, maxWidth: '100%' }}>
-          <LinearProgress variant="determinate" value={totalMs > 0 ? Math.min(100, (renderedMs / totalMs) * 100) : 0} />
+          <LinearProgress aria-label="导出进度" variant="determinate" value={totalMs > 0 ? Math.min(100, (renderedMs / totalMs) * 100) : 0} />
           <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1.5, textAlign: 'center' }} data-testid="video-export-seconds" data-rendered={renderedMs} data-total={totalMs}>
             已渲染 {seconds(renderedMs)} / {seconds(totalMs)} 秒
           </Typography>

@@ -9,6 +9,7 @@ import { useTapGestures } from '../gestures.ts';
 import { isPictureReference } from '../../../core/Entity/EMessageBox.ts';
 import { BoxItemContent } from './itemContent.tsx';
 import { Palette } from '../../Utils/palette.ts';
+import { scaledText } from '../../Utils/textScale.ts';
 import './messageBox.css';
 import { assetPath } from '../../Utils/assetPath.ts';
 
@@ -65,7 +66,7 @@ function ReplyItem({ text, scale, onTap }: { text: string; scale: number; onTap:
         }}
         data-testid="reply-option"
       >
-        <Typography component="span" sx={{ color: Palette.replyOptionText, fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <Typography component="span" sx={{ color: Palette.replyOptionText, fontSize: scaledText(14), textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {text}
         </Typography>
       </ButtonBase>

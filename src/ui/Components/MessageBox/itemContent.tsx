@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { AppPaths } from '../../../core/AppData/AppPaths.ts';
 import { LocalPicture, LostPicture, NetworkPicture } from '../../Utils/pictures.tsx';
+import { scaledText } from '../../Utils/textScale.ts';
 import { Palette } from '../../Utils/palette.ts';
 
 export type ItemContent =
@@ -37,7 +38,7 @@ export const bubbleTextStyle: CSSProperties = {
   lineHeight: 1.1,
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
-  fontSize: 15,
+  fontSize: scaledText(15),
 };
 
 const pictureStyle: CSSProperties = { maxWidth: '100%', height: 'auto', borderRadius: 4 };

@@ -35,7 +35,7 @@ export function GreetingCard() {
   }, []);
   if (!shown) return null;
   return (
-    <Box sx={{ position: 'fixed', top: 12, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: (theme) => theme.zIndex.snackbar, pointerEvents: 'none' }}>
+    <Box sx={{ position: 'fixed', top: 'calc(12px + env(safe-area-inset-top, 0px))', left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: (theme) => theme.zIndex.snackbar, pointerEvents: 'none' }}>
       <Paper
         role="status"
         aria-label="问候"

@@ -67,14 +67,14 @@ export function GroupTiles({ group, revision }: { group: EChatTileGroup; revisio
       {items.map((item) => {
         const tile = tiles[item.index];
         return (
-          <div
+          <li
             key={item.key}
             data-index={item.index}
             ref={virtual.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start - offset}px)` }}
           >
             <TileRow group={group} tile={tile} revision={revision} />
-          </div>
+          </li>
         );
       })}
     </List>

@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
-import { platform } from '../../../core/platform.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
@@ -67,7 +66,8 @@ export function WindowHome() {
 
   useEffect(() => {
     showChatList();
-    void platform().system.setSystemBarsVisible(false);
+    // The two-pane layout leaves the window as the user has it: in a browser, hiding the bars takes
+    // the whole screen, which a desktop or tablet window is not asked for when the home opens.
     CommonFunctions.getLastVersion();
   }, []);
 

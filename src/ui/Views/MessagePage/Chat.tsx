@@ -17,6 +17,10 @@ function report(work: Promise<void>): void {
   work.catch((error: unknown) => console.error('chat list action failed', error));
 }
 
+/** Where the group's edit button sits on its header, and its size (a small icon button). */
+const GROUP_EDIT_LEFT = 16;
+const GROUP_EDIT_SIZE = 34;
+
 function birthdayLine(days: number): string {
   return days === 0 ? '今天是她的生日哦！' : `距离她的生日还有${days}天`;
 }
@@ -66,27 +70,30 @@ function BirthdayPanel() {
  * of them. The expanded panel's tiles can change in place, so it is handed the list's draw count.
  */
 const GroupPanel = memo(function GroupPanel({ group, index, name, expanded, revision }: { group: EChatTileGroup; index: number; name: string; expanded: boolean; revision: string }) {
+  const shownName = name === '' ? '未命名分组' : name;
   return (
-    <Accordion expanded={expanded} onChange={() => toggleGroup(index)} disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
-      <AccordionSummary aria-label={name === '' ? '未命名分组' : name}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <IconButton
-            size="small"
-            aria-label="编辑分组" title="编辑分组"
-            onClick={(event) => {
-              event.stopPropagation();
-              report(groupEditClick(index));
-            }}
-          >
-            <MenuIcon />
-          </IconButton>
+    // The edit button lies over the header rather than in it: a button inside a button can be neither
+    // reached nor told apart by assistive technology.
+    <Box sx={{ position: 'relative' }}>
+      <IconButton
+        size="small"
+        aria-label={`编辑分组 ${shownName}`}
+        title="编辑分组"
+        onClick={() => report(groupEditClick(index))}
+        sx={{ position: 'absolute', zIndex: 1, left: GROUP_EDIT_LEFT, top: 7 }}
+        data-testid="group-edit"
+      >
+        <MenuIcon />
+      </IconButton>
+      <Accordion expanded={expanded} onChange={() => toggleGroup(index)} disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
+        <AccordionSummary aria-label={shownName} sx={{ pl: `${GROUP_EDIT_LEFT + GROUP_EDIT_SIZE + 8}px` }}>
           <Typography noWrap>{name}</Typography>
-        </Box>
-      </AccordionSummary>
-      <AccordionDetails sx={{ p: 0 }}>
-        <GroupTiles group={group} revision={revision} />
-      </AccordionDetails>
-    </Accordion>
+        </AccordionSummary>
+        <AccordionDetails sx={{ p: 0 }}>
+          <GroupTiles group={group} revision={revision} />
+        </AccordionDetails>
+      </Accordion>
+    </Box>
   );
 });
 
@@ -103,7 +110,7 @@ export function Chat() {
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }} data-testid="chat-list">
       <BirthdayPanel />
       {/* The expanded group's tiles are windowed over this box. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-chat-scroller="">
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none' }} data-chat-scroller="">
         {groups.chatTileGroups.map((group, index) => {
           const expanded = index === groups.currentGroupIndex;
           return <GroupPanel key={index} group={group} index={index} name={group.groupName} expanded={expanded} revision={expanded ? revision : ''} />;

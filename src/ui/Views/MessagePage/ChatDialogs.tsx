@@ -1,6 +1,7 @@
 // The chat list's dialogs: group edit, tile edit and the group picker. Each closes with its answer.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText, TextField } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItemText, TextField } from '@mui/material';
+import { ListButton } from '../../Utils/ListButton.tsx';
 import { useScreen } from '../../Utils/navigation.tsx';
 
 export type GroupEditResult = { command: 'delete' } | { command: 'edit'; groupName: string };
@@ -78,9 +79,9 @@ export function GroupPickerDialog({ names }: { names: readonly string[] }) {
       <DialogContent sx={{ width: 270, height: 400, p: 0, overflowY: 'auto' }}>
         <List>
           {names.map((name, index) => (
-            <ListItemButton key={index} onClick={() => screen.close(index)}>
+            <ListButton key={index} onClick={() => screen.close(index)}>
               <ListItemText primary={name} />
-            </ListItemButton>
+            </ListButton>
           ))}
         </List>
       </DialogContent>

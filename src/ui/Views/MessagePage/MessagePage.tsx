@@ -9,6 +9,7 @@ import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { platform } from '../../../core/platform.ts';
 import { PlatformAppBar } from '../../Utils/CommonComponents.tsx';
 import { argbToCss } from '../../Utils/colors.ts';
+import { isDesktopLayout } from '../../Utils/layout.ts';
 import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { UnsavedDot } from '../../Utils/unsavedChanges.tsx';
@@ -20,7 +21,7 @@ import { InputRow } from './editor/InputRow.tsx';
 import { MessageList } from './editor/MessageList.tsx';
 import { SelectionBar } from './editor/SelectionBar.tsx';
 import { SenderBar } from './editor/SenderBar.tsx';
-import { useHistoryKeys } from './editor/UndoRedo.tsx';
+import { UndoRedoButtons, useHistoryKeys } from './editor/UndoRedo.tsx';
 import { screenShotButton } from './screenShotRequest.tsx';
 
 function SenderTitle({ state }: { state: EditorState }) {
@@ -73,6 +74,9 @@ export function MessagePage({ uid }: { uid: string }) {
   // The capture request brings this editor back to the right pane when it is done.
   const onScreenShot = useCallback(() => void screenShotButton(state, (key) => <MessagePage key={key} uid={uid} />), [state, uid]);
 
+  // Undo and redo sit in the phone's title bar, at the end of the tool strip on the two-pane layout.
+  const desktop = useObservable(isDesktopLayout);
+
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="message-page" data-uid={uid} {...inputs}>
       <PlatformAppBar
@@ -84,7 +88,12 @@ export function MessagePage({ uid }: { uid: string }) {
           ) : undefined
         }
         title={<SenderTitle state={state} />}
-        actions={<SaveIcon state={state} />}
+        actions={
+          <>
+            {!desktop && <UndoRedoButtons state={state} inBar />}
+            <SaveIcon state={state} />
+          </>
+        }
       />
       <MessageList state={state} background={chatBackground() ?? 'transparent'} onHold={onHold} onDoubleTap={onDoubleTap} />
       <SelectionBar state={state} />

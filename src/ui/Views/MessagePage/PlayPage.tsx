@@ -9,11 +9,12 @@ import { Playback } from '../../../core/Controllers/playback/Playback.ts';
 import type { ShownEntry } from '../../../core/Controllers/playback/Playback.ts';
 import { isReplyBox } from '../../../core/Entity/EMessageBox.ts';
 import { MessageManager } from '../../../core/Managers/MessageManager.ts';
-import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { MessageBox } from '../../Components/MessageBox.tsx';
-import { argbToCss } from '../../Utils/colors.ts';
+import { platform } from '../../../core/platform.ts';
+import { isDesktopLayout } from '../../Utils/layout.ts';
 import { screens, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
+import { HiddenScreenTitle } from '../../Utils/CommonComponents.tsx';
 import { PlaybackSettings } from '../../../core/Controllers/playback/playbackSettings.ts';
 import { backToLastPage } from './backToConversation.ts';
 import { timerSleep } from './playback/timerSleep.ts';
@@ -80,15 +81,26 @@ function ExitButton() {
   );
 }
 
-function cardColour(): string {
-  const card = ThemeManager.currentTheme.cardColor;
-  return card === null ? 'background.paper' : argbToCss(card);
+/** Plays boxes `startIndex` to `endIndex` of the open conversation. */
+/**
+ * Pushed on the phone layout, playback takes the whole screen, the system bars too, and gives them back
+ * when it closes (or the window widens into the two-pane layout). In a pane it leaves the window as it is.
+ */
+function useWholeScreen(): void {
+  const pushed = useOptionalScreen() !== null;
+  const desktop = useObservable(isDesktopLayout);
+  const whole = pushed && !desktop;
+  useEffect(() => {
+    if (!whole) return;
+    void platform().system.setSystemBarsVisible(false);
+    return () => void platform().system.setSystemBarsVisible(true);
+  }, [whole]);
 }
 
-/** Plays boxes `startIndex` to `endIndex` of the open conversation. */
 export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; endIndex: number }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [state, setState] = useState<Playback | null>(null);
+  useWholeScreen();
 
   useEffect(() => {
     const boxes = MessageManager.instance.messageBoxes.slice(startIndex, endIndex + 1);
@@ -99,8 +111,9 @@ export function PlayPage({ startIndex = 0, endIndex }: { startIndex?: number; en
   }, [startIndex, endIndex]);
 
   return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: cardColour() }} data-testid="play-page">
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }} data-testid="play-list">
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.paper' }} data-testid="play-page">
+      <HiddenScreenTitle>播放</HiddenScreenTitle>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none' }} data-testid="play-list">
         {state ? <ShownList state={state} /> : null}
       </Box>
       {/* The strip under the list holds the hint and the way out. */}

@@ -91,7 +91,7 @@ function ProgressCard({ progress, image, images }: { progress: CaptureProgress |
         <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }} data-testid="screenshot-progress-image">
           第 {image + 1}/{images} 张
         </Typography>
-        <LinearProgress variant={progress ? 'determinate' : 'indeterminate'} value={fraction * 100} sx={{ mt: 1.5 }} />
+        <LinearProgress aria-label="截图进度" variant={progress ? 'determinate' : 'indeterminate'} value={fraction * 100} sx={{ mt: 1.5 }} />
         <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.8 }} data-testid="screenshot-progress-tiles">
           {progress ? `${progress.tilesDone}/${progress.tiles}` : '排版中…'}
         </Typography>

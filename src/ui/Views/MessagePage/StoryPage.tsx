@@ -4,21 +4,14 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { StoryBox } from '../../../core/Entity/EMessageBox.ts';
 import { storyOf } from '../../../core/Entity/storyCard.ts';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
-import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
-import { argbToCss } from '../../Utils/colors.ts';
 import { CommonComponents } from '../../Utils/CommonComponents.tsx';
-import { useOptionalScreen } from '../../Utils/navigation.tsx';
+import { SCREEN_TITLE, useOptionalScreen } from '../../Utils/navigation.tsx';
 import { backToLastPage } from './backToConversation.ts';
 import { Palette } from '../../Utils/palette.ts';
 import { assetPath } from '../../Utils/assetPath.ts';
 
 const PICTURES = assetPath('assets/images/source/');
 const CHAPTER_BADGE = Palette.chapterBadge;
-
-function cardColour(): string {
-  const card = ThemeManager.currentTheme.cardColor;
-  return card === null ? 'background.paper' : argbToCss(card);
-}
 
 function Picture({ name, height }: { name: string; height: number }) {
   return <img src={`${PICTURES}${name}`} alt="" draggable={false} style={{ height, display: 'block', pointerEvents: 'none' }} />;
@@ -35,7 +28,7 @@ export function Storypage({ box }: { box: StoryBox }) {
           flex: 1,
           m: '30px',
           p: '3px',
-          bgcolor: cardColour(),
+          bgcolor: 'background.paper',
           color: 'text.primary',
           border: `1px solid ${Palette.cardText}`,
           borderRadius: '8px',
@@ -48,7 +41,9 @@ export function Storypage({ box }: { box: StoryBox }) {
         }}
       >
         <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 17 }}>好感故事</Typography>
+          <Typography component="h1" {...SCREEN_TITLE} sx={{ fontWeight: 700, fontSize: 17 }}>
+            好感故事
+          </Typography>
           <IconButton aria-label="关闭" title="关闭" onClick={() => backToLastPage(screen)} data-testid="story-close">
             <CloseIcon />
           </IconButton>
@@ -77,7 +72,12 @@ export function Storypage({ box }: { box: StoryBox }) {
         <Picture name="reward.png" height={30} />
         <Box sx={{ position: 'relative' }}>
           <Picture name="stone.png" height={60} />
-          <Typography component="span" sx={{ position: 'absolute', right: 10, bottom: 5, fontSize: 13, fontWeight: 700, color: Palette.cardText, lineHeight: 1, textShadow: `0 0 2px ${Palette.card}, 0 0 2px ${Palette.card}` }} data-testid="story-stone">
+          {/* In the card's own text colour, ringed by the card's colour, so it reads over the stone in either brightness. */}
+          <Typography
+            component="span"
+            sx={{ position: 'absolute', right: 10, bottom: 5, fontSize: 13, fontWeight: 700, color: 'text.primary', lineHeight: 1, textShadow: (theme) => `0 0 2px ${theme.palette.background.paper}, 0 0 2px ${theme.palette.background.paper}` }}
+            data-testid="story-stone"
+          >
             {`x${story.stone}`}
           </Typography>
         </Box>

@@ -14,8 +14,7 @@ import { Palette } from '../../Utils/palette.ts';
 import { isDesktopLayout } from '../../Utils/layout.ts';
 import { useObservable } from '../../Utils/Observable.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
-import { argbToCss } from '../../Utils/colors.ts';
-import { pushScreen, showDialog, useScreen } from '../../Utils/navigation.tsx';
+import { pushScreen, SCREEN_TITLE, showDialog, useScreen } from '../../Utils/navigation.tsx';
 import { SelectFilterDialog, createFilterState, currentChoices } from './SelectFilterDialog.tsx';
 import { filterStudents, searchStudents } from './studentFilter.ts';
 
@@ -96,7 +95,7 @@ const StudentGrid = memo(function StudentGrid({ students, columns, empty, onPick
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtual = useVirtualizer({ count: rows, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 1 });
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '10px' }} data-testid="student-grid">
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'none', p: '10px' }} data-testid="student-grid">
       {students.length === 0 ? (
         <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 6 }} data-testid="student-grid-empty">
           {empty}
@@ -127,17 +126,18 @@ const PickerBar = memo(function PickerBar({ tab, onTab, onBack }: { tab: number;
         <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ ...appBarTitleSx(ThemeManager.currentTheme), position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}>
+        <Typography component="h1" {...SCREEN_TITLE} sx={{ ...appBarTitleSx(ThemeManager.currentTheme), position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }}>
           请选择学生
         </Typography>
       </Toolbar>
-      {/* The indicator in the title's colour: in the app bar's own colour it could not be seen. */}
+      {/* The indicator in the title's colour: in the app bar's own colour it could not be seen. Both tabs
+          in the title's full colour (a faded one would not read on a pale bar); the chosen one bold. */}
       <Tabs
         value={tab}
         onChange={(_event, next: number) => onTab(next)}
         textColor="inherit"
         variant="fullWidth"
-        sx={{ '& .MuiTabs-indicator': { backgroundColor: argbToCss(ThemeManager.currentTheme.appBarTitleColor), height: 3 } }}
+        sx={{ '& .MuiTabs-indicator': { backgroundColor: 'currentColor', height: 3 }, '& .MuiTab-root': { opacity: 1 }, '& .Mui-selected': { fontWeight: 700 } }}
       >
         <Tab label="内置" />
         <Tab label="自定义" />

@@ -6,7 +6,7 @@ import OndemandVideoIcon from '@mui/icons-material/OndemandVideo';
 import { platform } from '../../../core/platform.ts';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
-import { useScreen } from '../../Utils/navigation.tsx';
+import { SCREEN_TITLE, useScreen } from '../../Utils/navigation.tsx';
 import { NetworkPicture } from '../../Utils/pictures.tsx';
 import { openAddress, projectPage } from '../SettingPage/settingLinks.tsx';
 import { Palette } from '../../Utils/palette.ts';
@@ -20,7 +20,7 @@ export function ThanksPage() {
           <IconButton edge="start" color="inherit" aria-label="返回" title="返回" onClick={() => screen.close(undefined)}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ ...appBarTitleSx(ThemeManager.currentTheme), ml: 1 }}>
+          <Typography component="h1" {...SCREEN_TITLE} sx={{ ...appBarTitleSx(ThemeManager.currentTheme), ml: 1 }}>
             感谢名单
           </Typography>
         </Toolbar>

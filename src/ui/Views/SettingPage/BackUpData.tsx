@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { appBarTitleSx } from '../../Utils/muiTheme.ts';
-import { useScreen } from '../../Utils/navigation.tsx';
+import { SCREEN_TITLE, useScreen } from '../../Utils/navigation.tsx';
 import { useObservable } from '../../Utils/Observable.ts';
 import { useReleasePickedFolder } from '../../Utils/pickedFolder.ts';
 import { exportData, importData, importDataAttend } from './backup/backupActions.ts';
@@ -32,6 +32,7 @@ export function BackUpData() {
           {/* Centred on the whole bar, whatever sits at its sides. */}
           <Typography
             component="h1"
+            {...SCREEN_TITLE}
             noWrap
             sx={{ ...appBarTitleSx(ThemeManager.currentTheme), position: 'absolute', left: 64, right: 64, textAlign: 'center', pointerEvents: 'none' }}
           >
@@ -41,12 +42,14 @@ export function BackUpData() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List>
-          <Box component="li" role="note" aria-label="注意事项" sx={{ listStyle: 'none', textAlign: 'center', px: 2, py: 2 }}>
-            {NOTICE.map((line, index) => (
-              <Typography key={line} sx={{ fontWeight: index === 0 ? 600 : 400, lineHeight: 1.8 }}>
-                {line}
-              </Typography>
-            ))}
+          <Box component="li" sx={{ listStyle: 'none' }}>
+            <Box role="note" aria-label="注意事项" sx={{ textAlign: 'center', px: 2, py: 2 }}>
+              {NOTICE.map((line, index) => (
+                <Typography key={line} sx={{ fontWeight: index === 0 ? 600 : 400, lineHeight: 1.8 }}>
+                  {line}
+                </Typography>
+              ))}
+            </Box>
           </Box>
           {ROWS.map((row) => (
             <Box component="li" key={row.label} sx={{ listStyle: 'none' }}>

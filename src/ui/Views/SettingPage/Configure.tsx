@@ -1,6 +1,6 @@
 // The settings hub: the banner, the author row and the card with the menu of every settings screen.
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, ButtonBase, List, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AppsIcon from '@mui/icons-material/Apps';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
@@ -15,6 +15,7 @@ import { ThemeManager } from '../../../core/Managers/ThemeManager.ts';
 import { argbToCss } from '../../Utils/colors.ts';
 import { NetworkPicture } from '../../Utils/pictures.tsx';
 import { pushScreen } from '../../Utils/navigation.tsx';
+import { ListButton } from '../../Utils/ListButton.tsx';
 import { useSignal } from '../../Utils/useSignal.ts';
 import { Observable, useObservable } from '../../Utils/Observable.ts';
 import { lazyScreen } from '../../Utils/lazyScreen.tsx';
@@ -59,7 +60,7 @@ const MENU: ReadonlyArray<MenuEntry | 'divider'> = [
 function AuthorRow() {
   return (
     <ButtonBase
-      aria-label="作者空间" title="作者空间"
+      title="作者空间"
       onClick={() => void openAddress(projectPage(), '打开失败')}
       sx={{ position: 'absolute', top: 100, left: 12, right: 12, height: 60, px: 1.5, borderRadius: '30px', bgcolor: Palette.authorRow, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}
     >
@@ -82,6 +83,7 @@ export function Configure() {
   useSignal(ThemeManager.changes);
   useObservable(hubRedraw);
   const theme = ThemeManager.currentTheme;
+  const shownMenu = MENU.filter((entry) => entry === 'divider' || (entry.shown?.() ?? true));
   return (
     <Box sx={{ width: '100%', height: '100%', position: 'relative', overflowY: 'auto', overflowX: 'hidden', flex: 1 }} data-testid="configure">
       <Box sx={{ position: 'relative', minHeight: `max(100%, ${170 + 420}px)` }}>
@@ -102,14 +104,12 @@ export function Configure() {
           }}
         >
           <List aria-label="设置菜单">
-            {MENU.filter((entry) => entry === 'divider' || (entry.shown?.() ?? true)).map((entry, index) =>
-              entry === 'divider' ? (
-                <Divider key={index} component="li" />
-              ) : (
-                <ListItemButton key={entry.label} disabled={entry.run === null} onClick={() => void entry.run?.()}>
+            {shownMenu.map((entry, index) =>
+              entry === 'divider' ? null : (
+                <ListButton key={entry.label} divider={shownMenu[index + 1] === 'divider'} disabled={entry.run === null} onClick={() => void entry.run?.()}>
                   <ListItemIcon>{entry.icon}</ListItemIcon>
                   <ListItemText primary={entry.label} secondary={entry.run === null ? '即将推出' : undefined} />
-                </ListItemButton>
+                </ListButton>
               ),
             )}
           </List>

@@ -1,6 +1,7 @@
 // The DIY student list: one row per DIY student, a tap opens its actions, the round button adds one.
 import { useCallback, useEffect, useRef } from 'react';
-import { Box, Fab, List, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, Fab, List, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { ListButton } from '../../Utils/ListButton.tsx';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
 import { CircleStudentAvatar, PlatformAppBar, ScreenBackButton } from '../../Utils/CommonComponents.tsx';
@@ -29,15 +30,15 @@ export function DIYStudentSetting() {
       <Box sx={{ height: 30, flex: 'none' }} />
       <List aria-label="自定义学生" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
         {students.map((student, index) => (
-          <ListItemButton key={student.id} onClick={() => void onTap(index, isShown)} data-testid="diy-student-row" data-id={student.id}>
+          <ListButton key={student.id} onClick={() => void onTap(index, isShown)} data-testid="diy-student-row" data-id={student.id}>
             <ListItemAvatar>
               <CircleStudentAvatar id={student.id} />
             </ListItemAvatar>
             <ListItemText sx={{ ml: 1 }} primary={manager.getStudentName(student.id)} secondary={`学生ID: ${student.id}`} />
-          </ListItemButton>
+          </ListButton>
         ))}
         {students.length === 0 && (
-          <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 4 }}>
+          <Typography component="li" color="text.secondary" sx={{ textAlign: 'center', mt: 4, listStyle: 'none' }}>
             还没有自定义学生，点击右下角的按钮添加
           </Typography>
         )}

@@ -1,6 +1,7 @@
 // "学生备注": one expandable row per student with nicknames; a long press removes one, "+" adds one.
 import { useState } from 'react';
-import { Accordion, AccordionDetails, AccordionSummary, Box, Fab, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Fab, List, ListItemText, Typography } from '@mui/material';
+import { ListButton } from '../../Utils/ListButton.tsx';
 import AddIcon from '@mui/icons-material/Add';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { StudentManager } from '../../../core/Managers/StudentManager.ts';
@@ -21,10 +22,10 @@ function report(work: Promise<unknown>): void {
 function NickNameLine({ id, skin, nickname, onRemove }: { id: number; skin: number; nickname: string; onRemove: () => void }) {
   const gestures = useTapGestures({ onLongPress: onRemove });
   return (
-    <ListItemButton {...gestures} sx={{ gap: 2 }} data-testid="nickname-line">
+    <ListButton {...gestures} sx={{ gap: 2 }} data-testid="nickname-line">
       <CircleStudentAvatar id={id} skinIndex={skin} />
       <ListItemText primary={nickname} />
-    </ListItemButton>
+    </ListButton>
   );
 }
 

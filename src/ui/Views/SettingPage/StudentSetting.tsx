@@ -54,8 +54,8 @@ function LinkRow({ label, secondary, trailing, onClick }: { label: string; secon
 
 function SwitchRow({ label, checked, disabled = false, onChange }: { label: string; checked: boolean; disabled?: boolean; onChange: (value: boolean) => void }) {
   return (
-    <ListItem secondaryAction={<Switch edge="end" checked={checked} disabled={disabled} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': label } }} />}>
-      <ListItemText primary={label} sx={{ opacity: disabled ? 0.5 : 1 }} />
+    <ListItem component="div" secondaryAction={<Switch edge="end" checked={checked} disabled={disabled} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': label } }} />}>
+      <ListItemText primary={label} slotProps={{ primary: { sx: disabled ? { color: 'text.secondary' } : undefined } }} />
     </ListItem>
   );
 }
@@ -104,6 +104,7 @@ export function StudentSetting() {
           />
           <Divider />
           <ListItem
+            component="div"
             secondaryAction={
               <Select
                 size="small"

@@ -48,7 +48,7 @@ function MessageField({ state }: { state: AIChat }) {
         }
       }}
       startAdornment={<TileAvatar state={state} />}
-      sx={{ flex: 1, minWidth: 0, bgcolor: Palette.fieldLight, borderRadius: '18px', px: 1, py: 0.5 }}
+      sx={{ flex: 1, minWidth: 0, bgcolor: (theme) => (theme.palette.mode === 'dark' ? Palette.fieldDark : Palette.fieldLight), borderRadius: '18px', px: 1, py: 0.5 }}
       inputProps={{ 'aria-label': '消息', 'data-testid': 'ai-input' }}
     />
   );

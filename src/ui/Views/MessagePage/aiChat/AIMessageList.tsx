@@ -16,7 +16,7 @@ import { Palette } from '../../../Utils/palette.ts';
 import { openAddress } from '../../SettingPage/settingLinks.tsx';
 import { errorPageIn } from '../../../../core/Controllers/aiChat/aiChatRules.ts';
 
-const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: Palette.card, contain: 'strict' } as const;
+const LIST_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none', backgroundColor: Palette.aiList, contain: 'strict' } as const;
 
 /** The new box is drawn and measured first, then the list glides to its end. */
 const SETTLE_MS = 100;

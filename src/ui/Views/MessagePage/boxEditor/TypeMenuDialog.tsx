@@ -1,5 +1,6 @@
 // The box kinds a box can be turned into; entry i stands for sender id i + 1.
-import { Dialog, DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
+import { Dialog, DialogTitle, List, ListItemText } from '@mui/material';
+import { ListButton } from '../../../Utils/ListButton.tsx';
 import { KIND_MENU } from '../../../../core/Controllers/BoxEditor.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 
@@ -10,9 +11,9 @@ function TypeMenuView() {
       <DialogTitle sx={{ fontSize: 17 }}>转为...</DialogTitle>
       <List sx={{ minWidth: 220, pt: 0 }}>
         {KIND_MENU.map((name, at) => (
-          <ListItemButton key={name} onClick={() => screen.close(at)} data-testid="type-entry">
+          <ListButton key={name} onClick={() => screen.close(at)} data-testid="type-entry">
             <ListItemText primary={name} />
-          </ListItemButton>
+          </ListButton>
         ))}
       </List>
     </Dialog>

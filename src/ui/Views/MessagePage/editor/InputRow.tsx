@@ -24,7 +24,10 @@ import { addtionButtonClick, sendButtonClick } from './editorActions.tsx';
 import { PICTURE_LOADED, pickDevicePicture, pickGalleryEmoji, pickSenderEmotion } from './pictureChoice.ts';
 import { skinIndexSelectDialog } from './SkinIndexDialog.tsx';
 import { UndoRedoButtons } from './UndoRedo.tsx';
+import { ToolStrip } from './ToolStrip.tsx';
+import { isDesktopLayout } from '../../../Utils/layout.ts';
 import { Palette } from '../../../Utils/palette.ts';
+import { scaledText } from '../../../Utils/textScale.ts';
 
 const SEND_RIGHT = Palette.sendRight;
 const SEND_LEFT = Palette.sendLeft;
@@ -57,7 +60,7 @@ function SendButton({ state, onSend }: { state: EditorState; onSend: () => void 
       {...gestures}
       variant="contained"
       disableElevation
-      sx={{ bgcolor: right ? SEND_RIGHT : SEND_LEFT, color: Palette.buttonText, fontWeight: 700, borderRadius: '18px', minWidth: 0, width: '100%', height: 36, '&:hover': { bgcolor: right ? SEND_RIGHT : SEND_LEFT, filter: 'brightness(0.96)' } }}
+      sx={{ bgcolor: right ? SEND_RIGHT : SEND_LEFT, color: right ? Palette.sendRightText : Palette.sendLeftText, fontWeight: 700, borderRadius: '18px', minWidth: 0, width: '100%', height: 36, '&:hover': { bgcolor: right ? SEND_RIGHT : SEND_LEFT, filter: 'brightness(0.96)' } }}
       data-testid="send-button"
       data-right={right ? 'true' : 'false'}
     >
@@ -93,7 +96,7 @@ const MessageField = memo(function MessageField({ state }: { state: EditorState 
       multiline
       fullWidth
       placeholder={`当前共${count}条消息...`}
-      sx={{ fontSize: 13, p: 0 }}
+      sx={{ fontSize: scaledText(13), p: 0 }}
       inputProps={{ 'data-testid': 'message-input', 'aria-label': '消息' }}
     />
   );
@@ -108,6 +111,8 @@ export const InputRow = memo(function InputRow({ state, onScreenShot }: { state:
   const text = () => state.fieldText();
   useObservable(state.editor.pending);
   const senderId = useObservable(state.editor.senderId);
+  // On the phone layout undo and redo sit in the title bar, where the strip's narrow room cannot hide them.
+  const desktop = useObservable(isDesktopLayout);
   // Redrawn when the answer changes, not on every change of the conversation (a save flips its
   // "changed" flag; the row has nothing to show for that).
   const appendDisabled = useSelector(MessageManager.instance.changes, () => state.editor.appendDisabled());
@@ -151,7 +156,7 @@ export const InputRow = memo(function InputRow({ state, onScreenShot }: { state:
         </Box>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '4fr 1fr 1fr', alignItems: 'center', gap: '8px', mt: '6px' }}>
-        <Box sx={{ height: 45, display: 'flex', alignItems: 'center', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+        <ToolStrip>
           {tools.map((tool) => (
             <IconButton
               key={tool.testId}
@@ -159,14 +164,15 @@ export const InputRow = memo(function InputRow({ state, onScreenShot }: { state:
               title={tool.label}
               disabled={tool.disabled || (tool.testId === 'tool-emoji' && !isStudent(senderId))}
               onClick={() => void tool.run()}
+              size="small"
               sx={{ flex: 'none', color: 'text.secondary' }}
               data-testid={tool.testId}
             >
               {tool.icon}
             </IconButton>
           ))}
-          <UndoRedoButtons state={state} />
-        </Box>
+          {desktop && <UndoRedoButtons state={state} />}
+        </ToolStrip>
         <Button
           variant="contained"
           disableElevation

@@ -11,6 +11,9 @@ import { useSelector } from '../../../Utils/useSignal.ts';
 import type { EditorState } from './EditorState.ts';
 
 
+/** Pixels from the end that still count as at the end (sub-pixel scroll positions). */
+const END_SLACK = 2;
+
 interface RowProps {
   index: number;
   box: EMessageBox;
@@ -102,8 +105,29 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
     return () => element.removeEventListener('scroll', onScroll);
   }, [state, maxExtent]);
 
+  // A list showing its end keeps showing it as it gets shorter: the on-screen keyboard comes up, or the
+  // input field grows a line, while the user types under the last box.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const distanceToEnd = () => element.scrollHeight - element.clientHeight - element.scrollTop;
+    let atEnd = distanceToEnd() <= END_SLACK;
+    const onScroll = () => {
+      atEnd = distanceToEnd() <= END_SLACK;
+    };
+    const pinned = new ResizeObserver(() => {
+      if (atEnd && distanceToEnd() > END_SLACK) element.scrollTop = element.scrollHeight;
+    });
+    element.addEventListener('scroll', onScroll, { passive: true });
+    pinned.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      pinned.disconnect();
+    };
+  }, []);
+
   return (
-    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', backgroundColor: background, contain: 'strict' }} data-testid="message-list">
+    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', overscrollBehavior: 'none', backgroundColor: background, contain: 'strict' }} data-testid="message-list">
       <VirtualBoxRows virtualizer={virtualizer} boxes={boxes} row={(index, box) => <Row index={index} box={box} selected={index === selection} onHold={onHold} onDoubleTap={onDoubleTap} />} />
     </div>
   );

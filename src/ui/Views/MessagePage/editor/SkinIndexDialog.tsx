@@ -1,5 +1,6 @@
 // Lets the user choose one of a student's skins; closes with its index.
-import { Box, Dialog, DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
+import { Box, Dialog, DialogTitle, List, ListItemText } from '@mui/material';
+import { ListButton } from '../../../Utils/ListButton.tsx';
 import type { EStudent } from '../../../../core/Entity/EStudent.ts';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 
@@ -11,9 +12,9 @@ function SkinIndexDialogView({ student, title }: { student: EStudent; title: str
       <Box sx={{ height: 140, width: 260, overflowY: 'auto' }}>
         <List dense disablePadding>
           {student.skinList.map((skin, at) => (
-            <ListItemButton key={at} onClick={() => screen.close(at)} data-testid="skin-entry">
+            <ListButton key={at} onClick={() => screen.close(at)} data-testid="skin-entry">
               <ListItemText primary={skin.skin ? skin.skin : '普通'} />
-            </ListItemButton>
+            </ListButton>
           ))}
         </List>
       </Box>

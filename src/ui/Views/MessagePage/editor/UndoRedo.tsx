@@ -1,5 +1,6 @@
-// The editor's undo and redo: two icons at the end of the tool strip, and the usual keys while the
-// focus is not in a text field (a field keeps its own undo of what is typed in it).
+// The editor's undo and redo: two icons (in the title bar on the phone layout, at the end of the tool
+// strip in a pane), and the usual keys while the focus is not in a text field (a field keeps its own
+// undo of what is typed in it).
 import { useEffect } from 'react';
 import { IconButton } from '@mui/material';
 import UndoOutlined from '@mui/icons-material/UndoOutlined';
@@ -56,7 +57,7 @@ function historyState(): string {
   return `${history.canUndo} ${history.canRedo}`;
 }
 
-export function UndoRedoButtons({ state }: { state: EditorState }) {
+export function UndoRedoButtons({ state, inBar = false }: { state: EditorState; inBar?: boolean }) {
   // Redrawn when what the buttons offer changes, not on every change of the conversation.
   useSelector(MessageManager.instance.changes, historyState);
   const history = MessageManager.instance.history;
@@ -69,7 +70,9 @@ export function UndoRedoButtons({ state }: { state: EditorState }) {
             aria-label={button.label}
             disabled={button.direction === 'undo' ? !history.canUndo : !history.canRedo}
             onClick={() => historyButtonClick(state, button.direction)}
-            sx={{ color: 'text.secondary' }}
+            size={inBar ? 'medium' : 'small'}
+            // In the title bar in the bar's own colour, dimmed as the bar dims its disabled icons.
+            sx={inBar ? { color: 'inherit', '&.Mui-disabled': { color: 'inherit', opacity: 0.45 } } : { color: 'text.secondary' }}
             data-testid={button.testId}
           >
             {button.icon}

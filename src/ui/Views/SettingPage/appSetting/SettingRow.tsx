@@ -19,8 +19,12 @@ interface SettingRowProps {
   disabled?: boolean;
 }
 
+/** A row that cannot be used now says so by its softer title, still readable: no fading. */
+const DISABLED_ROW = { '&.Mui-disabled': { opacity: 1 } } as const;
+
 export function SettingRow({ title, subtitle, titleColor, end, below, onClick, disabled = false }: SettingRowProps) {
-  const text = <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: titleColor ? { color: titleColor } : undefined } }} />;
+  const colour = disabled ? 'text.secondary' : titleColor;
+  const text = <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: colour ? { color: colour } : undefined } }} />;
   const top = (
     <>
       {text}
@@ -29,13 +33,13 @@ export function SettingRow({ title, subtitle, titleColor, end, below, onClick, d
   );
   if (onClick) {
     return (
-      <ListItemButton disabled={disabled} onClick={onClick} sx={{ minHeight: 56 }}>
+      <ListItemButton disabled={disabled} onClick={onClick} sx={{ minHeight: 56, ...DISABLED_ROW }}>
         {top}
       </ListItemButton>
     );
   }
   return (
-    <Box role="group" aria-label={title} sx={{ px: 2, py: below ? 1 : 0.5, minHeight: 56, display: 'flex', flexDirection: 'column', justifyContent: 'center', opacity: disabled ? 0.6 : 1 }}>
+    <Box role="group" aria-label={title} aria-disabled={disabled || undefined} sx={{ px: 2, py: below ? 1 : 0.5, minHeight: 56, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>{top}</Box>
       {below}
     </Box>

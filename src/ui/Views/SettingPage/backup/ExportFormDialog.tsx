@@ -1,5 +1,6 @@
 // The question of "消息导出" on a build that writes both forms: one zip file, or a folder copy.
-import { Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Dialog, DialogTitle, List, ListItemIcon, ListItemText } from '@mui/material';
+import { ListButton } from '../../../Utils/ListButton.tsx';
 import FolderIcon from '@mui/icons-material/Folder';
 import FolderZipIcon from '@mui/icons-material/FolderZip';
 import type { BackupForm } from '../../../../core/platform.ts';
@@ -17,12 +18,12 @@ function ExportFormView({ forms }: { forms: readonly BackupForm[] }) {
       <DialogTitle>消息导出</DialogTitle>
       <List sx={{ pt: 0 }}>
         {CHOICES.filter((choice) => forms.includes(choice.form)).map(({ form, label, detail, icon: Icon }) => (
-          <ListItemButton key={form} onClick={() => screen.close(form)}>
+          <ListButton key={form} onClick={() => screen.close(form)}>
             <ListItemIcon>
               <Icon />
             </ListItemIcon>
             <ListItemText primary={label} secondary={detail} />
-          </ListItemButton>
+          </ListButton>
         ))}
       </List>
     </Dialog>

@@ -1,5 +1,6 @@
 // The action menu of a DIY student: closes with the chosen entry's number, or nothing when dismissed.
-import { Dialog, List, ListItemButton, ListItemText } from '@mui/material';
+import { Dialog, List, ListItemText } from '@mui/material';
+import { ListButton } from '../../../Utils/ListButton.tsx';
 import { showDialog, useScreen } from '../../../Utils/navigation.tsx';
 
 export const DIY_ACTIONS = [
@@ -14,12 +15,12 @@ export type DIYAction = (typeof DIY_ACTIONS)[number]['value'];
 function BottomSheetView() {
   const screen = useScreen();
   return (
-    <Dialog open onClose={() => screen.close(undefined)} slotProps={{ paper: { sx: { borderRadius: '12px', width: 300, maxWidth: 'calc(100vw - 32px)' } } }}>
+    <Dialog open onClose={() => screen.close(undefined)} slotProps={{ paper: { 'aria-label': '学生操作', sx: { borderRadius: '12px', width: 300, maxWidth: 'calc(100vw - 32px)' } } }}>
       <List aria-label="学生操作" sx={{ height: 240, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         {DIY_ACTIONS.map((action) => (
-          <ListItemButton key={action.value} onClick={() => screen.close(action.value)} sx={{ flex: 1 }}>
+          <ListButton key={action.value} onClick={() => screen.close(action.value)} sx={{ flex: 1 }}>
             <ListItemText primary={action.label} slotProps={{ primary: { sx: { textAlign: 'center' } } }} />
-          </ListItemButton>
+          </ListButton>
         ))}
       </List>
     </Dialog>

@@ -2,7 +2,6 @@
 import { Box, Dialog, LinearProgress, Typography } from '@mui/material';
 import type { Observable } from '../../../Utils/Observable.ts';
 import { useObservable } from '../../../Utils/Observable.ts';
-import { Palette } from '../../../Utils/palette.ts';
 import { assetPath } from '../../../Utils/assetPath.ts';
 
 export const LOADING_PICTURE = assetPath('assets/images/source/loading.png');
@@ -14,7 +13,7 @@ export const LOADING_PICTURE = assetPath('assets/images/source/loading.png');
 export function DownloadProgressDialog({ progress }: { progress: Observable<number> }) {
   const value = useObservable(progress);
   return (
-    <Dialog open slotProps={{ paper: { sx: { width: 240, height: 200, borderRadius: '8px', bgcolor: Palette.card, m: 0, overflow: 'hidden' } } }}>
+    <Dialog open slotProps={{ paper: { 'aria-label': '资源下载', sx: { width: 240, height: 200, borderRadius: '8px', bgcolor: 'background.paper', m: 0, overflow: 'hidden' } } }}>
       <Box
         role="progressbar"
         aria-label="资源下载进度"
@@ -25,8 +24,8 @@ export function DownloadProgressDialog({ progress }: { progress: Observable<numb
         data-testid="download-progress"
       >
         <img src={LOADING_PICTURE} alt="" style={{ height: 150, display: 'block' }} />
-        <LinearProgress variant="determinate" value={value * 100} sx={{ width: 180, height: 5, flex: 'none' }} />
-        <Typography sx={{ fontSize: 11, lineHeight: '14px', color: Palette.progressText, mt: '14px' }}>正在下载资源，请勿退出该界面...</Typography>
+        <LinearProgress aria-hidden variant="determinate" value={value * 100} sx={{ width: 180, height: 5, flex: 'none' }} />
+        <Typography sx={{ fontSize: 11, lineHeight: '14px', color: 'text.secondary', mt: '14px' }}>正在下载资源，请勿退出该界面...</Typography>
       </Box>
     </Dialog>
   );

@@ -1,0 +1,7 @@
+// Every screen and dialog of the two-pane layout, in light and dark mode, as assistive technology meets
+// them: no serious or critical axe-core violation (text contrast 4.5:1 throughout), and a Chinese name
+// on every icon button.
+import { tourTest } from './a11yTour.ts';
+import { DESKTOP } from './ui.ts';
+
+tourTest('two-pane', DESKTOP);
