@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { iconButtonsWithoutChineseName, seriousViolations } from './axe.ts';
 import { box, diyJson, expandGroup, seedChats, settleAnimations, snap } from './editorFixtures.ts';
@@ -162,15 +162,23 @@ export async function tour(page: Page, layout: Layout, findings: Finding[]): Pro
   await page.getByTestId('tool-play').click();
   await topDialog(page).waitFor();
   await check('play options dialog');
-  // A long video, so the export is still under way when it is checked.
-  await topDialog(page).getByLabel('每条消息间隔时长(ms)').fill('60000');
+  // The host takes none of the video's pieces until the dialog has been checked, so the export is still
+  // under way then however fast this machine encodes; then it is called off.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const holdPieces = async (route: Route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  };
+  await page.route('**/api/gallery/append**', holdPieces);
   await topDialog(page).getByRole('button', { name: '导出视频' }).click();
   const exporting = page.getByTestId('video-export-progress');
   await exporting.waitFor();
   await check('video export dialog');
-  // A short conversation may be done by now; otherwise it is called off.
-  await exporting.getByRole('button', { name: '取消' }).click({ timeout: 1000 }).catch(() => undefined);
+  await exporting.getByRole('button', { name: '取消' }).click();
+  release();
   await exporting.waitFor({ state: 'detached', timeout: 60_000 });
+  await page.unroute('**/api/gallery/append**', holdPieces);
   // The toasts' own key holds them open (as reading them from the keyboard does), so they are checked shown, not fading.
   await page.locator('[data-sonner-toast]').first().waitFor();
   await page.keyboard.press('Alt+KeyT');

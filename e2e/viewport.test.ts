@@ -80,16 +80,20 @@ describe('the on-screen keyboard', () => {
     await typeInto('打字中');
     // `interactive-widget=resizes-content`: the keyboard takes its height from the window.
     await page.setViewportSize({ width: PHONE.width, height: PHONE.height - KEYBOARD });
-    const above = PHONE.height - KEYBOARD;
-    await expect.poll(() => unreachable(page, ['send-button', 'message-input', 'append-button'], above)).toEqual([]);
-    await expect.poll(() => lastBoxInView(page)).toBe(true);
-    // The field grows a line at a time as the text does; the last box stays in view above it.
-    await page.getByTestId('message-input').fill('第一行\n第二行\n第三行\n第四行');
-    await expect.poll(() => reachable(page, 'send-button', above)).toBe(true);
-    await expect.poll(() => lastBoxInView(page)).toBe(true);
-    await snap(page, 'keyboard-resizes-content');
-    await page.setViewportSize(PHONE);
-    await page.getByTestId('message-input').fill('');
+    try {
+      const above = PHONE.height - KEYBOARD;
+      await expect.poll(() => unreachable(page, ['send-button', 'message-input', 'append-button'], above)).toEqual([]);
+      await expect.poll(() => lastBoxInView(page)).toBe(true);
+      // The field grows a line at a time as the text does; the last box stays in view above it.
+      await page.getByTestId('message-input').fill('第一行\n第二行\n第三行\n第四行');
+      await expect.poll(() => reachable(page, 'send-button', above)).toBe(true);
+      await expect.poll(() => lastBoxInView(page)).toBe(true);
+      await snap(page, 'keyboard-resizes-content');
+    } finally {
+      // The keyboard goes down whatever happened, so the tests after this one see the whole phone.
+      await page.setViewportSize(PHONE);
+      await page.getByTestId('message-input').fill('');
+    }
   });
 
   it('does the same where the keyboard only shrinks the visual viewport', async () => {

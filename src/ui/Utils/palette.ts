@@ -40,8 +40,9 @@ export const Palette = {
   ...schemed,
   // Message boxes.
   studentBubble: '#4C5B70',
-  // A shade deeper than the messenger's own blue (#4A8ACB, 3.6:1 under white text).
-  teacherBubble: '#3E74AB',
+  // The messenger's own blue, which every screenshot and video carries: white on it reads at 3.6:1,
+  // under the 4.5:1 the rest of the application keeps, and it is the one exception (the checks say so).
+  teacherBubble: '#4A8ACB',
   bubbleText: '#fff',
   pictureBubble: '#fff',
   pictureBubbleEdge: 'rgba(0,0,0,0.45)',

@@ -12,16 +12,19 @@ export const ACTION_TOAST_CLASS = 'nibo-action-toast';
 
 const ACTION_TOAST_MS = 8000;
 
+/** In the toast's own ink, bold: the theme's accent need not read on a toast's card. */
+const ACTION_STYLE = { color: 'inherit', fontWeight: 700 } as const;
+
 function ToastActions({ onOpenFolder, onCopy }: { onOpenFolder?: () => void; onCopy?: () => void }) {
   return (
     <Box sx={{ display: 'flex', gap: 0.5, flexShrink: 0 }}>
       {onOpenFolder ? (
-        <Button size="small" onClick={onOpenFolder} data-testid="toast-open-folder">
+        <Button size="small" sx={ACTION_STYLE} onClick={onOpenFolder} data-testid="toast-open-folder">
           打开文件夹
         </Button>
       ) : null}
       {onCopy ? (
-        <Button size="small" onClick={onCopy} data-testid="toast-copy-image">
+        <Button size="small" sx={ACTION_STYLE} onClick={onCopy} data-testid="toast-copy-image">
           复制到剪贴板
         </Button>
       ) : null}
