@@ -112,11 +112,21 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
     if (!element) return;
     const distanceToEnd = () => element.scrollHeight - element.clientHeight - element.scrollTop;
     let atEnd = distanceToEnd() <= END_SLACK;
+    let shownHeight = element.clientHeight;
     const onScroll = () => {
       atEnd = distanceToEnd() <= END_SLACK;
     };
+    // The last box was in the list's view at its height before this change: scroll positions alone miss
+    // it while the list is still settling on its end (rows measured, a glide under way).
+    const lastBoxWasShown = () => {
+      const last = element.querySelector(`[data-index="${MessageManager.instance.messageBoxes.length - 1}"]`);
+      if (!last) return false;
+      const bottom = last.getBoundingClientRect().bottom - element.getBoundingClientRect().top;
+      return bottom > 0 && bottom <= shownHeight + END_SLACK;
+    };
     const pinned = new ResizeObserver(() => {
-      if (atEnd && distanceToEnd() > END_SLACK) element.scrollTop = element.scrollHeight;
+      if ((atEnd || lastBoxWasShown()) && distanceToEnd() > END_SLACK) element.scrollTop = element.scrollHeight;
+      shownHeight = element.clientHeight;
     });
     element.addEventListener('scroll', onScroll, { passive: true });
     pinned.observe(element);
