@@ -3,7 +3,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { builtInCatalogue, copyRepository, DESKTOP, dialog, dismissToasts, expectToast, groupHeader, openSession, PHONE, PROJECT_REPOSITORY, screenshot, seedDataFile, tile, tiles } from './ui.ts';
 import type { Session } from './ui.ts';
 
@@ -164,6 +164,21 @@ describe('phone home with the built-in repositories', () => {
   });
 });
 
+/**
+ * Taps the tile on the two-pane layout and waits for the editor it opens: an editor of the same
+ * conversation still in the pane from before is replaced, and what is typed must go to the new one.
+ */
+async function openInPane(page: Page, title: string): Promise<Locator> {
+  const shown = page.getByTestId('message-page');
+  const before = (await shown.count()) > 0 ? await shown.first().elementHandle() : null;
+  await tile(page, title).click();
+  await before?.waitForElementState('hidden');
+  const uid = await tile(page, title).getAttribute('data-uid');
+  const editor = page.locator(`[data-testid="message-page"][data-uid="${uid}"]`);
+  await editor.waitFor();
+  return editor;
+}
+
 function dayAfter(days: number): { month: number; day: number } {
   const date = new Date();
   date.setDate(date.getDate() + days);
@@ -282,9 +297,7 @@ describe('offline mode with a local catalogue', () => {
     await page.getByRole('button', { name: '六花', exact: true }).click();
     await tile(page, '六花').waitFor();
     const first = (await tile(page, '红叶').getAttribute('data-uid'))!;
-    await tile(page, '红叶').click();
-    const editor = page.locator(`[data-testid="message-page"][data-uid="${first}"]`);
-    await editor.waitFor();
+    const editor = await openInPane(page, '红叶');
     await editor.getByPlaceholder(/^当前共/).fill('放学后见');
     await editor.getByRole('button', { name: '发送' }).click();
     await tile(page, '六花').click();
@@ -301,9 +314,7 @@ describe('offline mode with a local catalogue', () => {
     const first = (await tile(page, '红叶').getAttribute('data-uid'))!;
     const second = (await tile(page, '六花').getAttribute('data-uid'))!;
     const firstFile = path.join(session.app.dataRoot, 'Messages', `${first}.json`);
-    await tile(page, '红叶').click();
-    const editor = page.locator(`[data-testid="message-page"][data-uid="${first}"]`);
-    await editor.waitFor();
+    const editor = await openInPane(page, '红叶');
     await editor.getByPlaceholder(/^当前共/).fill('明天见');
     await editor.getByRole('button', { name: '发送' }).click();
     await rm(path.join(session.app.dataRoot, 'Messages', `${second}.json`));
