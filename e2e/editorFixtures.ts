@@ -126,12 +126,16 @@ export async function send(page: Page): Promise<void> {
   await page.getByTestId('send-button').click();
 }
 
-/** Asks the open editor for a screenshot through its cutting dialog. */
-export async function requestScreenshot(page: Page, action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
+/** Opens the cutting dialog from the editor's crop tool, with no toast left over from before. */
+export async function openScreenshotDialog(page: Page): Promise<void> {
   await clearToasts(page);
   await page.getByTestId('tool-crop').click();
-  const dialog = page.getByTestId('screenshot-dialog');
-  await dialog.getByText('截图切割选项').waitFor();
+  await page.getByTestId('screenshot-dialog').getByText('截图切割选项').waitFor();
+}
+
+/** Asks the open editor for a screenshot through its cutting dialog. */
+export async function requestScreenshot(page: Page, action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {
+  await openScreenshotDialog(page);
   if (x !== undefined) await page.getByTestId('screenshot-x').fill(x);
   await page.getByTestId(`screenshot-${action}`).click();
 }

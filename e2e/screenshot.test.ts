@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { box, clearToasts, freshToast, longPress, openChat, requestScreenshot, row, screenshotDone, seedChats } from './editorFixtures.ts';
+import { box, clearToasts, freshToast, longPress, openChat, openScreenshotDialog, requestScreenshot, row, screenshotDone, seedChats } from './editorFixtures.ts';
 import type { BoxJson, SeedChat } from './editorFixtures.ts';
 import { openInPil } from './media.ts';
 import { DESKTOP, openSession, PHONE, restart, setPreference } from './ui.ts';
@@ -168,10 +168,8 @@ async function newImages(count: number, timeout = 60_000): Promise<Decoded[]> {
   return Promise.all(fresh.map(decode));
 }
 
-async function openCutting(): Promise<void> {
-  await clearToasts(page);
-  await page.getByTestId('tool-crop').click();
-  await page.getByTestId('screenshot-dialog').getByText('截图切割选项').waitFor();
+function openCutting(): Promise<void> {
+  return openScreenshotDialog(page);
 }
 
 function requestShot(action: 'every' | 'part' | 'after' | 'whole', x?: string): Promise<void> {

@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,8 +5,7 @@ import { isTemporaryName } from '../platform/node/temporaryNames.ts';
 import { Slots, startingWith } from './bodies.ts';
 import { PNG_SIGNATURE } from './contentTypes.ts';
 import { HostError } from '../platform/node/HostError.ts';
-import { cookieName } from './security.ts';
-import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
+import { openBytesPost, startTestHost } from './hostTesting.ts';
 
 describe('upload slots', () => {
   it('let at most their size run at once, and the rest in the order they came', async () => {
@@ -96,26 +94,7 @@ it('puts many uploads sent at once each whole in its own place', async () => {
 function trickle(t: Awaited<ReturnType<typeof startTestHost>>, target: string, declared: number, first = 1) {
   let settle!: (status: number) => void;
   const answered = new Promise<number>((resolve) => (settle = resolve));
-  const req = httpRequest(
-    {
-      host: '127.0.0.1',
-      port: t.host.port,
-      path: target,
-      method: 'POST',
-      agent: false,
-      headers: {
-        host: `127.0.0.1:${t.host.port}`,
-        cookie: `${cookieName(t.host.port)}=${TEST_TOKEN}`,
-        origin: t.host.origin,
-        'content-type': 'application/octet-stream',
-        'content-length': String(declared),
-      },
-    },
-    (res) => {
-      res.resume();
-      settle(res.statusCode ?? 0);
-    },
-  );
+  const req = openBytesPost(t.host, target, declared, settle);
   req.on('error', () => settle(0));
   req.write(Buffer.concat([Buffer.from(PNG_SIGNATURE), Buffer.alloc(Math.max(0, first - PNG_SIGNATURE.length))]).subarray(0, first));
   return { answered, end: () => req.destroy() };

@@ -2,6 +2,7 @@
 // at a time, so a huge upload costs the host its chunks in flight and never its whole size in memory.
 import type { FastifyRequest } from 'fastify';
 import { HostError } from '../platform/node/HostError.ts';
+import { startsWithSignature } from '../platform/shared/galleryKinds.ts';
 
 /** A counting semaphore: at most `size` holders at once, the rest wait in order. */
 export class Slots {
@@ -145,7 +146,7 @@ export async function* startingWith(source: AsyncIterable<Uint8Array>, prefix: R
     joined.set(chunk, head.length);
     head = joined;
     if (head.length < prefix.length) continue;
-    if (!prefix.every((byte, i) => byte === null || head[i] === byte)) throw refusal();
+    if (!startsWithSignature(head, prefix)) throw refusal();
     checked = true;
     yield head;
   }

@@ -1,5 +1,6 @@
 // A real host on a free port with temporary folders, and raw HTTP requests to it, for host tests.
 import { request as httpRequest } from 'node:http';
+import type { ClientRequest } from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,6 +65,33 @@ export function rawRequest(port: number, target: string, options: { method?: str
 }
 
 /** Writes a small repository/ stand-in: resource/public/students.json, app/public/announce.txt and a picture. */
+/**
+ * A bytes POST from the page, written by the caller piece by piece: `length` declares its size, without
+ * it the body goes chunked. `onStatus` hears the answer's status.
+ */
+export function openBytesPost(host: RunningHost, target: string, length: number | null, onStatus: (status: number) => void): ClientRequest {
+  return httpRequest(
+    {
+      host: '127.0.0.1',
+      port: host.port,
+      path: target,
+      method: 'POST',
+      agent: false,
+      headers: {
+        host: `127.0.0.1:${host.port}`,
+        cookie: `${cookieName(host.port)}=${TEST_TOKEN}`,
+        origin: host.origin,
+        'content-type': 'application/octet-stream',
+        ...(length === null ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(length) }),
+      },
+    },
+    (res) => {
+      res.resume();
+      onStatus(res.statusCode ?? 0);
+    },
+  );
+}
+
 export async function writeRepositoryFixture(root: string): Promise<void> {
   await mkdir(path.join(root, 'resource', 'public'), { recursive: true });
   await mkdir(path.join(root, 'app', 'public', 'releases'), { recursive: true });

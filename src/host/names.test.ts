@@ -1,11 +1,9 @@
-import { request as httpRequest } from 'node:http';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_SIGNATURE } from './contentTypes.ts';
-import { cookieName } from './security.ts';
 import { MAX_NAME_BYTES, safeBaseName } from '../platform/shared/safeName.ts';
-import { startTestHost, TEST_TOKEN } from './hostTesting.ts';
+import { openBytesPost, startTestHost } from './hostTesting.ts';
 import type { TestHost } from './hostTesting.ts';
 
 const PNG = Buffer.from([...PNG_SIGNATURE, 0, 0, 0, 13, 73, 72, 68, 82]);
@@ -21,26 +19,7 @@ afterAll(() => t.close());
 /** A bytes POST sent in chunks without a length, as a browser streams a large Blob. */
 function postChunked(target: string, chunks: Buffer[]): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port: t.host.port,
-        path: target,
-        method: 'POST',
-        agent: false,
-        headers: {
-          host: `127.0.0.1:${t.host.port}`,
-          cookie: `${cookieName(t.host.port)}=${TEST_TOKEN}`,
-          origin: t.host.origin,
-          'content-type': 'application/octet-stream',
-          'transfer-encoding': 'chunked',
-        },
-      },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
+    const req = openBytesPost(t.host, target, null, resolve);
     // The host may answer and close before every chunk is sent; that is the refusal we wait for.
     req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error)));
     for (const chunk of chunks) req.write(chunk);

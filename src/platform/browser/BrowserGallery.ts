@@ -3,16 +3,16 @@
 // lists what was kept there.
 import type { Gallery, GalleryItem, GalleryShelf, GalleryWriter } from '../../core/platform.ts';
 import { downloadFile } from '../dom/downloadFile.ts';
-import { freeNameCandidates, galleryFileName, kindOf, startsAsKind } from '../shared/galleryKinds.ts';
+import { freeNameCandidates, galleryFileName, kindOf, startsWithSignature } from '../shared/galleryKinds.ts';
 import type { GalleryKind } from '../shared/galleryKinds.ts';
 import { canShareFiles, deliver, deliveryFolder, shareFile } from './galleryDelivery.ts';
 import { localFileAddress } from './localFiles.ts';
 import { GALLERY_FOLDER } from './opfsLayout.ts';
 import type { OpfsFiles } from './OpfsFiles.ts';
 
-async function startsWithSignature(piece: Uint8Array | Blob, kind: GalleryKind): Promise<boolean> {
+async function pieceStartsAsKind(piece: Uint8Array | Blob, kind: GalleryKind): Promise<boolean> {
   const head = piece instanceof Blob ? new Uint8Array(await piece.slice(0, kind.signature.length).arrayBuffer()) : piece;
-  return startsAsKind(head, kind);
+  return startsWithSignature(head, kind.signature);
 }
 
 function shelfOf(files: OpfsFiles): GalleryShelf {
@@ -68,7 +68,7 @@ export function browserGallery(files: OpfsFiles): Gallery {
     return {
       write: (piece) =>
         then(async () => {
-          if (!written && !(await startsWithSignature(piece, kind))) {
+          if (!written && !(await pieceStartsAsKind(piece, kind))) {
             await writer.abort();
             throw new Error(kind.invalid);
           }

@@ -28,9 +28,9 @@ export function kindOf(given: unknown): GalleryKind {
   return VIDEOS.find((kind) => name.endsWith(kind.extension)) ?? PICTURE;
 }
 
-/** Whether `head` starts with the kind's signature. */
-export function startsAsKind(head: Uint8Array, kind: GalleryKind): boolean {
-  return head.length >= kind.signature.length && kind.signature.every((byte, at) => byte === null || head[at] === byte);
+/** Whether `head` starts with `signature` (null matching any byte). */
+export function startsWithSignature(head: Uint8Array, signature: ReadonlyArray<number | null>): boolean {
+  return head.length >= signature.length && signature.every((byte, at) => byte === null || head[at] === byte);
 }
 
 function pad(n: number): string {

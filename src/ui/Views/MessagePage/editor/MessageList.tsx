@@ -111,13 +111,10 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
     const element = scroller.current;
     if (!element) return;
     const distanceToEnd = () => element.scrollHeight - element.clientHeight - element.scrollTop;
-    let atEnd = distanceToEnd() <= END_SLACK;
     let shownHeight = element.clientHeight;
-    const onScroll = () => {
-      atEnd = distanceToEnd() <= END_SLACK;
-    };
-    // The last box was in the list's view at its height before this change: scroll positions alone miss
-    // it while the list is still settling on its end (rows measured, a glide under way).
+    // Whether the last box was in the list's view at its height before this change. Read from the box
+    // itself, not from the scroll position: that misses the end while the list is still settling on it
+    // (rows measured, a glide under way).
     const lastBoxWasShown = () => {
       const last = element.querySelector(`[data-index="${MessageManager.instance.messageBoxes.length - 1}"]`);
       if (!last) return false;
@@ -125,15 +122,11 @@ export function MessageList({ state, background, onHold, onDoubleTap }: { state:
       return bottom > 0 && bottom <= shownHeight + END_SLACK;
     };
     const pinned = new ResizeObserver(() => {
-      if ((atEnd || lastBoxWasShown()) && distanceToEnd() > END_SLACK) element.scrollTop = element.scrollHeight;
+      if (distanceToEnd() > END_SLACK && lastBoxWasShown()) element.scrollTop = element.scrollHeight;
       shownHeight = element.clientHeight;
     });
-    element.addEventListener('scroll', onScroll, { passive: true });
     pinned.observe(element);
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      pinned.disconnect();
-    };
+    return () => pinned.disconnect();
   }, []);
 
   return (
